@@ -1,0 +1,207 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+/** A failure with an HTTP status and a wire error code; `body` replaces the default error body. */
+export class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    message: string,
+    readonly body?: unknown,
+  ) {
+    super(message);
+  }
+}
+
+export interface Request {
+  readonly method: string;
+  readonly url: URL;
+  readonly params: Record<string, string>;
+  readonly headers: IncomingMessage['headers'];
+  readonly raw: IncomingMessage;
+  /** The bearer token of the Authorization header, if any. */
+  readonly bearer: string | null;
+  /** Reads the whole body; refuses more than `limit` bytes with 413. */
+  body(limit?: number): Promise<Buffer>;
+  /** Reads and parses a JSON body; malformed JSON is a 400. */
+  json(limit?: number): Promise<unknown>;
+}
+
+export type Reply =
+  | { status?: number; json: unknown; headers?: Record<string, string> }
+  | { status?: number; body: Buffer | string; headers?: Record<string, string> };
+
+export type Handler = (req: Request) => Promise<Reply> | Reply;
+
+interface Route {
+  method: string;
+  pattern: RegExp;
+  handler: Handler;
+}
+
+export const DEFAULT_BODY_LIMIT = 2 * 1024 * 1024;
+
+/** A small router: routes are regular expressions whose named groups become `params`. */
+export class Router {
+  private routes: Route[] = [];
+
+  add(method: string, pattern: RegExp, handler: Handler): void {
+    this.routes.push({ method, pattern, handler });
+  }
+
+  /** Answers the request when a route matches; returns false when none does. */
+  async dispatch(raw: IncomingMessage, res: ServerResponse): Promise<boolean> {
+    const url = new URL(raw.url ?? '/', 'http://localhost');
+    let pathMatched = false;
+    for (const route of this.routes) {
+      const m = route.pattern.exec(url.pathname);
+      if (!m) continue;
+      pathMatched = true;
+      if (route.method !== raw.method) continue;
+      const params: Record<string, string> = {};
+      try {
+        for (const [k, v] of Object.entries(m.groups ?? {})) params[k] = decodeURIComponent(v ?? '');
+      } catch {
+        sendError(res, new HttpError(400, 'invalid-argument', 'Malformed URL encoding'));
+        return true;
+      }
+      const req = makeRequest(raw, url, params);
+      try {
+        const reply = await route.handler(req);
+        send(res, reply);
+      } catch (e) {
+        sendError(res, e);
+      } finally {
+        // Drain anything the handler did not read so the connection can be reused.
+        raw.resume();
+      }
+      return true;
+    }
+    if (pathMatched) {
+      sendError(res, new HttpError(405, 'method-not-allowed', `Method ${raw.method} not allowed here`));
+      return true;
+    }
+    return false;
+  }
+}
+
+function makeRequest(raw: IncomingMessage, url: URL, params: Record<string, string>): Request {
+  let bodyPromise: Promise<Buffer> | null = null;
+  const auth = raw.headers.authorization;
+  const bearer = auth && /^Bearer\s+/i.test(auth) ? auth.replace(/^Bearer\s+/i, '').trim() : null;
+  const body = (limit = DEFAULT_BODY_LIMIT) => {
+    bodyPromise ??= readBody(raw, limit);
+    return bodyPromise;
+  };
+  return {
+    method: raw.method ?? 'GET',
+    url,
+    params,
+    headers: raw.headers,
+    raw,
+    bearer,
+    body,
+    async json(limit?: number) {
+      const buf = await body(limit);
+      if (buf.length === 0) throw new HttpError(400, 'invalid-argument', 'Request body is empty; JSON expected');
+      try {
+        return JSON.parse(buf.toString('utf8'));
+      } catch {
+        throw new HttpError(400, 'invalid-argument', 'Request body is not valid JSON');
+      }
+    },
+  };
+}
+
+function readBody(raw: IncomingMessage, limit: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const declared = Number(raw.headers['content-length'] ?? 0);
+    if (declared > limit) {
+      reject(new HttpError(413, 'resource-exhausted', `Request body larger than ${limit} bytes`));
+      return;
+    }
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let failed = false;
+    raw.on('data', (chunk: Buffer) => {
+      if (failed) return;
+      size += chunk.length;
+      if (size > limit) {
+        failed = true;
+        reject(new HttpError(413, 'resource-exhausted', `Request body larger than ${limit} bytes`));
+        return;
+      }
+      chunks.push(chunk);
+    });
+    raw.on('end', () => {
+      if (!failed) resolve(Buffer.concat(chunks));
+    });
+    raw.on('error', (e) => {
+      if (!failed) reject(new HttpError(400, 'invalid-argument', `Could not read request body: ${e.message}`));
+    });
+  });
+}
+
+export function send(res: ServerResponse, reply: Reply): void {
+  if (res.headersSent) return;
+  const headers: Record<string, string> = { 'cache-control': 'no-store', ...(reply.headers ?? {}) };
+  if ('json' in reply) {
+    const text = JSON.stringify(reply.json);
+    res.writeHead(reply.status ?? 200, { 'content-type': 'application/json; charset=utf-8', ...headers });
+    res.end(text);
+  } else {
+    res.writeHead(reply.status ?? 200, headers);
+    res.end(reply.body);
+  }
+}
+
+export function sendError(res: ServerResponse, e: unknown): void {
+  if (e instanceof HttpError) {
+    send(res, { status: e.status, json: e.body ?? { error: { code: e.code, message: e.message } } });
+    return;
+  }
+  // Our own wire errors thrown by lower layers carry a code too.
+  const code = (e as { code?: unknown })?.code;
+  if (typeof code === 'string' && WIRE_STATUS[code]) {
+    send(res, { status: WIRE_STATUS[code], json: { error: { code, message: (e as Error).message } } });
+    return;
+  }
+  console.error('Internal error:', e);
+  send(res, { status: 500, json: { error: { code: 'internal', message: 'Internal server error' } } });
+}
+
+/** HTTP status for each wire error code. */
+export const WIRE_STATUS: Record<string, number> = {
+  'invalid-argument': 400,
+  'failed-precondition': 400,
+  unauthenticated: 401,
+  'permission-denied': 403,
+  'not-found': 404,
+  'already-exists': 409,
+  aborted: 409,
+  'resource-exhausted': 413,
+  'too-many-requests': 429,
+  'email-already-in-use': 400,
+  'invalid-email': 400,
+  'weak-password': 400,
+  'invalid-credential': 400,
+  'user-not-found': 400,
+  'wrong-password': 400,
+  'user-disabled': 400,
+  'user-token-expired': 401,
+  'invalid-url': 400,
+  'object-not-found': 404,
+  unauthorized: 403,
+};
+
+/** Shape checks for request bodies: a wrong type is a 400 with a clear message, never a crash. */
+export function expectObject(v: unknown, what = 'body'): Record<string, unknown> {
+  if (typeof v !== 'object' || v === null || Array.isArray(v)) {
+    throw new HttpError(400, 'invalid-argument', `${what} must be a JSON object`);
+  }
+  return v as Record<string, unknown>;
+}
+
+export function expectString(v: unknown, what: string): string {
+  if (typeof v !== 'string') throw new HttpError(400, 'invalid-argument', `${what} must be a string`);
+  return v;
+}

@@ -1,0 +1,121 @@
+import type { IncomingMessage, Server } from 'node:http';
+import { WebSocketServer, WebSocket } from 'ws';
+import type { Principal } from './context';
+
+export const WS_PATH = '/__/ws';
+const MAX_WS_MESSAGE = 2 * 1024 * 1024;
+
+/** One client's socket. Modules keep their own per-connection state in `state`. */
+export interface Connection {
+  readonly id: number;
+  /** Who sent the last message, as verified from the token that message carried. */
+  principal: Principal | null;
+  readonly state: Map<string, unknown>;
+  send(message: unknown): void;
+  readonly open: boolean;
+}
+
+export type WsHandler = (conn: Connection, message: Record<string, unknown>, principal: Principal | null) => Promise<unknown> | unknown;
+
+/**
+ * Every client keeps one WebSocket. Each client message is a JSON object with a `type`, an optional
+ * `id` (then it gets a reply `{type:'reply', id, ok, result | error}`) and an optional `idToken`,
+ * which is verified for that very message.
+ */
+export class WsHub {
+  private handlers = new Map<string, WsHandler>();
+  private closeHandlers: ((conn: Connection) => void)[] = [];
+  private connectHandlers: ((conn: Connection) => void)[] = [];
+  private wss: WebSocketServer;
+  private nextId = 1;
+  readonly connections = new Set<Connection>();
+
+  constructor(
+    server: Server,
+    private verify: (idToken: string) => Promise<Principal>,
+  ) {
+    this.wss = new WebSocketServer({ noServer: true, maxPayload: MAX_WS_MESSAGE });
+    server.on('upgrade', (req: IncomingMessage, socket, head) => {
+      const url = new URL(req.url ?? '/', 'http://localhost');
+      if (url.pathname !== WS_PATH) {
+        socket.destroy();
+        return;
+      }
+      this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws));
+    });
+  }
+
+  on(type: string, handler: WsHandler): void {
+    this.handlers.set(type, handler);
+  }
+
+  onClose(handler: (conn: Connection) => void): void {
+    this.closeHandlers.push(handler);
+  }
+
+  onConnect(handler: (conn: Connection) => void): void {
+    this.connectHandlers.push(handler);
+  }
+
+  private accept(ws: WebSocket): void {
+    const conn: Connection = {
+      id: this.nextId++,
+      principal: null,
+      state: new Map(),
+      send: (message) => {
+        if (ws.readyState === WebSocket.OPEN) ws.send(JSON.stringify(message));
+      },
+      get open() {
+        return ws.readyState === WebSocket.OPEN;
+      },
+    };
+    this.connections.add(conn);
+    for (const h of this.connectHandlers) h(conn);
+    ws.on('message', (data) => void this.handle(conn, data.toString()));
+    ws.on('error', () => ws.terminate());
+    ws.on('close', () => {
+      this.connections.delete(conn);
+      for (const h of this.closeHandlers) {
+        try {
+          h(conn);
+        } catch (e) {
+          console.error('WebSocket close handler failed:', e);
+        }
+      }
+    });
+  }
+
+  private async handle(conn: Connection, text: string): Promise<void> {
+    let message: Record<string, unknown>;
+    try {
+      const parsed: unknown = JSON.parse(text);
+      if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw new Error('not an object');
+      message = parsed as Record<string, unknown>;
+    } catch {
+      conn.send({ type: 'error', error: { code: 'invalid-argument', message: 'Message is not a JSON object' } });
+      return;
+    }
+    const id = message.id;
+    const reply = (body: Record<string, unknown>) => {
+      if (typeof id === 'string' || typeof id === 'number') conn.send({ type: 'reply', id, ...body });
+    };
+    try {
+      let principal: Principal | null = null;
+      if (typeof message.idToken === 'string' && message.idToken !== '') principal = await this.verify(message.idToken);
+      conn.principal = principal;
+      const handler = typeof message.type === 'string' ? this.handlers.get(message.type) : undefined;
+      if (!handler) throw Object.assign(new Error(`Unknown message type ${String(message.type)}`), { code: 'invalid-argument' });
+      const result = await handler(conn, message, principal);
+      reply({ ok: true, result: result ?? null });
+    } catch (e) {
+      const code = typeof (e as { code?: unknown }).code === 'string' ? (e as { code: string }).code : 'internal';
+      if (code === 'internal') console.error('WebSocket handler failed:', e);
+      reply({ ok: false, error: { code, message: code === 'internal' ? 'Internal server error' : (e as Error).message } });
+    }
+  }
+
+  close(): void {
+    for (const ws of this.wss.clients) ws.terminate();
+    this.wss.close();
+  }
+}
