@@ -1,0 +1,53 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { startServer, type RunningServer } from './app';
+import type { ServerConfig } from './config';
+
+export interface TestServer extends RunningServer {
+  readonly dataDir: string;
+  /** Creates an account through the auth API; returns its id and a fresh ID token. */
+  signUp(email: string, password?: string): Promise<{ uid: string; idToken: string }>;
+  /** JSON request against the server; returns status and parsed body. */
+  request(method: string, pathname: string, body?: unknown, idToken?: string): Promise<{ status: number; body: any }>;
+  /** Stops the server and removes its data folder. */
+  dispose(): Promise<void>;
+}
+
+/** A real server on an ephemeral loopback port with a fresh data folder. */
+export async function startTestServer(overrides: Partial<ServerConfig> = {}): Promise<TestServer> {
+  const dataDir = overrides.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'zentoro-test-'));
+  const running = await startServer({ host: '127.0.0.1', port: 0, staticDir: null, dataDir, ...overrides }, {});
+  const request: TestServer['request'] = async (method, pathname, body, idToken) => {
+    const headers: Record<string, string> = {};
+    if (body !== undefined) headers['content-type'] = 'application/json';
+    if (idToken) headers.authorization = `Bearer ${idToken}`;
+    const res = await fetch(running.url + pathname, {
+      method,
+      headers,
+      body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
+    });
+    const text = await res.text();
+    let parsed: unknown = text;
+    try {
+      parsed = text ? JSON.parse(text) : null;
+    } catch {
+      /* not JSON */
+    }
+    return { status: res.status, body: parsed };
+  };
+  return {
+    ...running,
+    dataDir,
+    request,
+    async signUp(email, password = 'secret123') {
+      const r = await request('POST', '/__/auth/signUp', { email, password });
+      if (r.status !== 200) throw new Error(`signUp failed: ${r.status} ${JSON.stringify(r.body)}`);
+      return { uid: r.body.uid as string, idToken: r.body.idToken as string };
+    },
+    async dispose() {
+      await running.close();
+      if (!overrides.dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
