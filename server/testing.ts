@@ -9,6 +9,7 @@ export interface TestServer extends RunningServer {
   /** Creates an account through the auth API; returns its id and a fresh ID token. */
   signUp(email: string, password?: string): Promise<{ uid: string; idToken: string }>;
   /** JSON request against the server; returns status and parsed body. */
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- tests read bodies freely
   request(method: string, pathname: string, body?: unknown, idToken?: string): Promise<{ status: number; body: any }>;
   /** Stops the server and removes its data folder. */
   dispose(): Promise<void>;
