@@ -1,4 +1,178 @@
-import type { ServerContext } from '../context';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { SignJWT, jwtVerify, errors as joseErrors } from 'jose';
+import type { ServerContext, Principal } from '../context';
+import { HttpError, expectObject, type Request } from '../http';
+import { burnPasswordCheck, hashPassword, verifyPassword } from './passwords';
+import { FailureThrottle } from './throttle';
+import { emailKey, ensureAuthSchema, newUid, sha256, userByUid } from './store';
 
-/** Accounts: sign-up, sign-in, tokens. Sets ctx.verifyIdToken. */
-export function registerAuth(_ctx: ServerContext): void {}
+export { setUserDisabled, userByEmail, ensureAuthSchema } from './store';
+export type { UserRow } from './store';
+
+const AUTH_BODY_LIMIT = 16 * 1024;
+const MAX_PASSWORD = 4096;
+const ISSUER = 'zentoro-auth';
+// Sign-in throttle: per e-mail, and per client address (which may stand for many users behind one NAT).
+const EMAIL_FAILURES = 5;
+const ADDRESS_FAILURES = 50;
+const FAILURE_WINDOW_MS = 15 * 60 * 1000;
+
+const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+interface Session {
+  uid: string;
+  email: string;
+  idToken: string;
+  refreshToken: string;
+  expiresIn: number;
+}
+
+/**
+ * The HS256 key for ID tokens: random, made once per data folder, readable by the server's user only.
+ * Created with O_EXCL so two processes starting together agree on one key.
+ */
+function loadSigningKey(dataDir: string): Uint8Array {
+  const file = path.join(dataDir, 'auth-signing.key');
+  try {
+    const fd = fs.openSync(file, 'wx', 0o600);
+    try {
+      fs.writeSync(fd, crypto.randomBytes(32).toString('base64'));
+      fs.fsyncSync(fd);
+    } finally {
+      fs.closeSync(fd);
+    }
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+  }
+  const key = Buffer.from(fs.readFileSync(file, 'utf8').trim(), 'base64');
+  if (key.length < 32) throw new Error(`${file} does not hold a valid signing key`);
+  return new Uint8Array(key);
+}
+
+function authError(code: string, message: string): HttpError {
+  const status = code === 'too-many-requests' ? 429 : code === 'unauthenticated' || code === 'user-token-expired' ? 401 : 400;
+  return new HttpError(status, code, message);
+}
+
+function readCredentials(body: unknown): { email: string; password: string } {
+  const o = expectObject(body);
+  if (typeof o.email !== 'string') throw authError('invalid-email', 'The e-mail address is missing or not a string.');
+  if (typeof o.password !== 'string') throw authError('invalid-argument', 'The password is missing or not a string.');
+  const email = o.email.trim();
+  if (email.length > 254 || !EMAIL_RE.test(email)) throw authError('invalid-email', 'The e-mail address is badly formatted.');
+  if (o.password.length > MAX_PASSWORD) throw authError('invalid-argument', 'The password is too long.');
+  return { email, password: o.password };
+}
+
+function clientAddress(req: Request): string {
+  return req.raw.socket.remoteAddress ?? 'unknown';
+}
+
+/** Accounts: sign-up, sign-in, refresh, delete; sets ctx.verifyIdToken. */
+export function registerAuth(ctx: ServerContext): void {
+  const { db, router, config } = ctx;
+  ensureAuthSchema(db);
+  const key = loadSigningKey(config.dataDir);
+  const audience = config.projectId;
+  const byEmail = new FailureThrottle(EMAIL_FAILURES, FAILURE_WINDOW_MS);
+  const byAddress = new FailureThrottle(ADDRESS_FAILURES, FAILURE_WINDOW_MS);
+
+  const insertUser = db.prepare('INSERT INTO auth_users (uid, email, email_key, password_hash, disabled, created_at) VALUES (?, ?, ?, ?, 0, ?)');
+  const selectByKey = db.prepare('SELECT uid, email, password_hash AS hash, disabled FROM auth_users WHERE email_key = ?');
+  const insertRefresh = db.prepare('INSERT INTO auth_refresh_tokens (token_hash, uid, created_at) VALUES (?, ?, ?)');
+  const selectRefresh = db.prepare(
+    'SELECT u.uid AS uid, u.email AS email, u.disabled AS disabled FROM auth_refresh_tokens t JOIN auth_users u ON u.uid = t.uid WHERE t.token_hash = ?',
+  );
+  const deleteUser = db.prepare('DELETE FROM auth_users WHERE uid = ?');
+
+  async function idTokenFor(uid: string, email: string): Promise<string> {
+    return new SignJWT({ email, token_use: 'id' })
+      .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+      .setSubject(uid)
+      .setIssuer(ISSUER)
+      .setAudience(audience)
+      .setIssuedAt()
+      .setExpirationTime(Math.floor(Date.now() / 1000) + config.idTokenTtl)
+      .sign(key);
+  }
+
+  async function newSession(uid: string, email: string): Promise<Session> {
+    const refreshToken = crypto.randomBytes(32).toString('base64url');
+    insertRefresh.run(sha256(refreshToken), uid, Date.now());
+    return { uid, email, idToken: await idTokenFor(uid, email), refreshToken, expiresIn: config.idTokenTtl };
+  }
+
+  ctx.verifyIdToken = async (idToken: string): Promise<Principal> => {
+    let payload;
+    try {
+      ({ payload } = await jwtVerify(idToken, key, { algorithms: ['HS256'], issuer: ISSUER, audience }));
+    } catch (e) {
+      if (e instanceof joseErrors.JWTExpired) throw authError('user-token-expired', 'The ID token has expired; refresh it.');
+      throw authError('unauthenticated', 'The ID token is not valid.');
+    }
+    if (payload.token_use !== 'id' || typeof payload.sub !== 'string') throw authError('unauthenticated', 'The ID token is not valid.');
+    const user = userByUid(db, payload.sub);
+    if (!user) throw authError('unauthenticated', 'The account of this ID token no longer exists.');
+    if (user.disabled) throw new HttpError(401, 'user-disabled', 'This account has been disabled.');
+    return { uid: user.uid, email: user.email };
+  };
+
+  router.add('POST', /^\/__\/auth\/signUp$/, async (req) => {
+    const { email, password } = readCredentials(await req.json(AUTH_BODY_LIMIT));
+    if ([...password].length < 6) throw authError('weak-password', 'Password should be at least 6 characters.');
+    const hash = await hashPassword(password);
+    const uid = newUid();
+    try {
+      insertUser.run(uid, email, emailKey(email), hash, Date.now());
+    } catch (e) {
+      if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE' || (e as { code?: string }).code === 'SQLITE_CONSTRAINT_PRIMARYKEY') {
+        throw authError('email-already-in-use', 'The e-mail address is already in use by another account.');
+      }
+      throw e;
+    }
+    return { json: await newSession(uid, email) };
+  });
+
+  router.add('POST', /^\/__\/auth\/signIn$/, async (req) => {
+    const { email, password } = readCredentials(await req.json(AUTH_BODY_LIMIT));
+    const k = emailKey(email);
+    const address = clientAddress(req);
+    if (byEmail.blocked(k) || byAddress.blocked(address)) {
+      throw authError('too-many-requests', 'Access has been blocked for a while after too many failed sign-in attempts. Try again later.');
+    }
+    const row = selectByKey.get(k) as { uid: string; email: string; hash: string; disabled: number } | undefined;
+    let ok = false;
+    if (row) ok = await verifyPassword(password, row.hash);
+    else await burnPasswordCheck(password);
+    if (!ok) {
+      byEmail.fail(k);
+      byAddress.fail(address);
+      if (!config.detailedAuthErrors) throw authError('invalid-credential', 'The e-mail address or password is incorrect.');
+      if (!row) throw authError('user-not-found', 'There is no account with this e-mail address.');
+      throw authError('wrong-password', 'The password is incorrect.');
+    }
+    byEmail.clear(k);
+    if (row!.disabled) throw authError('user-disabled', 'This account has been disabled.');
+    return { json: await newSession(row!.uid, row!.email) };
+  });
+
+  router.add('POST', /^\/__\/auth\/refresh$/, async (req) => {
+    const o = expectObject(await req.json(AUTH_BODY_LIMIT));
+    if (typeof o.refreshToken !== 'string' || o.refreshToken === '') throw authError('invalid-argument', 'refreshToken must be a non-empty string.');
+    const row = selectRefresh.get(sha256(o.refreshToken)) as { uid: string; email: string; disabled: number } | undefined;
+    if (!row) throw authError('user-token-expired', 'The refresh token is not valid; sign in again.');
+    if (row.disabled) throw authError('user-disabled', 'This account has been disabled.');
+    return {
+      json: { uid: row.uid, email: row.email, idToken: await idTokenFor(row.uid, row.email), refreshToken: o.refreshToken, expiresIn: config.idTokenTtl },
+    };
+  });
+
+  router.add('POST', /^\/__\/auth\/delete$/, async (req) => {
+    const principal = await ctx.authenticate(req);
+    if (!principal) throw authError('unauthenticated', 'Sign in to delete the account.');
+    deleteUser.run(principal.uid);
+    return { json: {} };
+  });
+}

@@ -1,0 +1,42 @@
+/**
+ * Counts failed sign-ins per key (an e-mail, a client address) in a sliding window. Once a key
+ * reaches its limit every attempt under it is refused until the oldest failure leaves the window;
+ * a success clears the e-mail's count.
+ */
+export class FailureThrottle {
+  private failures = new Map<string, number[]>();
+
+  constructor(
+    private readonly limit: number,
+    private readonly windowMs: number,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  private recent(key: string): number[] {
+    const cutoff = this.now() - this.windowMs;
+    const list = (this.failures.get(key) ?? []).filter((t) => t > cutoff);
+    if (list.length === 0) this.failures.delete(key);
+    else this.failures.set(key, list);
+    return list;
+  }
+
+  blocked(key: string): boolean {
+    return this.recent(key).length >= this.limit;
+  }
+
+  fail(key: string): void {
+    const list = this.recent(key);
+    list.push(this.now());
+    this.failures.set(key, list);
+    // Keep memory bounded when many keys are tried.
+    if (this.failures.size > 100_000) this.sweep();
+  }
+
+  clear(key: string): void {
+    this.failures.delete(key);
+  }
+
+  private sweep(): void {
+    for (const key of [...this.failures.keys()]) this.recent(key);
+  }
+}
