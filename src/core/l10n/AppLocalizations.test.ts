@@ -1,0 +1,161 @@
+import { describe, expect, it } from 'vitest';
+import { createElement } from 'react';
+import { renderToString } from 'react-dom/server';
+import {
+  AppLocalizations,
+  arStrings,
+  createAppLocalizations,
+  enStrings,
+  LocalizationProvider,
+  orCallKey,
+  useAppLocalizations,
+  type Locale,
+} from './index';
+import { ALL_KEYS_IN_ORDER, ENGLISH_ONLY_KEYS } from './keyOrder.fixture';
+
+const PHONE = '+201001234567';
+const expectedKeys = ALL_KEYS_IN_ORDER.map((k) => (k === 'Or call: ' ? orCallKey(PHONE) : k));
+
+describe('key tables', () => {
+  const en = [...enStrings(PHONE).keys()];
+  const ar = [...arStrings(PHONE).keys()];
+
+  it('have the agreed sizes and overlap', () => {
+    const enSet = new Set(en);
+    const arSet = new Set(ar);
+    expect(en).toHaveLength(214);
+    expect(ar).toHaveLength(237);
+    expect(new Set([...en, ...ar]).size).toBe(240);
+    expect(en.filter((k) => arSet.has(k))).toHaveLength(211);
+    expect(new Set(en.filter((k) => !arSet.has(k)))).toEqual(new Set(ENGLISH_ONLY_KEYS));
+    expect(ar.filter((k) => !enSet.has(k))).toEqual(expectedKeys.slice(214));
+  });
+
+  it('keep the table order', () => {
+    expect(en).toEqual(expectedKeys.slice(0, 214));
+    expect(ar).toEqual(expectedKeys.filter((k) => !ENGLISH_ONLY_KEYS.includes(k)));
+  });
+
+  it('hold no empty text and no line break', () => {
+    for (const table of [enStrings(PHONE), arStrings(PHONE)]) {
+      for (const [key, text] of table) {
+        expect(text, key).not.toBe('');
+        expect(text, key).not.toMatch(/[\r\n]/);
+      }
+    }
+  });
+
+  it('form the support line from the configured number', () => {
+    expect(orCallKey('0100')).toBe('Or call: 0100');
+    const ar = createAppLocalizations('ar', '0100');
+    expect(ar.translate('Or call: 0100')).toBe('أو كلمنا وتس او تليفون علي 0100');
+    // Another number is another key; English has no entry, so the key shows.
+    expect(ar.translate('Or call: 0111')).toBe('Or call: 0111');
+    expect(createAppLocalizations('en', '0100').translate('Or call: 0100')).toBe('Or call: 0100');
+    expect(arStrings('0100')).toBe(arStrings('0100'));
+    expect(arStrings('0100')).not.toBe(arStrings('0111'));
+  });
+});
+
+describe('lookup', () => {
+  const cases: Array<[Locale, string, string]> = [
+    // A key neither table holds shows itself in both languages.
+    ['en', 'no such key', 'no such key'],
+    ['ar', 'no such key', 'no such key'],
+    ['en', 'Invalid email address.', 'Invalid email address.'],
+    ['ar', 'Invalid email address.', 'Invalid email address.'],
+    ['ar', 'SignInToContinue', 'SignInToContinue'],
+    ['ar', 'ErrorUpdatingOrderStatus', 'ErrorUpdatingOrderStatus'],
+    ['en', 'Memory Game', 'Memory Game'],
+    ['en', 'youWon', 'youWon'],
+    ['ar', 'Memory Game', 'لعبة الذاكرة'],
+    ['ar', 'youWon', 'لقد فزت باللعبة في حركات!'],
+    ['ar', 'continue', 'continue'],
+    ['ar', 'Continue', 'استمرار'],
+    ['en', 'continue', 'Continue'],
+    ['en', 'other', 'Other'],
+    ['en', 'Other', 'Other'],
+    ['ar', 'other', 'أخرى'],
+    ['ar', 'Other', 'أخرى'],
+    // No case folding or trimming.
+    ['en', 'signup', 'signup'],
+    ['en', ' Error', ' Error'],
+    ['ar', 'UNKNOWN', 'لم يتم التوصيل والبيع حتي الأن '],
+    ['en', 'UNKNOWN', 'UNKNOWN'],
+    ['en', 'Please contact the company to verify your account', 'Please contact the company to verify your account'],
+    ['en', 'Please contact the company to verify your account.', 'Please contact the company to verify your account.'],
+    ['ar', 'Please contact the company to verify your account.', 'يرجى الاتصال بالشركة للتحقق من حسابك'],
+    ['ar', 'An error occurred', 'الأيميل او كلمة السر خطأ'],
+    ['en', 'An error occurred', 'An error occurred'],
+    // Texts as the screens quote them.
+    ['en', 'firstTellUs', 'First tell us '],
+    ['ar', '?', '؟'],
+    ['en', 'achieveWiderQuarter', 'Achieve a wider quarter in your area and the areas near you'],
+    ['ar', 'SignUp', 'أنشاء حساب جديد'],
+    ['ar', 'signUp', 'إنشاء حساب'],
+    ['ar', 'grocery', 'علافه أو عطاره'],
+    ['en', 'my_cart_orders', 'My Cart & Orders'],
+    ['ar', 'No stores available.', 'لا توجد محلات متوفرة.'],
+    ['ar', 'NoStoresAvailable', 'لا توجد متاجر متاحة'],
+    ['en', 'Add to Cart', 'Add to Cart'],
+    ['en', 'addToCart', 'Add to Cart'],
+    ['ar', 'addToCart', 'addToCart'],
+    ['ar', 'Add to Cart', 'أضف إلى السلة'],
+    ['en', 'currency', 'EGY'],
+    ['en', 'cart_empty', 'Your cart is empty!'],
+    ['ar', 'MarkAsDelivered', 'تحديد كتم التسليم'],
+    ['ar', 'DELIVERED', 'تم التوصيل والبيع بنجاح'],
+    ['en', 'NoOrdersFound', 'No orders found'],
+    ['ar', 'Stock', 'كمية المخزون'],
+    ['ar', 'stock', 'المخزون'],
+    ['ar', 'StockQuantity', 'الكمية المتوفرة'],
+    ['en', 'ImageSizeError', 'The image size exceeds the 2MB limit.'],
+    ['ar', 'NoProductsFound', 'لم يتم العثور على منتجات'],
+    ['ar', 'No products found.', 'لم يتم العثور على منتجات.'],
+    ['ar', 'Edit Product', 'تعديل منتج'],
+    ['ar', 'EditProduct', 'تعديل المنتج'],
+    ['en', 'DiscountedPrice', 'Discounted Price: '],
+    ['en', 'Save', 'Save'],
+    ['ar', 'Save', 'حفظ'],
+  ];
+
+  it.each(cases)('%s %j -> %j', (locale, key, text) => {
+    expect(createAppLocalizations(locale, PHONE).translate(key)).toBe(text);
+  });
+
+  it('supports exactly English and Arabic', () => {
+    expect(['en', 'ar', 'fr', 'AR', 'en-US', ''].map((c) => AppLocalizations.isSupported(c))).toEqual([
+      true,
+      true,
+      false,
+      false,
+      false,
+      false,
+    ]);
+  });
+
+  it('gives a fresh instance per locale over the shared table', () => {
+    const a = createAppLocalizations('ar', PHONE);
+    const b = createAppLocalizations('ar', PHONE);
+    expect(a).not.toBe(b);
+    expect(a.locale).toBe('ar');
+    expect(createAppLocalizations('en', PHONE).locale).toBe('en');
+  });
+});
+
+describe('LocalizationProvider', () => {
+  function Title() {
+    return createElement('h1', null, useAppLocalizations().translate('appTitle'));
+  }
+
+  it('hands the instance of its locale to the tree', () => {
+    const render = (locale: Locale) =>
+      renderToString(createElement(LocalizationProvider, { locale, supportPhone: PHONE }, createElement(Title)));
+    expect(render('ar')).toBe('<h1>زنتورو</h1>');
+    expect(render('en')).toBe('<h1>Zentoro</h1>');
+  });
+
+  it('refuses a lookup outside the provider', () => {
+    expect(() => renderToString(createElement(Title))).toThrow(/LocalizationProvider/);
+  });
+});
