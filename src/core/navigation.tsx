@@ -1,0 +1,329 @@
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useImperativeHandle,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+  type ReactElement,
+  type Ref,
+} from 'react';
+import { keyframes } from '@emotion/react';
+import Box from '@mui/material/Box';
+
+/**
+ * The app's page stack. Screens open one another by pushing or replacing pages; every page has a
+ * browser-history entry, so the phone's back gesture (popstate) pops the top page. Pages below the top
+ * stay mounted but hidden, so their state survives until they show again.
+ */
+export interface NavigatorApi {
+  /** Opens `page` over the current one. */
+  push(page: ReactElement): void;
+  /** Puts `page` in place of the calling page (from outside any page: the top page); no history entry is added. */
+  replace(page: ReactElement): void;
+  /** Closes the top page, as the back gesture does. */
+  pop(): void;
+  /** Whether there is a page below the top one. */
+  canPop(): boolean;
+}
+
+type Transition = 'none' | 'push' | 'replace';
+
+interface Entry {
+  readonly key: number;
+  readonly element: ReactElement;
+  readonly transition: Transition;
+  /** The entrance animation has finished. */
+  readonly settled: boolean;
+  /** Replaced; kept under its successor until that one has slid in. */
+  readonly leaving: boolean;
+}
+
+/** What our history entries carry: the page's depth, and whether it is the extra entry of a back guard. */
+interface PageHistoryState {
+  zentoroPage: number;
+  guard?: true;
+}
+
+function readHistoryState(state: unknown): { depth: number; guard: boolean } {
+  const s = state as Partial<PageHistoryState> | null;
+  return { depth: typeof s?.zentoroPage === 'number' ? s.zentoroPage : 0, guard: s?.guard === true };
+}
+
+/**
+ * The stack and its bookkeeping against `history`. History moves are asynchronous (they finish with a
+ * popstate event), so while one is under way further operations wait in a queue.
+ *
+ * A page that refuses the back action gets one extra history entry (the guard entry): the back gesture
+ * then lands inside our document even on the first page, and we put the entry back.
+ */
+export class PageStack {
+  private entries: Entry[];
+  private nextKey = 1;
+  private onGuardEntry = false;
+  private traversal: null | 'pop' | 'settle' = null;
+  private queued: (() => void)[] = [];
+  private guards = new Map<number, number>();
+  private listeners = new Set<() => void>();
+  private apis = new Map<number | 'top', NavigatorApi>();
+  private history: History | null = null;
+
+  constructor(initialPage: ReactElement) {
+    this.entries = [this.entry(initialPage, 'none')];
+  }
+
+  // -- React binding
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getSnapshot = (): readonly Entry[] => this.entries;
+
+  /** Starts following `win`'s history; returns the function that stops it. */
+  attach(win: Window): () => void {
+    this.history = win.history;
+    this.history.replaceState({ zentoroPage: this.depth } satisfies PageHistoryState, '');
+    this.onGuardEntry = false;
+    const onPop = (e: PopStateEvent) => this.onPopState(e.state);
+    win.addEventListener('popstate', onPop);
+    this.syncGuard();
+    return () => {
+      win.removeEventListener('popstate', onPop);
+      this.history = null;
+    };
+  }
+
+  /** The API for one page (`replace` acts on that page), or for the top page. */
+  api(key: number | 'top' = 'top'): NavigatorApi {
+    let api = this.apis.get(key);
+    if (!api) {
+      api = {
+        push: (page) => this.run(() => this.doPush(page)),
+        replace: (page) => this.run(() => this.doReplace(key, page)),
+        pop: () => this.run(() => this.doPop()),
+        canPop: () => this.depth > 0,
+      };
+      this.apis.set(key, api);
+    }
+    return api;
+  }
+
+  /** Called when a page's entrance animation ends. */
+  settle(key: number): void {
+    const i = this.entries.findIndex((e) => e.key === key);
+    if (i < 0 || this.entries[i].settled) return;
+    const next = this.entries.slice();
+    next[i] = { ...next[i], settled: true };
+    this.entries = next.filter((e, j) => !e.leaving || j > i);
+    this.emit();
+  }
+
+  /** Registers a refusal of the back action by page `key`; returns its removal. */
+  addGuard(key: number): () => void {
+    this.guards.set(key, (this.guards.get(key) ?? 0) + 1);
+    this.syncGuard();
+    let removed = false;
+    return () => {
+      if (removed) return;
+      removed = true;
+      const n = (this.guards.get(key) ?? 1) - 1;
+      if (n > 0) this.guards.set(key, n);
+      else this.guards.delete(key);
+      this.syncGuard();
+    };
+  }
+
+  // -- the stack
+
+  private get live(): Entry[] {
+    return this.entries.filter((e) => !e.leaving);
+  }
+
+  private get depth(): number {
+    return this.live.length - 1;
+  }
+
+  private get topKey(): number {
+    const live = this.live;
+    return live[live.length - 1].key;
+  }
+
+  private entry(element: ReactElement, transition: Transition): Entry {
+    return { key: this.nextKey++, element, transition, settled: transition === 'none', leaving: false };
+  }
+
+  private run(op: () => void): void {
+    if (this.traversal) this.queued.push(op);
+    else op();
+  }
+
+  private doPush(page: ReactElement): void {
+    this.entries = [...this.live, this.entry(page, 'push')];
+    this.onGuardEntry = false;
+    this.history?.pushState({ zentoroPage: this.depth } satisfies PageHistoryState, '');
+    this.emit();
+    this.syncGuard();
+  }
+
+  private doReplace(key: number | 'top', page: ReactElement): void {
+    const target = key === 'top' ? this.topKey : key;
+    const i = this.entries.findIndex((e) => e.key === target && !e.leaving);
+    if (i < 0) return; // that page has already gone
+    this.guards.delete(target);
+    const next = this.entries.slice();
+    if (target === this.topKey) {
+      next[i] = { ...next[i], leaving: true };
+      this.entries = [...next.filter((e, j) => !e.leaving || j === i), this.entry(page, 'replace')];
+    } else {
+      // Replacing a page that something else covers: swap it in place, unseen.
+      next[i] = this.entry(page, 'none');
+      this.entries = next;
+    }
+    this.emit();
+    this.syncGuard();
+  }
+
+  private doPop(): void {
+    if (this.depth === 0) return;
+    if (!this.history) {
+      this.popTo(this.depth - 1);
+      this.emit();
+      return;
+    }
+    this.traversal = 'pop';
+    this.history.go(this.onGuardEntry ? -2 : -1);
+  }
+
+  private popTo(depth: number): void {
+    const live = this.live;
+    for (const e of live.slice(depth + 1)) this.guards.delete(e.key);
+    this.entries = live.slice(0, depth + 1);
+  }
+
+  private onPopState(state: unknown): void {
+    const { depth, guard } = readHistoryState(state);
+    const traversal = this.traversal;
+    this.traversal = null;
+    if (traversal === 'pop') {
+      this.popTo(Math.min(depth, this.depth));
+      this.onGuardEntry = guard;
+    } else if (traversal === 'settle') {
+      this.onGuardEntry = guard;
+    } else if (depth > this.depth) {
+      // An entry whose page no longer exists (a forward move, or entries from before a reload).
+      this.history?.replaceState({ zentoroPage: this.depth } satisfies PageHistoryState, '');
+      this.onGuardEntry = false;
+    } else if (this.guards.has(this.topKey)) {
+      // Back refused: restore the top page's entry; syncGuard below puts the guard entry back.
+      if (depth < this.depth) this.history?.pushState({ zentoroPage: this.depth } satisfies PageHistoryState, '');
+      this.onGuardEntry = false;
+    } else {
+      this.popTo(depth);
+      this.onGuardEntry = guard;
+    }
+    while (!this.traversal && this.queued.length > 0) this.queued.shift()!();
+    this.emit();
+    this.syncGuard();
+  }
+
+  /** Keeps exactly one guard entry on top of history while the top page refuses the back action. */
+  private syncGuard(): void {
+    if (!this.history || this.traversal) return;
+    const wanted = this.guards.has(this.topKey);
+    if (wanted && !this.onGuardEntry) {
+      this.history.pushState({ zentoroPage: this.depth, guard: true } satisfies PageHistoryState, '');
+      this.onGuardEntry = true;
+    } else if (!wanted && this.onGuardEntry) {
+      this.traversal = 'settle';
+      this.history.back();
+    }
+  }
+
+  private emit(): void {
+    for (const l of [...this.listeners]) l();
+  }
+}
+
+const StackContext = createContext<PageStack | null>(null);
+const PageKeyContext = createContext<number | null>(null);
+
+/** The navigator of the page that calls it. */
+export function useNavigator(): NavigatorApi {
+  const stack = useContext(StackContext);
+  const key = useContext(PageKeyContext);
+  if (!stack || key === null) throw new Error('useNavigator outside a Navigator page');
+  return useMemo(() => stack.api(key), [stack, key]);
+}
+
+/** While `refuse` is true and the calling page is on top, the system back action is refused. */
+export function useBackGuard(refuse: boolean): void {
+  const stack = useContext(StackContext);
+  const key = useContext(PageKeyContext);
+  useEffect(() => {
+    if (!refuse || !stack || key === null) return;
+    return stack.addGuard(key);
+  }, [refuse, stack, key]);
+}
+
+const slideUp = keyframes`
+  from { transform: translateY(100%); }
+  to { transform: none; }
+`;
+
+const fadeUpwards = keyframes`
+  from { transform: translateY(25%); opacity: 0; }
+  to { transform: none; opacity: 1; }
+`;
+
+const animations: Record<Transition, string | undefined> = {
+  none: undefined,
+  // A replaced page (the splash's successor, a finished sign-in) rises from the bottom.
+  replace: `${slideUp} 200ms linear`,
+  push: `${fadeUpwards} 300ms cubic-bezier(0.4, 0, 0.2, 1)`,
+};
+
+/**
+ * The page stack on screen. `navigatorRef` gives code outside any page (the root's push-tap handler)
+ * a handle on the stack; its `replace` acts on the top page.
+ */
+export function Navigator({ initialPage, navigatorRef }: { initialPage: ReactElement; navigatorRef?: Ref<NavigatorApi | null> }) {
+  const [stack] = useState(() => new PageStack(initialPage));
+  useEffect(() => stack.attach(window), [stack]);
+  useImperativeHandle(navigatorRef, () => stack.api('top'), [stack]);
+  const entries = useSyncExternalStore(stack.subscribe, stack.getSnapshot);
+
+  const top = entries[entries.length - 1];
+  return (
+    <StackContext.Provider value={stack}>
+      {entries.map((entry, i) => {
+        // The page right under the top stays visible while the top one slides in over it.
+        const visible = entry === top || (i === entries.length - 2 && !top.settled);
+        return (
+          <PageKeyContext.Provider key={entry.key} value={entry.key}>
+            <Box
+              data-page={entry.key}
+              aria-hidden={!visible}
+              inert={!visible}
+              onAnimationEnd={(e) => {
+                if (e.target === e.currentTarget) stack.settle(entry.key);
+              }}
+              sx={{
+                position: 'fixed',
+                inset: 0,
+                overflow: 'auto',
+                bgcolor: 'background.default',
+                visibility: visible ? 'visible' : 'hidden',
+                animation: entry.settled ? undefined : animations[entry.transition],
+              }}
+            >
+              {entry.element}
+            </Box>
+          </PageKeyContext.Provider>
+        );
+      })}
+    </StackContext.Provider>
+  );
+}

@@ -1,0 +1,93 @@
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import { useBackend } from '../backend/BackendContext';
+import type { QueryDocumentSnapshot, Queryable } from '../backend/types';
+
+export type LiveQueryState =
+  | { readonly status: 'loading' }
+  | { readonly status: 'error'; readonly error: Error }
+  | { readonly status: 'ready'; readonly docs: readonly QueryDocumentSnapshot[] };
+
+const LOADING: LiveQueryState = { status: 'loading' };
+
+/**
+ * Follows a live query: loading until the first delivery, then the latest delivery (documents or
+ * error). `null` waits (for a query that needs something not known yet). A query with the same
+ * content keeps its subscription across renders.
+ */
+export function useLiveQuery(query: Queryable | null): LiveQueryState {
+  const backend = useBackend();
+  const key = query === null ? null : JSON.stringify(query);
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- the query's content (key) decides identity
+  const stableQuery = useMemo(() => query, [key]);
+  const [state, setState] = useState<{ key: string | null; value: LiveQueryState }>({ key, value: LOADING });
+
+  useEffect(() => {
+    if (stableQuery === null) return;
+    return backend.store.onQuerySnapshot(
+      stableQuery,
+      (snap) => setState({ key, value: { status: 'ready', docs: snap.docs } }),
+      (error) => setState({ key, value: { status: 'error', error } }),
+    );
+  }, [backend, stableQuery, key]);
+
+  // Until the new query delivers, an older query's result is not this one's.
+  return state.key === key ? state.value : LOADING;
+}
+
+/** "Error: " and the error's own text, as the lists show a failed delivery. */
+export function errorText(error: unknown): string {
+  return 'Error: ' + String(error);
+}
+
+export function CenteredProgress() {
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', p: 3, flex: 1 }}>
+      <CircularProgress />
+    </Box>
+  );
+}
+
+function CenteredText({ children }: { children: ReactNode }) {
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', p: 3, flex: 1, textAlign: 'center' }}>
+      <Typography component="div">{children}</Typography>
+    </Box>
+  );
+}
+
+export interface LiveListProps {
+  query: Queryable | null;
+  /** The fixed text shown when nothing matches. */
+  empty: ReactNode;
+  /** Renders the delivered documents, in delivery order. */
+  children: (docs: readonly QueryDocumentSnapshot[]) => ReactNode;
+  /** The view of a failed delivery; by default the centred "Error: …" text. */
+  renderError?: (error: Error) => ReactNode;
+}
+
+/** The live-list rule: a spinner until the first delivery, the error text, the empty text, or the items. */
+export function LiveList({ query, empty, children, renderError }: LiveListProps) {
+  const state = useLiveQuery(query);
+  return <LiveView state={state} empty={empty} renderError={renderError}>{children}</LiveView>;
+}
+
+/** The same rule for a state the caller holds (e.g. a delivery it filters or joins first). */
+export function LiveView<T>({
+  state,
+  empty,
+  children,
+  renderError,
+}: {
+  state: { status: 'loading' } | { status: 'error'; error: Error } | { status: 'ready'; docs: readonly T[] };
+  empty: ReactNode;
+  children: (docs: readonly T[]) => ReactNode;
+  renderError?: (error: Error) => ReactNode;
+}) {
+  if (state.status === 'loading') return <CenteredProgress />;
+  if (state.status === 'error') return renderError ? renderError(state.error) : <CenteredText>{errorText(state.error)}</CenteredText>;
+  if (state.docs.length === 0) return <CenteredText>{empty}</CenteredText>;
+  return <>{children(state.docs)}</>;
+}
