@@ -1,4 +1,214 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
 import type { ServerContext } from '../context';
+import { HttpError, type Request } from '../http';
+import { mayWrite, pathProblem } from './paths';
 
-/** The file store: upload, download URLs, delete. */
-export function registerFiles(_ctx: ServerContext): void {}
+export { mayWrite, pathProblem } from './paths';
+
+interface ObjectRow {
+  path: string;
+  blob: string;
+  size: number;
+  content_type: string;
+  md5: string;
+  token: string;
+  created_at: number;
+  updated_at: number;
+}
+
+const CONTENT_TYPE_RE = /^[A-Za-z0-9!#$&^_.+-]+\/[A-Za-z0-9!#$&^_.+-]+(\s*;\s*[A-Za-z0-9!#$&^_.+-]+=("[^"\r\n]*"|[A-Za-z0-9!#$&^_.+-]+))*$/;
+
+function ensureFileSchema(ctx: ServerContext): void {
+  ctx.db.exec(`
+    CREATE TABLE IF NOT EXISTS file_objects (
+      path TEXT PRIMARY KEY,
+      blob TEXT NOT NULL,
+      size INTEGER NOT NULL,
+      content_type TEXT NOT NULL,
+      md5 TEXT NOT NULL,
+      token TEXT NOT NULL,
+      created_at INTEGER NOT NULL,
+      updated_at INTEGER NOT NULL
+    );
+  `);
+}
+
+function writeDurably(file: string, data: Buffer): void {
+  const fd = fs.openSync(file, 'wx', 0o600);
+  try {
+    fs.writeSync(fd, data);
+    fs.fsyncSync(fd);
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
+function fsyncDir(dir: string): void {
+  try {
+    const fd = fs.openSync(dir, 'r');
+    try {
+      fs.fsyncSync(fd);
+    } finally {
+      fs.closeSync(fd);
+    }
+  } catch {
+    /* some platforms cannot fsync a directory; the file itself is already synced */
+  }
+}
+
+function metadata(bucket: string, row: ObjectRow) {
+  return {
+    name: row.path,
+    bucket,
+    size: String(row.size),
+    contentType: row.content_type,
+    md5Hash: row.md5,
+    timeCreated: new Date(row.created_at).toISOString(),
+    updated: new Date(row.updated_at).toISOString(),
+    downloadTokens: row.token,
+  };
+}
+
+/**
+ * The file store, with the hosted service's REST shape: objects live in SQLite (path → metadata)
+ * and on disk under dataDir/files by a random id, never by the caller's path.
+ */
+export function registerFiles(ctx: ServerContext): void {
+  const { db, router, config } = ctx;
+  ensureFileSchema(ctx);
+  const dir = path.join(config.dataDir, 'files');
+  fs.mkdirSync(dir, { recursive: true });
+  sweep(ctx, dir);
+
+  const select = db.prepare('SELECT * FROM file_objects WHERE path = ?');
+  const upsert = db.prepare(`
+    INSERT INTO file_objects (path, blob, size, content_type, md5, token, created_at, updated_at)
+    VALUES (@path, @blob, @size, @content_type, @md5, @token, @created_at, @updated_at)
+    ON CONFLICT(path) DO UPDATE SET blob = excluded.blob, size = excluded.size, content_type = excluded.content_type,
+      md5 = excluded.md5, updated_at = excluded.updated_at
+  `);
+  const remove = db.prepare('DELETE FROM file_objects WHERE path = ?');
+  const blobFile = (blob: string) => path.join(dir, blob);
+  const unlinkQuietly = (blob: string) => fs.rm(blobFile(blob), { force: true }, () => undefined);
+
+  function checkBucket(req: Request): string {
+    if (req.params.bucket !== config.storageBucket) throw new HttpError(404, 'bucket-not-found', `Bucket ${req.params.bucket} does not exist.`);
+    return req.params.bucket;
+  }
+
+  function checkPath(p: string | null): string {
+    if (p === null) throw new HttpError(400, 'invalid-argument', 'The object name is missing.');
+    const problem = pathProblem(p);
+    if (problem) throw new HttpError(400, 'invalid-argument', problem);
+    return p;
+  }
+
+  async function writer(req: Request, p: string) {
+    const principal = await ctx.authenticate(req);
+    if (!principal) throw new HttpError(401, 'unauthenticated', 'Sign in to change stored files.');
+    if (!mayWrite(principal, p)) throw new HttpError(403, 'unauthorized', `Not allowed to change ${p}.`);
+    return principal;
+  }
+
+  // Upload: POST /v0/b/{bucket}/o?name={path}, the raw bytes as the body.
+  router.add('POST', /^\/v0\/b\/(?<bucket>[^/]+)\/o$/, async (req) => {
+    const bucket = checkBucket(req);
+    const p = checkPath(req.url.searchParams.get('name'));
+    await writer(req, p);
+    const rawType = (req.headers['content-type'] ?? '').trim();
+    if (rawType.length > 255 || (rawType !== '' && !CONTENT_TYPE_RE.test(rawType))) {
+      throw new HttpError(400, 'invalid-argument', 'The content type is not a valid media type.');
+    }
+    const data = await req.body(config.maxFileBytes);
+    const blob = crypto.randomUUID();
+    const tmp = path.join(dir, `.tmp-${blob}`);
+    writeDurably(tmp, data);
+    fs.renameSync(tmp, blobFile(blob));
+    fsyncDir(dir);
+    const now = Date.now();
+    const row: ObjectRow = {
+      path: p,
+      blob,
+      size: data.length,
+      content_type: rawType || 'application/octet-stream',
+      md5: crypto.createHash('md5').update(data).digest('base64'),
+      token: crypto.randomUUID(),
+      created_at: now,
+      updated_at: now,
+    };
+    // A replaced object keeps its download token, so URLs already stored in documents stay valid.
+    const previous = db.transaction(() => {
+      const old = select.get(p) as ObjectRow | undefined;
+      upsert.run(row);
+      return old;
+    })();
+    if (previous) unlinkQuietly(previous.blob);
+    return { json: metadata(bucket, select.get(p) as ObjectRow) };
+  });
+
+  // Metadata, or with ?alt=media the bytes themselves.
+  router.add('GET', /^\/v0\/b\/(?<bucket>[^/]+)\/o\/(?<object>.+)$/, async (req) => {
+    const bucket = checkBucket(req);
+    const p = checkPath(req.params.object);
+    const wantsMedia = req.url.searchParams.get('alt') === 'media';
+    const token = req.url.searchParams.get('token');
+    // The download token makes the URL a capability (pictures load in <img> without headers);
+    // without one the caller must be signed in.
+    const tokenGiven = wantsMedia && token !== null;
+    if (!tokenGiven && !(await ctx.authenticate(req))) throw new HttpError(401, 'unauthenticated', 'Sign in to read stored files.');
+    const row = select.get(p) as ObjectRow | undefined;
+    if (!row) throw new HttpError(404, 'object-not-found', `No object at ${p}.`);
+    if (!wantsMedia) return { json: metadata(bucket, row) };
+    if (tokenGiven && !timingSafeEqualText(token, row.token)) throw new HttpError(403, 'unauthorized', 'The download token does not match.');
+    let body: Buffer;
+    try {
+      body = await fs.promises.readFile(blobFile(row.blob));
+    } catch (e) {
+      // Replaced between the lookup and the read: the caller can simply ask again.
+      if ((e as NodeJS.ErrnoException).code === 'ENOENT') throw new HttpError(404, 'object-not-found', `No object at ${p}.`);
+      throw e;
+    }
+    return {
+      body,
+      headers: {
+        'content-type': row.content_type,
+        'content-length': String(body.length),
+        'cache-control': 'private, max-age=300',
+        etag: `"${row.md5}"`,
+        // Uploaded bytes are served from the app's own origin: never let them run as a page.
+        'x-content-type-options': 'nosniff',
+        'content-security-policy': "default-src 'none'; sandbox",
+      },
+    };
+  });
+
+  router.add('DELETE', /^\/v0\/b\/(?<bucket>[^/]+)\/o\/(?<object>.+)$/, async (req) => {
+    checkBucket(req);
+    const p = checkPath(req.params.object);
+    await writer(req, p);
+    const row = db.transaction(() => {
+      const old = select.get(p) as ObjectRow | undefined;
+      if (old) remove.run(p);
+      return old;
+    })();
+    if (!row) throw new HttpError(404, 'object-not-found', `No object at ${p}.`);
+    unlinkQuietly(row.blob);
+    return { status: 204, body: '' };
+  });
+}
+
+function timingSafeEqualText(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && crypto.timingSafeEqual(x, y);
+}
+
+/** Clears what a crash mid-upload may leave: unfinished temp files and blobs no object points to. */
+function sweep(ctx: ServerContext, dir: string): void {
+  const known = new Set((ctx.db.prepare('SELECT blob FROM file_objects').all() as { blob: string }[]).map((r) => r.blob));
+  for (const name of fs.readdirSync(dir)) {
+    if (name.startsWith('.tmp-') || !known.has(name)) fs.rmSync(path.join(dir, name), { force: true });
+  }
+}

@@ -1,19 +1,116 @@
 import type { FileRef, FileStorage } from '../types';
 import { BackendError } from '../errors';
+import { CONFIG_PATH } from '../../config';
 import type { LocalTransport } from './transport';
 
-const todo = () => Promise.reject(new BackendError('unimplemented', 'Not available yet'));
+/** The download URL of an object, in the hosted store's shape. */
+export function downloadUrl(origin: string, bucket: string, path: string, token: string): string {
+  return `${origin}/v0/b/${encodeURIComponent(bucket)}/o/${encodeURIComponent(path)}?alt=media&token=${encodeURIComponent(token)}`;
+}
 
-// Placeholder until the real client lands.
+/**
+ * The object path behind a download URL of ours (or a gs://bucket/path address); null when the
+ * text is not one.
+ */
+export function objectPathFromUrl(url: string): string | null {
+  let u: URL;
+  try {
+    u = typeof window !== 'undefined' && window.location ? new URL(url, window.location.href) : new URL(url);
+  } catch {
+    return null;
+  }
+  try {
+    if (u.protocol === 'gs:') {
+      const p = u.pathname.replace(/^\/+/, '');
+      return p ? decodeURIComponent(p) : null;
+    }
+    if (u.protocol !== 'http:' && u.protocol !== 'https:') return null;
+    const m = /^\/v0\/b\/[^/]+\/o\/([^/]+)$/.exec(u.pathname);
+    return m ? decodeURIComponent(m[1]) : null;
+  } catch {
+    return null; // malformed percent-encoding
+  }
+}
+
+/** Collapses repeated and surrounding slashes, as the hosted SDK's references do. */
+function normalise(path: string): string {
+  return path.split('/').filter((s) => s !== '').join('/');
+}
+
+function makeRef(path: string): FileRef {
+  const fullPath = normalise(path);
+  return Object.freeze({ fullPath, name: fullPath.split('/').pop() ?? '' });
+}
+
+interface ObjectMetadata {
+  name: string;
+  bucket: string;
+  size: string;
+  contentType: string;
+  downloadTokens?: string;
+}
+
+/** Files on our server, through the hosted store's REST shape (`/v0/b/{bucket}/o/…`). */
 export class LocalFileStorage implements FileStorage {
+  private bucketName: Promise<string> | null = null;
+
   constructor(readonly transport: LocalTransport) {}
-  ref(path: string): FileRef {
-    return { fullPath: path, name: path.split('/').pop() ?? '' };
+
+  ref(path = ''): FileRef {
+    return makeRef(path);
   }
+
   refFromURL(url: string): FileRef {
-    return this.ref(url);
+    const path = objectPathFromUrl(url);
+    if (path === null) throw new BackendError('invalid-url', `Not a download URL of this file store: ${url}`);
+    return makeRef(path);
   }
-  putFile = todo;
-  getDownloadURL = todo;
-  deleteFile = todo;
+
+  async putFile(ref: FileRef, data: Blob, metadata: { contentType?: string } = {}): Promise<void> {
+    this.requireObject(ref);
+    const bucket = await this.bucket();
+    const contentType = metadata.contentType || data.type || 'application/octet-stream';
+    await this.transport.request('POST', `/v0/b/${encodeURIComponent(bucket)}/o?name=${encodeURIComponent(ref.fullPath)}`, data, {
+      headers: { 'content-type': contentType },
+    });
+  }
+
+  async getDownloadURL(ref: FileRef): Promise<string> {
+    this.requireObject(ref);
+    const bucket = await this.bucket();
+    const meta = await this.transport.request<ObjectMetadata>('GET', `/v0/b/${encodeURIComponent(bucket)}/o/${encodeURIComponent(ref.fullPath)}`);
+    const token = meta?.downloadTokens?.split(',')[0];
+    if (!token) throw new BackendError('no-download-url', `The object ${ref.fullPath} has no download URL.`);
+    return downloadUrl(this.origin(), bucket, ref.fullPath, token);
+  }
+
+  async deleteFile(ref: FileRef): Promise<void> {
+    this.requireObject(ref);
+    const bucket = await this.bucket();
+    await this.transport.request('DELETE', `/v0/b/${encodeURIComponent(bucket)}/o/${encodeURIComponent(ref.fullPath)}`);
+  }
+
+  private requireObject(ref: FileRef): void {
+    if (!ref.fullPath) throw new BackendError('invalid-root-operation', 'The root of the bucket is not a file.');
+  }
+
+  private origin(): string {
+    return this.transport.baseUrl || window.location.origin;
+  }
+
+  /** The bucket name comes from the server's configuration, fetched once. */
+  private bucket(): Promise<string> {
+    this.bucketName ??= this.transport
+      .request<{ firebaseOptions?: { storageBucket?: string } }>('GET', CONFIG_PATH, undefined, { auth: false })
+      .then((c) => {
+        const b = c?.firebaseOptions?.storageBucket;
+        if (!b) throw new BackendError('bucket-not-found', 'The server names no storage bucket.');
+        return b;
+      })
+      .catch((e: unknown) => {
+        this.bucketName = null; // try again next time
+        throw e;
+      });
+    return this.bucketName;
+  }
 }

@@ -1,0 +1,32 @@
+import type { Principal } from '../context';
+
+export const MAX_PATH_BYTES = 1024;
+
+/**
+ * Checks an object path: non-empty, at most 1024 bytes, relative, and made of segments that are
+ * neither empty nor "." / ".." and hold no control characters. Returns the reason when it fails.
+ */
+export function pathProblem(path: string): string | null {
+  if (path === '') return 'The object path is empty.';
+  if (Buffer.byteLength(path, 'utf8') > MAX_PATH_BYTES) return `The object path is longer than ${MAX_PATH_BYTES} bytes.`;
+  // eslint-disable-next-line no-control-regex -- control characters are exactly what is refused
+  if (/[\u0000-\u001f\u007f]/.test(path)) return 'The object path holds control characters.';
+  if (path.startsWith('/')) return 'The object path must not start with "/".';
+  for (const seg of path.split('/')) {
+    if (seg === '') return 'The object path has an empty segment.';
+    if (seg === '.' || seg === '..') return 'The object path must not contain "." or ".." segments.';
+  }
+  return null;
+}
+
+/**
+ * Who may create, replace or delete an object: the owner under products/{uid}/… and
+ * product_images/{uid}/…, any signed-in user under user_images/…, nobody elsewhere.
+ * (Mirrored in firebase/storage.rules.)
+ */
+export function mayWrite(principal: Principal, path: string): boolean {
+  const seg = path.split('/');
+  if (seg[0] === 'products' || seg[0] === 'product_images') return seg.length >= 3 && seg[1] === principal.uid;
+  if (seg[0] === 'user_images') return seg.length >= 2;
+  return false;
+}
