@@ -1,0 +1,32 @@
+import { describe, expect, it } from 'vitest';
+import { createAppLocalizations } from '../core/l10n';
+import { authErrorMessageKey, verificationMessage } from './loginMessages';
+
+const PHONE = '+201001234567';
+const en = createAppLocalizations('en', PHONE);
+const ar = createAppLocalizations('ar', PHONE);
+
+describe('sign-in failure texts', () => {
+  it.each([
+    ['user-not-found', 'No user found for that email.', 'لم يتم العثور على مستخدم باستخدام هذا البريد الإلكتروني.'],
+    ['wrong-password', 'Wrong password provided.', 'تم تقديم كلمة مرور خاطئة.'],
+    ['invalid-email', 'Invalid email address.', 'Invalid email address.'],
+    ['user-disabled', 'This account has been disabled.', 'This account has been disabled.'],
+    ['invalid-credential', 'An error occurred', 'الأيميل او كلمة السر خطأ'],
+    ['too-many-requests', 'An error occurred', 'الأيميل او كلمة السر خطأ'],
+    ['unavailable', 'An error occurred', 'الأيميل او كلمة السر خطأ'],
+    ['constructor', 'An error occurred', 'الأيميل او كلمة السر خطأ'],
+  ])('%s', (code, english, arabic) => {
+    expect(en.translate(authErrorMessageKey(code))).toBe(english);
+    expect(ar.translate(authErrorMessageKey(code))).toBe(arabic);
+  });
+});
+
+describe('verification message', () => {
+  it.each([
+    [en, `Please contact the company to verify your account.\nOr call: ${PHONE}`],
+    [ar, `يرجى الاتصال بالشركة للتحقق من حسابك\nأو كلمنا وتس او تليفون علي ${PHONE}`],
+  ])('%#', (l10n, expected) => {
+    expect(verificationMessage((k) => l10n.translate(k), PHONE)).toBe(expected);
+  });
+});
