@@ -1,14 +1,16 @@
-/** The two display languages; every start begins in Arabic and nothing stores the choice. */
-export type AppLocale = 'en' | 'ar';
+import type { Locale } from './l10n';
 
-export const INITIAL_LOCALE: AppLocale = 'ar';
+export type { Locale };
+
+/** Every start begins in Arabic; nothing stores the choice. */
+export const INITIAL_LOCALE: Locale = 'ar';
 
 /** Supported locales, in the order the app lists them. */
-export const SUPPORTED_LOCALES: readonly AppLocale[] = ['en', 'ar'];
+export const SUPPORTED_LOCALES: readonly Locale[] = ['en', 'ar'];
 
 export type Direction = 'rtl' | 'ltr';
 
-export function directionOf(locale: AppLocale): Direction {
+export function directionOf(locale: Locale): Direction {
   return locale === 'ar' ? 'rtl' : 'ltr';
 }
 
@@ -16,7 +18,7 @@ export function directionOf(locale: AppLocale): Direction {
  * The one place that writes the document's language and direction, so the page, the browser's own
  * controls and assistive technology always agree with the app's locale.
  */
-export function applyDocumentLocale(locale: AppLocale, root: HTMLElement = document.documentElement): void {
+export function applyDocumentLocale(locale: Locale, root: HTMLElement = document.documentElement): void {
   root.lang = locale;
   root.dir = directionOf(locale);
 }

@@ -1,0 +1,55 @@
+import { createRoot } from 'react-dom/client';
+import { loadAppConfig, type AppConfig } from './config';
+import { createBackend } from './backend/create';
+import type { BackendServices, RemoteMessage } from './backend/types';
+import { AppRoot } from './MyApp';
+
+/** Pushes that arrive while the app is in the background: only logged. */
+export async function _firebaseMessagingBackgroundHandler(message: RemoteMessage): Promise<void> {
+  // The handler runs in the page that already initialised the services, so nothing is set up again.
+  console.log('Handling a background message: ' + message.messageId);
+}
+
+function registerServiceWorker(): void {
+  // Without a service worker the app still runs; it only cannot install or show pushes.
+  navigator.serviceWorker?.register('/sw.js').catch(() => undefined);
+}
+
+function showStartupFailure(container: HTMLElement, error: unknown): void {
+  container.textContent = '';
+  const p = document.createElement('p');
+  p.style.cssText = 'margin:2em;text-align:center;font-family:sans-serif';
+  p.textContent = 'تعذر تشغيل التطبيق — Zentoro could not start: ' + String(error);
+  container.append(p);
+}
+
+async function main(): Promise<void> {
+  const container = document.getElementById('root')!;
+  let config: AppConfig;
+  let backend: BackendServices;
+  try {
+    config = await loadAppConfig();
+    backend = createBackend(config);
+  } catch (error) {
+    console.log('Error loading configuration: ' + String(error));
+    showStartupFailure(container, error);
+    return;
+  }
+
+  try {
+    await backend.init();
+    console.log('Firebase initialized successfully');
+    void backend.auth;
+    console.log('Firebase Auth instance created');
+    void backend.store;
+    console.log('Firestore instance created');
+  } catch (error) {
+    console.log('Error initializing Firebase: ' + String(error));
+  }
+
+  backend.messaging.setBackgroundMessageHandler(_firebaseMessagingBackgroundHandler);
+  registerServiceWorker();
+  createRoot(container).render(<AppRoot backend={backend} config={config} />);
+}
+
+void main();
