@@ -15,7 +15,8 @@ async function raw(method: string, url: string, opts: { body?: Buffer | string; 
   const headers: Record<string, string> = {};
   if (opts.contentType) headers['content-type'] = opts.contentType;
   if (opts.token) headers.authorization = `Bearer ${opts.token}`;
-  const res = await fetch(url.startsWith('http') ? url : s.url + url, { method, headers, body: opts.body });
+  const body = typeof opts.body === 'string' || opts.body === undefined ? opts.body : new Uint8Array(opts.body);
+  const res = await fetch(url.startsWith('http') ? url : s.url + url, { method, headers, body });
   const buf = Buffer.from(await res.arrayBuffer());
   let json: unknown = null;
   try {
