@@ -1,0 +1,182 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import { startServer, type RunningServer } from '../../server/app';
+import type { ServerConfig } from '../../server/config';
+
+/**
+ * The real stack for browser journeys: our server (API plus the built app from dist/) on a loopback
+ * port with a fresh data folder, and Chromium driven by playwright-core.
+ */
+
+/** Where the local backend keeps its session in the browser (see src/core/backend/local/auth.ts). */
+const SESSION_KEY = 'zentoro.auth.session';
+
+export interface Account {
+  readonly uid: string;
+  readonly email: string;
+  readonly password: string;
+  readonly idToken: string;
+  readonly refreshToken: string;
+  readonly expiresIn: number;
+}
+
+export interface HttpAnswer {
+  readonly status: number;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- tests read bodies freely
+  readonly body: any;
+}
+
+export interface AppPage {
+  readonly page: Page;
+  readonly context: BrowserContext;
+  /** Every console line of the page, in order. */
+  readonly logs: string[];
+  /** Uncaught errors of the page. */
+  readonly errors: string[];
+  /** Loads the app (or a path of it). */
+  open(pathname?: string): Promise<void>;
+  /** Resolves with the first console line (already logged or still to come) that matches. */
+  waitForLog(match: string | RegExp, timeoutMs?: number): Promise<string>;
+  /** The element a screen renders with `data-screen="name"`. */
+  screen(name: string): Locator;
+  close(): Promise<void>;
+}
+
+export interface NewPageOptions {
+  /** Start the page signed in as this account (the session the app would have kept). */
+  account?: Account;
+  /** Viewport; a phone's by default. */
+  viewport?: { width: number; height: number };
+}
+
+export interface Stack {
+  readonly url: string;
+  readonly server: RunningServer;
+  readonly browser: Browser;
+  readonly dataDir: string;
+  newPage(options?: NewPageOptions): Promise<AppPage>;
+  /** A JSON request against the server's HTTP API. */
+  request(method: string, pathname: string, body?: unknown, idToken?: string): Promise<HttpAnswer>;
+  /** Creates an account through the auth API. */
+  signUp(email: string, password?: string): Promise<Account>;
+  /** Stops the browser and the server and removes the data folder. */
+  close(): Promise<void>;
+}
+
+const CHROMIUM_ARGS = ['--headless', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+
+export async function startStack(overrides: Partial<ServerConfig> = {}): Promise<Stack> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zentoro-e2e-'));
+  const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, staticDir: path.resolve('dist'), ...overrides }, {});
+  let browser: Browser;
+  try {
+    browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', args: CHROMIUM_ARGS });
+  } catch (e) {
+    await server.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+    throw e;
+  }
+  const pages = new Set<AppPage>();
+
+  const request: Stack['request'] = async (method, pathname, body, idToken) => {
+    const headers: Record<string, string> = {};
+    if (body !== undefined) headers['content-type'] = 'application/json';
+    if (idToken) headers.authorization = `Bearer ${idToken}`;
+    const res = await fetch(server.url + pathname, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
+    const text = await res.text();
+    let parsed: unknown = text;
+    try {
+      parsed = text ? JSON.parse(text) : null;
+    } catch {
+      /* not JSON */
+    }
+    return { status: res.status, body: parsed };
+  };
+
+  async function newPage(options: NewPageOptions = {}): Promise<AppPage> {
+    const context = await browser.newContext({ viewport: options.viewport ?? { width: 390, height: 844 }, baseURL: server.url });
+    const page = await context.newPage();
+    const logs: string[] = [];
+    const errors: string[] = [];
+    const waiters = new Set<(line: string) => void>();
+    page.on('console', (msg) => {
+      const line = msg.text();
+      logs.push(line);
+      for (const w of [...waiters]) w(line);
+    });
+    page.on('pageerror', (e) => errors.push(String(e)));
+    if (options.account) {
+      const a = options.account;
+      const session = { uid: a.uid, email: a.email, idToken: a.idToken, refreshToken: a.refreshToken, expiresIn: a.expiresIn, expiresAt: Date.now() + a.expiresIn * 1000 };
+      // Only before the first load, so a reload sees what the app itself kept.
+      await page.addInitScript(
+        ([key, value]) => {
+          if (!sessionStorage.getItem('zentoro.e2e.seeded')) {
+            localStorage.setItem(key, value);
+            sessionStorage.setItem('zentoro.e2e.seeded', '1');
+          }
+        },
+        [SESSION_KEY, JSON.stringify(session)] as const,
+      );
+    }
+    const matches = (line: string, m: string | RegExp) => (typeof m === 'string' ? line === m : m.test(line));
+    const appPage: AppPage = {
+      page,
+      context,
+      logs,
+      errors,
+      async open(pathname = '/') {
+        await page.goto(pathname);
+      },
+      waitForLog(match, timeoutMs = 15_000) {
+        const seen = logs.find((l) => matches(l, match));
+        if (seen !== undefined) return Promise.resolve(seen);
+        return new Promise<string>((resolve, reject) => {
+          const timer = setTimeout(() => {
+            waiters.delete(waiter);
+            reject(new Error(`No console line matching ${String(match)}; saw:\n${logs.join('\n')}`));
+          }, timeoutMs);
+          const waiter = (line: string) => {
+            if (!matches(line, match)) return;
+            clearTimeout(timer);
+            waiters.delete(waiter);
+            resolve(line);
+          };
+          waiters.add(waiter);
+        });
+      },
+      screen(name) {
+        return page.locator(`[data-screen="${name}"]`);
+      },
+      async close() {
+        pages.delete(appPage);
+        await context.close();
+      },
+    };
+    pages.add(appPage);
+    return appPage;
+  }
+
+  return {
+    url: server.url,
+    server,
+    browser,
+    dataDir,
+    newPage,
+    request,
+    async signUp(email, password = 'secret123') {
+      const r = await request('POST', '/__/auth/signUp', { email, password });
+      if (r.status !== 200) throw new Error(`signUp failed: ${r.status} ${JSON.stringify(r.body)}`);
+      const b = r.body as Omit<Account, 'password'>;
+      return { uid: b.uid, email: b.email, password, idToken: b.idToken, refreshToken: b.refreshToken, expiresIn: Number(b.expiresIn) || 3600 };
+    },
+    async close() {
+      for (const p of [...pages]) await p.close().catch(() => undefined);
+      await browser.close();
+      await server.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
