@@ -1,0 +1,159 @@
+import { createElement, type ReactElement } from 'react';
+import { describe, expect, it } from 'vitest';
+import { PageStack } from './navigation';
+
+/** Session history as a browser keeps it: traversals finish later, with a popstate event. */
+class BrowserHistory {
+  entries: unknown[] = [null];
+  index = 0;
+  /** Set when a back move went past the first entry, i.e. the user left the app. */
+  leftApp = false;
+  private listener: ((e: PopStateEvent) => void) | null = null;
+
+  readonly window = {
+    history: this as unknown as History,
+    addEventListener: (_type: string, l: (e: PopStateEvent) => void) => (this.listener = l),
+    removeEventListener: () => (this.listener = null),
+  } as unknown as Window;
+
+  get state(): unknown {
+    return this.entries[this.index];
+  }
+  pushState(state: unknown): void {
+    this.entries = [...this.entries.slice(0, this.index + 1), state];
+    this.index++;
+  }
+  replaceState(state: unknown): void {
+    this.entries[this.index] = state;
+  }
+  back(): void {
+    this.go(-1);
+  }
+  go(delta: number): void {
+    const target = this.index + delta;
+    if (target < 0) {
+      this.leftApp = true;
+      return;
+    }
+    if (target >= this.entries.length) return;
+    setTimeout(() => {
+      this.index = target;
+      this.listener?.({ state: this.entries[target] } as PopStateEvent);
+    });
+  }
+}
+
+const page = (name: string): ReactElement => createElement('h1', { 'data-screen': name });
+const settle = () => new Promise((r) => setTimeout(r, 5));
+/** Names of the pages on the stack, bottom first; a replaced page still sliding out is marked. */
+function names(stack: PageStack): string[] {
+  return stack.getSnapshot().map((e) => (e.element.props as { 'data-screen': string })['data-screen'] + (e.leaving ? ' (leaving)' : ''));
+}
+
+function setup() {
+  const browser = new BrowserHistory();
+  const stack = new PageStack(page('Splash'));
+  stack.attach(browser.window);
+  return { browser, stack, nav: stack.api() };
+}
+
+describe('PageStack', () => {
+  it('gives every pushed page a history entry, and the back gesture pops it', async () => {
+    const { browser, stack, nav } = setup();
+    nav.push(page('A'));
+    nav.push(page('B'));
+    expect(names(stack)).toEqual(['Splash', 'A', 'B']);
+    expect(browser.entries).toHaveLength(3);
+    browser.back();
+    await settle();
+    expect(names(stack)).toEqual(['Splash', 'A']);
+    expect(nav.canPop()).toBe(true);
+    nav.pop();
+    await settle();
+    expect(names(stack)).toEqual(['Splash']);
+    expect(nav.canPop()).toBe(false);
+    expect(browser.index).toBe(0);
+  });
+
+  it('replaces the calling page without a history entry and keeps it until its successor has slid in', () => {
+    const { browser, stack } = setup();
+    const splashKey = stack.getSnapshot()[0].key;
+    stack.api(splashKey).replace(page('Welcome'));
+    expect(names(stack)).toEqual(['Splash (leaving)', 'Welcome']);
+    expect(browser.entries).toHaveLength(1);
+    stack.settle(stack.getSnapshot()[1].key);
+    expect(names(stack)).toEqual(['Welcome']);
+  });
+
+  it('lets the splash replace itself even when a page was pushed over it meanwhile', () => {
+    const { stack, nav } = setup();
+    const splashKey = stack.getSnapshot()[0].key;
+    nav.push(page('StoreProducts'));
+    stack.api(splashKey).replace(page('Home'));
+    expect(names(stack)).toEqual(['Home', 'StoreProducts']);
+  });
+
+  it('queues operations asked for while a pop is under way', async () => {
+    const { stack, nav } = setup();
+    nav.push(page('A'));
+    nav.pop();
+    nav.push(page('B'));
+    expect(names(stack)).toEqual(['Splash', 'A']);
+    await settle();
+    expect(names(stack)).toEqual(['Splash', 'B']);
+  });
+
+  it('refuses the back gesture on a guarded first page, so the app is not left', async () => {
+    const { browser, stack } = setup();
+    const key = stack.getSnapshot()[0].key;
+    const release = stack.addGuard(key);
+    for (let i = 0; i < 3; i++) {
+      browser.back();
+      await settle();
+    }
+    expect(browser.leftApp).toBe(false);
+    expect(names(stack)).toEqual(['Splash']);
+    release();
+    await settle();
+    expect(browser.entries.slice(0, browser.index + 1)).toHaveLength(1);
+    browser.back();
+    expect(browser.leftApp).toBe(true);
+  });
+
+  it('refuses the back gesture on a guarded pushed page until the guard is released', async () => {
+    const { browser, stack, nav } = setup();
+    nav.push(page('A'));
+    const release = stack.addGuard(stack.getSnapshot()[1].key);
+    browser.back();
+    await settle();
+    expect(names(stack)).toEqual(['Splash', 'A']);
+    release();
+    await settle();
+    browser.back();
+    await settle();
+    expect(names(stack)).toEqual(['Splash']);
+  });
+
+  it("honours only the top page's guard", async () => {
+    const { browser, stack, nav } = setup();
+    stack.addGuard(stack.getSnapshot()[0].key);
+    nav.push(page('A'));
+    browser.back();
+    await settle();
+    expect(names(stack)).toEqual(['Splash']);
+    // Back on the guarded page again: refused.
+    browser.back();
+    await settle();
+    expect(names(stack)).toEqual(['Splash']);
+    expect(browser.leftApp).toBe(false);
+  });
+
+  it('pops a guarded page when the app itself asks', async () => {
+    const { stack, nav } = setup();
+    nav.push(page('A'));
+    stack.addGuard(stack.getSnapshot()[1].key);
+    nav.pop();
+    await settle();
+    expect(names(stack)).toEqual(['Splash']);
+  });
+});
