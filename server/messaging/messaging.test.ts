@@ -1,0 +1,318 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { SignJWT, importPKCS8 } from 'jose';
+import { startTestServer, type TestServer } from '../testing';
+import type { ServiceAccount } from '../../src/core/config';
+
+const MESSAGING = 'https://www.googleapis.com/auth/firebase.messaging';
+const CLOUD = 'https://www.googleapis.com/auth/cloud-platform';
+const GRANT = 'urn:ietf:params:oauth:grant-type:jwt-bearer';
+
+/** A device's socket, as the app keeps one. */
+class Device {
+  private nextId = 1;
+  private replies = new Map<number, (m: Record<string, unknown>) => void>();
+  readonly pushes: Record<string, unknown>[] = [];
+  private pushWaiters: (() => void)[] = [];
+
+  private constructor(private ws: WebSocket) {
+    ws.on('message', (data) => {
+      const m = JSON.parse(data.toString()) as Record<string, unknown>;
+      if (m.type === 'reply') this.replies.get(m.id as number)?.(m);
+      if (m.type === 'push') {
+        this.pushes.push(m);
+        for (const w of this.pushWaiters.splice(0)) w();
+      }
+    });
+  }
+
+  static open(s: TestServer): Promise<Device> {
+    const ws = new WebSocket(s.url.replace(/^http/, 'ws') + '/__/ws');
+    return new Promise((resolve, reject) => {
+      ws.once('open', () => resolve(new Device(ws)));
+      ws.once('error', reject);
+    });
+  }
+
+  call(type: string, payload: Record<string, unknown> = {}): Promise<Record<string, unknown>> {
+    const id = this.nextId++;
+    return new Promise((resolve) => {
+      this.replies.set(id, resolve);
+      this.ws.send(JSON.stringify({ ...payload, type, id }));
+    });
+  }
+
+  async register(installationId: string): Promise<string> {
+    const r = await this.call('messaging.register', { installationId });
+    expect(r.ok, JSON.stringify(r)).toBe(true);
+    return (r.result as { token: string }).token;
+  }
+
+  /** Waits until `n` pushes have arrived on this socket. */
+  async received(n: number): Promise<Record<string, unknown>[]> {
+    const deadline = Date.now() + 5000;
+    while (this.pushes.length < n) {
+      if (Date.now() > deadline) throw new Error(`only ${this.pushes.length} of ${n} pushes arrived`);
+      await new Promise<void>((r) => {
+        this.pushWaiters.push(r);
+        setTimeout(r, 100);
+      });
+    }
+    return this.pushes;
+  }
+
+  close(): Promise<void> {
+    return new Promise((r) => {
+      this.ws.once('close', () => r());
+      this.ws.close();
+    });
+  }
+}
+
+const newInstallation = () => crypto.randomUUID();
+
+async function account(s: TestServer): Promise<ServiceAccount> {
+  return (await s.request('GET', '/__/config.json')).body.serviceAccount as ServiceAccount;
+}
+
+async function assertion(sa: ServiceAccount, claims: Record<string, unknown> = {}, key?: string): Promise<string> {
+  const now = Math.floor(Date.now() / 1000);
+  const c = { iss: sa.client_email, aud: sa.token_uri, scope: `${CLOUD} ${MESSAGING}`, iat: now, exp: now + 3600, ...claims };
+  return new SignJWT(c as Record<string, unknown>)
+    .setProtectedHeader({ alg: 'RS256', typ: 'JWT', kid: sa.private_key_id })
+    .sign(await importPKCS8(key ?? sa.private_key, 'RS256'));
+}
+
+async function tokenRequest(s: TestServer, form: Record<string, string>) {
+  const res = await fetch(`${s.url}/__/oauth2/token`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams(form).toString(),
+  });
+  return { status: res.status, body: (await res.json()) as Record<string, unknown> };
+}
+
+async function accessToken(s: TestServer): Promise<string> {
+  const r = await tokenRequest(s, { grant_type: GRANT, assertion: await assertion(await account(s)) });
+  expect(r.status, JSON.stringify(r.body)).toBe(200);
+  return r.body.access_token as string;
+}
+
+async function send(s: TestServer, bearer: string | null, body: unknown, project = 'zentoro-local') {
+  const headers: Record<string, string> = { 'content-type': 'application/json' };
+  if (bearer) headers.authorization = `Bearer ${bearer}`;
+  const res = await fetch(`${s.url}/v1/projects/${project}/messages:send`, {
+    method: 'POST',
+    headers,
+    body: typeof body === 'string' ? body : JSON.stringify(body),
+  });
+  return { status: res.status, body: (await res.json()) as { name?: string; error?: { code: number; status: string; message: string; details?: unknown[] } } };
+}
+
+const notification = (token: string, body = 'طلب جديد من شاي') => ({ message: { token, notification: { title: 'Zentoro', body } } });
+
+let s: TestServer;
+beforeAll(async () => {
+  s = await startTestServer();
+});
+afterAll(() => s.dispose());
+
+describe('service account', () => {
+  it('a development account is made in the data folder and served with this server as token_uri', async () => {
+    const sa = await account(s);
+    expect(Object.keys(sa)).toEqual([
+      'type',
+      'project_id',
+      'private_key_id',
+      'private_key',
+      'client_email',
+      'client_id',
+      'auth_uri',
+      'token_uri',
+      'auth_provider_x509_cert_url',
+      'client_x509_cert_url',
+      'universe_domain',
+    ]);
+    expect(sa).toMatchObject({
+      type: 'service_account',
+      project_id: 'zentoro-local',
+      private_key_id: expect.stringMatching(/^[0-9a-f]{40}$/),
+      client_email: 'zentoro-dev@zentoro-local.iam.gserviceaccount.com',
+      client_id: expect.stringMatching(/^[1-9][0-9]{20}$/),
+      token_uri: `${s.url}/__/oauth2/token`,
+    });
+    expect(sa.private_key).toMatch(/^-----BEGIN PRIVATE KEY-----\n[A-Za-z0-9+/=\n]+\n-----END PRIVATE KEY-----\n$/);
+    expect(crypto.createPrivateKey(sa.private_key).asymmetricKeyDetails?.modulusLength).toBe(2048);
+    const file = path.join(s.dataDir, 'service-account.json');
+    expect(fs.statSync(file).mode & 0o777).toBe(0o600);
+  });
+
+  it('a restart on another port keeps the account and serves the new token_uri', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zentoro-msg-'));
+    try {
+      const first = await startTestServer({ dataDir });
+      const before = await account(first);
+      const device = await Device.open(first);
+      const installation = newInstallation();
+      const token = await device.register(installation);
+      await device.close();
+      await first.close();
+      const second = await startTestServer({ dataDir });
+      const after = await account(second);
+      expect(after.private_key_id).toBe(before.private_key_id);
+      expect(after.token_uri).toBe(`${second.url}/__/oauth2/token`);
+      // The device keeps its token, and the new address's token endpoint accepts the account.
+      const again = await Device.open(second);
+      expect(await again.register(installation)).toBe(token);
+      expect((await send(second, await accessToken(second), notification(token))).status).toBe(200);
+      await again.received(1);
+      await again.close();
+      await second.close();
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('token endpoint', () => {
+  const otherKey = crypto.generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey.export({ type: 'pkcs8', format: 'pem' }).toString();
+  const now = () => Math.floor(Date.now() / 1000);
+  const cases: { name: string; form: (sa: ServiceAccount) => Promise<Record<string, string>>; status: number; error: string }[] = [
+    { name: 'wrong audience', form: async (sa) => ({ grant_type: GRANT, assertion: await assertion(sa, { aud: 'https://oauth2.googleapis.com/token' }) }), status: 400, error: 'invalid_grant' },
+    { name: 'wrong issuer', form: async (sa) => ({ grant_type: GRANT, assertion: await assertion(sa, { iss: 'someone@else.iam.gserviceaccount.com' }) }), status: 400, error: 'invalid_grant' },
+    { name: 'expired', form: async (sa) => ({ grant_type: GRANT, assertion: await assertion(sa, { iat: now() - 7200, exp: now() - 3600 }) }), status: 400, error: 'invalid_grant' },
+    { name: 'lives longer than an hour', form: async (sa) => ({ grant_type: GRANT, assertion: await assertion(sa, { exp: now() + 7200 }) }), status: 400, error: 'invalid_grant' },
+    { name: 'issued in the future', form: async (sa) => ({ grant_type: GRANT, assertion: await assertion(sa, { iat: now() + 600, exp: now() + 1200 }) }), status: 400, error: 'invalid_grant' },
+    { name: 'signed with another key', form: async (sa) => ({ grant_type: GRANT, assertion: await assertion(sa, {}, otherKey) }), status: 400, error: 'invalid_grant' },
+    { name: 'no messaging scope', form: async (sa) => ({ grant_type: GRANT, assertion: await assertion(sa, { scope: 'https://www.googleapis.com/auth/devstorage.read_only' }) }), status: 400, error: 'invalid_scope' },
+    { name: 'not a JWT', form: async () => ({ grant_type: GRANT, assertion: 'garbage' }), status: 400, error: 'invalid_grant' },
+    { name: 'no assertion', form: async () => ({ grant_type: GRANT }), status: 400, error: 'invalid_request' },
+    { name: 'other grant type', form: async (sa) => ({ grant_type: 'client_credentials', assertion: await assertion(sa) }), status: 400, error: 'unsupported_grant_type' },
+  ];
+  for (const c of cases) {
+    it(`refuses an assertion: ${c.name}`, async () => {
+      const r = await tokenRequest(s, await c.form(await account(s)));
+      expect(r.status).toBe(c.status);
+      expect(r.body).toMatchObject({ error: c.error, error_description: expect.any(String) });
+      expect(r.body.access_token).toBeUndefined();
+    });
+  }
+
+  it('grants a short-lived bearer token for either scope', async () => {
+    for (const scope of [MESSAGING, CLOUD]) {
+      const r = await tokenRequest(s, { grant_type: GRANT, assertion: await assertion(await account(s), { scope }) });
+      expect(r.body).toMatchObject({ access_token: expect.any(String), expires_in: 3600, token_type: 'Bearer' });
+    }
+  });
+});
+
+describe('send and delivery', () => {
+  it('end to end: register, get an access token, send, the device receives it', async () => {
+    const device = await Device.open(s);
+    const token = await device.register(newInstallation());
+    expect(token).toMatch(/^[A-Za-z0-9_-]{22}:APA91b[A-Za-z0-9_-]{134}$/);
+    const r = await send(s, await accessToken(s), { message: { token, notification: { title: 'Zentoro', body: 'طلب جديد' }, data: { storeId: 's1', storeName: 'Shop' } } });
+    expect(r.status, JSON.stringify(r.body)).toBe(200);
+    expect(r.body.name).toMatch(/^projects\/zentoro-local\/messages\/.+/);
+    const [push] = await device.received(1);
+    expect(push.message).toEqual({
+      messageId: r.body.name!.split('/').pop(),
+      data: { storeId: 's1', storeName: 'Shop' },
+      notification: { title: 'Zentoro', body: 'طلب جديد' },
+    });
+    await device.close();
+  });
+
+  it('queues for a device that is away and delivers in order when it comes back; acknowledged pushes are gone', async () => {
+    const installation = newInstallation();
+    const first = await Device.open(s);
+    const token = await first.register(installation);
+    await first.close();
+    const access = await accessToken(s);
+    for (const body of ['one', 'two', 'three']) expect((await send(s, access, notification(token, body))).status).toBe(200);
+
+    const back = await Device.open(s);
+    expect(await back.register(installation)).toBe(token);
+    const got = await back.received(3);
+    expect(got.map((p) => (p.message as { notification: { body: string } }).notification.body)).toEqual(['one', 'two', 'three']);
+    // Only the first two are acknowledged: the third comes again on the next connection.
+    await back.call('messaging.ack', { seq: got[1].seq });
+    await back.close();
+
+    const later = await Device.open(s);
+    await later.register(installation);
+    const again = await later.received(1);
+    expect((again[0].message as { notification: { body: string } }).notification.body).toBe('three');
+    await later.call('messaging.ack', { seq: again[0].seq });
+    await later.close();
+
+    const last = await Device.open(s);
+    await last.register(installation);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(last.pushes).toEqual([]);
+    await last.close();
+  });
+
+  it('answers like the hosted API for bad requests', async () => {
+    const access = await accessToken(s);
+    const device = await Device.open(s);
+    const token = await device.register(newInstallation());
+    const { idToken } = await s.signUp('sender@example.com');
+    const cases: { name: string; bearer: string | null; body: unknown; status: number; expected: unknown; project?: string }[] = [
+      { name: 'no access token', bearer: null, body: notification(token), status: 401, expected: { error: { code: 401, status: 'UNAUTHENTICATED' } } },
+      { name: 'made-up access token', bearer: 'ya29.made-up', body: notification(token), status: 401, expected: { error: { code: 401, status: 'UNAUTHENTICATED' } } },
+      { name: 'an ID token is no access token', bearer: idToken, body: notification(token), status: 401, expected: { error: { code: 401, status: 'UNAUTHENTICATED' } } },
+      {
+        name: 'unknown device token',
+        bearer: access,
+        body: notification('not-a-registered-token'),
+        status: 404,
+        expected: {
+          error: {
+            code: 404,
+            message: 'Requested entity was not found.',
+            status: 'NOT_FOUND',
+            details: [{ '@type': 'type.googleapis.com/google.firebase.fcm.v1.FcmError', errorCode: 'UNREGISTERED' }],
+          },
+        },
+      },
+      { name: 'malformed JSON', bearer: access, body: '{"message":', status: 400, expected: { error: { code: 400, status: 'INVALID_ARGUMENT' } } },
+      { name: 'no message', bearer: access, body: { token }, status: 400, expected: { error: { status: 'INVALID_ARGUMENT' } } },
+      { name: 'no recipient', bearer: access, body: { message: { notification: { title: 't' } } }, status: 400, expected: { error: { status: 'INVALID_ARGUMENT' } } },
+      { name: 'token of the wrong type', bearer: access, body: { message: { token: 7 } }, status: 400, expected: { error: { status: 'INVALID_ARGUMENT' } } },
+      { name: 'data value not a string', bearer: access, body: { message: { token, data: { n: 1 } } }, status: 400, expected: { error: { status: 'INVALID_ARGUMENT' } } },
+      { name: 'notification not an object', bearer: access, body: { message: { token, notification: 'hi' } }, status: 400, expected: { error: { status: 'INVALID_ARGUMENT' } } },
+      { name: 'unknown field', bearer: access, body: { message: { token, priority: 'high' } }, status: 400, expected: { error: { status: 'INVALID_ARGUMENT' } } },
+      { name: 'another project', bearer: access, body: notification(token), status: 403, expected: { error: { status: 'PERMISSION_DENIED' } }, project: 'someone-else' },
+    ];
+    for (const c of cases) {
+      const r = await send(s, c.bearer, c.body, c.project);
+      expect(r.status, c.name).toBe(c.status);
+      expect(r.body, c.name).toMatchObject(c.expected as object);
+    }
+    await new Promise((r) => setTimeout(r, 200));
+    expect(device.pushes).toEqual([]);
+    await device.close();
+  });
+
+  it('an access token is not an ID token', async () => {
+    const access = await accessToken(s);
+    expect(await s.request('POST', '/__/auth/delete', {}, access)).toMatchObject({ status: 401, body: { error: { code: 'unauthenticated' } } });
+    const device = await Device.open(s);
+    const r = await device.call('messaging.register', { installationId: newInstallation(), idToken: access });
+    expect(r).toMatchObject({ ok: false, error: { code: 'unauthenticated' } });
+    await device.close();
+  });
+
+  it('refuses a malformed installation id', async () => {
+    const device = await Device.open(s);
+    for (const installationId of [undefined, 42, 'short', '../../etc/passwd-aaaaaaaa']) {
+      expect(await device.call('messaging.register', { installationId })).toMatchObject({ ok: false, error: { code: 'invalid-argument' } });
+    }
+    await device.close();
+  });
+});

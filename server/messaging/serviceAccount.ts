@@ -1,0 +1,122 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { ServiceAccount } from '../../src/core/config';
+
+export const SERVICE_ACCOUNT_FILE = 'service-account.json';
+export const TOKEN_PATH = '/__/oauth2/token';
+
+export interface LoadedServiceAccount {
+  record: ServiceAccount;
+  /** Verifies assertions; derived from the private key. */
+  publicKey: crypto.KeyObject;
+  /** Where the record came from, for log lines (never its content). */
+  source: string;
+}
+
+/** The eleven fields of a service-account key file, in the file's order. */
+function inOrder(r: Record<string, unknown>): ServiceAccount {
+  const s = (k: string) => (typeof r[k] === 'string' ? (r[k] as string) : '');
+  return {
+    type: s('type'),
+    project_id: s('project_id'),
+    private_key_id: s('private_key_id'),
+    private_key: s('private_key'),
+    client_email: s('client_email'),
+    client_id: s('client_id'),
+    auth_uri: s('auth_uri'),
+    token_uri: s('token_uri'),
+    auth_provider_x509_cert_url: s('auth_provider_x509_cert_url'),
+    client_x509_cert_url: s('client_x509_cert_url'),
+    universe_domain: s('universe_domain'),
+  };
+}
+
+function digits(n: number): string {
+  let out = String(crypto.randomInt(1, 10));
+  while (out.length < n) out += String(crypto.randomInt(0, 10));
+  return out;
+}
+
+/** A fresh development account for this data folder: an RSA 2048 key pair and its credential record. */
+export function createDevServiceAccount(projectId: string, tokenUri: string): ServiceAccount {
+  const { privateKey } = crypto.generateKeyPairSync('rsa', {
+    modulusLength: 2048,
+    publicKeyEncoding: { type: 'spki', format: 'pem' },
+    privateKeyEncoding: { type: 'pkcs8', format: 'pem' },
+  });
+  const clientEmail = `zentoro-dev@${projectId}.iam.gserviceaccount.com`;
+  return {
+    type: 'service_account',
+    project_id: projectId,
+    private_key_id: crypto.randomBytes(20).toString('hex'),
+    private_key: privateKey,
+    client_email: clientEmail,
+    client_id: digits(21),
+    auth_uri: 'https://accounts.google.com/o/oauth2/auth',
+    token_uri: tokenUri,
+    auth_provider_x509_cert_url: 'https://www.googleapis.com/oauth2/v1/certs',
+    client_x509_cert_url: `https://www.googleapis.com/robot/v1/metadata/x509/${encodeURIComponent(clientEmail)}`,
+    universe_domain: 'googleapis.com',
+  };
+}
+
+function parse(file: string): ServiceAccount {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(fs.readFileSync(file, 'utf8'));
+  } catch (e) {
+    // The parser's message may quote the file's text, which holds the private key: do not pass it on.
+    const why = (e as NodeJS.ErrnoException).code ?? 'not valid JSON';
+    // eslint-disable-next-line preserve-caught-error -- the cause would carry the key into logs
+    throw new Error(`Could not read the service account file ${file} (${why})`);
+  }
+  if (typeof parsed !== 'object' || parsed === null) throw new Error(`The service account file ${file} does not hold a JSON object`);
+  const record = inOrder(parsed as Record<string, unknown>);
+  if (record.type !== 'service_account') throw new Error(`The service account file ${file} is not of type "service_account"`);
+  if (!record.client_email || !record.private_key) throw new Error(`The service account file ${file} lacks client_email or private_key`);
+  return record;
+}
+
+function publicKeyOf(record: ServiceAccount, source: string): crypto.KeyObject {
+  try {
+    return crypto.createPublicKey(crypto.createPrivateKey(record.private_key));
+  } catch {
+    throw new Error(`The private key in ${source} is not a valid PEM key`);
+  }
+}
+
+/**
+ * The configured service account, or else this data folder's development account, made on first
+ * start (mode 0600, created exclusively so two processes cannot both write one).
+ */
+export function loadServiceAccount(opts: { file: string; dataDir: string; projectId: string; tokenUri: string }): LoadedServiceAccount {
+  if (opts.file) {
+    const record = parse(opts.file);
+    return { record, publicKey: publicKeyOf(record, opts.file), source: opts.file };
+  }
+  const file = path.join(opts.dataDir, SERVICE_ACCOUNT_FILE);
+  if (!fs.existsSync(file)) {
+    const record = createDevServiceAccount(opts.projectId, opts.tokenUri);
+    const tmp = `${file}.${process.pid}.tmp`;
+    const fd = fs.openSync(tmp, 'w', 0o600);
+    try {
+      fs.writeSync(fd, JSON.stringify(record, null, 2) + '\n');
+      fs.fsyncSync(fd);
+    } finally {
+      fs.closeSync(fd);
+    }
+    try {
+      fs.linkSync(tmp, file); // fails if another process got there first; then its account wins
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+    } finally {
+      fs.rmSync(tmp, { force: true });
+    }
+    if (fs.readFileSync(file, 'utf8').includes(record.private_key_id)) {
+      console.log(`Created a development service account for push messages in ${file}`);
+    }
+  }
+  const record = parse(file);
+  return { record, publicKey: publicKeyOf(record, file), source: file };
+}
