@@ -12,6 +12,8 @@ export interface Connection {
   principal: Principal | null;
   readonly state: Map<string, unknown>;
   send(message: unknown): void;
+  /** Sends text that is already JSON (for messages built once and sent to many sockets). */
+  sendRaw(text: string): void;
   readonly open: boolean;
 }
 
@@ -64,6 +66,9 @@ export class WsHub {
       state: new Map(),
       send: (message) => {
         if (ws.readyState === WebSocket.OPEN) ws.send(JSON.stringify(message));
+      },
+      sendRaw: (text) => {
+        if (ws.readyState === WebSocket.OPEN) ws.send(text);
       },
       get open() {
         return ws.readyState === WebSocket.OPEN;

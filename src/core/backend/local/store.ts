@@ -1,23 +1,308 @@
-import type { DocumentStore, Unsubscribe } from '../types';
-import { BackendError } from '../errors';
+import type {
+  CollectionRef,
+  DocumentData,
+  DocumentRef,
+  DocumentSnapshot,
+  DocumentStore,
+  Query,
+  Queryable,
+  QueryDocumentSnapshot,
+  QuerySnapshot,
+  SetOptions,
+  Transaction,
+  Unsubscribe,
+  Value,
+  WriteData,
+} from '../types';
+import { BackendError, isBackendError } from '../errors';
+import { asQuery, doc } from '../refs';
 import type { LocalTransport } from './transport';
+import { STORE_ROUTES, STORE_WS, type CommitRequest, type CommitResponse, type GetResponse, type ListenTarget, type QueryResponse, type WireDoc, type WireQuery, type WireRead, type WireWrite } from '../../../../protocol/documents';
+import { CodecError, decodeValue, encodeValue, encodeWriteValue, getField, type Encoded } from '../../../../protocol/values';
 
-const todo = () => Promise.reject(new BackendError('unimplemented', 'Not available yet'));
+const MAX_TRANSACTION_ATTEMPTS = 25;
+const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
-// Placeholder until the real client lands.
+/** A 20-character random id from [A-Za-z0-9], as the hosted store generates for `add`. */
+export function randomDocId(): string {
+  let id = '';
+  const bytes = new Uint8Array(40);
+  while (id.length < 20) {
+    crypto.getRandomValues(bytes);
+    for (const b of bytes) {
+      // 248 = 4 * 62: drop the bytes above it so every character is equally likely.
+      if (b < 248 && id.length < 20) id += ID_ALPHABET[b % 62];
+    }
+  }
+  return id;
+}
+
+function codecGuard<T>(f: () => T): T {
+  try {
+    return f();
+  } catch (e) {
+    if (e instanceof CodecError) throw new BackendError('invalid-argument', e.message);
+    throw e;
+  }
+}
+
+/** Write data, sentinels included; the server says which write may carry which sentinel. */
+function encodeData(data: WriteData): { [k: string]: Encoded } {
+  if (typeof data !== 'object' || data === null || Array.isArray(data)) throw new BackendError('invalid-argument', 'Document data must be an object');
+  return codecGuard(() => encodeWriteValue(data)) as { [k: string]: Encoded };
+}
+
+function wireQuery(q: Query): WireQuery {
+  return codecGuard(() => ({
+    source: q.source,
+    filters: q.filters.map((f) => ({ field: f.field, op: f.op, value: encodeValue(f.value) })),
+    ...(q.orderBy ? { orderBy: q.orderBy } : {}),
+    ...(q.limit !== undefined ? { limit: q.limit } : {}),
+  }));
+}
+
+class LocalDocumentSnapshot implements DocumentSnapshot {
+  readonly ref: DocumentRef;
+  constructor(
+    ref: DocumentRef,
+    private readonly encoded: { [k: string]: Encoded } | undefined,
+  ) {
+    this.ref = ref;
+  }
+  get id(): string {
+    return this.ref.id;
+  }
+  get path(): string {
+    return this.ref.path;
+  }
+  get exists(): boolean {
+    return this.encoded !== undefined;
+  }
+  /** A fresh copy on every call, as the hosted SDK gives. */
+  data(): DocumentData | undefined {
+    return this.encoded === undefined ? undefined : (decodeValue(this.encoded) as DocumentData);
+  }
+  get(field: string): Value | undefined {
+    return getField(this.data(), field);
+  }
+}
+
+class LocalQueryDocumentSnapshot extends LocalDocumentSnapshot implements QueryDocumentSnapshot {
+  override get exists(): true {
+    return true;
+  }
+  override data(): DocumentData {
+    return super.data()!;
+  }
+  get parentPath(): string {
+    return this.ref.parentPath;
+  }
+}
+
+function docSnapshot(w: WireDoc): LocalDocumentSnapshot {
+  return new LocalDocumentSnapshot(doc(w.path), w.exists ? (w.data ?? {}) : undefined);
+}
+
+function querySnapshot(docs: WireDoc[]): QuerySnapshot {
+  const list = docs.map((w) => new LocalQueryDocumentSnapshot(doc(w.path), w.data ?? {}));
+  return { docs: list, size: list.length, empty: list.length === 0 };
+}
+
+interface Listener {
+  readonly target: ListenTarget;
+  readonly onSnapshot: (m: Record<string, unknown>) => void;
+  readonly onError: (e: Error) => void;
+  /** The id of the current listen on the wire; a fresh one each time it is sent again. */
+  wireId: number;
+  active: boolean;
+  retryDelay: number;
+}
+
+/** The document store of our embedded server: HTTP for reads and writes, the WebSocket for live queries. */
 export class LocalDocumentStore implements DocumentStore {
+  private nextWireId = 1;
+  private listeners = new Map<number, Listener>();
+  private wired = false;
+
   constructor(readonly transport: LocalTransport) {}
-  getDoc = todo;
-  getDocs = todo;
-  onDocSnapshot(): Unsubscribe {
-    return () => undefined;
+
+  async getDoc(ref: DocumentRef): Promise<DocumentSnapshot> {
+    return docSnapshot((await this.fetchDoc(ref.path)).doc);
   }
-  onQuerySnapshot(): Unsubscribe {
-    return () => undefined;
+
+  async getDocs(q: Queryable): Promise<QuerySnapshot> {
+    const res = await this.transport.request<QueryResponse>('POST', STORE_ROUTES.query, { query: wireQuery(asQuery(q)) });
+    return querySnapshot(res.docs);
   }
-  setDoc = todo;
-  updateDoc = todo;
-  addDoc = todo;
-  deleteDoc = todo;
-  runTransaction = todo;
+
+  onDocSnapshot(ref: DocumentRef, onNext: (snap: DocumentSnapshot) => void, onError?: (e: Error) => void): Unsubscribe {
+    return this.listen({ doc: ref.path }, (m) => onNext(docSnapshot(m.doc as WireDoc)), onError);
+  }
+
+  onQuerySnapshot(q: Queryable, onNext: (snap: QuerySnapshot) => void, onError?: (e: Error) => void): Unsubscribe {
+    let target: ListenTarget;
+    try {
+      target = { query: wireQuery(asQuery(q)) };
+    } catch (e) {
+      const err = e as Error;
+      queueMicrotask(() => (onError ?? reportListenError)(err));
+      return () => undefined;
+    }
+    return this.listen(target, (m) => onNext(querySnapshot(m.docs as WireDoc[])), onError);
+  }
+
+  async setDoc(ref: DocumentRef, data: WriteData, options?: SetOptions): Promise<void> {
+    const merge = options?.merge === true;
+    await this.commit([{ op: 'set', path: ref.path, data: encodeData(data), ...(merge ? { merge } : {}) }]);
+  }
+
+  async updateDoc(ref: DocumentRef, data: WriteData): Promise<void> {
+    await this.commit([{ op: 'update', path: ref.path, data: encodeData(data) }]);
+  }
+
+  async addDoc(collection: CollectionRef, data: WriteData): Promise<DocumentRef> {
+    const ref = doc(collection.path, randomDocId());
+    await this.commit([{ op: 'create', path: ref.path, data: encodeData(data) }]);
+    return ref;
+  }
+
+  async deleteDoc(ref: DocumentRef): Promise<void> {
+    await this.commit([{ op: 'delete', path: ref.path }]);
+  }
+
+  async runTransaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T> {
+    for (let attempt = 1; ; attempt++) {
+      const tx = new LocalTransaction(this);
+      const result = await fn(tx);
+      if (tx.writes.length === 0) return result;
+      try {
+        await this.commit(tx.writes, tx.readList());
+        return result;
+      } catch (e) {
+        if (!isBackendError(e, 'aborted') || attempt >= MAX_TRANSACTION_ATTEMPTS) throw e;
+        // Full jitter over a slowly growing window keeps many contenders from colliding again.
+        const window = Math.min(500, 10 * 1.3 ** attempt);
+        await new Promise((r) => setTimeout(r, Math.random() * window));
+      }
+    }
+  }
+
+  /** @internal */
+  async fetchDoc(path: string): Promise<{ doc: WireDoc }> {
+    const res = await this.transport.request<GetResponse>('POST', STORE_ROUTES.get, { path });
+    return { doc: res };
+  }
+
+  /** @internal */
+  async commit(writes: WireWrite[], reads?: WireRead[]): Promise<number[]> {
+    const body: CommitRequest = reads && reads.length > 0 ? { writes, reads } : { writes };
+    const res = await this.transport.request<CommitResponse>('POST', STORE_ROUTES.commit, body);
+    return res.versions;
+  }
+
+  // ------------------------------------------------------------------------------------------
+  // Live queries
+
+  private wire(): void {
+    if (this.wired) return;
+    this.wired = true;
+    this.transport.on(STORE_WS.snapshot, (m) => {
+      const l = this.listeners.get(m.sub as number);
+      if (l?.active) l.onSnapshot(m);
+      // A listen we sent twice while reconnecting: stop the spare.
+      else if (typeof m.sub === 'number') this.transport.call(STORE_WS.unlisten, { sub: m.sub }).catch(() => undefined);
+    });
+    this.transport.on(STORE_WS.error, (m) => {
+      const l = this.listeners.get(m.sub as number);
+      if (!l?.active) return;
+      const err = m.error as { code?: string; message?: string } | undefined;
+      this.end(l);
+      l.onError(new BackendError(err?.code ?? 'unknown', err?.message ?? 'The live query failed'));
+    });
+    // A new socket knows none of our listens: send every active one again.
+    this.transport.onReconnect(() => {
+      for (const l of [...this.listeners.values()]) if (l.active) this.send(l);
+    });
+  }
+
+  private listen(target: ListenTarget, onSnapshot: (m: Record<string, unknown>) => void, onError?: (e: Error) => void): Unsubscribe {
+    this.wire();
+    const l: Listener = { target, onSnapshot, onError: onError ?? reportListenError, wireId: 0, active: true, retryDelay: 250 };
+    this.send(l);
+    return () => {
+      if (!l.active) return;
+      const wireId = l.wireId;
+      this.end(l);
+      this.transport.call(STORE_WS.unlisten, { sub: wireId }).catch(() => undefined);
+    };
+  }
+
+  private end(l: Listener): void {
+    l.active = false;
+    this.listeners.delete(l.wireId);
+  }
+
+  private send(l: Listener): void {
+    this.listeners.delete(l.wireId);
+    const wireId = this.nextWireId++;
+    l.wireId = wireId;
+    this.listeners.set(wireId, l);
+    this.transport.call(STORE_WS.listen, { sub: wireId, target: l.target }).then(
+      () => {
+        l.retryDelay = 250;
+      },
+      (e: unknown) => {
+        if (!l.active || l.wireId !== wireId) return;
+        if (isBackendError(e, 'unavailable')) {
+          // No server right now: try again later (a reconnect may send it sooner).
+          const delay = l.retryDelay;
+          l.retryDelay = Math.min(l.retryDelay * 2, 10_000);
+          setTimeout(() => {
+            if (l.active && l.wireId === wireId) this.send(l);
+          }, delay);
+          return;
+        }
+        this.end(l);
+        l.onError(e instanceof Error ? e : new BackendError('unknown', String(e)));
+      },
+    );
+  }
+}
+
+function reportListenError(e: Error): void {
+  console.error('Uncaught error in a snapshot listener: ', e);
+}
+
+class LocalTransaction implements Transaction {
+  readonly writes: WireWrite[] = [];
+  private reads = new Map<string, number | null>();
+
+  constructor(private store: LocalDocumentStore) {}
+
+  async get(ref: DocumentRef): Promise<DocumentSnapshot> {
+    if (this.writes.length > 0) throw new BackendError('invalid-argument', 'A transaction must do all its reads before its writes');
+    const { doc: w } = await this.store.fetchDoc(ref.path);
+    if (!this.reads.has(ref.path)) this.reads.set(ref.path, w.exists ? (w.version ?? null) : null);
+    return docSnapshot(w);
+  }
+
+  set(ref: DocumentRef, data: WriteData, options?: SetOptions): Transaction {
+    const merge = options?.merge === true;
+    this.writes.push({ op: 'set', path: ref.path, data: encodeData(data), ...(merge ? { merge } : {}) });
+    return this;
+  }
+
+  update(ref: DocumentRef, data: WriteData): Transaction {
+    this.writes.push({ op: 'update', path: ref.path, data: encodeData(data) });
+    return this;
+  }
+
+  delete(ref: DocumentRef): Transaction {
+    this.writes.push({ op: 'delete', path: ref.path });
+    return this;
+  }
+
+  readList(): WireRead[] {
+    return [...this.reads].map(([path, version]) => ({ path, version }));
+  }
 }

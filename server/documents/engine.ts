@@ -1,0 +1,304 @@
+import type Database from 'better-sqlite3';
+import type { Db } from '../db';
+import type { DocumentData, Value } from '../../src/core/backend/types';
+import { decodeValue, encodeValue, getField, type DecodedWrite } from '../../protocol/values';
+import { MAX_DOCUMENT_BYTES } from '../../protocol/documents';
+import { applyMerge, applySet, applyUpdate, compareStrings, compareValues, indexKey, isHashedKey, valuesEqual } from './values';
+import { storeError } from './errors';
+
+/**
+ * The document store on SQLite. One row per document (its full path, its collection's path and id,
+ * the encoded fields as JSON text, a version); a side table holds each top-level field's typed
+ * index key so equality filters, also across a collection group, are answered from an index.
+ * Every write appends to `changes`; a document's version is the sequence number of its last change,
+ * so it never repeats, not even after a delete and re-create. Writers outside the server process
+ * (the operator CLI) go through this same class, and the server picks their changes up from the log.
+ */
+
+export interface StoredDoc {
+  readonly path: string;
+  readonly id: string;
+  /** Path of the collection holding the document. */
+  readonly parent: string;
+  readonly version: number;
+  /** The encoded fields, exactly as stored (JSON text in the wire codec). */
+  readonly json: string;
+}
+
+export interface Filter {
+  readonly field: string;
+  readonly value: Value;
+}
+
+export interface Query {
+  readonly source: { readonly type: 'collection'; readonly path: string } | { readonly type: 'group'; readonly id: string };
+  readonly filters: readonly Filter[];
+  readonly orderBy?: { readonly field: string; readonly direction: 'desc' };
+  readonly limit?: number;
+}
+
+export type Write =
+  | { readonly op: 'set'; readonly path: string; readonly data: Record<string, DecodedWrite>; readonly merge?: boolean }
+  | { readonly op: 'update'; readonly path: string; readonly data: Record<string, DecodedWrite> }
+  | { readonly op: 'create'; readonly path: string; readonly data: Record<string, DecodedWrite> }
+  | { readonly op: 'delete'; readonly path: string };
+
+export interface Precondition {
+  readonly path: string;
+  /** The version read, or null for "did not exist". */
+  readonly version: number | null;
+}
+
+export interface Change {
+  readonly seq: number;
+  readonly path: string;
+  readonly parent: string;
+  readonly collId: string;
+}
+
+/** Called inside the commit for each write, before it is applied; throws to refuse it. */
+export type Authorize = (path: string, before: DocumentData | null, after: DocumentData | null) => void;
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS docs (
+  path TEXT NOT NULL UNIQUE,
+  parent TEXT NOT NULL,
+  coll_id TEXT NOT NULL,
+  id TEXT NOT NULL,
+  pkey TEXT NOT NULL,
+  data TEXT NOT NULL,
+  version INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS docs_by_parent ON docs(parent, id);
+CREATE INDEX IF NOT EXISTS docs_by_group ON docs(coll_id, pkey);
+CREATE TABLE IF NOT EXISTS doc_fields (
+  path TEXT NOT NULL,
+  field TEXT NOT NULL,
+  value TEXT NOT NULL,
+  parent TEXT NOT NULL,
+  coll_id TEXT NOT NULL,
+  id TEXT NOT NULL,
+  pkey TEXT NOT NULL,
+  PRIMARY KEY (path, field)
+) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS doc_fields_by_parent ON doc_fields(parent, field, value, id);
+CREATE INDEX IF NOT EXISTS doc_fields_by_group ON doc_fields(coll_id, field, value, pkey);
+CREATE TABLE IF NOT EXISTS changes (
+  seq INTEGER PRIMARY KEY AUTOINCREMENT,
+  path TEXT NOT NULL,
+  parent TEXT NOT NULL,
+  coll_id TEXT NOT NULL
+);
+`;
+
+/** Sort key of a path: segment by segment, so "a/x" sorts before "a-b/x" as the hosted store does. */
+function pathKey(path: string): string {
+  return path.replaceAll('/', '\u0001');
+}
+
+function split(path: string): { parent: string; id: string; collId: string } {
+  const i = path.lastIndexOf('/');
+  const parent = path.slice(0, i);
+  const j = parent.lastIndexOf('/');
+  return { parent, id: path.slice(i + 1), collId: parent.slice(j + 1) };
+}
+
+const utf8 = new TextEncoder();
+
+/** Filters whose first candidates are counted up to this many to pick the most selective one. */
+const SELECTIVITY_PROBE = 1000;
+
+export class DocumentEngine {
+  private readonly getStmt;
+  private readonly insertChange;
+  private readonly upsertDoc;
+  private readonly deleteDocStmt;
+  private readonly deleteFields;
+  private readonly insertField;
+  private readonly changesSince;
+  private readonly maxSeq;
+  private readonly queryCache = new Map<string, Database.Statement<unknown[]>>();
+  /** Runs after every commit that changed something. */
+  onCommit: (() => void) | null = null;
+
+  constructor(readonly db: Db) {
+    db.exec(SCHEMA);
+    this.getStmt = db.prepare<[string], { path: string; parent: string; id: string; data: string; version: number }>('SELECT path, parent, id, data, version FROM docs WHERE path = ?');
+    this.insertChange = db.prepare('INSERT INTO changes (path, parent, coll_id) VALUES (?, ?, ?)');
+    this.upsertDoc = db.prepare(
+      `INSERT INTO docs (path, parent, coll_id, id, pkey, data, version) VALUES (@path, @parent, @collId, @id, @pkey, @data, @version)
+       ON CONFLICT(path) DO UPDATE SET data = excluded.data, version = excluded.version`,
+    );
+    this.deleteDocStmt = db.prepare('DELETE FROM docs WHERE path = ?');
+    this.deleteFields = db.prepare('DELETE FROM doc_fields WHERE path = ?');
+    this.insertField = db.prepare('INSERT INTO doc_fields (path, field, value, parent, coll_id, id, pkey) VALUES (?, ?, ?, ?, ?, ?, ?)');
+    this.changesSince = db.prepare<[number], { seq: number; path: string; parent: string; coll_id: string }>('SELECT seq, path, parent, coll_id FROM changes WHERE seq > ? ORDER BY seq');
+    // sqlite_sequence keeps the highest number ever used, also after the log was pruned.
+    this.maxSeq = db.prepare<[], { seq: number | null }>("SELECT seq FROM sqlite_sequence WHERE name = 'changes'");
+  }
+
+  get(path: string): StoredDoc | null {
+    const row = this.getStmt.get(path);
+    return row ? { path: row.path, id: row.id, parent: row.parent, version: row.version, json: row.data } : null;
+  }
+
+  /** The decoded fields of a document, or null when it does not exist. */
+  getData(path: string): DocumentData | null {
+    const d = this.get(path);
+    return d ? decodeData(d) : null;
+  }
+
+  query(q: Query): StoredDoc[] {
+    const group = q.source.type === 'group';
+    const scope = q.source.type === 'group' ? q.source.id : q.source.path;
+    const indexed: { field: string; key: string; filter: Filter }[] = [];
+    const unindexed: Filter[] = [];
+    for (const f of q.filters) {
+      if (f.field.includes('.')) unindexed.push(f);
+      else indexed.push({ field: f.field, key: indexKey(f.value), filter: f });
+    }
+    // Hashed keys stand for long values; the real values are compared below.
+    for (const i of indexed) if (isHashedKey(i.key)) unindexed.push(i.filter);
+    const sqlLimit = !q.orderBy && unindexed.length === 0 ? q.limit : undefined;
+
+    if (indexed.length > 1) {
+      const counts = indexed.map((i) => this.countCandidates(group, scope, i.field, i.key));
+      if (counts[1] < counts[0]) indexed.reverse();
+    }
+
+    const scopeCol = group ? 'coll_id' : 'parent';
+    const orderCol = group ? 'pkey' : 'id';
+    let sql: string;
+    const params: unknown[] = [];
+    if (indexed.length === 0) {
+      sql = `SELECT d.path, d.parent, d.id, d.data, d.version FROM docs d WHERE d.${scopeCol} = ? ORDER BY d.${orderCol}`;
+      params.push(scope);
+    } else {
+      const joins = indexed.slice(1).map((_, n) => `CROSS JOIN doc_fields f${n + 1}`).join(' ');
+      const conds = indexed.slice(1).map((_, n) => `AND f${n + 1}.path = f0.path AND f${n + 1}.field = ? AND f${n + 1}.value = ?`).join(' ');
+      sql = `SELECT d.path, d.parent, d.id, d.data, d.version FROM doc_fields f0 ${joins} CROSS JOIN docs d
+             WHERE f0.${scopeCol} = ? AND f0.field = ? AND f0.value = ? ${conds} AND d.path = f0.path ORDER BY f0.${orderCol}`;
+      params.push(scope, indexed[0].field, indexed[0].key);
+      for (const i of indexed.slice(1)) params.push(i.field, i.key);
+    }
+    if (sqlLimit !== undefined) {
+      sql += ' LIMIT ?';
+      params.push(sqlLimit);
+    }
+    const rows = this.prepared(sql).all(...params) as { path: string; parent: string; id: string; data: string; version: number }[];
+    let docs: StoredDoc[] = rows.map((r) => ({ path: r.path, parent: r.parent, id: r.id, version: r.version, json: r.data }));
+
+    if (unindexed.length > 0 || q.orderBy) {
+      const decoded = docs.map((d) => ({ d, data: decodeData(d) }));
+      let kept = decoded.filter(({ data }) => unindexed.every((f) => valuesEqual(getField(data, f.field), f.value)));
+      if (q.orderBy) {
+        const field = q.orderBy.field;
+        const withField = kept.map((k) => ({ ...k, v: getField(k.data, field) })).filter((k) => k.v !== undefined);
+        withField.sort((a, b) => compareValues(b.v!, a.v!) || (group ? compareStrings(pathKey(b.d.path), pathKey(a.d.path)) : compareStrings(b.d.id, a.d.id)));
+        kept = withField;
+      }
+      docs = kept.map((k) => k.d);
+      if (q.limit !== undefined) docs = docs.slice(0, q.limit);
+    }
+    return docs;
+  }
+
+  private countCandidates(group: boolean, scope: string, field: string, key: string): number {
+    const col = group ? 'coll_id' : 'parent';
+    const sql = `SELECT count(*) AS n FROM (SELECT 1 FROM doc_fields WHERE ${col} = ? AND field = ? AND value = ? LIMIT ${SELECTIVITY_PROBE})`;
+    return (this.prepared(sql).get(scope, field, key) as { n: number }).n;
+  }
+
+  private prepared(sql: string) {
+    let stmt = this.queryCache.get(sql);
+    if (!stmt) {
+      stmt = this.db.prepare<unknown[]>(sql);
+      this.queryCache.set(sql, stmt);
+    }
+    return stmt;
+  }
+
+  /**
+   * Applies the writes atomically, after checking the preconditions (a changed document fails the
+   * commit with 'aborted'). Returns each write's new version (0 for deleting a missing document).
+   */
+  commit(writes: readonly Write[], options: { reads?: readonly Precondition[]; authorize?: Authorize } = {}): number[] {
+    const run = this.db.transaction(() => {
+      for (const r of options.reads ?? []) {
+        const current = this.get(r.path)?.version ?? null;
+        if (current !== r.version) {
+          throw storeError('aborted', `Transaction conflict: ${r.path} was changed by another write; try again`);
+        }
+      }
+      const versions: number[] = [];
+      for (const w of writes) versions.push(this.applyOne(w, options.authorize));
+      return versions;
+    });
+    const versions = run.immediate();
+    if (versions.some((v) => v > 0)) this.onCommit?.();
+    return versions;
+  }
+
+  private applyOne(w: Write, authorize: Authorize | undefined): number {
+    const current = this.get(w.path);
+    const before = current ? decodeData(current) : null;
+    let after: DocumentData | null;
+    switch (w.op) {
+      case 'set':
+        after = w.merge ? applyMerge(before, w.data) : applySet(w.data);
+        break;
+      case 'create':
+        if (current) throw storeError('already-exists', `Document already exists: ${w.path}`);
+        after = applySet(w.data);
+        break;
+      case 'update':
+        if (!before) throw storeError('not-found', `No document to update: ${w.path}`);
+        after = applyUpdate(before, w.data);
+        break;
+      case 'delete':
+        after = null;
+        break;
+    }
+    authorize?.(w.path, before, after);
+    const { parent, id, collId } = split(w.path);
+    if (after === null) {
+      if (!current) return 0;
+      const seq = Number(this.insertChange.run(w.path, parent, collId).lastInsertRowid);
+      this.deleteDocStmt.run(w.path);
+      this.deleteFields.run(w.path);
+      return seq;
+    }
+    const json = JSON.stringify(encodeValue(after));
+    const size = utf8.encode(w.path).length + utf8.encode(json).length;
+    if (size > MAX_DOCUMENT_BYTES) {
+      throw storeError(
+        'invalid-argument',
+        `Document ${w.path} is ${size.toLocaleString('en-US')} bytes; a document may have at most 1 MiB (${MAX_DOCUMENT_BYTES.toLocaleString('en-US')} bytes)`,
+      );
+    }
+    const seq = Number(this.insertChange.run(w.path, parent, collId).lastInsertRowid);
+    const pkey = pathKey(w.path);
+    this.upsertDoc.run({ path: w.path, parent, collId, id, pkey, data: json, version: seq });
+    this.deleteFields.run(w.path);
+    for (const [field, value] of Object.entries(after)) this.insertField.run(w.path, field, indexKey(value), parent, collId, id, pkey);
+    return seq;
+  }
+
+  /** Changes logged after `seq`, oldest first. */
+  changesAfter(seq: number): Change[] {
+    return this.changesSince.all(seq).map((r) => ({ seq: r.seq, path: r.path, parent: r.parent, collId: r.coll_id }));
+  }
+
+  lastSeq(): number {
+    return this.maxSeq.get()?.seq ?? 0;
+  }
+
+  /** Forgets change records up to `seq` (the log only needs what a running server has not yet seen). */
+  pruneChanges(seq: number): void {
+    this.db.prepare('DELETE FROM changes WHERE seq <= ?').run(seq);
+  }
+}
+
+export function decodeData(d: StoredDoc): DocumentData {
+  return decodeValue(JSON.parse(d.json)) as DocumentData;
+}
