@@ -1,17 +1,180 @@
-import type { MessagingService, Unsubscribe } from '../types';
+import type { MessagingService, NotificationPermissionRequest, RemoteMessage, Unsubscribe } from '../types';
+import { BackendError } from '../errors';
 import type { LocalTransport } from './transport';
 
-// Placeholder until the real client lands.
-export class LocalMessaging implements MessagingService {
-  constructor(readonly transport: LocalTransport) {}
-  async requestPermission(): Promise<'granted' | 'denied' | 'default'> {
-    return 'default';
-  }
-  async getToken(): Promise<string | null> {
+const INSTALLATION_KEY = 'zentoro.messaging.installationId';
+/** What public/sw.js posts to the page when the user clicks a shown notification. */
+export const NOTIFICATION_CLICK_MESSAGE = 'zentoro.notificationclick';
+export const SERVICE_WORKER_URL = '/sw.js';
+
+interface PushFrame {
+  type: 'push';
+  seq: number;
+  message: RemoteMessage;
+}
+
+/**
+ * Registers the app's service worker (installability, notifications, clicks). Safe to call more
+ * than once and where service workers are unavailable (then it resolves to null).
+ */
+export async function registerMessagingServiceWorker(scriptUrl = SERVICE_WORKER_URL): Promise<ServiceWorkerRegistration | null> {
+  if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return null;
+  try {
+    return await navigator.serviceWorker.register(scriptUrl);
+  } catch (e) {
+    console.log('Service worker registration failed: ', e);
     return null;
   }
-  onMessageOpenedApp(): Unsubscribe {
-    return () => undefined;
+}
+
+function randomId(): string {
+  if (typeof crypto !== 'undefined' && typeof crypto.randomUUID === 'function') return crypto.randomUUID();
+  const bytes = new Uint8Array(16);
+  crypto.getRandomValues(bytes);
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+function asMessage(v: unknown): RemoteMessage | null {
+  if (typeof v !== 'object' || v === null) return null;
+  const m = v as Record<string, unknown>;
+  if (typeof m.messageId !== 'string') return null;
+  const data: Record<string, string> = {};
+  if (typeof m.data === 'object' && m.data !== null) {
+    for (const [k, val] of Object.entries(m.data as Record<string, unknown>)) if (typeof val === 'string') data[k] = val;
   }
-  setBackgroundMessageHandler(): void {}
+  const n = m.notification as { title?: unknown; body?: unknown } | undefined;
+  const notification =
+    typeof n === 'object' && n !== null
+      ? { ...(typeof n.title === 'string' ? { title: n.title } : {}), ...(typeof n.body === 'string' ? { body: n.body } : {}) }
+      : undefined;
+  return { messageId: m.messageId, data, ...(notification ? { notification } : {}) };
+}
+
+/**
+ * Push messaging through our server's relay. Each installation (a random id kept in localStorage)
+ * has a stable device token; pushes arrive over the WebSocket. A push that arrives while the page
+ * is hidden runs the background handler and is shown as a system notification through the service
+ * worker; clicking it brings the page forward and reaches the `onMessageOpenedApp` listeners.
+ */
+export class LocalMessaging implements MessagingService {
+  private backgroundHandler: ((message: RemoteMessage) => Promise<void>) | null = null;
+  private openedListeners = new Set<(message: RemoteMessage) => void>();
+  private registration: Promise<string> | null = null;
+  private seen: string[] = [];
+  private memoryInstallationId: string | null = null;
+
+  constructor(readonly transport: LocalTransport) {
+    transport.on('push', (frame) => void this.receive(frame as unknown as PushFrame));
+    // The server forgets which socket is ours when it drops; tell it again.
+    transport.onReconnect(() => {
+      if (!this.registration) return;
+      const again = this.register();
+      again.catch(() => undefined); // getToken reports it, if anyone asks
+      this.registration = again;
+    });
+    if (typeof navigator !== 'undefined' && navigator.serviceWorker) {
+      navigator.serviceWorker.addEventListener('message', (ev: MessageEvent) => {
+        const d = ev.data as { type?: unknown; message?: unknown } | null;
+        if (d?.type !== NOTIFICATION_CLICK_MESSAGE) return;
+        const message = asMessage(d.message);
+        if (message) this.opened(message);
+      });
+      navigator.serviceWorker.startMessages();
+    }
+  }
+
+  async requestPermission(_request?: NotificationPermissionRequest): Promise<'granted' | 'denied' | 'default'> {
+    if (typeof Notification === 'undefined') return 'denied';
+    if (Notification.permission !== 'default') return Notification.permission;
+    try {
+      return await Notification.requestPermission();
+    } catch {
+      return Notification.permission;
+    }
+  }
+
+  async getToken(): Promise<string | null> {
+    this.registration ??= this.register();
+    try {
+      return await this.registration;
+    } catch (e) {
+      this.registration = null; // try again on the next call
+      throw e;
+    }
+  }
+
+  onMessageOpenedApp(listener: (message: RemoteMessage) => void): Unsubscribe {
+    this.openedListeners.add(listener);
+    return () => {
+      this.openedListeners.delete(listener);
+    };
+  }
+
+  setBackgroundMessageHandler(handler: (message: RemoteMessage) => Promise<void>): void {
+    this.backgroundHandler = handler;
+  }
+
+  /** This installation's id: random, made once and kept in localStorage. */
+  installationId(): string {
+    try {
+      let id = localStorage.getItem(INSTALLATION_KEY);
+      if (!id || !/^[A-Za-z0-9_-]{16,128}$/.test(id)) {
+        id = randomId();
+        localStorage.setItem(INSTALLATION_KEY, id);
+      }
+      return id;
+    } catch {
+      // No storage: the id lasts as long as the page.
+      return (this.memoryInstallationId ??= randomId());
+    }
+  }
+
+  private async register(): Promise<string> {
+    const result = await this.transport.call<{ token?: unknown }>('messaging.register', { installationId: this.installationId() });
+    if (typeof result?.token !== 'string') throw new BackendError('internal', 'The server answered no device token.');
+    return result.token;
+  }
+
+  private async receive(frame: PushFrame): Promise<void> {
+    const message = asMessage(frame.message);
+    if (!message) return;
+    // A push can come twice when its acknowledgement was lost with the connection.
+    if (!this.seen.includes(message.messageId)) {
+      this.seen.push(message.messageId);
+      if (this.seen.length > 200) this.seen.shift();
+      if (typeof document !== 'undefined' && document.visibilityState === 'hidden') await this.inBackground(message);
+    }
+    if (typeof frame.seq === 'number') this.transport.call('messaging.ack', { seq: frame.seq }).catch(() => undefined);
+  }
+
+  private async inBackground(message: RemoteMessage): Promise<void> {
+    try {
+      await this.backgroundHandler?.(message);
+    } catch (e) {
+      console.error(e);
+    }
+    if (!message.notification || typeof Notification === 'undefined' || Notification.permission !== 'granted') return;
+    const title = message.notification.title ?? '';
+    const options: NotificationOptions = { body: message.notification.body, data: { message }, tag: message.messageId };
+    try {
+      const registration = navigator.serviceWorker ? await navigator.serviceWorker.getRegistration() : undefined;
+      if (registration) {
+        await registration.showNotification(title, options);
+        return;
+      }
+      // Without a service worker the page shows the notification itself and handles its click.
+      const n = new Notification(title, options);
+      n.onclick = () => {
+        window.focus();
+        n.close();
+        this.opened(message);
+      };
+    } catch (e) {
+      console.error(e);
+    }
+  }
+
+  private opened(message: RemoteMessage): void {
+    for (const l of [...this.openedListeners]) l(message);
+  }
 }
