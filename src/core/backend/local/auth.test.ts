@@ -1,0 +1,85 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { WebSocket as NodeWebSocket } from 'ws';
+import { startTestServer, type TestServer } from '../../../../server/testing';
+import { setUserDisabled } from '../../../../server/auth/index';
+import { LocalTransport } from './transport';
+import { LocalAuth } from './auth';
+import type { User } from '../types';
+
+// The client runs here as in a browser: a real server, a WebSocket, and a localStorage.
+class MemoryStorage {
+  private m = new Map<string, string>();
+  getItem = (k: string) => this.m.get(k) ?? null;
+  setItem = (k: string, v: string) => void this.m.set(k, String(v));
+  removeItem = (k: string) => void this.m.delete(k);
+  clear = () => this.m.clear();
+}
+const g = globalThis as Record<string, unknown>;
+g.WebSocket ??= NodeWebSocket;
+g.localStorage = new MemoryStorage();
+
+let s: TestServer;
+beforeAll(async () => {
+  s = await startTestServer({ idTokenTtl: 2 });
+});
+afterAll(() => s.dispose());
+beforeEach(() => (localStorage as unknown as MemoryStorage).clear());
+
+async function started(): Promise<LocalAuth> {
+  const auth = new LocalAuth(new LocalTransport(s.url));
+  await auth.init();
+  return auth;
+}
+
+describe('LocalAuth', () => {
+  it('a new account is signed in, and the session is known at the next start without waiting', async () => {
+    const auth = await started();
+    const seen: (User | null)[] = [];
+    auth.onAuthStateChanged((u) => seen.push(u));
+    const user = await auth.createUserWithEmailAndPassword('Client@Example.com', 'secret123');
+    expect(user.uid).toMatch(/^[A-Za-z0-9]{28}$/);
+    expect(auth.currentUser).toEqual({ uid: user.uid, email: 'Client@Example.com' });
+    const next = await started();
+    expect(next.currentUser?.uid).toBe(user.uid);
+    await Promise.resolve();
+    expect(seen).toEqual([null, { uid: user.uid, email: 'Client@Example.com' }]);
+  });
+
+  it('failures carry the server code', async () => {
+    const auth = await started();
+    await expect(auth.signInWithEmailAndPassword('nobody@example.com', 'secret123')).rejects.toMatchObject({ name: 'BackendError', code: 'invalid-credential' });
+    await expect(auth.createUserWithEmailAndPassword('x@example.com', '123')).rejects.toMatchObject({ code: 'weak-password' });
+    expect(auth.currentUser).toBeNull();
+  });
+
+  it('renews the ID token before it expires', async () => {
+    const auth = await started();
+    await auth.createUserWithEmailAndPassword('renew@example.com', 'secret123');
+    const first = await auth.getIdToken();
+    await new Promise((r) => setTimeout(r, 1700));
+    const second = await auth.getIdToken();
+    expect(second).not.toBe(first);
+    await expect(s.ctx.verifyIdToken(second!)).resolves.toMatchObject({ email: 'renew@example.com' });
+  });
+
+  it('ends the session when the server refuses to renew it', async () => {
+    const auth = await started();
+    await auth.createUserWithEmailAndPassword('ended@example.com', 'secret123');
+    const seen: (User | null)[] = [];
+    auth.onAuthStateChanged((u) => seen.push(u));
+    setUserDisabled(s.ctx.db, 'ended@example.com', true);
+    expect(await auth.getIdToken(true)).toBeNull();
+    expect(auth.currentUser).toBeNull();
+    expect(seen.at(-1)).toBeNull();
+    expect((await started()).currentUser).toBeNull();
+  });
+
+  it('deletes the signed-in account', async () => {
+    const auth = await started();
+    await auth.createUserWithEmailAndPassword('delete-me@example.com', 'secret123');
+    await auth.deleteCurrentUser();
+    expect(auth.currentUser).toBeNull();
+    await expect(auth.signInWithEmailAndPassword('delete-me@example.com', 'secret123')).rejects.toMatchObject({ code: 'invalid-credential' });
+    await expect(auth.deleteCurrentUser()).rejects.toMatchObject({ code: 'no-current-user' });
+  });
+});

@@ -1,0 +1,76 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket as NodeWebSocket } from 'ws';
+import { SignJWT, importPKCS8 } from 'jose';
+import { startTestServer, type TestServer } from '../../../../server/testing';
+import type { ServiceAccount } from '../../config';
+import type { RemoteMessage } from '../types';
+import { LocalTransport } from './transport';
+import { LocalMessaging } from './messaging';
+
+class MemoryStorage {
+  private m = new Map<string, string>();
+  getItem = (k: string) => this.m.get(k) ?? null;
+  setItem = (k: string, v: string) => void this.m.set(k, String(v));
+  removeItem = (k: string) => void this.m.delete(k);
+}
+const g = globalThis as Record<string, unknown>;
+g.WebSocket ??= NodeWebSocket;
+g.localStorage = new MemoryStorage();
+
+let s: TestServer;
+beforeAll(async () => {
+  s = await startTestServer();
+});
+afterAll(() => s.dispose());
+
+/** What the store notification sender does: an access token for the service account, then the send request. */
+async function push(token: string, data: Record<string, string>) {
+  const sa = (await s.request('GET', '/__/config.json')).body.serviceAccount as ServiceAccount;
+  const now = Math.floor(Date.now() / 1000);
+  const assertion = await new SignJWT({ scope: 'https://www.googleapis.com/auth/firebase.messaging' })
+    .setProtectedHeader({ alg: 'RS256', kid: sa.private_key_id })
+    .setIssuer(sa.client_email)
+    .setAudience(sa.token_uri)
+    .setIssuedAt(now)
+    .setExpirationTime(now + 3600)
+    .sign(await importPKCS8(sa.private_key, 'RS256'));
+  const tokenRes = await fetch(sa.token_uri, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ grant_type: 'urn:ietf:params:oauth:grant-type:jwt-bearer', assertion }),
+  });
+  const { access_token } = (await tokenRes.json()) as { access_token: string };
+  const res = await fetch(`${s.url}/v1/projects/zentoro-local/messages:send`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${access_token}`, 'content-type': 'application/json' },
+    body: JSON.stringify({ message: { token, notification: { title: 'Zentoro', body: 'hello' }, data } }),
+  });
+  expect(res.status).toBe(200);
+}
+
+describe('LocalMessaging', () => {
+  it('keeps one device token per installation and runs the background handler for a push while hidden', async () => {
+    const first = new LocalMessaging(new LocalTransport(s.url));
+    const token = await first.getToken();
+    expect(token).toMatch(/:APA91b/);
+    // A later start of the same installation gets the same token.
+    const transport = new LocalTransport(s.url);
+    const messaging = new LocalMessaging(transport);
+    expect(await messaging.getToken()).toBe(token);
+    first.transport.close();
+
+    g.document = { visibilityState: 'hidden' };
+    try {
+      const got: RemoteMessage[] = [];
+      messaging.setBackgroundMessageHandler(async (m) => {
+        got.push(m);
+      });
+      await push(token!, { storeId: 's1', storeName: 'Shop' });
+      for (let i = 0; i < 50 && got.length === 0; i++) await new Promise((r) => setTimeout(r, 50));
+      expect(got).toEqual([{ messageId: expect.any(String), data: { storeId: 's1', storeName: 'Shop' }, notification: { title: 'Zentoro', body: 'hello' } }]);
+    } finally {
+      delete g.document;
+      transport.close();
+    }
+  });
+});
