@@ -203,8 +203,10 @@ export function LoginScreen() {
             <TextField
               fullWidth
               label={t('Enteremail')}
-              type="email"
+              // A text field with the e-mail keyboard: an e-mail input would strip blanks the user typed.
+              type="text"
               autoComplete="username"
+              slotProps={{ htmlInput: { inputMode: 'email', autoCapitalize: 'none', spellCheck: false } }}
               value={email}
               onChange={(e) => {
                 edited.current = true;

@@ -135,8 +135,17 @@ export function SignUpScreen({ isPerson }: { isPerson: boolean }) {
         </Toolbar>
       </AppBar>
 
-      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, p: 2, maxWidth: 560, width: '100%', mx: 'auto' }}>
+      <Box
+        component="form"
+        noValidate
+        onSubmit={(e) => {
+          e.preventDefault();
+          void _uploadData();
+        }}
+        sx={{ display: 'flex', flexDirection: 'column', gap: 2, p: 2, maxWidth: 560, width: '100%', mx: 'auto' }}
+      >
         <ButtonBase
+          type="button"
           onClick={() => void _pickImage()}
           aria-label="photo"
           data-testid="photo-box"
@@ -150,7 +159,15 @@ export function SignUpScreen({ isPerson }: { isPerson: boolean }) {
         </ButtonBase>
 
         <TextField label={t(isPerson ? 'customerName' : 'storeName')} value={name} onChange={(e) => setName(e.target.value)} />
-        <TextField label={t('email')} type="email" autoComplete="email" value={email} onChange={(e) => setEmail(e.target.value)} />
+        <TextField
+          label={t('email')}
+          // The e-mail keyboard on a text field: an e-mail input would change what was typed.
+          type="text"
+          autoComplete="email"
+          slotProps={{ htmlInput: { inputMode: 'email', autoCapitalize: 'none', spellCheck: false } }}
+          value={email}
+          onChange={(e) => setEmail(e.target.value)}
+        />
         <TextField
           label={t('password')}
           type={passwordHidden ? 'password' : 'text'}
@@ -250,7 +267,7 @@ export function SignUpScreen({ isPerson }: { isPerson: boolean }) {
           }}
         />
 
-        <Button variant="contained" size="large" onClick={() => void _uploadData()} aria-busy={loading} sx={{ minHeight: 48 }}>
+        <Button type="submit" variant="contained" size="large" aria-busy={loading} sx={{ minHeight: 48 }}>
           {loading ? <CircularProgress size={24} color="inherit" aria-label="loading" /> : t('signUp')}
         </Button>
       </Box>

@@ -1,0 +1,106 @@
+import type { Page } from 'playwright-core';
+import { decodeValue } from '../../protocol/values';
+import type { DocumentData } from '../../src/core/backend/types';
+import type { AppPage, Stack } from './harness';
+
+/** A picture made by the browser's canvas: left half red, right half blue. */
+export async function makePicture(page: Page, width: number, height: number, type: 'image/png' | 'image/jpeg' = 'image/png'): Promise<Buffer> {
+  const dataUrl = await page.evaluate(
+    ([w, h, t]) => {
+      const c = document.createElement('canvas');
+      c.width = w;
+      c.height = h;
+      const ctx = c.getContext('2d')!;
+      ctx.fillStyle = '#ff0000';
+      ctx.fillRect(0, 0, Math.floor(w / 2), h);
+      ctx.fillStyle = '#0000ff';
+      ctx.fillRect(Math.floor(w / 2), 0, w - Math.floor(w / 2), h);
+      return c.toDataURL(t, 0.95);
+    },
+    [width, height, type] as const,
+  );
+  return Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64');
+}
+
+/** Width and height from a JPEG's start-of-frame segment. */
+export function jpegSize(bytes: Buffer): { width: number; height: number } {
+  if (bytes[0] !== 0xff || bytes[1] !== 0xd8) throw new Error('not a JPEG');
+  let i = 2;
+  while (i < bytes.length) {
+    if (bytes[i] !== 0xff) throw new Error(`bad JPEG marker at ${i}`);
+    const marker = bytes[i + 1];
+    const length = bytes.readUInt16BE(i + 2);
+    if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc) {
+      return { height: bytes.readUInt16BE(i + 5), width: bytes.readUInt16BE(i + 7) };
+    }
+    i += 2 + length;
+  }
+  throw new Error('no frame in JPEG');
+}
+
+/** Reads a document over the HTTP API as the given account (signing it in with its password). */
+export async function readDocAs(stack: Stack, email: string, password: string, path: string): Promise<DocumentData | null> {
+  const signIn = await stack.request('POST', '/__/auth/signIn', { email, password });
+  if (signIn.status !== 200) throw new Error(`signIn failed: ${JSON.stringify(signIn.body)}`);
+  const got = await stack.request('POST', '/__/store/get', { path }, signIn.body.idToken);
+  if (got.status !== 200) throw new Error(`get failed: ${JSON.stringify(got.body)}`);
+  return got.body.exists ? (decodeValue(got.body.data) as DocumentData) : null;
+}
+
+/** Signs in over the HTTP API; the account's id. */
+export async function uidOf(stack: Stack, email: string, password: string): Promise<string> {
+  const r = await stack.request('POST', '/__/auth/signIn', { email, password });
+  if (r.status !== 200) throw new Error(`signIn failed: ${JSON.stringify(r.body)}`);
+  return r.body.uid as string;
+}
+
+/** Opens the app and waits for the welcome screen (after the splash). */
+export async function openWelcome(app: AppPage): Promise<void> {
+  await app.open();
+  await app.screen('WelcomeScreen').waitFor({ timeout: 20_000 });
+}
+
+/** Picks `picture` through the sign-up screen's photo box. */
+export async function pickPhoto(page: Page, picture: Buffer, name = 'photo.png', mimeType = 'image/png'): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('photo-box').click();
+  await (await chooser).setFiles({ name, mimeType, buffer: picture });
+  await page.getByTestId('photo-box').locator('img').waitFor();
+}
+
+export interface SignUpFields {
+  name: string;
+  email: string;
+  password: string;
+  confirmation?: string;
+  address: string;
+  phone: string;
+}
+
+/** Fills the common fields of the sign-up screen, by their labels in the language shown. */
+export async function fillSignUp(page: Page, labels: Record<keyof SignUpFields, string>, fields: SignUpFields): Promise<void> {
+  await page.getByLabel(labels.name, { exact: true }).fill(fields.name);
+  await page.getByLabel(labels.email, { exact: true }).fill(fields.email);
+  await page.getByLabel(labels.password, { exact: true }).fill(fields.password);
+  await page.getByLabel(labels.confirmation, { exact: true }).fill(fields.confirmation ?? fields.password);
+  await page.getByLabel(labels.address, { exact: true }).fill(fields.address);
+  await page.getByLabel(labels.phone, { exact: true }).fill(fields.phone);
+}
+
+export const AR_CUSTOMER_LABELS = {
+  name: 'اسم العميل',
+  email: 'البريد الإلكتروني',
+  password: 'كلمة المرور',
+  confirmation: 'تأكيد كلمة المرور',
+  address: 'عنوان العميل',
+  phone: 'رقم الهاتف',
+} as const;
+
+export const AR_STORE_LABELS = {
+  name: 'اسم المتجر',
+  email: 'البريد الإلكتروني',
+  password: 'كلمة المرور',
+  confirmation: 'تأكيد كلمة المرور',
+  address: 'عنوان المتجر',
+  phone: 'رقم هاتف المتجر',
+} as const;
