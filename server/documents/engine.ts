@@ -149,6 +149,32 @@ export class DocumentEngine {
   }
 
   query(q: Query): StoredDoc[] {
+    const { sql, params, unindexed, group } = this.plan(q);
+    const rows = this.prepared(sql).all(...params) as { path: string; parent: string; id: string; data: string; version: number }[];
+    let docs: StoredDoc[] = rows.map((r) => ({ path: r.path, parent: r.parent, id: r.id, version: r.version, json: r.data }));
+
+    if (unindexed.length > 0 || q.orderBy) {
+      const decoded = docs.map((d) => ({ d, data: decodeData(d) }));
+      let kept = decoded.filter(({ data }) => unindexed.every((f) => valuesEqual(getField(data, f.field), f.value)));
+      if (q.orderBy) {
+        const field = q.orderBy.field;
+        const withField = kept.map((k) => ({ ...k, v: getField(k.data, field) })).filter((k) => k.v !== undefined);
+        withField.sort((a, b) => compareValues(b.v!, a.v!) || (group ? compareStrings(pathKey(b.d.path), pathKey(a.d.path)) : compareStrings(b.d.id, a.d.id)));
+        kept = withField;
+      }
+      docs = kept.map((k) => k.d);
+      if (q.limit !== undefined) docs = docs.slice(0, q.limit);
+    }
+    return docs;
+  }
+
+  /** SQLite's plan for a query, one line per step (to check that indexes serve it). */
+  explain(q: Query): string[] {
+    const { sql, params } = this.plan(q);
+    return (this.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[]).map((r) => r.detail);
+  }
+
+  private plan(q: Query): { sql: string; params: unknown[]; unindexed: Filter[]; group: boolean } {
     const group = q.source.type === 'group';
     const scope = q.source.type === 'group' ? q.source.id : q.source.path;
     const indexed: { field: string; key: string; filter: Filter }[] = [];
@@ -185,22 +211,7 @@ export class DocumentEngine {
       sql += ' LIMIT ?';
       params.push(sqlLimit);
     }
-    const rows = this.prepared(sql).all(...params) as { path: string; parent: string; id: string; data: string; version: number }[];
-    let docs: StoredDoc[] = rows.map((r) => ({ path: r.path, parent: r.parent, id: r.id, version: r.version, json: r.data }));
-
-    if (unindexed.length > 0 || q.orderBy) {
-      const decoded = docs.map((d) => ({ d, data: decodeData(d) }));
-      let kept = decoded.filter(({ data }) => unindexed.every((f) => valuesEqual(getField(data, f.field), f.value)));
-      if (q.orderBy) {
-        const field = q.orderBy.field;
-        const withField = kept.map((k) => ({ ...k, v: getField(k.data, field) })).filter((k) => k.v !== undefined);
-        withField.sort((a, b) => compareValues(b.v!, a.v!) || (group ? compareStrings(pathKey(b.d.path), pathKey(a.d.path)) : compareStrings(b.d.id, a.d.id)));
-        kept = withField;
-      }
-      docs = kept.map((k) => k.d);
-      if (q.limit !== undefined) docs = docs.slice(0, q.limit);
-    }
-    return docs;
+    return { sql, params, unindexed, group };
   }
 
   private countCandidates(group: boolean, scope: string, field: string, key: string): number {

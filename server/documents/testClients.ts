@@ -1,0 +1,38 @@
+import { WebSocket as NodeWebSocket } from 'ws';
+import { LocalTransport } from '../../src/core/backend/local/transport';
+import { LocalDocumentStore } from '../../src/core/backend/local/store';
+import type { TestServer } from '../testing';
+
+/** Node 20 has fetch but no global WebSocket; the client under test expects the browser's. */
+export function installWebSocket(): void {
+  if (typeof globalThis.WebSocket === 'undefined') {
+    (globalThis as { WebSocket?: unknown }).WebSocket = NodeWebSocket;
+  }
+}
+
+export interface Client {
+  readonly uid: string | null;
+  readonly transport: LocalTransport;
+  readonly store: LocalDocumentStore;
+}
+
+/** The app's own document store client, talking to a test server as the given account (null: signed out). */
+export function clientFor(ts: TestServer, account: { uid: string; idToken: string } | null): Client {
+  installWebSocket();
+  const transport = new LocalTransport(ts.url);
+  transport.setTokenSource(async () => account?.idToken ?? null);
+  return { uid: account?.uid ?? null, transport, store: new LocalDocumentStore(transport) };
+}
+
+/** Resolves with the first delivery of a listener, or rejects with its error. */
+export function firstDelivery<T>(subscribe: (next: (v: T) => void, error: (e: Error) => void) => () => void): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const stop = subscribe(
+      (v) => {
+        stop();
+        resolve(v);
+      },
+      (e) => reject(e),
+    );
+  });
+}
