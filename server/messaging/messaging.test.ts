@@ -7,6 +7,7 @@ import { WebSocket } from 'ws';
 import { SignJWT, importPKCS8 } from 'jose';
 import { startTestServer, type TestServer } from '../testing';
 import type { ServiceAccount } from '../../src/core/config';
+import { createDevServiceAccount } from './serviceAccount';
 
 const MESSAGING = 'https://www.googleapis.com/auth/firebase.messaging';
 const CLOUD = 'https://www.googleapis.com/auth/cloud-platform';
@@ -174,6 +175,34 @@ describe('service account', () => {
       await second.close();
     } finally {
       fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+  it('uses a configured service account file, and a broken one fails start-up without quoting the key', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zentoro-sa-'));
+    try {
+      const sa = createDevServiceAccount('shop-town', 'https://oauth2.googleapis.com/token');
+      const file = path.join(dir, 'key.json');
+      fs.writeFileSync(file, JSON.stringify({ ...sa, client_email: 'pushes@shop-town.iam.gserviceaccount.com' }));
+      const custom = await startTestServer({ serviceAccountFile: file });
+      try {
+        const served = await account(custom);
+        expect(served).toMatchObject({ client_email: 'pushes@shop-town.iam.gserviceaccount.com', private_key_id: sa.private_key_id, token_uri: `${custom.url}/__/oauth2/token` });
+        expect(fs.existsSync(path.join(custom.dataDir, 'service-account.json'))).toBe(false);
+        expect(await accessToken(custom)).toMatch(/^ya29\./);
+      } finally {
+        await custom.dispose();
+      }
+      const broken = path.join(dir, 'broken.json');
+      fs.writeFileSync(broken, JSON.stringify(sa).slice(0, -2));
+      const failure = await startTestServer({ serviceAccountFile: broken, dataDir: path.join(dir, 'data') }).then(
+        () => null,
+        (e: Error) => e,
+      );
+      expect(failure?.message).toContain('Could not read the service account file');
+      expect(failure?.message).not.toContain('PRIVATE KEY');
+      expect(String(failure?.stack)).not.toContain(sa.private_key.split('\n')[5]);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
     }
   });
 });
