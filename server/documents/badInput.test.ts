@@ -1,0 +1,62 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../testing';
+
+/** Malformed requests get a 4xx with a clear message, and the server goes on serving. */
+
+let ts: TestServer;
+let token: string;
+let uid: string;
+
+beforeAll(async () => {
+  ts = await startTestServer();
+  ({ idToken: token, uid } = await ts.signUp('c@example.com'));
+});
+afterAll(() => ts.dispose());
+
+const cart = () => `users/${uid}/cart/k`;
+
+describe('bad input to the document store', () => {
+  it.each<[string, string, unknown, number, string, RegExp]>([
+    ['malformed JSON', '/__/store/get', '{"path": ', 400, 'invalid-argument', /not valid JSON/],
+    ['an empty body', '/__/store/query', '', 400, 'invalid-argument', /empty/],
+    ['a body that is not an object', '/__/store/get', '[1,2]', 400, 'invalid-argument', /JSON object/],
+    ['a path of the wrong type', '/__/store/get', { path: 42 }, 400, 'invalid-argument', /path/],
+    ['a collection path for a document', '/__/store/get', { path: 'users' }, 400, 'invalid-argument', /not a document path/],
+    ['a path with an empty segment', '/__/store/get', { path: 'users//x' }, 400, 'invalid-argument', /empty segment/],
+    ['a path with ".."', '/__/store/get', { path: 'users/../ad' }, 400, 'invalid-argument', /"\." and "\.\."/],
+    ['a path with a control character', '/__/store/get', { path: 'users/a\u0000b' }, 400, 'invalid-argument', /control characters/],
+    ['a query without a source', '/__/store/query', { query: {} }, 400, 'invalid-argument', /query.source/],
+    ['a document path as a query source', '/__/store/query', { query: { source: { type: 'collection', path: 'users/x' } } }, 400, 'invalid-argument', /not a collection path/],
+    ['an unsupported filter', '/__/store/query', { query: { source: { type: 'collection', path: 'users' }, filters: [{ field: 'a', op: '>', value: 1 }] } }, 400, 'invalid-argument', /only equality/],
+    ['three filters', '/__/store/query', { query: { source: { type: 'collection', path: 'users' }, filters: [{}, {}, {}] } }, 400, 'invalid-argument', /at most two/],
+    ['ascending order', '/__/store/query', { query: { source: { type: 'collection', path: 'products' }, orderBy: { field: 'a', direction: 'asc' } } }, 400, 'invalid-argument', /desc/],
+    ['a negative limit', '/__/store/query', { query: { source: { type: 'collection', path: 'products' }, limit: -1 } }, 400, 'invalid-argument', /limit/],
+    ['a group id with a slash', '/__/store/query', { query: { source: { type: 'group', id: 'a/b' } } }, 400, 'invalid-argument', /collection id/],
+    ['writes that are not a list', '/__/store/commit', { writes: 'x' }, 400, 'invalid-argument', /writes must be a list/],
+    ['an unknown write op', '/__/store/commit', { writes: [{ op: 'merge', path: cart() }] }, 400, 'invalid-argument', /op must be/],
+    ['write data that is not an object', '/__/store/commit', { writes: [{ op: 'set', path: cart(), data: [1] }] }, 400, 'invalid-argument', /object of fields/],
+    ['an unknown value tag', '/__/store/commit', { writes: [{ op: 'set', path: cart(), data: { a: { $oops: 1 } } }] }, 400, 'invalid-argument', /Unknown value tag/],
+    ['a reserved field name', '/__/store/commit', { writes: [{ op: 'set', path: cart(), data: { __name__: 1 } }] }, 400, 'invalid-argument', /reserved/],
+    ['a sentinel inside a list', '/__/store/commit', { writes: [{ op: 'update', path: cart(), data: { a: [{ $delete: true }] } }] }, 400, 'invalid-argument', /update data or a merging set/],
+    ['an empty update', '/__/store/commit', { writes: [{ op: 'update', path: cart(), data: {} }] }, 400, 'invalid-argument', /at least one field/],
+    ['a bad precondition', '/__/store/commit', { writes: [{ op: 'delete', path: cart() }], reads: [{ path: cart(), version: 'v1' }] }, 400, 'invalid-argument', /version/],
+    ['a body over the size limit', '/__/store/get', JSON.stringify({ path: 'a/b', pad: 'x'.repeat(3 * 1024 * 1024) }), 413, 'resource-exhausted', /larger than/],
+    ['a bad ID token', '/__/store/get', { path: 'ad/1' }, 401, 'unauthenticated', /./],
+  ])('%s', async (name, route, body, status, code, message) => {
+    const r = await ts.request('POST', route, body, name === 'a bad ID token' ? 'not-a-token' : token);
+    expect(r.status).toBe(status);
+    expect(r.body.error.code).toBe(code);
+    expect(r.body.error.message).toMatch(message);
+  });
+
+  it('goes on serving after all that', async () => {
+    const r = await ts.request('POST', '/__/store/commit', { writes: [{ op: 'set', path: cart(), data: { n: 1 } }] }, token);
+    expect(r.status).toBe(200);
+    expect((await ts.request('POST', '/__/store/get', { path: cart() }, token)).body).toMatchObject({ exists: true, data: { n: 1 } });
+  });
+
+  it('answers a wrong method or an unknown store route with a clear error', async () => {
+    expect((await ts.request('GET', '/__/store/get')).status).toBe(405);
+    expect((await ts.request('POST', '/__/store/nothing', {})).status).toBe(404);
+  });
+});
