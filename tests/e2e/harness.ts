@@ -4,6 +4,10 @@ import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { startServer, type RunningServer } from '../../server/app';
 import type { ServerConfig } from '../../server/config';
+import { documentsOf } from '../../server/documents/index';
+import { encodeValue } from '../../protocol/values';
+import type { DocumentData, RemoteMessage } from '../../src/core/backend/types';
+import { NOTIFICATION_CLICK_MESSAGE } from '../../src/core/backend/local/messaging';
 
 /**
  * The real stack for browser journeys: our server (API plus the built app from dist/) on a loopback
@@ -41,6 +45,11 @@ export interface AppPage {
   waitForLog(match: string | RegExp, timeoutMs?: number): Promise<string>;
   /** The element a screen renders with `data-screen="name"`. */
   screen(name: string): Locator;
+  /**
+   * Has the app's service worker tell the page that the user clicked a notification carrying
+   * `message`, as it does for a real click.
+   */
+  notificationClicked(message: RemoteMessage): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -61,6 +70,13 @@ export interface Stack {
   request(method: string, pathname: string, body?: unknown, idToken?: string): Promise<HttpAnswer>;
   /** Creates an account through the auth API. */
   signUp(email: string, password?: string): Promise<Account>;
+  /** Writes a document through the HTTP API as `account`, so the access rules apply. */
+  setDocAs(account: Account, path: string, data: DocumentData): Promise<void>;
+  /**
+   * Writes a document as the operator does (the CLI's path into the store, no access rules): for the
+   * operator's fields (`verified`, `imp`, `ad/1`, `massage/3`) and data the app itself would refuse.
+   */
+  seedDoc(path: string, data: DocumentData, options?: { merge?: boolean }): void;
   /** Stops the browser and the server and removes the data folder. */
   close(): Promise<void>;
 }
@@ -150,6 +166,16 @@ export async function startStack(overrides: Partial<ServerConfig> = {}): Promise
       screen(name) {
         return page.locator(`[data-screen="${name}"]`);
       },
+      async notificationClicked(message) {
+        const worker = context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker', { timeout: 15_000 }));
+        await worker.evaluate(
+          async ({ type, message }) => {
+            const { clients } = self as unknown as { clients: { matchAll(o: object): Promise<{ postMessage(m: unknown): void }[]> } };
+            for (const c of await clients.matchAll({ type: 'window', includeUncontrolled: true })) c.postMessage({ type, message });
+          },
+          { type: NOTIFICATION_CLICK_MESSAGE, message },
+        );
+      },
       async close() {
         pages.delete(appPage);
         await context.close();
@@ -171,6 +197,13 @@ export async function startStack(overrides: Partial<ServerConfig> = {}): Promise
       if (r.status !== 200) throw new Error(`signUp failed: ${r.status} ${JSON.stringify(r.body)}`);
       const b = r.body as Omit<Account, 'password'>;
       return { uid: b.uid, email: b.email, password, idToken: b.idToken, refreshToken: b.refreshToken, expiresIn: Number(b.expiresIn) || 3600 };
+    },
+    async setDocAs(account, path, data) {
+      const r = await request('POST', '/__/store/commit', { writes: [{ op: 'set', path, data: encodeValue(data) }] }, account.idToken);
+      if (r.status !== 200) throw new Error(`writing ${path} failed: ${r.status} ${JSON.stringify(r.body)}`);
+    },
+    seedDoc(path, data, options = {}) {
+      documentsOf(server.ctx).engine.commit([{ op: 'set', path, data, ...(options.merge ? { merge: true } : {}) }]);
     },
     async close() {
       for (const p of [...pages]) await p.close().catch(() => undefined);

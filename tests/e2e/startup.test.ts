@@ -1,7 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startStack, type Stack } from './harness';
+import type { Route } from 'playwright-core';
+import type { DocumentData } from '../../src/core/backend/types';
+import { startStack, type Account, type Stack } from './harness';
 
 let stack: Stack;
+let accounts = 0;
 
 beforeAll(async () => {
   stack = await startStack();
@@ -10,6 +13,15 @@ beforeAll(async () => {
 afterAll(async () => {
   await stack?.close();
 });
+
+/** A fresh account; with a `users` document when one is given (written as the operator would). */
+async function account(doc?: DocumentData): Promise<Account> {
+  const a = await stack.signUp(`startup${++accounts}@example.com`);
+  if (doc) stack.seedDoc(`users/${a.uid}`, doc);
+  return a;
+}
+
+const customerDoc: DocumentData = { name: 'Mona', type: 'customer', verified: true, imp: '0' };
 
 describe('start-up', () => {
   it('shows the splash, then hands over to the welcome screen in Arabic when nobody is signed in', async () => {
@@ -29,9 +41,82 @@ describe('start-up', () => {
     for (const line of ['Firebase initialized successfully', 'Firebase Auth instance created', 'Firestore instance created']) {
       await app.waitForLog(line);
     }
-    await app.waitForLog(/^Firebase Token: /);
     expect(app.logs.indexOf('Firebase Auth instance created')).toBeGreaterThan(app.logs.indexOf('Firebase initialized successfully'));
+    expect(app.logs.indexOf('Firestore instance created')).toBeGreaterThan(app.logs.indexOf('Firebase Auth instance created'));
+    const token = await app.waitForLog(/^Firebase Token: /);
+    expect(token).not.toBe('Firebase Token: null');
     expect(app.errors).toEqual([]);
+    await app.close();
+  });
+
+  const rows: [name: string, doc: DocumentData | undefined, screen: string][] = [
+    ['a customer', customerDoc, 'PersonalHomePage'],
+    ['an unverified store', { name: 'Shop', type: 'store', verified: false, imp: '0' }, 'LoginScreen'],
+    ['a verified store', { name: 'Shop', type: 'store', verified: true, imp: '0' }, 'StoreHomePage'],
+    ['an account without a users document', undefined, 'LoginScreen'],
+    ['a store whose verified flag is the text "true"', { name: 'Shop', type: 'store', verified: 'true', imp: '0' }, 'LoginScreen'],
+  ];
+
+  it.each(rows)('brings %s to its screen', async (name, doc, screen) => {
+    const app = await stack.newPage({ account: await account(doc) });
+    await app.open();
+    await app.screen(screen).waitFor();
+    await app.page.getByTestId('splash').waitFor({ state: 'detached' });
+    for (const other of ['WelcomeScreen', 'LoginScreen', 'StoreHomePage', 'PersonalHomePage']) {
+      if (other !== screen) expect(await app.screen(other).count(), other).toBe(0);
+    }
+    const failureLogged = app.logs.some((l) => l.startsWith('Error checking user login: '));
+    expect(failureLogged).toBe(name.includes('"true"'));
+    await app.close();
+  });
+
+  it('shows the chosen screen even when the document read ends after the splash', async () => {
+    const app = await stack.newPage({ account: await account(customerDoc) });
+    let release!: () => void;
+    const released = new Promise<void>((r) => (release = r));
+    await app.page.route('**/__/store/get', async (route: Route) => {
+      if (String(route.request().postDataJSON()?.path).startsWith('users/')) await released;
+      await route.continue();
+    });
+    await app.open();
+    await app.page.getByTestId('splash').waitFor();
+    // The splash has run its course and the choice is still unknown: the progress indicator stands in.
+    await app.page.getByTestId('splash').waitFor({ state: 'detached', timeout: 20_000 });
+    await app.page.getByRole('progressbar').waitFor();
+    expect(await app.screen('PersonalHomePage').count()).toBe(0);
+    release();
+    await app.screen('PersonalHomePage').waitFor();
+    await app.close();
+  });
+
+  it('opens the store products page for a clicked notification, and back returns', async () => {
+    const app = await stack.newPage({ account: await account(customerDoc) });
+    await app.open();
+    await app.screen('PersonalHomePage').waitFor();
+    await app.notificationClicked({ messageId: 'm1', data: { storeId: 'store-1', storeName: 'Bakery' } });
+    await app.waitForLog('Notification clicked!');
+    const products = app.screen('StoreProductsPage');
+    await products.waitFor();
+    expect(await products.textContent()).toContain('Bakery');
+    // The page underneath stays mounted, hidden once the new page has slid in.
+    await app.screen('PersonalHomePage').waitFor({ state: 'hidden' });
+    expect(await app.screen('PersonalHomePage').count()).toBe(1);
+
+    await app.page.goBack();
+    await products.waitFor({ state: 'detached' });
+    await app.screen('PersonalHomePage').waitFor();
+    await app.close();
+  });
+
+  it('only logs a clicked notification that lacks the store name', async () => {
+    const app = await stack.newPage();
+    await app.open();
+    await app.screen('WelcomeScreen').waitFor();
+    await app.notificationClicked({ messageId: 'm2', data: { storeId: 'store-1' } });
+    await app.waitForLog('Error: storeId or storeName is missing in the notification data.');
+    expect(app.logs).toContain('Notification clicked!');
+    expect(await app.screen('StoreProductsPage').count()).toBe(0);
+    await app.screen('WelcomeScreen').waitFor();
     await app.close();
   });
 });
