@@ -1,12 +1,39 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startStack, type Stack } from './harness';
-import { AR_CUSTOMER_LABELS, fillSignUp, jpegSize, makePicture, openWelcome, pickPhoto, readDocAs, uidOf } from './accountsHelpers';
+import { buildUserRecord } from '../../src/core/model/records';
+import {
+  AR_CUSTOMER_LABELS,
+  AR_STORE_LABELS,
+  createAccountWithDocument,
+  fillSignUp,
+  jpegSize,
+  makePicture,
+  openWelcome,
+  operator,
+  pickPhoto,
+  readDocAs,
+  uidOf,
+} from './accountsHelpers';
+import type { AppPage } from './harness';
 
 let stack: Stack;
+// Chat links go to a closed port on this machine, so a journey that opens one sends nothing out.
+const WHATSAPP = 'http://127.0.0.1:9/wa';
+const SUPPORT = '+201000000000';
 
 beforeAll(async () => {
-  stack = await startStack();
+  stack = await startStack({ whatsappUrl: WHATSAPP, supportPhone: SUPPORT });
 });
+
+async function signIn(app: AppPage, email: string, password: string, labels = { email: 'أدخل البريد الإلكتروني', password: 'أدخل كلمة المرور', button: 'تسجيل الدخول' }) {
+  await app.page.getByLabel(labels.email).fill(email);
+  await app.page.getByLabel(labels.password).fill(password);
+  await app.page.getByRole('button', { name: labels.button }).click();
+}
+
+function storeRecord(email: string) {
+  return buildUserRecord({ type: 'store', name: 'Shop', address: 'Giza', phone: '+201011111111', email, imageUrl: '', storeType: 'pharmacy' });
+}
 
 afterAll(async () => {
   await stack?.close();
@@ -80,6 +107,258 @@ describe('customer', () => {
     for (const line of lines) await app.waitForLog(line);
     expect(lines.map((l) => app.logs.indexOf(l))).toEqual([...lines.map((l) => app.logs.indexOf(l))].sort((a, b) => a - b));
     expect(app.errors).toEqual([]);
+    await app.close();
+  });
+});
+
+describe('store', () => {
+  it('signs up, is held with the verification text until the operator verifies it, then reaches its dashboard', async () => {
+    const app = await stack.newPage();
+    const { page } = app;
+    await app.context.route(`${WHATSAPP}/**`, (route) => route.fulfill({ contentType: 'text/plain', body: 'chat' }));
+    await openWelcome(app);
+    const storeCard = page.getByRole('button', { name: /متجر/ });
+    const personCard = page.getByRole('button', { name: /شخص/ }).first();
+    await storeCard.click();
+    expect(await storeCard.getAttribute('aria-pressed')).toBe('true');
+    expect(await personCard.getAttribute('aria-pressed')).toBe('false');
+    await page.getByRole('button', { name: 'استمرار' }).click();
+    await app.screen('Info').waitFor();
+
+    // The pager: swiping to the second page moves the dots; the store's heading is its text as well.
+    await page.getByTestId('info-pager').evaluate((el) => el.scrollTo({ left: -el.clientWidth, behavior: 'instant' }));
+    await page.locator('[role="tab"][aria-selected="true"]').nth(0).waitFor();
+    await expect.poll(() => page.locator('[role="tab"]').evaluateAll((tabs) => tabs.map((t) => t.getAttribute('aria-selected')))).toEqual(['false', 'true', 'false']);
+    const wider = 'تحقيق ربع أكبر في منطقتك والمناطق القريبة منك';
+    await page.getByRole('heading', { name: wider }).waitFor();
+    expect(await page.getByText(wider, { exact: true }).count()).toBeGreaterThanOrEqual(1);
+
+    await page.getByRole('button', { name: 'أنا جديد! دعنا ننشئ حسابًا' }).click();
+    await page.getByRole('heading', { name: 'إنشاء حساب متجر' }).waitFor();
+    await pickPhoto(page, await makePicture(page, 64, 64));
+    const email = 'flowers@example.com';
+    await fillSignUp(page, AR_STORE_LABELS, { name: 'Flower shop', email, password: 'secret1', address: 'Alexandria', phone: '1012345678' });
+    await page.getByLabel('أختر نوع المتجر').click();
+    await page.getByRole('option', { name: 'أخرى' }).click();
+    // "Other" with no name for it is refused.
+    await page.getByRole('button', { name: 'إنشاء حساب' }).click();
+    const bar = page.getByTestId('message-bar');
+    await bar.waitFor();
+    expect(await bar.textContent()).toBe('يرجى ملء الحقول واختيار صورة ومطابقة كلمة المرور');
+    // The bar pauses under a hovering pointer; away from it, it leaves after its four seconds.
+    await page.mouse.move(0, 0);
+    await bar.waitFor({ state: 'hidden' });
+    await page.getByLabel('otherStoreType').fill('Flowers');
+    await page.getByRole('button', { name: 'إنشاء حساب' }).click();
+    await app.screen('LoginScreen').waitFor({ timeout: 30_000 });
+
+    const uid = await uidOf(stack, email, 'secret1');
+    expect(await readDocAs(stack, email, 'secret1', `users/${uid}`)).toMatchObject({
+      phone: '+201012345678',
+      interests: [],
+      gender: 'Male',
+      dob: '',
+      type: 'store',
+      store_type_Other: 'Flowers',
+      store_type: 'Other',
+      verified: false,
+      imp: '0',
+      open: 1,
+    });
+
+    await signIn(app, email, 'secret1');
+    const dialog = page.getByRole('dialog');
+    await dialog.waitFor();
+    expect(await dialog.getByRole('heading').textContent()).toBe('خطأ');
+    expect(await dialog.locator('p').innerText()).toBe(`يرجى الاتصال بالشركة للتحقق من حسابك\nأو كلمنا وتس او تليفون علي ${SUPPORT}`);
+    await app.waitForLog(`FCM Token saved for store: ${uid}`);
+    const saved = await readDocAs(stack, email, 'secret1', `users/${uid}`);
+    expect(typeof saved!.fcmToken).toBe('string');
+    expect((saved!.fcmToken as string).length).toBeGreaterThan(0);
+    expect(app.logs.indexOf(`FCM Token saved for store: ${uid}`)).toBeGreaterThan(app.logs.indexOf('User verified: false'));
+
+    // WhatsApp opens the chat with the support number in a new tab.
+    const chat = app.context.waitForEvent('page');
+    await dialog.getByRole('button', { name: 'تواصل عبر واتساب' }).click();
+    expect((await chat).url()).toBe(`${WHATSAPP}/${SUPPORT}`);
+    await dialog.getByRole('button', { name: 'إغلاق' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    expect(await app.screen('LoginScreen').isVisible()).toBe(true);
+    await app.close();
+
+    // In English the same message shows its keys.
+    const en = await stack.newPage();
+    await openWelcome(en);
+    await en.page.getByRole('button', { name: 'menu' }).click();
+    await en.page.getByText('تغيير اللغه').click();
+    await en.page.getByText('English', { exact: true }).click();
+    await en.page.getByRole('dialog', { name: 'Change language' }).waitFor({ state: 'detached' });
+    await en.page.keyboard.press('Escape');
+    await en.page.getByRole('button', { name: 'Continue' }).click();
+    await en.page.getByRole('button', { name: "You have an account? Let's log in now" }).click();
+    await signIn(en, email, 'secret1', { email: 'Enter email', password: 'Enter password', button: 'Sign In' });
+    await en.page.getByRole('dialog').waitFor();
+    expect(await en.page.getByRole('dialog').locator('p').innerText()).toBe(`Please contact the company to verify your account.\nOr call: ${SUPPORT}`);
+    await en.page.getByRole('button', { name: 'Close' }).click();
+
+    await operator(stack, 'verify-store', email);
+    await en.page.getByRole('button', { name: 'Sign In' }).click();
+    await en.screen('StoreHomePage').waitFor({ timeout: 30_000 });
+    expect(app.errors).toEqual([]);
+    expect(en.errors).toEqual([]);
+    await en.close();
+  });
+});
+
+describe('remembered credentials', () => {
+  it('fill the form on the next visit, and signing in without remember-me empties it', async () => {
+    const email = 'remember@example.com';
+    const password = 'p4ssw0rd-remembered';
+    await createAccountWithDocument(stack, email, password, storeRecord(email));
+    const app = await stack.newPage();
+    const { page } = app;
+    await openWelcome(app);
+    await page.getByRole('button', { name: 'استمرار' }).click();
+    await page.getByRole('button', { name: 'هل لديك حساب؟ سجّل الدخول الآن' }).click();
+    await app.screen('LoginScreen').waitFor();
+    await page.getByLabel('حفظ حسابي بهذا الهاتف').check();
+    await signIn(app, email, password);
+    await page.getByRole('dialog').waitFor();
+
+    // Stored: the e-mail as a preference, the password only sealed.
+    const storage = await page.evaluate(async () => {
+      const local = JSON.stringify({ ...localStorage });
+      const sealed = await new Promise<unknown[]>((resolve, reject) => {
+        const req = indexedDB.open('zentoro-device');
+        req.onsuccess = () => {
+          const all = req.result.transaction('secrets').objectStore('secrets').getAll();
+          all.onsuccess = () => resolve(all.result);
+          all.onerror = () => reject(all.error);
+        };
+        req.onerror = () => reject(req.error);
+      });
+      const bytes = sealed.map((s) => Array.from(new Uint8Array((s as { data: ArrayBuffer }).data)));
+      return { local, email: localStorage.getItem('saved_email'), bytes };
+    });
+    expect(storage.email).toBe(email);
+    expect(storage.local).not.toContain(password);
+    expect(storage.bytes).toHaveLength(1);
+    expect(Buffer.from(storage.bytes[0]).includes(Buffer.from(password))).toBe(false);
+
+    // An unverified store that comes back lands on the login screen, filled in.
+    await page.reload();
+    await app.screen('LoginScreen').waitFor({ timeout: 20_000 });
+    await expect.poll(() => page.getByLabel('أدخل البريد الإلكتروني').inputValue()).toBe(email);
+    expect(await page.getByLabel('أدخل كلمة المرور').inputValue()).toBe(password);
+    const remember = page.getByLabel('حفظ حسابي بهذا الهاتف');
+    expect(await remember.isChecked()).toBe(true);
+
+    await remember.uncheck();
+    await page.getByRole('button', { name: 'تسجيل الدخول' }).click();
+    await page.getByRole('dialog').waitFor();
+    await page.reload();
+    await app.screen('LoginScreen').waitFor({ timeout: 20_000 });
+    // Give the (asynchronous) load its chance before looking.
+    await page.waitForFunction(() => indexedDB.databases().then(() => true));
+    expect(await page.getByLabel('أدخل البريد الإلكتروني').inputValue()).toBe('');
+    expect(await page.getByLabel('أدخل كلمة المرور').inputValue()).toBe('');
+    expect(await page.getByLabel('حفظ حسابي بهذا الهاتف').isChecked()).toBe(false);
+    expect(await page.evaluate(() => localStorage.getItem('saved_email'))).toBeNull();
+    await app.close();
+  });
+});
+
+describe('welcome screen', () => {
+  it('switches the whole app to English from the side menu, and a reload starts in Arabic again', async () => {
+    const app = await stack.newPage();
+    const { page } = app;
+    await openWelcome(app);
+    await page.getByRole('button', { name: 'menu' }).click();
+    await page.getByText('تغيير اللغه').click();
+    await page.getByRole('dialog').getByRole('heading', { name: 'تغيير اللغه' }).waitFor();
+    await page.getByText('English', { exact: true }).click();
+    // The dialog closes; the side menu stays open, now in English.
+    await page.getByRole('dialog', { name: 'Change language' }).waitFor({ state: 'detached' });
+    await page.getByText('Change language').waitFor();
+    expect(await page.getByText('English', { exact: true }).count()).toBe(0);
+    expect(await page.evaluate(() => [document.documentElement.lang, document.documentElement.dir])).toEqual(['en', 'ltr']);
+    await page.keyboard.press('Escape');
+    await page.getByText('Welcome Back').waitFor();
+    await page.getByRole('button', { name: 'Continue' }).waitFor();
+
+    await page.reload();
+    await app.screen('WelcomeScreen').waitFor({ timeout: 20_000 });
+    await page.getByText('مرحبًا بعودتك').waitFor();
+    expect(await page.evaluate(() => [document.documentElement.lang, document.documentElement.dir])).toEqual(['ar', 'rtl']);
+    await app.close();
+  });
+
+  it("shows only the operator's message while it is switched on, and refuses the back action", async () => {
+    const link = 'http://127.0.0.1:9/news';
+    await operator(stack, 'post-message', 'Back soon', link);
+    try {
+      const app = await stack.newPage();
+      const { page } = app;
+      await app.context.route(link, (route) => route.fulfill({ contentType: 'text/plain', body: 'news' }));
+      await openWelcome(app);
+      const box = page.getByRole('alertdialog');
+      await box.waitFor();
+      expect(await box.getByText('رساله من منشأ التطبيق').isVisible()).toBe(true);
+      expect(await box.getByText('Back soon').isVisible()).toBe(true);
+      expect(await page.getByRole('button', { name: 'استمرار' }).count()).toBe(0);
+      await box.getByRole('button', { name: 'Ok' }).click();
+      expect(await box.isVisible()).toBe(true);
+
+      const opened = app.context.waitForEvent('page');
+      await box.getByRole('button', { name: link }).click();
+      expect((await opened).url()).toBe(link);
+
+      await page.goBack();
+      await page.waitForTimeout(300);
+      expect(page.url()).toBe(stack.url + '/');
+      expect(await box.isVisible()).toBe(true);
+      await app.close();
+    } finally {
+      await operator(stack, 'clear-message');
+    }
+    const after = await stack.newPage();
+    await openWelcome(after);
+    await after.page.getByRole('button', { name: 'استمرار' }).waitFor();
+    await after.close();
+  });
+});
+
+describe('failed sign-up', () => {
+  it('removes the account and the photo when the document cannot be written, so the e-mail can sign up again', async () => {
+    const app = await stack.newPage();
+    const { page } = app;
+    await openWelcome(app);
+    await page.getByRole('button', { name: 'استمرار' }).click();
+    await page.getByRole('button', { name: 'أنا جديد! دعنا ننشئ حسابًا' }).click();
+    await app.screen('SignUpScreen').waitFor();
+    await pickPhoto(page, await makePicture(page, 40, 30));
+    const email = 'again@example.com';
+    // A name past the store's 1 MiB document limit: the server refuses the write.
+    await fillSignUp(page, AR_CUSTOMER_LABELS, { name: 'x'.repeat(1024 * 1024 + 10), email, password: 'secret1', address: 'Cairo', phone: '01012345678' });
+    const photos = () => (stack.server.ctx.db.prepare("SELECT path FROM file_objects WHERE path LIKE 'user_images/%'").all() as { path: string }[]).length;
+    const before = photos();
+
+    await page.getByRole('button', { name: 'إنشاء حساب' }).click();
+    const bar = page.getByTestId('message-bar');
+    await bar.waitFor({ timeout: 30_000 });
+    expect(await bar.textContent()).toMatch(/^Error: /);
+    expect(await app.screen('SignUpScreen').isVisible()).toBe(true);
+    const login = await stack.request('POST', '/__/auth/signIn', { email, password: 'secret1' });
+    expect(login.body.code ?? login.body.error?.code ?? JSON.stringify(login.body)).toMatch(/invalid-credential|user-not-found/);
+    expect(photos()).toBe(before);
+
+    // The input stayed; with a normal name the same e-mail signs up.
+    await page.getByLabel(AR_CUSTOMER_LABELS.name, { exact: true }).fill('Omar');
+    await page.getByRole('button', { name: 'إنشاء حساب' }).click();
+    await app.screen('LoginScreen').waitFor({ timeout: 30_000 });
+    const uid = await uidOf(stack, email, 'secret1');
+    expect(await readDocAs(stack, email, 'secret1', `users/${uid}`)).toMatchObject({ name: 'Omar', email });
+    expect(photos()).toBe(before + 1);
     await app.close();
   });
 });

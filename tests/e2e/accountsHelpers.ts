@@ -1,7 +1,11 @@
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
-import { decodeValue } from '../../protocol/values';
-import type { DocumentData } from '../../src/core/backend/types';
+import { decodeValue, encodeValue } from '../../protocol/values';
+import type { DocumentData, Value } from '../../src/core/backend/types';
 import type { AppPage, Stack } from './harness';
+
+const execFileAsync = promisify(execFile);
 
 /** A picture made by the browser's canvas: left half red, right half blue. */
 export async function makePicture(page: Page, width: number, height: number, type: 'image/png' | 'image/jpeg' = 'image/png'): Promise<Buffer> {
@@ -104,3 +108,25 @@ export const AR_STORE_LABELS = {
   address: 'عنوان المتجر',
   phone: 'رقم هاتف المتجر',
 } as const;
+
+/** Creates an account and writes its `users` document over the HTTP API, as a finished sign-up would. */
+export async function createAccountWithDocument(stack: Stack, email: string, password: string, record: DocumentData): Promise<string> {
+  const account = await stack.signUp(email, password);
+  const r = await stack.request(
+    'POST',
+    '/__/store/commit',
+    { writes: [{ op: 'set', path: `users/${account.uid}`, data: encodeValue(record as { [k: string]: Value }) }] },
+    account.idToken,
+  );
+  if (r.status !== 200) throw new Error(`commit failed: ${JSON.stringify(r.body)}`);
+  return account.uid;
+}
+
+/** Runs the operator CLI on the stack's data folder. */
+export async function operator(stack: Stack, ...args: string[]): Promise<string> {
+  const { stdout } = await execFileAsync('npm', ['run', '--silent', 'operator', '--', ...args], {
+    env: { ...process.env, ZENTORO_DATA: stack.dataDir },
+    timeout: 60_000,
+  });
+  return stdout;
+}
