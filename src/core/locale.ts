@@ -5,9 +5,6 @@ export type { Locale };
 /** Every start begins in Arabic; nothing stores the choice. */
 export const INITIAL_LOCALE: Locale = 'ar';
 
-/** Supported locales, in the order the app lists them. */
-export const SUPPORTED_LOCALES: readonly Locale[] = ['en', 'ar'];
-
 export type Direction = 'rtl' | 'ltr';
 
 export function directionOf(locale: Locale): Direction {

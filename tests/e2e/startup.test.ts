@@ -49,6 +49,20 @@ describe('start-up', () => {
     await app.close();
   });
 
+  it('serves an installable manifest with its icons', async () => {
+    const manifest = await (await fetch(`${stack.url}/manifest.webmanifest`)).json();
+    expect(manifest).toMatchObject({ name: 'Zentoro', start_url: '/', display: 'standalone' });
+    const sizes = (manifest.icons as { src: string; sizes: string; type: string }[]).map((i) => i.sizes);
+    expect(sizes).toEqual(expect.arrayContaining(['192x192', '512x512']));
+    for (const icon of manifest.icons as { src: string; type: string }[]) {
+      const res = await fetch(stack.url + icon.src);
+      expect(res.status, icon.src).toBe(200);
+      expect(res.headers.get('content-type'), icon.src).toBe(icon.type);
+    }
+    const sw = await fetch(`${stack.url}/sw.js`);
+    expect(sw.headers.get('content-type')).toMatch(/javascript/);
+  });
+
   const rows: [name: string, doc: DocumentData | undefined, screen: string][] = [
     ['a customer', customerDoc, 'PersonalHomePage'],
     ['an unverified store', { name: 'Shop', type: 'store', verified: false, imp: '0' }, 'LoginScreen'],
