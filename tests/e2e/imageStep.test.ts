@@ -1,0 +1,160 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { build } from 'vite';
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+/**
+ * The picture step in Chromium: the module is built on its own (with its worker) and loaded in a blank
+ * page served from this machine.
+ */
+
+let dir: string;
+let server: http.Server;
+let origin: string;
+let browser: Browser;
+let page: Page;
+
+beforeAll(async () => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zentoro-images-'));
+  await build({
+    configFile: false,
+    logLevel: 'silent',
+    build: {
+      outDir: dir,
+      emptyOutDir: true,
+      minify: false,
+      lib: { entry: path.resolve('src/core/platform/images.ts'), formats: ['es'], fileName: () => 'images.js' },
+    },
+    worker: { format: 'es' },
+  });
+  fs.writeFileSync(
+    path.join(dir, 'index.html'),
+    '<!doctype html><title>images</title><script type="module">import * as m from "./images.js"; window.images = m;</script>',
+  );
+  server = http.createServer((req, res) => {
+    const file = path.join(dir, path.normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)).replace(/^(\.\.[/\\])+/, ''));
+    if (!file.startsWith(dir) || !fs.existsSync(file) || fs.statSync(file).isDirectory()) {
+      res.writeHead(404).end();
+      return;
+    }
+    const type = file.endsWith('.js') ? 'text/javascript' : file.endsWith('.html') ? 'text/html' : 'application/octet-stream';
+    res.writeHead(200, { 'content-type': type }).end(fs.readFileSync(file));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    args: ['--headless', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  page = await browser.newPage();
+  await page.goto(`${origin}/index.html`);
+  await page.waitForFunction(() => 'images' in window);
+  // Count the workers the module starts, to know which path did the work.
+  await page.evaluate(() => {
+    const Original = window.Worker;
+    const w = window as unknown as { workersStarted: number; OriginalWorker: typeof Worker };
+    w.workersStarted = 0;
+    w.OriginalWorker = Original;
+    window.Worker = class extends Original {
+      constructor(url: string | URL, options?: WorkerOptions) {
+        super(url, options);
+        w.workersStarted++;
+      }
+    };
+  });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await new Promise((resolve) => server?.close(resolve));
+  if (dir) fs.rmSync(dir, { recursive: true, force: true });
+});
+
+type ImagesModule = typeof import('../../src/core/platform/images');
+
+interface Outcome {
+  width: number;
+  height: number;
+  type: string;
+  /** Colour at the middle of the top quarter and of the bottom quarter. */
+  top: number[];
+  bottom: number[];
+  workers: number;
+}
+
+/** Runs the step on a picture the page draws (left half red, right half blue). */
+function runStep(options: { width: number; height: number; exifOrientation?: number; inWorker: boolean }): Promise<Outcome> {
+  return page.evaluate(async ({ width, height, exifOrientation, inWorker }) => {
+    const w = window as unknown as { workersStarted: number; OriginalWorker: typeof Worker; Worker: typeof Worker | undefined };
+    const savedWorker = window.Worker;
+    if (!inWorker) (w as { Worker: unknown }).Worker = undefined;
+    try {
+      const { resizeToJpeg } = (window as unknown as { images: ImagesModule }).images;
+      const canvas = document.createElement('canvas');
+      canvas.width = width;
+      canvas.height = height;
+      const ctx = canvas.getContext('2d')!;
+      ctx.fillStyle = '#ff0000';
+      ctx.fillRect(0, 0, width / 2, height);
+      ctx.fillStyle = '#0000ff';
+      ctx.fillRect(width / 2, 0, width / 2, height);
+      let picture: Blob = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), exifOrientation ? 'image/jpeg' : 'image/png', 0.95));
+      if (exifOrientation) {
+        // An APP1 segment with one IFD entry, Orientation (0x0112, SHORT), spliced in after SOI.
+        const tiff = [0x4d, 0x4d, 0x00, 0x2a, 0, 0, 0, 8, 0, 1, 0x01, 0x12, 0, 3, 0, 0, 0, 1, 0, exifOrientation, 0, 0, 0, 0, 0, 0];
+        const payload = [0x45, 0x78, 0x69, 0x66, 0, 0, ...tiff];
+        const app1 = [0xff, 0xe1, (payload.length + 2) >> 8, (payload.length + 2) & 0xff, ...payload];
+        const bytes = new Uint8Array(await picture.arrayBuffer());
+        picture = new Blob([bytes.slice(0, 2), new Uint8Array(app1), bytes.slice(2)], { type: 'image/jpeg' });
+      }
+      const before = w.workersStarted;
+      const out: Blob = await resizeToJpeg(picture, { width: 600, quality: 0.8 });
+      const bitmap = await createImageBitmap(out);
+      const check = document.createElement('canvas');
+      check.width = bitmap.width;
+      check.height = bitmap.height;
+      const c = check.getContext('2d')!;
+      c.drawImage(bitmap, 0, 0);
+      const at = (y: number) => Array.from(c.getImageData(Math.floor(bitmap.width / 2), Math.floor(y), 1, 1).data.slice(0, 3));
+      return { width: bitmap.width, height: bitmap.height, type: out.type, top: at(bitmap.height / 4), bottom: at((bitmap.height * 3) / 4), workers: w.workersStarted - before };
+    } finally {
+      window.Worker = savedWorker;
+    }
+  }, options);
+}
+
+const isRed = (rgb: number[]) => rgb[0] > 200 && rgb[1] < 60 && rgb[2] < 60;
+const isBlue = (rgb: number[]) => rgb[2] > 200 && rgb[0] < 60 && rgb[1] < 60;
+
+describe('resizeToJpeg', () => {
+  it.each([true, false])('makes a 300×200 picture a 600×400 JPEG (worker: %s)', async (inWorker) => {
+    const out = await runStep({ width: 300, height: 200, inWorker });
+    expect(out).toMatchObject({ width: 600, height: 400, type: 'image/jpeg', workers: inWorker ? 1 : 0 });
+  });
+
+  it.each([true, false])('turns a JPEG marked "rotate 90° clockwise" upright (worker: %s)', async (inWorker) => {
+    // Stored 40×20, left red and right blue; shown upright it is 20×40 with red on top.
+    const out = await runStep({ width: 40, height: 20, exifOrientation: 6, inWorker });
+    expect(out).toMatchObject({ width: 600, height: 1200, type: 'image/jpeg' });
+    expect(isRed(out.top)).toBe(true);
+    expect(isBlue(out.bottom)).toBe(true);
+  });
+
+  it('reports a file that is not a picture', async () => {
+    const message = await page.evaluate(async () => {
+      const { resizeToJpeg } = (window as unknown as { images: ImagesModule }).images;
+      try {
+        await resizeToJpeg(new Blob([new Uint8Array([1, 2, 3, 4])], { type: 'image/png' }), { width: 600, quality: 0.8 });
+        return 'resolved';
+      } catch (e) {
+        return String(e);
+      }
+    });
+    expect(message).not.toBe('resolved');
+    expect(message).toMatch(/decode|image/i);
+  });
+});
