@@ -61,9 +61,12 @@ describe('customer', () => {
     await page.getByRole('button', { name: 'حسنًا' }).click();
     expect(await page.getByLabel('تاريخ الميلاد').inputValue()).toBe('4/3/1990');
 
-    await page.getByRole('button', { name: 'إنشاء حساب' }).click();
+    // A second press while the first sign-up runs starts nothing (it would only fail: e-mail in use).
+    await page.getByRole('button', { name: 'إنشاء حساب' }).dblclick();
     await app.screen('LoginScreen').waitFor({ timeout: 30_000 });
     await app.screen('SignUpScreen').waitFor({ state: 'detached' });
+    await page.waitForTimeout(500);
+    expect(await page.getByTestId('message-bar').count()).toBe(0);
 
     const uid = await uidOf(stack, email, 'secret1');
     const record = await readDocAs(stack, email, 'secret1', `users/${uid}`);
@@ -92,7 +95,9 @@ describe('customer', () => {
     const photo = Buffer.from(await (await fetch(imageUrl)).arrayBuffer());
     expect(jpegSize(photo)).toEqual({ width: 600, height: 400 });
 
-    // The login screen signs the new account in.
+    // The login screen signs the new account in, recording where the device is.
+    await app.context.grantPermissions(['geolocation']);
+    await app.context.setGeolocation({ latitude: 30.0444, longitude: 31.2357 });
     await page.getByLabel('أدخل البريد الإلكتروني').fill(email + ' ');
     await page.getByLabel('أدخل كلمة المرور').fill('secret1');
     await page.getByRole('button', { name: 'تسجيل الدخول' }).click();
@@ -106,6 +111,10 @@ describe('customer', () => {
     ];
     for (const line of lines) await app.waitForLog(line);
     expect(lines.map((l) => app.logs.indexOf(l))).toEqual([...lines.map((l) => app.logs.indexOf(l))].sort((a, b) => a - b));
+    const signedIn = await readDocAs(stack, email, 'secret1', `users/${uid}`);
+    expect(signedIn!.currentLocation).toEqual({ latitude: 30.0444, longitude: 31.2357 });
+    expect(Object.keys(signedIn!.currentLocation as object)).toEqual(['latitude', 'longitude']);
+    expect(signedIn!.fcmToken).toBeUndefined();
     expect(app.errors).toEqual([]);
     await app.close();
   });
@@ -173,6 +182,8 @@ describe('store', () => {
     expect(await dialog.locator('p').innerText()).toBe(`يرجى الاتصال بالشركة للتحقق من حسابك\nأو كلمنا وتس او تليفون علي ${SUPPORT}`);
     await app.waitForLog(`FCM Token saved for store: ${uid}`);
     const saved = await readDocAs(stack, email, 'secret1', `users/${uid}`);
+    // No location permission here: the sign-in went on without one.
+    expect(saved!.currentLocation).toBeUndefined();
     expect(typeof saved!.fcmToken).toBe('string');
     expect((saved!.fcmToken as string).length).toBeGreaterThan(0);
     expect(app.logs.indexOf(`FCM Token saved for store: ${uid}`)).toBeGreaterThan(app.logs.indexOf('User verified: false'));
@@ -221,6 +232,13 @@ describe('remembered credentials', () => {
     await page.getByRole('button', { name: 'استمرار' }).click();
     await page.getByRole('button', { name: 'هل لديك حساب؟ سجّل الدخول الآن' }).click();
     await app.screen('LoginScreen').waitFor();
+    // A wrong password: the server's single failure code gets the general text.
+    await signIn(app, email, 'wrong-password');
+    await app.waitForLog(/^Firebase Auth Error: invalid-credential - /);
+    expect(await page.getByRole('dialog').locator('p').innerText()).toBe('الأيميل او كلمة السر خطأ');
+    await page.getByRole('button', { name: 'إغلاق' }).click();
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+
     await page.getByLabel('حفظ حسابي بهذا الهاتف').check();
     await signIn(app, email, password);
     await page.getByRole('dialog').waitFor();
