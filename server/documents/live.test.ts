@@ -192,6 +192,13 @@ describe('live queries', () => {
     expect(dataOf(await c.next())).toEqual({ state: '1', massage: 'Welcome', link: '' });
   });
 
+  it('refuses more live queries on one socket than any screen needs', async () => {
+    const c = await connect(store1.idToken);
+    const replies = await Promise.all(Array.from({ length: 1001 }, (_, i) => c.listen(i + 1, { doc: `products/p${i}` })));
+    expect(replies.filter((r) => r.ok === true)).toHaveLength(1000);
+    expect(replies.filter((r) => r.ok === false)).toMatchObject([{ error: { code: 'resource-exhausted' } }]);
+  });
+
   it.each<[string, Record<string, unknown>]>([
     ['a listen without a target', { type: 'store.listen', id: 1, sub: 1 }],
     ['a listen with a bad sub', { type: 'store.listen', id: 1, sub: 'x', target: { doc: 'a/b' } }],

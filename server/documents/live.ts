@@ -63,6 +63,8 @@ function liveDocJson(d: StoredDoc): string {
 }
 
 const SUBS = 'documents.subs';
+/** Far above what a screen needs; keeps one socket from holding the server's memory. */
+const MAX_LISTENS_PER_SOCKET = 1000;
 const CANCELLED = 'documents.cancelled';
 
 /**
@@ -90,6 +92,9 @@ export class LiveQueries {
     // Messages are handled as their tokens are verified, so an unlisten may overtake its listen.
     if (this.cancelledOf(conn).delete(id)) return;
     this.removeSub(conn, id);
+    if (this.subsOf(conn).size >= MAX_LISTENS_PER_SOCKET) {
+      throw storeError('resource-exhausted', `A connection may hold at most ${MAX_LISTENS_PER_SOCKET} live queries`);
+    }
     const round = new Round(this.engine);
     let bucket: Map<string, Set<Sub>>;
     let bucketKey: string;
