@@ -276,12 +276,27 @@ describe('remembered credentials', () => {
     await page.getByRole('dialog').waitFor();
     await page.reload();
     await app.screen('LoginScreen').waitFor({ timeout: 20_000 });
-    // Give the (asynchronous) load its chance before looking.
-    await page.waitForFunction(() => indexedDB.databases().then(() => true));
+    // Both values are gone from the device…
+    expect(await page.evaluate(() => localStorage.getItem('saved_email'))).toBeNull();
+    expect(
+      await page.evaluate(
+        () =>
+          new Promise<number>((resolve, reject) => {
+            const req = indexedDB.open('zentoro-device');
+            req.onsuccess = () => {
+              const count = req.result.transaction('secrets').objectStore('secrets').count();
+              count.onsuccess = () => resolve(count.result);
+              count.onerror = () => reject(count.error);
+            };
+            req.onerror = () => reject(req.error);
+          }),
+      ),
+    ).toBe(0);
+    // …so the form stays empty once the screen has loaded what there is.
+    await page.waitForTimeout(500);
     expect(await page.getByLabel('أدخل البريد الإلكتروني').inputValue()).toBe('');
     expect(await page.getByLabel('أدخل كلمة المرور').inputValue()).toBe('');
     expect(await page.getByLabel('حفظ حسابي بهذا الهاتف').isChecked()).toBe(false);
-    expect(await page.evaluate(() => localStorage.getItem('saved_email'))).toBeNull();
     await app.close();
   });
 });
