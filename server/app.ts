@@ -131,7 +131,8 @@ function serveStatic(root: string, pathname: string, res: http.ServerResponse) {
     }
   }
   const ext = path.extname(file);
-  const immutable = file.includes(`${path.sep}assets${path.sep}`) && /-[A-Za-z0-9_-]{8,}\./.test(path.basename(file));
+  // Only the bundler's content-hashed scripts and styles may be cached for good; pictures keep their names.
+  const immutable = file.includes(`${path.sep}assets${path.sep}`) && /-[A-Za-z0-9_-]{8}\.(js|css)$/.test(path.basename(file));
   send(res, {
     body: fs.readFileSync(file),
     headers: {

@@ -19,24 +19,7 @@ export interface TestServer extends RunningServer {
 export async function startTestServer(overrides: Partial<ServerConfig> = {}): Promise<TestServer> {
   const dataDir = overrides.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'zentoro-test-'));
   const running = await startServer({ host: '127.0.0.1', port: 0, staticDir: null, dataDir, ...overrides }, {});
-  const request: TestServer['request'] = async (method, pathname, body, idToken) => {
-    const headers: Record<string, string> = {};
-    if (body !== undefined) headers['content-type'] = 'application/json';
-    if (idToken) headers.authorization = `Bearer ${idToken}`;
-    const res = await fetch(running.url + pathname, {
-      method,
-      headers,
-      body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
-    });
-    const text = await res.text();
-    let parsed: unknown = text;
-    try {
-      parsed = text ? JSON.parse(text) : null;
-    } catch {
-      /* not JSON */
-    }
-    return { status: res.status, body: parsed };
-  };
+  const request: TestServer['request'] = (method, pathname, body, idToken) => jsonRequest(running.url, method, pathname, body, idToken);
   return {
     ...running,
     dataDir,
@@ -51,4 +34,31 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
       if (!overrides.dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** A JSON request against a test server; the body is parsed when it is JSON, else given as text. */
+export async function jsonRequest(
+  baseUrl: string,
+  method: string,
+  pathname: string,
+  body?: unknown,
+  idToken?: string,
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- tests read bodies freely
+): Promise<{ status: number; body: any }> {
+  const headers: Record<string, string> = {};
+  if (body !== undefined) headers['content-type'] = 'application/json';
+  if (idToken) headers.authorization = `Bearer ${idToken}`;
+  const res = await fetch(baseUrl + pathname, {
+    method,
+    headers,
+    body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
+  });
+  const text = await res.text();
+  let parsed: unknown = text;
+  try {
+    parsed = text ? JSON.parse(text) : null;
+  } catch {
+    /* not JSON */
+  }
+  return { status: res.status, body: parsed };
 }

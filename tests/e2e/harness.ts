@@ -8,6 +8,8 @@ import { documentsOf } from '../../server/documents/index';
 import { encodeValue } from '../../protocol/values';
 import type { DocumentData, RemoteMessage } from '../../src/core/backend/types';
 import { NOTIFICATION_CLICK_MESSAGE } from '../../src/core/backend/local/messaging';
+import { SESSION_KEY } from '../../src/core/backend/local/auth';
+import { jsonRequest } from '../../server/testing';
 
 /**
  * The real stack for browser journeys: our server (API plus the built app from dist/) on a loopback
@@ -15,7 +17,6 @@ import { NOTIFICATION_CLICK_MESSAGE } from '../../src/core/backend/local/messagi
  */
 
 /** Where the local backend keeps its session in the browser (see src/core/backend/local/auth.ts). */
-const SESSION_KEY = 'zentoro.auth.session';
 
 export interface Account {
   readonly uid: string;
@@ -96,20 +97,7 @@ export async function startStack(overrides: Partial<ServerConfig> = {}): Promise
   }
   const pages = new Set<AppPage>();
 
-  const request: Stack['request'] = async (method, pathname, body, idToken) => {
-    const headers: Record<string, string> = {};
-    if (body !== undefined) headers['content-type'] = 'application/json';
-    if (idToken) headers.authorization = `Bearer ${idToken}`;
-    const res = await fetch(server.url + pathname, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
-    const text = await res.text();
-    let parsed: unknown = text;
-    try {
-      parsed = text ? JSON.parse(text) : null;
-    } catch {
-      /* not JSON */
-    }
-    return { status: res.status, body: parsed };
-  };
+  const request: Stack['request'] = (method, pathname, body, idToken) => jsonRequest(server.url, method, pathname, body, idToken);
 
   async function newPage(options: NewPageOptions = {}): Promise<AppPage> {
     const context = await browser.newContext({ viewport: options.viewport ?? { width: 390, height: 844 }, baseURL: server.url });

@@ -2,7 +2,8 @@ import type { AuthService, Unsubscribe, User } from '../types';
 import { BackendError } from '../errors';
 import type { LocalTransport } from './transport';
 
-const SESSION_KEY = 'zentoro.auth.session';
+/** Where the signed-in session is kept in localStorage. */
+export const SESSION_KEY = 'zentoro.auth.session';
 /** Answers of the refresh call that mean the session is over (as opposed to the server being unreachable). */
 const SESSION_ENDED = new Set(['user-token-expired', 'user-disabled', 'user-not-found', 'unauthenticated', 'invalid-argument']);
 
