@@ -12,6 +12,8 @@ import {
 } from './records';
 
 const common = { name: 'Sara ', address: 'Giza', phone: '+201001234567', email: 's@example.com', imageUrl: 'https://x/u.jpg' };
+// What every sign-up stores from the common inputs, each from its own input.
+const storedCommon = { name: 'Sara ', address: 'Giza', phone: '+201001234567', email: 's@example.com', image_url: 'https://x/u.jpg' };
 
 describe('user record', () => {
   it('lays its keys out in the stored order', () => {
@@ -36,15 +38,15 @@ describe('user record', () => {
     [
       'store of a listed type',
       buildUserRecord({ ...common, type: 'store', storeType: 'pharmacy', otherStoreType: 'ignored' }),
-      { store_type_Other: 'pharmacy', store_type: 'pharmacy', verified: false },
+      { interests: [], gender: 'Male', dob: '', type: 'store', store_type_Other: 'pharmacy', store_type: 'pharmacy', verified: false },
     ],
     [
       'store without a type',
       buildUserRecord({ ...common, type: 'store', storeType: null }),
-      { store_type_Other: null, store_type: null },
+      { interests: [], gender: 'Male', dob: '', type: 'store', store_type_Other: null, store_type: null, verified: false },
     ],
   ])('%s', (_name, record, expected) => {
-    expect(record).toMatchObject({ ...expected, name: 'Sara ', imp: '0', open: 1, image_url: 'https://x/u.jpg' });
+    expect(record).toStrictEqual({ ...storedCommon, ...expected, imp: '0', open: 1 });
   });
 });
 
@@ -56,14 +58,14 @@ describe('product record', () => {
     images: ['a', 'b'],
     userId: 'store1',
     productId: '0b7e7dd1-6d1a-4c1e-9a53-3a0f7d2f1f4e',
-    notes: '',
+    notes: 'Fresh',
     publishDate: Timestamp.fromMillis(1_700_000_000_000),
   };
 
   it('lays its keys out in the stored order, with numofsell the text "0"', () => {
     const doc: DocumentData = buildProductRecord(input);
     expect(Object.keys(doc)).toEqual(['name', 'price', 'stock', 'images', 'userId', 'productId', 'notes', 'publishDate', 'numofsell']);
-    expect(doc.numofsell).toBe('0');
+    expect(doc).toStrictEqual({ ...input, numofsell: '0' });
     expect(doc.publishDate).toBeInstanceOf(Timestamp);
   });
 
@@ -81,7 +83,14 @@ describe('cart item record', () => {
       productId: 'p1', name: 'Milk', price: 25, discountedPrice: undefined, quantity: 2, image: firstImage(['u1', 'u2']), storeId: '',
     });
     expect(Object.keys(doc)).toEqual(['productId', 'name', 'price', 'discountedPrice', 'quantity', 'image', 'storeId']);
-    expect(doc).toMatchObject({ discountedPrice: null, image: 'u1', storeId: '' });
+    expect(doc).toStrictEqual({ productId: 'p1', name: 'Milk', price: 25, discountedPrice: null, quantity: 2, image: 'u1', storeId: '' });
+  });
+
+  it('copies the product values as stored, a missing name as null', () => {
+    const doc = buildCartItemRecord({
+      productId: 'p1', name: undefined, price: '12.5', discountedPrice: 10, quantity: 3, image: '', storeId: 's1',
+    });
+    expect(doc).toStrictEqual({ productId: 'p1', name: null, price: '12.5', discountedPrice: 10, quantity: 3, image: '', storeId: 's1' });
   });
 
   it.each([0, 1.5])('refuses quantity %s', (quantity) => {
@@ -97,7 +106,7 @@ describe('cart item record', () => {
 
 describe('order record', () => {
   const line: OrderRecordInput = {
-    orderId: 'o1', productName: 'Milk', storeId: 's1', quantity: 2, price: 25, discountedPrice: null, image: '',
+    orderId: 'o1', productName: 'Milk', storeId: 's1', quantity: 2, price: 25, discountedPrice: null, image: 'https://x/p.jpg',
     storeName: 'Corner Shop', customerName: 'Sara', address: 'Giza', phone: '+201001234567', date: '05/03/2025 14:07',
   };
 
@@ -107,7 +116,11 @@ describe('order record', () => {
       'orderId', 'productName', 'storeName', 'storeId', 'quantity', 'price', 'discountedPrice', 'total',
       'date', 'customerName', 'address', 'phone', 'image', 'status',
     ]);
-    expect(doc.status).toBe('UNKNOWN');
+    expect(doc).toStrictEqual({
+      orderId: 'o1', productName: 'Milk', storeName: 'Corner Shop', storeId: 's1', quantity: 2, price: 25,
+      discountedPrice: null, total: 50, date: '05/03/2025 14:07', customerName: 'Sara', address: 'Giza',
+      phone: '+201001234567', image: 'https://x/p.jpg', status: 'UNKNOWN',
+    });
   });
 
   it.each([
@@ -130,11 +143,14 @@ describe('order record', () => {
     expect(() => buildOrderRecord({ ...line, ...change })).toThrow(LineTotalError);
   });
 
-  it('falls back for missing store and customer details', () => {
-    const order = buildOrderRecord({ ...line, storeName: null, customerName: undefined, address: null, phone: undefined });
-    expect(order).toMatchObject({
-      storeName: 'Unknown Store', customerName: 'Unknown Customer', address: 'Unknown Address', phone: 'Unknown Phone',
-    });
+  it.each([
+    ['store name', { storeName: null }, { storeName: 'Unknown Store' }],
+    ['customer name', { customerName: undefined }, { customerName: 'Unknown Customer' }],
+    ['address', { address: null }, { address: 'Unknown Address' }],
+    ['phone', { phone: undefined }, { phone: 'Unknown Phone' }],
+  ])('falls back for a missing %s and keeps the other details', (_name, change, fallback) => {
+    const given = buildOrderRecord(line);
+    expect(buildOrderRecord({ ...line, ...change })).toStrictEqual({ ...given, ...fallback });
   });
 
   it('reads the unit price through its text form', () => {
