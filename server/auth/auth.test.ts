@@ -124,6 +124,15 @@ describe('auth (default codes)', () => {
     // Other accounts are unaffected.
     expect((await s.request('POST', '/__/auth/signIn', signInBody('taken@example.com', 'secret123'))).status).toBe(200);
   });
+
+  it('guesses sent all at once are throttled too, not only ones sent one after another', async () => {
+    await s.signUp('burst@example.com', 'secret123');
+    // The right password hidden among the guesses: none may get past the limit of five attempts.
+    const guesses = Array.from({ length: 20 }, (_, i) => (i === 19 ? 'secret123' : `guess-${i}`));
+    const replies = await Promise.all(guesses.map((p) => s.request('POST', '/__/auth/signIn', signInBody('burst@example.com', p))));
+    expect(replies.filter((r) => r.status === 429)).toHaveLength(15);
+    expect(replies.filter((r) => r.status !== 429).every((r) => r.body.error?.code === 'invalid-credential')).toBe(true);
+  });
 });
 
 describe('auth (detailed codes)', () => {

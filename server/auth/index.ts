@@ -142,17 +142,19 @@ export function registerAuth(ctx: ServerContext): void {
     if (byEmail.blocked(k) || byAddress.blocked(address)) {
       throw authError('too-many-requests', 'Access has been blocked for a while after too many failed sign-in attempts. Try again later.');
     }
+    // Counted as failures until they succeed (a success clears the e-mail's count anyway).
+    byEmail.begin(k);
+    const addressAttempt = byAddress.begin(address);
     const row = selectByKey.get(k) as { uid: string; email: string; hash: string; disabled: number } | undefined;
     let ok = false;
     if (row) ok = await verifyPassword(password, row.hash);
     else await burnPasswordCheck(password);
     if (!ok) {
-      byEmail.fail(k);
-      byAddress.fail(address);
       if (!config.detailedAuthErrors) throw authError('invalid-credential', 'The e-mail address or password is incorrect.');
       if (!row) throw authError('user-not-found', 'There is no account with this e-mail address.');
       throw authError('wrong-password', 'The password is incorrect.');
     }
+    addressAttempt.forgive();
     byEmail.clear(k);
     if (row!.disabled) throw authError('user-disabled', 'This account has been disabled.');
     return { json: await newSession(row!.uid, row!.email) };
