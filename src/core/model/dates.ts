@@ -20,9 +20,13 @@ export function parseOrderDate(text: string): Date | null {
   return isValid(date) ? date : null;
 }
 
-/** Day/month/year without leading zeros, in local time (5 March 2024 -> "5/3/2024"); used for `dob` and `publishDate`. */
+/**
+ * Day/month/year, each a plain number without leading zeros, in local time (5 March 2024 -> "5/3/2024");
+ * used for `dob` and `publishDate`. Written by hand because a year pattern pads (999 -> "0999") or counts
+ * eras (year 0 -> "1").
+ */
 export function formatDayMonthYear(date: Date): string {
-  return format(date, 'd/M/yyyy');
+  return `${date.getDate()}/${date.getMonth() + 1}/${date.getFullYear()}`;
 }
 
 /**

@@ -66,6 +66,7 @@ describe('day/month/year', () => {
     [new Date(1990, 2, 7), '7/3/1990'],
     [new Date(2024, 11, 25, 23, 59), '25/12/2024'],
     [new Date(2024, 0, 1, 0, 0), '1/1/2024'],
+    [new Date(new Date(2024, 4, 6).setFullYear(999)), '6/5/999'],
   ])('%s -> %j', (date, text) => {
     expect(formatDayMonthYear(date)).toBe(text);
   });
