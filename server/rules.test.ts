@@ -116,6 +116,8 @@ const forbidden: [string, Actor, Act][] = [
   ['a customer reads another customer’s document', 'c1', (c) => store(c).getDoc(doc('users', u('c2')))],
   ['a customer reads another customer’s orders', 'c1', (c) => store(c).getDocs(collection('users', u('c2'), 'previous_orders'))],
   ['a customer reads another customer’s order', 'c1', (c) => store(c).getDoc(doc('users', u('c2'), 'previous_orders', 'o2'))],
+  // A precondition answers "aborted" or not, which tells whether the document exists and when it changed.
+  ['a transaction’s precondition on another customer’s document', 'c1', (c) => store(c).commit([{ op: 'set', path: `users/${u('c1')}/cart/kt`, data: {} }], [{ path: `users/${u('c2')}`, version: null }])],
   ['a customer lists the customers', 'c1', (c) => store(c).getDocs(query(collection('users'), where('type', '==', 'customer')))],
   ['a customer lists every user', 'c1', (c) => store(c).getDocs(collection('users'))],
   ['a customer lists users by another field', 'c1', (c) => store(c).getDocs(query(collection('users'), where('imp', '==', '1')))],

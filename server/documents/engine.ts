@@ -59,6 +59,9 @@ export interface Change {
 /** Called inside the commit for each write, before it is applied; throws to refuse it. */
 export type Authorize = (path: string, before: DocumentData | null, after: DocumentData | null) => void;
 
+/** Called inside the commit for each precondition, before its version is compared; throws to refuse it. */
+export type AuthorizeRead = (path: string, current: DocumentData | null) => void;
+
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS docs (
   path TEXT NOT NULL UNIQUE,
@@ -233,10 +236,13 @@ export class DocumentEngine {
    * Applies the writes atomically, after checking the preconditions (a changed document fails the
    * commit with 'aborted'). Returns each write's new version (0 for deleting a missing document).
    */
-  commit(writes: readonly Write[], options: { reads?: readonly Precondition[]; authorize?: Authorize } = {}): number[] {
+  commit(writes: readonly Write[], options: { reads?: readonly Precondition[]; authorize?: Authorize; authorizeRead?: AuthorizeRead } = {}): number[] {
     const run = this.db.transaction(() => {
       for (const r of options.reads ?? []) {
-        const current = this.get(r.path)?.version ?? null;
+        const doc = this.get(r.path);
+        // A precondition tells whether a document exists and when it changed: only for documents the caller may read.
+        options.authorizeRead?.(r.path, doc ? decodeData(doc) : null);
+        const current = doc?.version ?? null;
         if (current !== r.version) {
           throw storeError('aborted', `Transaction conflict: ${r.path} was changed by another write; try again`);
         }

@@ -97,6 +97,9 @@ export function registerDocuments(ctx: ServerContext): void {
     const env = ruleEnv(engine, principal);
     const versions = engine.commit(writes, {
       reads,
+      authorizeRead: (path, current) => {
+        if (!canGet(env, path, current)) denied();
+      },
       authorize: (path, before, after) => {
         if (!canWrite(env, path, before, after)) denied();
       },
