@@ -117,6 +117,33 @@ describe('lookup', () => {
     ['en', 'DiscountedPrice', 'Discounted Price: '],
     ['en', 'Save', 'Save'],
     ['ar', 'Save', 'حفظ'],
+    // Spellings as the app has always shown them; they are not to be "corrected".
+    ['ar', 'languageButton', 'تغيير اللغه'],
+    ['ar', 'Message', 'رساله من منشأ التطبيق'],
+    ['ar', 'selectStoreType', 'أختر نوع المتجر'],
+    ['en', 'selectStoreType', 'select Store Type'],
+    ['ar', 'storeDescription', 'انا شخص لديه '],
+    ['ar', 'Remember Me', 'حفظ حسابي بهذا الهاتف'],
+    ['en', 'Remember Me', 'Remember Me'],
+    // Texts only the Arabic table holds.
+    ['ar', 'Could not open WhatsApp', 'لا يمكن فتح واتساب'],
+    ['ar', 'Contact on WhatsApp', 'تواصل عبر واتساب'],
+    ['ar', 'Could not make the call', 'لا يمكن إجراء المكالمة'],
+    ['ar', 'remove', 'حذف'],
+    ['en', 'remove', 'remove'],
+    ['ar', 'Open', 'مفتوح'],
+    ['ar', 'Closed', 'مغلق'],
+    ['ar', 'The store is closed or does not provide delivery service now.', 'المتجر مغلق أو لا يوفر خدمة التوصيل الآن.'],
+    ['ar', 'The store is open now and accepting orders. Order now!', 'المتجر مفتوح الآن ويقبل الطلبات. اطلب الآن!'],
+    ['ar', 'modify item', 'تعديل العنصر'],
+    ['ar', 'AddImages', 'إضافة صور'],
+    ['en', 'AddImages', 'AddImages'],
+    ['ar', 'game', 'لعبة'],
+    ['ar', 'congratulations', 'مبروك!'],
+    ['ar', 'playAgain', 'العب مرة أخرى'],
+    ['ar', 'moves', 'الحركات'],
+    ['ar', 'matchedPairs', 'الأزواج المتطابقة'],
+    ['ar', 'restartGame', 'إعادة بدء اللعبة'],
   ];
 
   it.each(cases)('%s %j -> %j', (locale, key, text) => {
