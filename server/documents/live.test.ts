@@ -4,6 +4,7 @@ import { startTestServer, type TestServer } from '../testing';
 import { openDatabase } from '../db';
 import { documentsOf } from './index';
 import { DocumentEngine } from './engine';
+import { setUserDisabled } from '../auth/index';
 
 /** A bare WebSocket client speaking the wire protocol, to see exactly what the server sends. */
 class WireClient {
@@ -159,6 +160,19 @@ describe('live queries', () => {
     documentsOf(ts.ctx).engine.commit([{ op: 'update', path: `users/${store1.uid}`, data: { verified: false } }]);
     await commit(customer.idToken, [{ op: 'update', path: `users/${customer.uid}`, data: { open: 0 } }]);
     expect(await s.next()).toMatchObject({ type: 'store.error', sub: 2, error: { code: 'permission-denied' } });
+  });
+
+  it.each<[string, () => Promise<unknown>, string]>([
+    ['disabled by the operator', async () => setUserDisabled(ts.ctx.db, 's1@example.com', true), 'user-disabled'],
+    ['deleted', () => ts.request('POST', '/__/auth/delete', {}, store1.idToken), 'unauthenticated'],
+  ])('ends the listens of an account %s at the next change', async (_name, act, code) => {
+    const s = await connect(store1.idToken);
+    const customers = { source: { type: 'collection', path: 'users' }, filters: [{ field: 'type', op: '==', value: 'customer' }] };
+    expect(await s.listen(1, { query: customers })).toMatchObject({ ok: true });
+    expect(idsOf(await s.next())).toEqual([customer.uid]);
+    await act();
+    await commit(customer.idToken, [{ op: 'update', path: `users/${customer.uid}`, data: { address: 'New address' } }]);
+    expect(await s.next()).toMatchObject({ type: 'store.error', sub: 1, error: { code } });
   });
 
   it('stops after unlisten and forgets a closed socket’s listens', async () => {

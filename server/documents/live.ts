@@ -22,12 +22,25 @@ interface Sub {
   last: string | null;
 }
 
-/** One round of evaluation: each distinct target is read once, each requester's profile once. */
+/** Why a listen's account may no longer be served (deleted or disabled since it listened), or null. */
+export type AccountCheck = (uid: string) => { code: string; message: string } | null;
+
+/** One round of evaluation: each distinct target is read once, each requester's profile and account once. */
 class Round {
   private results = new Map<string, { text: string; doc?: StoredDoc | null; data?: DocumentData | null }>();
   private profiles = new Map<string, DocumentData | null>();
+  private accounts = new Map<string, ReturnType<AccountCheck>>();
 
-  constructor(private engine: DocumentEngine) {}
+  constructor(
+    private engine: DocumentEngine,
+    private checkAccount: AccountCheck,
+  ) {}
+
+  accountProblem(principal: Principal | null): ReturnType<AccountCheck> {
+    if (!principal) return null;
+    if (!this.accounts.has(principal.uid)) this.accounts.set(principal.uid, this.checkAccount(principal.uid));
+    return this.accounts.get(principal.uid)!;
+  }
 
   env(principal: Principal | null): RuleEnv {
     return {
@@ -82,7 +95,10 @@ export class LiveQueries {
   private scheduled = false;
   private prunedAt: number;
 
-  constructor(private engine: DocumentEngine) {
+  constructor(
+    private engine: DocumentEngine,
+    private checkAccount: AccountCheck = () => null,
+  ) {
     this.seenSeq = engine.lastSeq();
     this.prunedAt = this.seenSeq;
   }
@@ -95,7 +111,7 @@ export class LiveQueries {
     if (this.subsOf(conn).size >= MAX_LISTENS_PER_SOCKET) {
       throw storeError('resource-exhausted', `A connection may hold at most ${MAX_LISTENS_PER_SOCKET} live queries`);
     }
-    const round = new Round(this.engine);
+    const round = new Round(this.engine, this.checkAccount);
     let bucket: Map<string, Set<Sub>>;
     let bucketKey: string;
     let evalKey: string;
@@ -171,10 +187,17 @@ export class LiveQueries {
       add(this.byCollection.get(c.parent));
       add(this.byGroup.get(c.collId));
     }
-    const round = new Round(this.engine);
+    const round = new Round(this.engine, this.checkAccount);
     for (const sub of affected) {
       if (!sub.conn.open) continue;
       try {
+        // A listen lives on after the token that opened it; it must not outlive its account.
+        const problem = round.accountProblem(sub.principal);
+        if (problem) {
+          this.removeSub(sub.conn, sub.id);
+          sub.conn.send({ type: STORE_WS.error, sub: sub.id, error: problem });
+          continue;
+        }
         const result = round.evaluate(sub.target, sub.evalKey);
         if (!this.allowed(round, sub, result.data ?? null)) {
           this.removeSub(sub.conn, sub.id);
