@@ -20,57 +20,19 @@ import ShoppingCartIcon from '@mui/icons-material/ShoppingCart';
 import ShoppingBagIcon from '@mui/icons-material/ShoppingBag';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
-import { doc, isBackendError, type BackendServices } from '../core/backend';
 import { useBackend } from '../core/backend/BackendContext';
 import { useAppConfig } from '../core/config';
 import { useAppLocalizations } from '../core/l10n';
-import { ACCOUNT_TYPE_STORE, FIELD_CURRENT_LOCATION, FIELD_FCM_TOKEN, USERS } from '../core/model/collections';
 import { useNavigator } from '../core/navigation';
 import * as location from '../core/platform/location';
 import { canLaunchUrl, launchUrl, whatsappChatUrl } from '../core/platform/urls';
 import { useMessageBar } from '../core/ui/MessageBar';
 import { PersonalHomePage } from '../shopping/PersonalHomePage';
 import { StoreHomePage } from '../catalogue/StoreHomePage';
-import { authErrorMessageKey, UNEXPECTED_ERROR_KEY, USER_DATA_NOT_FOUND_KEY, verificationMessage } from './loginMessages';
+import { verificationMessage } from './loginMessages';
 import { clearCredentials, loadSavedCredentials, saveCredentials } from './rememberedCredentials';
+import { signInSequence } from './signIn';
 import { SignUpScreen } from './SignUpScreen';
-
-/** Records the device's position in the signed-in account's document; never reports a failure. */
-async function _updateUserLocation(backend: BackendServices): Promise<void> {
-  try {
-    let permission = await location.checkPermission();
-    if (permission === 'denied') {
-      permission = await location.requestPermission();
-      if (permission === 'denied') return; // Location permissions are denied
-    }
-    if (permission === 'deniedForever') return; // Location permissions are permanently denied
-    const position = await location.getCurrentPosition({ highAccuracy: true });
-    const user = backend.auth.currentUser;
-    if (user) {
-      await backend.store.updateDoc(doc(USERS, user.uid), {
-        [FIELD_CURRENT_LOCATION]: { latitude: position.latitude, longitude: position.longitude },
-      });
-    }
-  } catch {
-    // No position, or no document to put it in: the sign-in goes on without it.
-  }
-}
-
-/** Records the device's messaging token in a store's document, so that orders can be pushed to it. */
-async function _saveStoreToken(backend: BackendServices, accountId: string): Promise<void> {
-  try {
-    const token = await backend.messaging.getToken();
-    if (token) {
-      await backend.store.updateDoc(doc(USERS, accountId), { [FIELD_FCM_TOKEN]: token });
-      console.log('FCM Token saved for store: ' + accountId);
-    }
-  } catch (e) {
-    console.log('Error saving FCM token: ' + String(e));
-  }
-}
-
-/** Thrown for a stored `verified` that is not a boolean. */
-class UnreadableAccount extends Error {}
 
 /** Signs an existing account in and sends it on to its home. */
 export function LoginScreen() {
@@ -112,47 +74,21 @@ export function LoginScreen() {
     if (signingIn.current) return;
     signingIn.current = true;
     setLoading(true);
-    console.log('Attempting to sign in with email: ' + email);
-    let authenticated = false;
     try {
-      const user = await backend.auth.signInWithEmailAndPassword(email.trim(), password);
-      authenticated = true;
-      console.log('Sign in successful, user ID: ' + user.uid);
-
-      if (rememberMe) await saveCredentials(email, password);
-      else await clearCredentials();
-
-      await _updateUserLocation(backend);
-
-      const snap = await backend.store.getDoc(doc(USERS, user.uid));
-      console.log('User document exists: ' + snap.exists);
-      if (!snap.exists) {
-        console.log('User document not found in Firestore');
-        setErrorMessage(t(USER_DATA_NOT_FOUND_KEY));
-        return;
-      }
-
-      const type = snap.get('type');
-      const verifiedValue = snap.get('verified');
-      const verified = verifiedValue === undefined || verifiedValue === null ? false : verifiedValue;
-      console.log('User type: ' + String(type ?? null));
-      console.log('User verified: ' + String(verified));
-
-      if (type === ACCOUNT_TYPE_STORE) {
-        if (typeof verified !== 'boolean') throw new UnreadableAccount(`verified is not a boolean: ${String(verified)}`);
-        await _saveStoreToken(backend, user.uid);
-        if (verified) navigator.replace(<StoreHomePage />);
-        else setErrorMessage(verificationMessage(t, config.supportPhone));
-      } else {
-        navigator.replace(<PersonalHomePage />);
-      }
-    } catch (e) {
-      if (!authenticated && isBackendError(e)) {
-        console.log('Firebase Auth Error: ' + e.code + ' - ' + e.message);
-        setErrorMessage(t(authErrorMessageKey(e.code)));
-      } else {
-        console.log('Unexpected error during sign in: ' + String(e));
-        setErrorMessage(t(UNEXPECTED_ERROR_KEY));
+      const outcome = await signInSequence(
+        { email, password, rememberMe },
+        { backend, location, credentials: { save: saveCredentials, clear: clearCredentials } },
+      );
+      switch (outcome.kind) {
+        case 'home':
+          navigator.replace(outcome.home === 'store' ? <StoreHomePage /> : <PersonalHomePage />);
+          break;
+        case 'unverified':
+          setErrorMessage(verificationMessage(t, config.supportPhone));
+          break;
+        case 'error':
+          setErrorMessage(t(outcome.key));
+          break;
       }
     } finally {
       signingIn.current = false;
