@@ -50,7 +50,14 @@ export class Router {
 
   /** Answers the request when a route matches; returns false when none does. */
   async dispatch(raw: IncomingMessage, res: ServerResponse): Promise<boolean> {
-    const url = new URL(raw.url ?? '/', 'http://localhost');
+    let url: URL;
+    try {
+      url = new URL(raw.url ?? '/', 'http://localhost');
+    } catch {
+      // The parser lets absolute-form targets through that are no URL at all ("http://[/").
+      sendError(res, new HttpError(400, 'invalid-argument', 'Malformed request URL'));
+      return true;
+    }
     let pathMatched = false;
     for (const route of this.routes) {
       const m = route.pattern.exec(url.pathname);

@@ -1,3 +1,4 @@
+import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing';
 
@@ -53,6 +54,20 @@ describe('bad input to the document store', () => {
     const r = await ts.request('POST', '/__/store/commit', { writes: [{ op: 'set', path: cart(), data: { n: 1 } }] }, token);
     expect(r.status).toBe(200);
     expect((await ts.request('POST', '/__/store/get', { path: cart() }, token)).body).toMatchObject({ exists: true, data: { n: 1 } });
+  });
+
+  it.each(['http://[/__/store/get', 'http://a:b:c/__/store/get'])('answers the request target %s, which is no URL, with 400', async (target) => {
+    const answer = await new Promise<string>((resolve, reject) => {
+      const socket = net.connect(Number(new URL(ts.url).port), '127.0.0.1', () => {
+        socket.end(`POST ${target} HTTP/1.1\r\nHost: x\r\nContent-Length: 2\r\nConnection: close\r\n\r\n{}`);
+      });
+      let text = '';
+      socket.on('data', (d: Buffer) => (text += d.toString()));
+      socket.on('end', () => resolve(text));
+      socket.on('error', reject);
+    });
+    expect(answer).toMatch(/^HTTP\/1\.1 400 /);
+    expect(answer).toMatch(/"code":"invalid-argument"/);
   });
 
   it('answers a wrong method or an unknown store route with a clear error', async () => {
