@@ -38,8 +38,14 @@ export class WsHub {
   ) {
     this.wss = new WebSocketServer({ noServer: true, maxPayload: MAX_WS_MESSAGE });
     server.on('upgrade', (req: IncomingMessage, socket, head) => {
-      const url = new URL(req.url ?? '/', 'http://localhost');
-      if (url.pathname !== WS_PATH) {
+      // A throw here would go uncaught and end the process: the parser passes targets that are no URL.
+      let pathname: string | null = null;
+      try {
+        pathname = new URL(req.url ?? '/', 'http://localhost').pathname;
+      } catch {
+        /* refused below */
+      }
+      if (pathname !== WS_PATH) {
         socket.destroy();
         return;
       }

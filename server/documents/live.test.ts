@@ -1,3 +1,4 @@
+import net from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { startTestServer, type TestServer } from '../testing';
@@ -211,6 +212,23 @@ describe('live queries', () => {
     const replies = await Promise.all(Array.from({ length: 1001 }, (_, i) => c.listen(i + 1, { doc: `products/p${i}` })));
     expect(replies.filter((r) => r.ok === true)).toHaveLength(1000);
     expect(replies.filter((r) => r.ok === false)).toMatchObject([{ error: { code: 'resource-exhausted' } }]);
+  });
+
+  it.each(['http://[/__/ws', 'http://a:b:c/__/ws', '/elsewhere'])('closes an upgrade to %s and goes on serving', async (target) => {
+    const closed = await new Promise<string>((resolve, reject) => {
+      const socket = net.connect(Number(new URL(ts.url).port), '127.0.0.1', () => {
+        socket.write(
+          `GET ${target} HTTP/1.1\r\nHost: x\r\nConnection: Upgrade\r\nUpgrade: websocket\r\nSec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n`,
+        );
+      });
+      let text = '';
+      socket.on('data', (d: Buffer) => (text += d.toString()));
+      socket.on('close', () => resolve(text));
+      socket.on('error', reject);
+    });
+    expect(closed).not.toMatch(/101 Switching Protocols/);
+    const c = await connect(null);
+    expect(await c.listen(1, { doc: 'massage/3' })).toMatchObject({ ok: true });
   });
 
   it.each<[string, Record<string, unknown>]>([
