@@ -18,6 +18,8 @@ export function createAppTheme(direction: Direction): Theme {
   return createTheme({
     direction,
     palette: { primary: blueGrey },
+    // Labels show exactly as the key tables hold them ("Continue", "Ok"), never upper-cased.
+    typography: { button: { textTransform: 'none' } },
   });
 }
 

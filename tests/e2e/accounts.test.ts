@@ -317,7 +317,8 @@ describe('welcome screen', () => {
     expect(await page.evaluate(() => [document.documentElement.lang, document.documentElement.dir])).toEqual(['en', 'ltr']);
     await page.keyboard.press('Escape');
     await page.getByText('Welcome Back').waitFor();
-    await page.getByRole('button', { name: 'Continue' }).waitFor();
+    // Shown as the table holds it, not upper-cased by the button style.
+    expect(await page.getByRole('button', { name: 'Continue' }).innerText()).toBe('Continue');
 
     await page.reload();
     await app.screen('WelcomeScreen').waitFor({ timeout: 20_000 });
@@ -339,6 +340,7 @@ describe('welcome screen', () => {
       expect(await box.getByText('رساله من منشأ التطبيق').isVisible()).toBe(true);
       expect(await box.getByText('Back soon').isVisible()).toBe(true);
       expect(await page.getByRole('button', { name: 'استمرار' }).count()).toBe(0);
+      expect(await box.getByRole('button', { name: 'Ok' }).innerText()).toBe('Ok');
       await box.getByRole('button', { name: 'Ok' }).click();
       expect(await box.isVisible()).toBe(true);
 
