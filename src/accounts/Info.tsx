@@ -4,7 +4,7 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { useAppLocalizations } from '../core/l10n';
 import { useNavigator } from '../core/navigation';
-import { headingFrame, infoPages, pageScale, type InfoPage } from './infoPages';
+import { headingFrame, infoPages, isPageShown, pageScale, type InfoPage } from './infoPages';
 import { LoginScreen } from './LoginScreen';
 import { SignUpScreen } from './SignUpScreen';
 
@@ -74,7 +74,7 @@ export function Info({ isPerson }: { isPerson: boolean }) {
               aria-hidden={i !== current}
               sx={{ flex: '0 0 100%', height: '100%', scrollSnapAlign: 'center', scrollSnapStop: 'always', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
             >
-              <PageBox page={page} width={width} height={height} scale={f} />
+              <PageBox page={page} width={width} height={height} scale={f} shown={isPageShown(position, i)} />
             </Box>
           );
         })}
@@ -101,12 +101,13 @@ export function Info({ isPerson }: { isPerson: boolean }) {
   );
 }
 
-function PageBox({ page, width, height, scale }: { page: InfoPage; width: number; height: number; scale: number }) {
+function PageBox({ page, width, height, scale, shown }: { page: InfoPage; width: number; height: number; scale: number; shown: boolean }) {
   const l10n = useAppLocalizations();
   return (
     <Box sx={{ width, height, display: 'flex', flexDirection: 'column', alignItems: 'center', overflow: 'hidden', textAlign: 'center' }}>
       <Box component="img" src={page.image} alt="" draggable={false} sx={{ height: 200 * scale, maxWidth: '100%', objectFit: 'contain', flex: 'none' }} />
-      <TypedHeading text={l10n.translate(page.heading)} />
+      {/* Mounted only while the page is in view, so each time it comes into view it types afresh. */}
+      {shown ? <TypedHeading text={l10n.translate(page.heading)} /> : <Box sx={HEADING_BOX} />}
       <Box sx={{ height: 8, flex: 'none' }} />
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 1 }}>
         <Typography variant="body1">{l10n.translate(page.text)}</Typography>
@@ -114,6 +115,8 @@ function PageBox({ page, width, height, scale }: { page: InfoPage; width: number
     </Box>
   );
 }
+
+const HEADING_BOX = { mt: 1, flex: 'none', minHeight: '2em' } as const;
 
 /** The heading typing itself out, without end, while the page is built. */
 function TypedHeading({ text }: { text: string }) {
@@ -125,7 +128,7 @@ function TypedHeading({ text }: { text: string }) {
     return () => clearInterval(timer);
   }, [text]);
   return (
-    <Typography variant="h6" component="h2" aria-label={text} sx={{ fontWeight: 'bold', mt: 1, flex: 'none', minHeight: '2em', px: 1 }}>
+    <Typography variant="h6" component="h2" aria-label={text} sx={{ ...HEADING_BOX, fontWeight: 'bold', px: 1 }}>
       {shown}
     </Typography>
   );

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { easeInOut, headingFrame, infoPages, pageScale } from './infoPages';
+import { easeInOut, headingFrame, infoPages, isPageShown, pageScale } from './infoPages';
 
 describe('pager scale', () => {
   it.each([
@@ -16,6 +16,18 @@ describe('pager scale', () => {
     expect(easeInOut(0.1)).toBeLessThan(0.1);
     expect(easeInOut(0.9)).toBeGreaterThan(0.9);
     expect(easeInOut(0.25) + easeInOut(0.75)).toBeCloseTo(1, 6);
+  });
+});
+
+describe('pages on screen', () => {
+  it.each<[number, boolean[]]>([
+    [0, [true, false, false]],
+    [0.3, [true, true, false]],
+    [1, [false, true, false]],
+    [1.5, [false, true, true]],
+    [2, [false, false, true]],
+  ])('pager at %d', (position, shown) => {
+    expect([0, 1, 2].map((i) => isPageShown(position, i))).toEqual(shown);
   });
 });
 

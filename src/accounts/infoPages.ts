@@ -56,6 +56,14 @@ export function pageScale(position: number, index: number): number {
   return easeInOut(Math.min(1, Math.max(0, 1 - Math.abs(position - index) / 2)));
 }
 
+/**
+ * Whether page `index` is on screen, at least in part, with the pager at `position`: only such a page
+ * runs its heading, so a page swiped into view starts typing from its first character.
+ */
+export function isPageShown(position: number, index: number): boolean {
+  return Math.abs(position - index) < 1;
+}
+
 export const TYPE_STEP_MS = 150;
 export const CURSOR_TAIL_STEPS = 8;
 export const HOLD_MS = 1000;

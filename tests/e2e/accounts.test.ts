@@ -135,11 +135,16 @@ describe('store', () => {
     await app.screen('Info').waitFor();
 
     // The pager: swiping to the second page moves the dots; the store's heading is its text as well.
+    // Some seconds on the first page first: the second page's heading still starts typing from its
+    // first character when it comes into view (a full run of it lasts 150 ms × (46 + 8)).
+    await page.waitForTimeout(3000);
     await page.getByTestId('info-pager').evaluate((el) => el.scrollTo({ left: -el.clientWidth, behavior: 'instant' }));
+    const wider = 'تحقيق ربع أكبر في منطقتك والمناطق القريبة منك';
+    const typed = await page.getByRole('heading', { name: wider }).innerText();
+    expect(typed.length, typed).toBeLessThan(12);
+    expect(wider.startsWith(typed.replace(/_$/, '')), typed).toBe(true);
     await page.locator('[role="tab"][aria-selected="true"]').nth(0).waitFor();
     await expect.poll(() => page.locator('[role="tab"]').evaluateAll((tabs) => tabs.map((t) => t.getAttribute('aria-selected')))).toEqual(['false', 'true', 'false']);
-    const wider = 'تحقيق ربع أكبر في منطقتك والمناطق القريبة منك';
-    await page.getByRole('heading', { name: wider }).waitFor();
     expect(await page.getByText(wider, { exact: true }).count()).toBeGreaterThanOrEqual(1);
 
     await page.getByRole('button', { name: 'أنا جديد! دعنا ننشئ حسابًا' }).click();
