@@ -32,6 +32,7 @@ describe('bad input to the document store', () => {
     ['three filters', '/__/store/query', { query: { source: { type: 'collection', path: 'users' }, filters: [{}, {}, {}] } }, 400, 'invalid-argument', /at most two/],
     ['ascending order', '/__/store/query', { query: { source: { type: 'collection', path: 'products' }, orderBy: { field: 'a', direction: 'asc' } } }, 400, 'invalid-argument', /desc/],
     ['a negative limit', '/__/store/query', { query: { source: { type: 'collection', path: 'products' }, limit: -1 } }, 400, 'invalid-argument', /limit/],
+    ['a limit beyond the whole numbers', '/__/store/query', { query: { source: { type: 'collection', path: 'products' }, limit: 1e300 } }, 400, 'invalid-argument', /limit/],
     ['a group id with a slash', '/__/store/query', { query: { source: { type: 'group', id: 'a/b' } } }, 400, 'invalid-argument', /collection id/],
     ['writes that are not a list', '/__/store/commit', { writes: 'x' }, 400, 'invalid-argument', /writes must be a list/],
     ['an unknown write op', '/__/store/commit', { writes: [{ op: 'merge', path: cart() }] }, 400, 'invalid-argument', /op must be/],

@@ -68,7 +68,7 @@ export function parseQuery(v: unknown): Query {
   }
   let limit: number | undefined;
   if (v.limit !== undefined && v.limit !== null) {
-    if (typeof v.limit !== 'number' || !Number.isInteger(v.limit) || v.limit <= 0) bad('query.limit must be a positive whole number');
+    if (typeof v.limit !== 'number' || !Number.isSafeInteger(v.limit) || v.limit <= 0) bad('query.limit must be a positive whole number');
     limit = v.limit;
   }
   return { source, filters, orderBy, limit };
