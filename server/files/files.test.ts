@@ -128,6 +128,17 @@ describe('file reads and deletes', () => {
     expect(fs.readdirSync(path.join(s.dataDir, 'files')).length).toBe(blobs);
   });
 
+  it('an account photo is replaced or deleted only by the account that stored it', async () => {
+    const photo = 'user_images/1700000000001.jpg';
+    expect((await upload(photo, owner.idToken, 'mine')).status).toBe(200);
+    const token = (await raw('GET', objectUrl(photo), { token: owner.idToken })).json.downloadTokens;
+    expect(await upload(photo, other.idToken, 'theirs')).toMatchObject({ status: 403, json: { error: { code: 'unauthorized' } } });
+    expect((await raw('DELETE', objectUrl(photo), { token: other.idToken })).status).toBe(403);
+    expect((await raw('GET', downloadUrl(s.url, BUCKET, photo, token))).buf.toString()).toBe('mine');
+    // Sign-up takes back its own photo when the account cannot be finished.
+    expect((await raw('DELETE', objectUrl(photo), { token: owner.idToken })).status).toBe(204);
+  });
+
   it('only the owner deletes; afterwards the object is gone', async () => {
     expect((await raw('DELETE', objectUrl(p()), { token: other.idToken })).status).toBe(403);
     expect((await raw('DELETE', objectUrl(p()))).status).toBe(401);

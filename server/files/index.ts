@@ -1,11 +1,11 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { ServerContext } from '../context';
+import type { Principal, ServerContext } from '../context';
 import { HttpError, type Request } from '../http';
-import { mayWrite, pathProblem } from './paths';
+import { mayReplace, mayWrite, pathProblem } from './paths';
 
-export { mayWrite, pathProblem } from './paths';
+export { mayReplace, mayWrite, pathProblem } from './paths';
 
 interface ObjectRow {
   path: string;
@@ -16,6 +16,8 @@ interface ObjectRow {
   token: string;
   created_at: number;
   updated_at: number;
+  /** The account that first stored the object (null for objects stored before this was kept). */
+  owner: string | null;
 }
 
 const CONTENT_TYPE_RE = /^[A-Za-z0-9!#$&^_.+-]+\/[A-Za-z0-9!#$&^_.+-]+(\s*;\s*[A-Za-z0-9!#$&^_.+-]+=("[^"\r\n]*"|[A-Za-z0-9!#$&^_.+-]+))*$/;
@@ -33,6 +35,8 @@ function ensureFileSchema(ctx: ServerContext): void {
       updated_at INTEGER NOT NULL
     );
   `);
+  const columns = ctx.db.prepare('PRAGMA table_info(file_objects)').all() as { name: string }[];
+  if (!columns.some((c) => c.name === 'owner')) ctx.db.exec('ALTER TABLE file_objects ADD COLUMN owner TEXT');
 }
 
 function writeDurably(file: string, data: Buffer): void {
@@ -84,8 +88,8 @@ export function registerFiles(ctx: ServerContext): void {
 
   const select = db.prepare('SELECT * FROM file_objects WHERE path = ?');
   const upsert = db.prepare(`
-    INSERT INTO file_objects (path, blob, size, content_type, md5, token, created_at, updated_at)
-    VALUES (@path, @blob, @size, @content_type, @md5, @token, @created_at, @updated_at)
+    INSERT INTO file_objects (path, blob, size, content_type, md5, token, created_at, updated_at, owner)
+    VALUES (@path, @blob, @size, @content_type, @md5, @token, @created_at, @updated_at, @owner)
     ON CONFLICT(path) DO UPDATE SET blob = excluded.blob, size = excluded.size, content_type = excluded.content_type,
       md5 = excluded.md5, updated_at = excluded.updated_at
   `);
@@ -112,11 +116,19 @@ export function registerFiles(ctx: ServerContext): void {
     return principal;
   }
 
+  function checkReplace(principal: Principal, existing: ObjectRow | undefined): void {
+    if (existing && !mayReplace(principal, existing.path, existing.owner)) {
+      throw new HttpError(403, 'unauthorized', `Not allowed to change ${existing.path}.`);
+    }
+  }
+
   // Upload: POST /v0/b/{bucket}/o?name={path}, the raw bytes as the body.
   router.add('POST', /^\/v0\/b\/(?<bucket>[^/]+)\/o$/, async (req) => {
     const bucket = checkBucket(req);
     const p = checkPath(req.url.searchParams.get('name'));
-    await writer(req, p);
+    const principal = await writer(req, p);
+    // Refused before the bytes are read; checked again below, where it counts.
+    checkReplace(principal, select.get(p) as ObjectRow | undefined);
     const rawType = (req.headers['content-type'] ?? '').trim();
     if (rawType.length > 255 || (rawType !== '' && !CONTENT_TYPE_RE.test(rawType))) {
       throw new HttpError(400, 'invalid-argument', 'The content type is not a valid media type.');
@@ -137,13 +149,21 @@ export function registerFiles(ctx: ServerContext): void {
       token: crypto.randomUUID(),
       created_at: now,
       updated_at: now,
+      owner: principal.uid,
     };
-    // A replaced object keeps its download token, so URLs already stored in documents stay valid.
-    const previous = db.transaction(() => {
-      const old = select.get(p) as ObjectRow | undefined;
-      upsert.run(row);
-      return old;
-    })();
+    // A replaced object keeps its download token and owner, so URLs already stored in documents stay valid.
+    let previous: ObjectRow | undefined;
+    try {
+      previous = db.transaction(() => {
+        const old = select.get(p) as ObjectRow | undefined;
+        checkReplace(principal, old);
+        upsert.run(row);
+        return old;
+      })();
+    } catch (e) {
+      unlinkQuietly(blob);
+      throw e;
+    }
     if (previous) unlinkQuietly(previous.blob);
     return { json: metadata(bucket, select.get(p) as ObjectRow) };
   });
@@ -187,9 +207,10 @@ export function registerFiles(ctx: ServerContext): void {
   router.add('DELETE', /^\/v0\/b\/(?<bucket>[^/]+)\/o\/(?<object>.+)$/, async (req) => {
     checkBucket(req);
     const p = checkPath(req.params.object);
-    await writer(req, p);
+    const principal = await writer(req, p);
     const row = db.transaction(() => {
       const old = select.get(p) as ObjectRow | undefined;
+      checkReplace(principal, old);
       if (old) remove.run(p);
       return old;
     })();

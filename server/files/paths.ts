@@ -30,3 +30,13 @@ export function mayWrite(principal: Principal, path: string): boolean {
   if (seg[0] === 'user_images') return seg.length >= 2;
   return false;
 }
+
+/**
+ * Whether a write may replace or delete the object already at `path`, stored by `storedBy` (null
+ * when not known). Account photos sit in one shared folder, so the path cannot say whose they are:
+ * only the account that stored one may replace or delete it. Elsewhere the path names the owner.
+ */
+export function mayReplace(principal: Principal, path: string, storedBy: string | null): boolean {
+  if (path.split('/')[0] === 'user_images') return storedBy === principal.uid;
+  return true;
+}
