@@ -29,7 +29,7 @@ import { canLaunchUrl, launchUrl, whatsappChatUrl } from '../core/platform/urls'
 import { useMessageBar } from '../core/ui/MessageBar';
 import { PersonalHomePage } from '../shopping/PersonalHomePage';
 import { StoreHomePage } from '../catalogue/StoreHomePage';
-import { verificationMessage } from './loginMessages';
+import { splitAroundPhone, verificationMessage } from './loginMessages';
 import { clearCredentials, loadSavedCredentials, saveCredentials } from './rememberedCredentials';
 import { signInSequence } from './signIn';
 import { SignUpScreen } from './SignUpScreen';
@@ -201,7 +201,17 @@ export function LoginScreen() {
       <Dialog open={errorMessage !== null} onClose={() => setErrorMessage(null)}>
         <DialogTitle>{t('Error')}</DialogTitle>
         <DialogContent>
-          <DialogContentText sx={{ whiteSpace: 'pre-line' }}>{errorMessage}</DialogContentText>
+          <DialogContentText sx={{ whiteSpace: 'pre-line' }}>
+            {splitAroundPhone(errorMessage ?? '', config.supportPhone).map((part, i) =>
+              i % 2 === 1 ? (
+                <bdi key={i} dir="ltr">
+                  {part}
+                </bdi>
+              ) : (
+                part
+              ),
+            )}
+          </DialogContentText>
         </DialogContent>
         <DialogActions sx={{ flexWrap: 'wrap' }}>
           <Button onClick={() => setErrorMessage(null)}>{t('Close')}</Button>

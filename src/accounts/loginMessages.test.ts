@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createAppLocalizations } from '../core/l10n';
-import { authErrorMessageKey, verificationMessage } from './loginMessages';
+import { authErrorMessageKey, splitAroundPhone, verificationMessage } from './loginMessages';
 
 const PHONE = '+201001234567';
 const en = createAppLocalizations('en', PHONE);
@@ -28,5 +28,17 @@ describe('verification message', () => {
     [ar, `يرجى الاتصال بالشركة للتحقق من حسابك\nأو كلمنا وتس او تليفون علي ${PHONE}`],
   ])('%#', (l10n, expected) => {
     expect(verificationMessage((k) => l10n.translate(k), PHONE)).toBe(expected);
+  });
+});
+
+describe('splitAroundPhone', () => {
+  it.each<[string, string, string[]]>([
+    [`أو كلمنا وتس او تليفون علي ${PHONE}`, PHONE, ['أو كلمنا وتس او تليفون علي ', PHONE, '']],
+    [`a ${PHONE} b ${PHONE}`, PHONE, ['a ', PHONE, ' b ', PHONE, '']],
+    ['An error occurred', PHONE, ['An error occurred']],
+    ['text', '', ['text']],
+  ])('%s', (text, phone, parts) => {
+    expect(splitAroundPhone(text, phone)).toEqual(parts);
+    expect(parts.join('')).toBe(text);
   });
 });

@@ -24,3 +24,12 @@ export function authErrorMessageKey(code: string): string {
 export function verificationMessage(translate: (key: string) => string, supportPhone: string): string {
   return `${translate(VERIFY_ACCOUNT_KEY)}\n${translate(`Or call: ${supportPhone}`)}`;
 }
+
+/**
+ * `text` cut around each occurrence of `phone`: the phone number stands at the odd indices. The
+ * screen writes those left to right inside right-to-left text, where the "+" would otherwise land
+ * after the digits.
+ */
+export function splitAroundPhone(text: string, phone: string): string[] {
+  return phone === '' ? [text] : text.split(phone).flatMap((part, i) => (i === 0 ? [part] : [phone, part]));
+}

@@ -185,6 +185,22 @@ describe('store', () => {
     await dialog.waitFor();
     expect(await dialog.getByRole('heading').textContent()).toBe('خطأ');
     expect(await dialog.locator('p').innerText()).toBe(`يرجى الاتصال بالشركة للتحقق من حسابك\nأو كلمنا وتس او تليفون علي ${SUPPORT}`);
+    // Inside the Arabic line the number still reads left to right, its "+" in front of the digits.
+    expect(await dialog.locator('p').evaluate((p, phone) => {
+      const walker = document.createTreeWalker(p, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const at = node.textContent!.indexOf(phone);
+        if (at < 0) continue;
+        const left = (i: number) => {
+          const range = document.createRange();
+          range.setStart(node, i);
+          range.setEnd(node, i + 1);
+          return range.getBoundingClientRect().left;
+        };
+        return left(at) < left(at + 1) && left(at + 1) < left(at + phone.length - 1);
+      }
+      return null;
+    }, SUPPORT)).toBe(true);
     await app.waitForLog(`FCM Token saved for store: ${uid}`);
     const saved = await readDocAs(stack, email, 'secret1', `users/${uid}`);
     // No location permission here: the sign-in went on without one.
