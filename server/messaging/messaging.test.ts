@@ -88,6 +88,16 @@ async function assertion(sa: ServiceAccount, claims: Record<string, unknown> = {
     .sign(await importPKCS8(key ?? sa.private_key, 'RS256'));
 }
 
+/** An assertion that is not RS256: unsigned ("none"), or HS256 keyed with the account's public key as its secret. */
+async function forged(sa: ServiceAccount, alg: 'none' | 'HS256'): Promise<string> {
+  const now = Math.floor(Date.now() / 1000);
+  const claims = { iss: sa.client_email, aud: sa.token_uri, scope: MESSAGING, iat: now, exp: now + 3600 };
+  const b64 = (o: unknown) => Buffer.from(JSON.stringify(o)).toString('base64url');
+  if (alg === 'none') return `${b64({ alg: 'none', typ: 'JWT' })}.${b64(claims)}.`;
+  const publicPem = crypto.createPublicKey(sa.private_key).export({ type: 'spki', format: 'pem' });
+  return new SignJWT(claims).setProtectedHeader({ alg: 'HS256', typ: 'JWT', kid: sa.private_key_id }).sign(Buffer.from(publicPem));
+}
+
 async function tokenRequest(s: TestServer, form: Record<string, string>) {
   const res = await fetch(`${s.url}/__/oauth2/token`, {
     method: 'POST',
@@ -217,6 +227,8 @@ describe('token endpoint', () => {
     { name: 'lives longer than an hour', form: async (sa) => ({ grant_type: GRANT, assertion: await assertion(sa, { exp: now() + 7200 }) }), status: 400, error: 'invalid_grant' },
     { name: 'issued in the future', form: async (sa) => ({ grant_type: GRANT, assertion: await assertion(sa, { iat: now() + 600, exp: now() + 1200 }) }), status: 400, error: 'invalid_grant' },
     { name: 'signed with another key', form: async (sa) => ({ grant_type: GRANT, assertion: await assertion(sa, {}, otherKey) }), status: 400, error: 'invalid_grant' },
+    { name: 'unsigned (alg none)', form: async (sa) => ({ grant_type: GRANT, assertion: await forged(sa, 'none') }), status: 400, error: 'invalid_grant' },
+    { name: 'HS256 keyed with the public key', form: async (sa) => ({ grant_type: GRANT, assertion: await forged(sa, 'HS256') }), status: 400, error: 'invalid_grant' },
     { name: 'no messaging scope', form: async (sa) => ({ grant_type: GRANT, assertion: await assertion(sa, { scope: 'https://www.googleapis.com/auth/devstorage.read_only' }) }), status: 400, error: 'invalid_scope' },
     { name: 'not a JWT', form: async () => ({ grant_type: GRANT, assertion: 'garbage' }), status: 400, error: 'invalid_grant' },
     { name: 'no assertion', form: async () => ({ grant_type: GRANT }), status: 400, error: 'invalid_request' },
