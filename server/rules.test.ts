@@ -112,6 +112,8 @@ const forbidden: [string, Actor, Act][] = [
   ['a collection-group query over carts', 's1', (c) => store(c).getDocs(query(collectionGroup('cart'), where('storeId', '==', u('s1'))))],
   ['a customer writes into another customer’s orders', 'c1', (c) => store(c).setDoc(doc('users', u('c2'), 'previous_orders', 'ox'), order(u('s1'), 'ox'))],
   ['a store creates an order for a customer', 's1', (c) => store(c).setDoc(doc('users', u('c1'), 'previous_orders', 'oy'), order(u('s1'), 'oy'))],
+  // Delivered is the store's word; an order placed as delivered would count in the store's sales.
+  ['a customer places an order already delivered', 'c1', (c) => store(c).setDoc(doc('users', u('c1'), 'previous_orders', 'oz'), { ...order(u('s1'), 'oz'), status: 'Delivered' })],
   // Reading other customers
   ['a customer reads another customer’s document', 'c1', (c) => store(c).getDoc(doc('users', u('c2')))],
   ['a customer reads another customer’s orders', 'c1', (c) => store(c).getDocs(collection('users', u('c2'), 'previous_orders'))],

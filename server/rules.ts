@@ -97,7 +97,8 @@ export function canWrite(env: RuleEnv, path: string, before: DocumentData | null
   }
   if (s.length === 4 && s[2] === 'cart') return s[1] === uid;
   if (s.length === 4 && s[2] === 'previous_orders') {
-    if (before === null) return s[1] === uid && after !== null;
+    // Placed as "UNKNOWN"; only the store marks it otherwise, or a customer could fill a store's sales.
+    if (before === null) return s[1] === uid && after !== null && after.status === 'UNKNOWN';
     if (after === null || before.storeId !== uid) return false;
     return onlyChanged(before, after, 'status');
   }
