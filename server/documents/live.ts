@@ -171,7 +171,13 @@ export class LiveQueries {
     this.scheduled = true;
     setImmediate(() => {
       this.scheduled = false;
-      this.pump();
+      try {
+        this.pump();
+      } catch (e) {
+        // A database that stays busy must not end the process; the changes stay in the log for the next try.
+        console.error('Live query update failed, retrying:', e);
+        setTimeout(() => this.schedule(), 100).unref();
+      }
     });
   }
 
