@@ -16,7 +16,7 @@ import type {
 } from '../types';
 import { BackendError, isBackendError } from '../errors';
 import { asQuery, doc } from '../refs';
-import type { LocalTransport } from './transport';
+import { errorFromBody, type LocalTransport } from './transport';
 import { STORE_ROUTES, STORE_WS, type CommitRequest, type CommitResponse, type GetResponse, type ListenTarget, type QueryResponse, type WireDoc, type WireQuery, type WireRead, type WireWrite } from '../../../../protocol/documents';
 import { CodecError, decodeValue, encodeValue, encodeWriteValue, getField, type Encoded } from '../../../../protocol/values';
 
@@ -215,9 +215,8 @@ export class LocalDocumentStore implements DocumentStore {
     this.transport.on(STORE_WS.error, (m) => {
       const l = this.listeners.get(m.sub as number);
       if (!l?.active) return;
-      const err = m.error as { code?: string; message?: string } | undefined;
       this.end(l);
-      l.onError(new BackendError(err?.code ?? 'unknown', err?.message ?? 'The live query failed'));
+      l.onError(errorFromBody(0, { error: m.error }));
     });
     // A new socket knows none of our listens: send every active one again.
     this.transport.onReconnect(() => {
