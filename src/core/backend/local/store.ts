@@ -127,7 +127,7 @@ export class LocalDocumentStore implements DocumentStore {
   constructor(readonly transport: LocalTransport) {}
 
   async getDoc(ref: DocumentRef): Promise<DocumentSnapshot> {
-    return docSnapshot((await this.fetchDoc(ref.path)).doc);
+    return docSnapshot(await this.fetchDoc(ref.path));
   }
 
   async getDocs(q: Queryable): Promise<QuerySnapshot> {
@@ -188,9 +188,8 @@ export class LocalDocumentStore implements DocumentStore {
   }
 
   /** @internal */
-  async fetchDoc(path: string): Promise<{ doc: WireDoc }> {
-    const res = await this.transport.request<GetResponse>('POST', STORE_ROUTES.get, { path });
-    return { doc: res };
+  fetchDoc(path: string): Promise<GetResponse> {
+    return this.transport.request<GetResponse>('POST', STORE_ROUTES.get, { path });
   }
 
   /** @internal */
@@ -280,7 +279,7 @@ class LocalTransaction implements Transaction {
 
   async get(ref: DocumentRef): Promise<DocumentSnapshot> {
     if (this.writes.length > 0) throw new BackendError('invalid-argument', 'A transaction must do all its reads before its writes');
-    const { doc: w } = await this.store.fetchDoc(ref.path);
+    const w = await this.store.fetchDoc(ref.path);
     if (!this.reads.has(ref.path)) this.reads.set(ref.path, w.exists ? (w.version ?? null) : null);
     return docSnapshot(w);
   }
