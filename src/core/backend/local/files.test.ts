@@ -15,7 +15,7 @@ beforeAll(async () => {
   uid = me.uid;
   const transport = new LocalTransport(s.url);
   transport.setTokenSource(async () => me.idToken);
-  files = new LocalFileStorage(transport);
+  files = new LocalFileStorage(transport, s.ctx.config.storageBucket);
 });
 afterAll(() => s.dispose());
 

@@ -1,6 +1,5 @@
 import type { FileRef, FileStorage } from '../types';
 import { BackendError } from '../errors';
-import { CONFIG_PATH } from '../../config';
 import type { LocalTransport } from './transport';
 
 /** The download URL of an object, in the hosted store's shape. */
@@ -52,9 +51,11 @@ interface ObjectMetadata {
 
 /** Files on our server, through the hosted store's REST shape (`/v0/b/{bucket}/o/…`). */
 export class LocalFileStorage implements FileStorage {
-  private bucketName: Promise<string> | null = null;
-
-  constructor(readonly transport: LocalTransport) {}
+  /** `bucket` is the configuration's storage bucket (`firebaseOptions.storageBucket`). */
+  constructor(
+    readonly transport: LocalTransport,
+    private readonly bucket: string,
+  ) {}
 
   ref(path = ''): FileRef {
     return makeRef(path);
@@ -67,50 +68,35 @@ export class LocalFileStorage implements FileStorage {
   }
 
   async putFile(ref: FileRef, data: Blob, metadata: { contentType?: string } = {}): Promise<void> {
-    this.requireObject(ref);
-    const bucket = await this.bucket();
     const contentType = metadata.contentType || data.type || 'application/octet-stream';
-    await this.transport.request('POST', `/v0/b/${encodeURIComponent(bucket)}/o?name=${encodeURIComponent(ref.fullPath)}`, data, {
+    await this.transport.request('POST', `${this.bucketPath(ref)}?name=${encodeURIComponent(ref.fullPath)}`, data, {
       headers: { 'content-type': contentType },
     });
   }
 
   async getDownloadURL(ref: FileRef): Promise<string> {
-    this.requireObject(ref);
-    const bucket = await this.bucket();
-    const meta = await this.transport.request<ObjectMetadata>('GET', `/v0/b/${encodeURIComponent(bucket)}/o/${encodeURIComponent(ref.fullPath)}`);
+    const meta = await this.transport.request<ObjectMetadata>('GET', this.objectPath(ref));
     const token = meta?.downloadTokens?.split(',')[0];
     if (!token) throw new BackendError('no-download-url', `The object ${ref.fullPath} has no download URL.`);
-    return downloadUrl(this.origin(), bucket, ref.fullPath, token);
+    return downloadUrl(this.origin(), this.bucket, ref.fullPath, token);
   }
 
   async deleteFile(ref: FileRef): Promise<void> {
-    this.requireObject(ref);
-    const bucket = await this.bucket();
-    await this.transport.request('DELETE', `/v0/b/${encodeURIComponent(bucket)}/o/${encodeURIComponent(ref.fullPath)}`);
+    await this.transport.request('DELETE', this.objectPath(ref));
   }
 
-  private requireObject(ref: FileRef): void {
+  /** `/v0/b/{bucket}/o`, for an operation on `ref`; refuses the bucket's root. */
+  private bucketPath(ref: FileRef): string {
     if (!ref.fullPath) throw new BackendError('invalid-root-operation', 'The root of the bucket is not a file.');
+    if (!this.bucket) throw new BackendError('bucket-not-found', 'The server names no storage bucket.');
+    return `/v0/b/${encodeURIComponent(this.bucket)}/o`;
+  }
+
+  private objectPath(ref: FileRef): string {
+    return `${this.bucketPath(ref)}/${encodeURIComponent(ref.fullPath)}`;
   }
 
   private origin(): string {
     return this.transport.baseUrl || window.location.origin;
-  }
-
-  /** The bucket name comes from the server's configuration, fetched once. */
-  private bucket(): Promise<string> {
-    this.bucketName ??= this.transport
-      .request<{ firebaseOptions?: { storageBucket?: string } }>('GET', CONFIG_PATH, undefined, { auth: false })
-      .then((c) => {
-        const b = c?.firebaseOptions?.storageBucket;
-        if (!b) throw new BackendError('bucket-not-found', 'The server names no storage bucket.');
-        return b;
-      })
-      .catch((e: unknown) => {
-        this.bucketName = null; // try again next time
-        throw e;
-      });
-    return this.bucketName;
   }
 }

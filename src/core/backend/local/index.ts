@@ -5,12 +5,15 @@ import { LocalDocumentStore } from './store';
 import { LocalFileStorage } from './files';
 import { LocalMessaging } from './messaging';
 
-/** The backend served by our embedded server at `baseUrl` ("" = the page's own origin). */
-export function createLocalBackend(baseUrl = ''): BackendServices & { transport: LocalTransport } {
+/**
+ * The backend served by our embedded server at `baseUrl` ("" = the page's own origin); `storageBucket`
+ * is the bucket its configuration names.
+ */
+export function createLocalBackend(baseUrl: string, storageBucket: string): BackendServices & { transport: LocalTransport } {
   const transport = new LocalTransport(baseUrl);
   const auth = new LocalAuth(transport);
   const store = new LocalDocumentStore(transport);
-  const files = new LocalFileStorage(transport);
+  const files = new LocalFileStorage(transport, storageBucket);
   const messaging = new LocalMessaging(transport);
   return {
     name: 'local',
