@@ -5,26 +5,11 @@ import type { LocalTransport } from './transport';
 const INSTALLATION_KEY = 'zentoro.messaging.installationId';
 /** What public/sw.js posts to the page when the user clicks a shown notification. */
 export const NOTIFICATION_CLICK_MESSAGE = 'zentoro.notificationclick';
-export const SERVICE_WORKER_URL = '/sw.js';
 
 interface PushFrame {
   type: 'push';
   seq: number;
   message: RemoteMessage;
-}
-
-/**
- * Registers the app's service worker (installability, notifications, clicks). Safe to call more
- * than once and where service workers are unavailable (then it resolves to null).
- */
-export async function registerMessagingServiceWorker(scriptUrl = SERVICE_WORKER_URL): Promise<ServiceWorkerRegistration | null> {
-  if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return null;
-  try {
-    return await navigator.serviceWorker.register(scriptUrl);
-  } catch (e) {
-    console.log('Service worker registration failed: ', e);
-    return null;
-  }
 }
 
 function randomId(): string {
