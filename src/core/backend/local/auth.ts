@@ -7,23 +7,18 @@ export const SESSION_KEY = 'zentoro.auth.session';
 /** Answers of the refresh call that mean the session is over (as opposed to the server being unreachable). */
 const SESSION_ENDED = new Set(['user-token-expired', 'user-disabled', 'user-not-found', 'unauthenticated', 'invalid-argument']);
 
-interface StoredSession {
-  uid: string;
-  email: string;
-  idToken: string;
-  refreshToken: string;
-  /** Epoch milliseconds when the ID token expires. */
-  expiresAt: number;
-  /** Lifetime the server gave the token, in seconds. */
-  expiresIn: number;
-}
-
 interface SessionAnswer {
   uid: string;
   email: string;
   idToken: string;
   refreshToken: string;
+  /** Lifetime the server gave the token, in seconds. */
   expiresIn: number;
+}
+
+interface StoredSession extends SessionAnswer {
+  /** Epoch milliseconds when the ID token expires. */
+  expiresAt: number;
 }
 
 function storage(): Storage | null {
