@@ -1,29 +1,22 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { WebSocket as NodeWebSocket } from 'ws';
 import { startTestServer, type TestServer } from '../../../../server/testing';
+import { installWebSocket } from '../../../../server/documents/testClients';
 import { setUserDisabled } from '../../../../server/auth/index';
 import { LocalTransport } from './transport';
 import { LocalAuth } from './auth';
+import { installMemoryStorage } from './testStorage';
 import type { User } from '../types';
 
 // The client runs here as in a browser: a real server, a WebSocket, and a localStorage.
-class MemoryStorage {
-  private m = new Map<string, string>();
-  getItem = (k: string) => this.m.get(k) ?? null;
-  setItem = (k: string, v: string) => void this.m.set(k, String(v));
-  removeItem = (k: string) => void this.m.delete(k);
-  clear = () => this.m.clear();
-}
-const g = globalThis as Record<string, unknown>;
-g.WebSocket ??= NodeWebSocket;
-g.localStorage = new MemoryStorage();
+installWebSocket();
+const storage = installMemoryStorage();
 
 let s: TestServer;
 beforeAll(async () => {
   s = await startTestServer({ idTokenTtl: 2 });
 });
 afterAll(() => s.dispose());
-beforeEach(() => (localStorage as unknown as MemoryStorage).clear());
+beforeEach(() => storage.clear());
 
 async function started(): Promise<LocalAuth> {
   const auth = new LocalAuth(new LocalTransport(s.url));

@@ -1,21 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { WebSocket as NodeWebSocket } from 'ws';
 import { SignJWT, importPKCS8 } from 'jose';
 import { startTestServer, type TestServer } from '../../../../server/testing';
+import { installWebSocket } from '../../../../server/documents/testClients';
 import type { ServiceAccount } from '../../config';
 import type { RemoteMessage } from '../types';
 import { LocalTransport } from './transport';
 import { LocalMessaging } from './messaging';
+import { installMemoryStorage } from './testStorage';
 
-class MemoryStorage {
-  private m = new Map<string, string>();
-  getItem = (k: string) => this.m.get(k) ?? null;
-  setItem = (k: string, v: string) => void this.m.set(k, String(v));
-  removeItem = (k: string) => void this.m.delete(k);
-}
 const g = globalThis as Record<string, unknown>;
-g.WebSocket ??= NodeWebSocket;
-g.localStorage = new MemoryStorage();
+installWebSocket();
+installMemoryStorage();
 
 let s: TestServer;
 beforeAll(async () => {
