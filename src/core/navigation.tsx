@@ -66,7 +66,6 @@ export class PageStack {
   private queued: (() => void)[] = [];
   private guards = new Map<number, number>();
   private listeners = new Set<() => void>();
-  private apis = new Map<number | 'top', NavigatorApi>();
   private history: History | null = null;
 
   constructor(initialPage: ReactElement) {
@@ -98,17 +97,12 @@ export class PageStack {
 
   /** The API for one page (`replace` acts on that page), or for the top page. */
   api(key: number | 'top' = 'top'): NavigatorApi {
-    let api = this.apis.get(key);
-    if (!api) {
-      api = {
-        push: (page) => this.run(() => this.doPush(page)),
-        replace: (page) => this.run(() => this.doReplace(key, page)),
-        pop: () => this.run(() => this.doPop()),
-        canPop: () => this.depth > 0,
-      };
-      this.apis.set(key, api);
-    }
-    return api;
+    return {
+      push: (page) => this.run(() => this.doPush(page)),
+      replace: (page) => this.run(() => this.doReplace(key, page)),
+      pop: () => this.run(() => this.doPop()),
+      canPop: () => this.depth > 0,
+    };
   }
 
   /** Called when a page's entrance animation ends. */
