@@ -5,10 +5,10 @@ import Typography from '@mui/material/Typography';
 import { useBackend } from '../backend/BackendContext';
 import type { QueryDocumentSnapshot, Queryable } from '../backend/types';
 
-export type LiveQueryState =
+export type LiveQueryState<T = QueryDocumentSnapshot> =
   | { readonly status: 'loading' }
   | { readonly status: 'error'; readonly error: Error }
-  | { readonly status: 'ready'; readonly docs: readonly QueryDocumentSnapshot[] };
+  | { readonly status: 'ready'; readonly docs: readonly T[] };
 
 const LOADING: LiveQueryState = { status: 'loading' };
 
@@ -81,7 +81,7 @@ export function LiveView<T>({
   children,
   renderError,
 }: {
-  state: { status: 'loading' } | { status: 'error'; error: Error } | { status: 'ready'; docs: readonly T[] };
+  state: LiveQueryState<T>;
   empty: ReactNode;
   children: (docs: readonly T[]) => ReactNode;
   renderError?: (error: Error) => ReactNode;
