@@ -1,5 +1,6 @@
 import type { BackendServices, Value } from './backend/types';
 import { doc } from './backend/refs';
+import { USERS } from './model/collections';
 
 /** The screen that follows the splash. */
 export type HomeChoice = 'welcome' | 'login' | 'store' | 'customer';
@@ -40,7 +41,7 @@ export async function checkUserLogin(backend: Pick<BackendServices, 'auth' | 'st
   if (!user) return chooseHome(null, log);
   let read: UserDocRead;
   try {
-    read = await backend.store.getDoc(doc('users', user.uid));
+    read = await backend.store.getDoc(doc(USERS, user.uid));
   } catch (error) {
     read = { error };
   }
