@@ -1,14 +1,11 @@
 import type { CollectionRef, DocumentRef, Query, Queryable, Value, WhereFilter } from './types';
 import { BackendError } from './errors';
+import { checkPath } from '../../../protocol/documents';
 
-/** Splits a slash path and checks that every segment is a usable id. */
+/** Splits a slash path and checks that every segment is a usable id (the same check the server makes). */
 export function pathSegments(path: string): string[] {
-  const segments = path.split('/');
-  for (const s of segments) {
-    if (s === '' || s === '.' || s === '..' || s.length > 1500) {
-      throw new BackendError('invalid-argument', `Invalid path "${path}"`);
-    }
-  }
+  const segments = checkPath(path);
+  if (typeof segments === 'string') throw new BackendError('invalid-argument', segments);
   return segments;
 }
 
