@@ -38,6 +38,13 @@ function sizeOf(source: Source): { width: number; height: number } {
   return 'naturalWidth' in source ? { width: source.naturalWidth, height: source.naturalHeight } : { width: source.width, height: source.height };
 }
 
+/** Draws `source` over the whole surface with nearest-pixel sampling. */
+function paint(ctx: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null, source: Source, out: { width: number; height: number }): void {
+  if (!ctx) throw new Error('No 2D drawing surface');
+  ctx.imageSmoothingEnabled = false;
+  ctx.drawImage(source, 0, 0, out.width, out.height);
+}
+
 export async function decodeResizeEncode(blob: Blob, options: ResizeOptions): Promise<Blob> {
   const source = await decode(blob);
   try {
@@ -45,19 +52,13 @@ export async function decodeResizeEncode(blob: Blob, options: ResizeOptions): Pr
     const out = resizedSize(src.width, src.height, options.width);
     if (typeof OffscreenCanvas === 'function') {
       const canvas = new OffscreenCanvas(out.width, out.height);
-      const ctx = canvas.getContext('2d');
-      if (!ctx) throw new Error('No 2D drawing surface');
-      ctx.imageSmoothingEnabled = false;
-      ctx.drawImage(source, 0, 0, out.width, out.height);
+      paint(canvas.getContext('2d'), source, out);
       return await canvas.convertToBlob({ type: 'image/jpeg', quality: options.quality });
     }
     const canvas = document.createElement('canvas');
     canvas.width = out.width;
     canvas.height = out.height;
-    const ctx = canvas.getContext('2d');
-    if (!ctx) throw new Error('No 2D drawing surface');
-    ctx.imageSmoothingEnabled = false;
-    ctx.drawImage(source, 0, 0, out.width, out.height);
+    paint(canvas.getContext('2d'), source, out);
     return await new Promise<Blob>((resolve, reject) =>
       canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('Could not encode the picture'))), 'image/jpeg', options.quality),
     );
