@@ -1,5 +1,5 @@
 import type { DocumentData, Value } from '../src/core/backend/types';
-import type { Query } from './documents/engine';
+import type { DocumentEngine, Query } from './documents/engine';
 import { valuesEqual } from './documents/values';
 
 /**
@@ -14,6 +14,19 @@ export interface RuleEnv {
   readonly auth: { readonly uid: string } | null;
   /** The requester's own `users` document (null when missing or signed out); read on demand. */
   profile(): DocumentData | null;
+}
+
+/** The rules' view of a requester; its own users document is read at most once, when a rule asks for it. */
+export function ruleEnv(engine: DocumentEngine, principal: { readonly uid: string } | null): RuleEnv {
+  let profile: DocumentData | null | undefined;
+  return {
+    auth: principal ? { uid: principal.uid } : null,
+    profile() {
+      if (!principal) return null;
+      if (profile === undefined) profile = engine.getData(`users/${principal.uid}`);
+      return profile;
+    },
+  };
 }
 
 /** Fields of a `users` document only an operator may change after sign-up. */

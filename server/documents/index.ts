@@ -1,8 +1,7 @@
-import type { Principal, ServerContext } from '../context';
+import type { ServerContext } from '../context';
 import { expectObject, HttpError, type Reply } from '../http';
-import type { DocumentData } from '../../src/core/backend/types';
 import { STORE_ROUTES, STORE_WS } from '../../protocol/documents';
-import { canGet, canList, canWrite, type RuleEnv } from '../rules';
+import { canGet, canList, canWrite, ruleEnv } from '../rules';
 import { decodeData, DocumentEngine } from './engine';
 import { LiveQueries, type LiveTarget } from './live';
 import { docJson, docsJson, missingDocJson, parseDocPath, parseQuery, parseReads, parseWrites } from './wire';
@@ -26,19 +25,6 @@ export function documentsOf(ctx: ServerContext): Documents {
   const d = registry.get(ctx);
   if (!d) throw new Error('The document store is not registered');
   return d;
-}
-
-/** The rules' view of a requester; its own users document is read at most once. */
-export function ruleEnv(engine: DocumentEngine, principal: Principal | null): RuleEnv {
-  let profile: DocumentData | null | undefined;
-  return {
-    auth: principal ? { uid: principal.uid } : null,
-    profile() {
-      if (!principal) return null;
-      if (profile === undefined) profile = engine.getData(`users/${principal.uid}`);
-      return profile;
-    },
-  };
 }
 
 function denied(): never {

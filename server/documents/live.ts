@@ -2,9 +2,9 @@ import type { Connection } from '../ws';
 import type { Principal } from '../context';
 import type { DocumentData } from '../../src/core/backend/types';
 import { STORE_WS } from '../../protocol/documents';
-import { canGet, canList, type RuleEnv } from '../rules';
+import { canGet, canList, ruleEnv, type RuleEnv } from '../rules';
 import { decodeData, type DocumentEngine, type Query, type StoredDoc } from './engine';
-import { queryKey } from './wire';
+import { missingDocJson, queryKey } from './wire';
 import { PERMISSION_DENIED_MESSAGE, storeError } from './errors';
 
 export type LiveTarget = { kind: 'doc'; path: string } | { kind: 'query'; query: Query };
@@ -28,7 +28,7 @@ export type AccountCheck = (uid: string) => { code: string; message: string } | 
 /** One round of evaluation: each distinct target is read once, each requester's profile and account once. */
 class Round {
   private results = new Map<string, { text: string; doc?: StoredDoc | null; data?: DocumentData | null }>();
-  private profiles = new Map<string, DocumentData | null>();
+  private envs = new Map<string, RuleEnv>();
   private accounts = new Map<string, ReturnType<AccountCheck>>();
 
   constructor(
@@ -42,15 +42,12 @@ class Round {
     return this.accounts.get(principal.uid)!;
   }
 
+  /** One rules view per requester, so each profile is read at most once a round. */
   env(principal: Principal | null): RuleEnv {
-    return {
-      auth: principal ? { uid: principal.uid } : null,
-      profile: () => {
-        if (!principal) return null;
-        if (!this.profiles.has(principal.uid)) this.profiles.set(principal.uid, this.engine.getData(`users/${principal.uid}`));
-        return this.profiles.get(principal.uid)!;
-      },
-    };
+    if (!principal) return ruleEnv(this.engine, null);
+    let env = this.envs.get(principal.uid);
+    if (!env) this.envs.set(principal.uid, (env = ruleEnv(this.engine, principal)));
+    return env;
   }
 
   /** The target's current result as wire JSON; for a document also its decoded fields (for the rules). */
@@ -59,7 +56,7 @@ class Round {
     if (!r) {
       if (target.kind === 'doc') {
         const doc = this.engine.get(target.path);
-        r = { text: doc ? liveDocJson(doc) : JSON.stringify({ path: target.path, exists: false }), doc };
+        r = { text: doc ? liveDocJson(doc) : missingDocJson(target.path), doc };
       } else {
         r = { text: '[' + this.engine.query(target.query).map(liveDocJson).join(',') + ']' };
       }
