@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import type { Statement } from 'better-sqlite3';
 import type { Db } from '../db';
 
 export interface UserRow {
@@ -59,8 +60,13 @@ export function userByEmail(db: Db, email: string): UserRow | null {
   return toRow(db.prepare('SELECT uid, email, disabled FROM auth_users WHERE email_key = ?').get(emailKey(email)) as never);
 }
 
+const byUid = new WeakMap<Db, Statement<[string], { uid: string; email: string; disabled: number }>>();
+
+/** Read on every authenticated request and every live-query round, so the statement is prepared once per database. */
 export function userByUid(db: Db, uid: string): UserRow | null {
-  return toRow(db.prepare('SELECT uid, email, disabled FROM auth_users WHERE uid = ?').get(uid) as never);
+  let stmt = byUid.get(db);
+  if (!stmt) byUid.set(db, (stmt = db.prepare('SELECT uid, email, disabled FROM auth_users WHERE uid = ?')));
+  return toRow(stmt.get(uid));
 }
 
 /**

@@ -6,7 +6,7 @@ import { decodeData, DocumentEngine } from './engine';
 import { LiveQueries, type LiveTarget } from './live';
 import { docJson, docsJson, missingDocJson, parseDocPath, parseQuery, parseReads, parseWrites } from './wire';
 import { PERMISSION_DENIED_MESSAGE, storeError } from './errors';
-import { ensureAuthSchema } from '../auth/store';
+import { userByUid } from '../auth/store';
 
 /** How often the server looks for commits made by other processes (the operator CLI). */
 const EXTERNAL_POLL_MS = 300;
@@ -38,12 +38,10 @@ function jsonText(text: string): Reply {
 /** The document store: reads, writes, queries, transactions, live queries. */
 export function registerDocuments(ctx: ServerContext): void {
   const engine = new DocumentEngine(ctx.db);
-  ensureAuthSchema(ctx.db);
-  const accountRow = ctx.db.prepare<[string], { disabled: number }>('SELECT disabled FROM auth_users WHERE uid = ?');
   const live = new LiveQueries(engine, (uid) => {
-    const account = accountRow.get(uid);
+    const account = userByUid(ctx.db, uid);
     if (!account) return { code: 'unauthenticated', message: 'The account of this listen no longer exists.' };
-    if (account.disabled !== 0) return { code: 'user-disabled', message: 'This account has been disabled.' };
+    if (account.disabled) return { code: 'user-disabled', message: 'This account has been disabled.' };
     return null;
   });
   engine.onCommit = () => live.schedule();
