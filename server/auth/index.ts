@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { SignJWT, jwtVerify, errors as joseErrors } from 'jose';
 import type { ServerContext, Principal } from '../context';
-import { HttpError, expectObject, type Request } from '../http';
+import { HttpError, WIRE_STATUS, expectObject, type Request } from '../http';
 import { burnPasswordCheck, hashPassword, verifyPassword } from './passwords';
 import { FailureThrottle } from './throttle';
 import { emailKey, ensureAuthSchema, newUid, sha256, userByUid } from './store';
@@ -52,8 +52,7 @@ function loadSigningKey(dataDir: string): Uint8Array {
 }
 
 function authError(code: string, message: string): HttpError {
-  const status = code === 'too-many-requests' ? 429 : code === 'unauthenticated' || code === 'user-token-expired' ? 401 : 400;
-  return new HttpError(status, code, message);
+  return new HttpError(WIRE_STATUS[code] ?? 400, code, message);
 }
 
 function readCredentials(body: unknown): { email: string; password: string } {
