@@ -83,6 +83,10 @@ export function MyApp() {
       initState.current = true;
       void _checkUserLogin();
       _requestNotificationPermission().catch((error) => console.log('Error requesting notification permission: ' + String(error)));
+      backend.messaging.getToken().then(
+        (token) => console.log('Firebase Token: ' + String(token)),
+        (error) => console.log('Error getting Firebase token: ' + String(error)),
+      );
     }
     const unsubscribe = backend.messaging.onMessageOpenedApp((message) => {
       console.log('Notification clicked!');
@@ -95,16 +99,6 @@ export function MyApp() {
     });
     return unsubscribe;
     // Runs once for the life of the root; screenFor only closes over the stable locale setter.
-  }, [backend]);
-
-  const tokenAsked = useRef(false);
-  useEffect(() => {
-    if (tokenAsked.current) return;
-    tokenAsked.current = true;
-    backend.messaging.getToken().then(
-      (token) => console.log('Firebase Token: ' + String(token)),
-      (error) => console.log('Error getting Firebase token: ' + String(error)),
-    );
   }, [backend]);
 
   useLayoutEffect(() => applyDocumentLocale(_locale), [_locale]);
