@@ -3,6 +3,7 @@ import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
+import type { Locale } from '../locale';
 
 /** The platform's own date control in a small dialog; the browser draws its calendar. */
 export interface DatePickerDialogProps {
@@ -11,7 +12,7 @@ export interface DatePickerDialogProps {
   firstDate: Date;
   lastDate: Date;
   initialDate: Date;
-  locale: 'en' | 'ar';
+  locale: Locale;
   onPick(date: Date): void;
   onCancel(): void;
 }
