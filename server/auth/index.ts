@@ -8,7 +8,7 @@ import { burnPasswordCheck, hashPassword, verifyPassword } from './passwords';
 import { FailureThrottle } from './throttle';
 import { emailKey, ensureAuthSchema, newUid, sha256, userByUid } from './store';
 
-export { setUserDisabled, userByEmail, ensureAuthSchema } from './store';
+export { setUserDisabled, userByEmail } from './store';
 export type { UserRow } from './store';
 
 const AUTH_BODY_LIMIT = 16 * 1024;

@@ -5,8 +5,6 @@ import type { Principal, ServerContext } from '../context';
 import { HttpError, type Request } from '../http';
 import { mayReplace, mayWrite, pathProblem } from './paths';
 
-export { mayReplace, mayWrite, pathProblem } from './paths';
-
 interface ObjectRow {
   path: string;
   blob: string;

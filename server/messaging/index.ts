@@ -8,8 +8,6 @@ import type { ServiceAccount } from '../../src/core/config';
 import { loadServiceAccount, TOKEN_PATH, type LoadedServiceAccount } from './serviceAccount';
 import { AccessTokens } from './oauth';
 
-export { TOKEN_PATH } from './serviceAccount';
-
 /** Messages wait at most this long for their device, as on the hosted service. */
 const QUEUE_MAX_AGE_MS = 28 * 24 * 3600 * 1000;
 const QUEUE_MAX_PER_DEVICE = 1000;

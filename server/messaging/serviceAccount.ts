@@ -10,8 +10,6 @@ export interface LoadedServiceAccount {
   record: ServiceAccount;
   /** Verifies assertions; derived from the private key. */
   publicKey: crypto.KeyObject;
-  /** Where the record came from, for log lines (never its content). */
-  source: string;
 }
 
 /** The eleven fields of a service-account key file, in the file's order. */
@@ -93,7 +91,7 @@ function publicKeyOf(record: ServiceAccount, source: string): crypto.KeyObject {
 export function loadServiceAccount(opts: { file: string; dataDir: string; projectId: string; tokenUri: string }): LoadedServiceAccount {
   if (opts.file) {
     const record = parse(opts.file);
-    return { record, publicKey: publicKeyOf(record, opts.file), source: opts.file };
+    return { record, publicKey: publicKeyOf(record, opts.file) };
   }
   const file = path.join(opts.dataDir, SERVICE_ACCOUNT_FILE);
   if (!fs.existsSync(file)) {
@@ -118,5 +116,5 @@ export function loadServiceAccount(opts: { file: string; dataDir: string; projec
     }
   }
   const record = parse(file);
-  return { record, publicKey: publicKeyOf(record, file), source: file };
+  return { record, publicKey: publicKeyOf(record, file) };
 }
