@@ -1,7 +1,6 @@
 import fs from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing';
-import { startServer } from '../app';
 import { documentsOf } from './index';
 import { clientFor, type Client } from './testClients';
 import { BackendError, collection, collectionGroup, doc, query, Timestamp, where, type DocumentSnapshot, type QuerySnapshot } from '../../src/core/backend/index';
@@ -155,7 +154,7 @@ describe('LocalDocumentStore', () => {
     await ts.close();
     restarted = true;
     // The same data folder and port, as after a restart.
-    const again = await startServer({ host: '127.0.0.1', port, staticDir: null, dataDir: ts.dataDir }, {});
+    const again = await startTestServer({ port, dataDir: ts.dataDir });
     try {
       documentsOf(again.ctx).engine.commit([{ op: 'update', path: `users/${storeOwner.uid}`, data: { open: 0 } }]);
       while (!seen.seen.some((s) => s.get('open') === 0)) await seen.wait(seen.seen.length + 1);

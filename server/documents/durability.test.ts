@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { jsonRequest } from '../testing';
 
 /** An acknowledged write survives kill -9 of the server process. */
 
@@ -30,14 +31,7 @@ function startChild(): Promise<{ child: ChildProcess; url: string }> {
   });
 }
 
-async function post(url: string, route: string, body: unknown, token?: string) {
-  const res = await fetch(url + route, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(body),
-  });
-  return { status: res.status, body: (await res.json()) as Record<string, unknown> };
-}
+const post = (url: string, route: string, body: unknown, token?: string) => jsonRequest(url, 'POST', route, body, token);
 
 afterEach(() => {
   for (const c of children.splice(0)) if (c.exitCode === null) c.kill('SIGKILL');
