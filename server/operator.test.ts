@@ -3,26 +3,24 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from './testing';
 import { runOperator } from './operator';
-import { clientFor, type Client } from './documents/testClients';
+import { clientFor, closeClients, type Client } from './documents/testClients';
 import { doc, type DocumentSnapshot } from '../src/core/backend/index';
 
 let ts: TestServer;
 let store: Client;
 let other: Client;
-const clients: Client[] = [];
 
 beforeEach(async () => {
   ts = await startTestServer();
   store = clientFor(ts, await ts.signUp('shop@example.com'));
   other = clientFor(ts, await ts.signUp('other@example.com'));
-  clients.push(store, other);
   await store.store.setDoc(doc('users', store.uid!), { name: 'Shop', email: 'Shop@Example.com', phone: '+2010', type: 'store', store_type: 'grocery', verified: false, imp: '0', open: 1 });
   // Another store that claims the first one's e-mail in its document.
   await other.store.setDoc(doc('users', other.uid!), { name: 'Other', email: 'shop@example.com', type: 'store', verified: false, imp: '0', open: 1 });
 });
 
 afterEach(async () => {
-  for (const c of clients.splice(0)) c.transport.close();
+  closeClients();
   await ts.dispose();
 });
 
@@ -68,7 +66,6 @@ describe('operator CLI', () => {
   it('lets a running server’s live listeners see the change, from a separate process', async () => {
     const seen: DocumentSnapshot[] = [];
     const anon = clientFor(ts, null);
-    clients.push(anon);
     anon.store.onDocSnapshot(doc('massage', '3'), (s) => seen.push(s));
     await expect.poll(() => seen.length).toBe(1);
     const root = path.resolve(import.meta.dirname, '..');

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from './testing';
 import { documentsOf } from './documents/index';
-import { clientFor, firstDelivery, type Client } from './documents/testClients';
+import { clientFor, closeClients, firstDelivery, type Client } from './documents/testClients';
 import { arrayRemove, collection, collectionGroup, deleteField, doc, limit, orderBy, query, where } from '../src/core/backend/index';
 import { Timestamp } from '../src/core/backend/Timestamp';
 import type { DocumentData } from '../src/core/backend/types';
@@ -79,7 +79,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  for (const c of Object.values(clients)) c.transport.close();
+  closeClients();
   await ts?.dispose();
 });
 

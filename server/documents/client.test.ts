@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing';
 import { documentsOf } from './index';
-import { clientFor, type Client } from './testClients';
+import { clientFor, closeClients, type Client } from './testClients';
 import { BackendError, collection, collectionGroup, doc, query, Timestamp, where, type DocumentSnapshot, type QuerySnapshot } from '../../src/core/backend/index';
 
 /** The app's LocalDocumentStore against a real server: HTTP for reads and writes, the WebSocket for live queries. */
@@ -10,13 +10,11 @@ import { BackendError, collection, collectionGroup, doc, query, Timestamp, where
 let ts: TestServer;
 let customer: Client;
 let storeOwner: Client;
-const open: Client[] = [];
 
 beforeEach(async () => {
   ts = await startTestServer();
   customer = clientFor(ts, await ts.signUp('c@example.com'));
   storeOwner = clientFor(ts, await ts.signUp('s@example.com'));
-  open.push(customer, storeOwner);
   await customer.store.setDoc(doc('users', customer.uid!), { name: 'C', type: 'customer', verified: true, imp: '0', open: 1 });
   await storeOwner.store.setDoc(doc('users', storeOwner.uid!), { name: 'S', type: 'store', verified: false, imp: '0', open: 1 });
 });
@@ -24,7 +22,7 @@ beforeEach(async () => {
 let restarted = false;
 
 afterEach(async () => {
-  for (const c of open.splice(0)) c.transport.close();
+  closeClients();
   if (restarted) fs.rmSync(ts.dataDir, { recursive: true, force: true });
   else await ts.dispose();
   restarted = false;

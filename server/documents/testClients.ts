@@ -16,12 +16,20 @@ export interface Client {
   readonly store: LocalDocumentStore;
 }
 
+const opened: LocalTransport[] = [];
+
 /** The app's own document store client, talking to a test server as the given account (null: signed out). */
 export function clientFor(ts: TestServer, account: { uid: string; idToken: string } | null): Client {
   installWebSocket();
   const transport = new LocalTransport(ts.url);
+  opened.push(transport);
   transport.setTokenSource(async () => account?.idToken ?? null);
   return { uid: account?.uid ?? null, transport, store: new LocalDocumentStore(transport) };
+}
+
+/** Closes every client `clientFor` has opened so far (call it when the test or file is done). */
+export function closeClients(): void {
+  for (const t of opened.splice(0)) t.close();
 }
 
 /** Resolves with the first delivery of a listener, or rejects with its error. */
