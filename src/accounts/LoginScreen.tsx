@@ -11,15 +11,11 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import FormControlLabel from '@mui/material/FormControlLabel';
-import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ShoppingCartIcon from '@mui/icons-material/ShoppingCart';
 import ShoppingBagIcon from '@mui/icons-material/ShoppingBag';
-import VisibilityIcon from '@mui/icons-material/Visibility';
-import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import { useBackend } from '../core/backend/BackendContext';
 import { useAppConfig } from '../core/config';
 import { useAppLocalizations } from '../core/l10n';
@@ -30,6 +26,7 @@ import { useMessageBar } from '../core/ui/MessageBar';
 import { PersonalHomePage } from '../shopping/PersonalHomePage';
 import { StoreHomePage } from '../catalogue/StoreHomePage';
 import { splitAroundPhone, verificationMessage } from './loginMessages';
+import { PasswordField } from './PasswordField';
 import { clearCredentials, loadSavedCredentials, saveCredentials } from './rememberedCredentials';
 import { signInSequence } from './signIn';
 import { SignUpScreen } from './SignUpScreen';
@@ -45,7 +42,6 @@ export function LoginScreen() {
 
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
-  const [hidden, setHidden] = useState(true);
   const [lengthOk, setLengthOk] = useState(true);
   const [rememberMe, setRememberMe] = useState(false);
   const [loading, setLoading] = useState(false);
@@ -149,29 +145,17 @@ export function LoginScreen() {
                 setEmail(e.target.value);
               }}
             />
-            <TextField
+            <PasswordField
               fullWidth
               label={t('EnterPassword')}
-              type={hidden ? 'password' : 'text'}
               autoComplete="current-password"
               value={password}
               error={!lengthOk}
               helperText={lengthOk ? undefined : t('Password must be at least 6 characters')}
-              onChange={(e) => {
+              onChange={(value) => {
                 edited.current = true;
-                setPassword(e.target.value);
-                setLengthOk(e.target.value.length >= 6);
-              }}
-              slotProps={{
-                input: {
-                  endAdornment: (
-                    <InputAdornment position="end">
-                      <IconButton aria-label={hidden ? 'show password' : 'hide password'} onClick={() => setHidden((h) => !h)} edge="end">
-                        {hidden ? <VisibilityIcon /> : <VisibilityOffIcon />}
-                      </IconButton>
-                    </InputAdornment>
-                  ),
-                },
+                setPassword(value);
+                setLengthOk(value.length >= 6);
               }}
             />
             <FormControlLabel

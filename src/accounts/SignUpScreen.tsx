@@ -8,7 +8,6 @@ import CircularProgress from '@mui/material/CircularProgress';
 import FormControl from '@mui/material/FormControl';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import FormGroup from '@mui/material/FormGroup';
-import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import InputLabel from '@mui/material/InputLabel';
 import MenuItem from '@mui/material/MenuItem';
@@ -19,8 +18,6 @@ import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import AddAPhotoIcon from '@mui/icons-material/AddAPhoto';
-import VisibilityIcon from '@mui/icons-material/Visibility';
-import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import { useBackend } from '../core/backend/BackendContext';
 import { useAppLocalizations } from '../core/l10n';
 import { ACCOUNT_TYPE_CUSTOMER, ACCOUNT_TYPE_STORE, STORE_TYPE_OTHER, STORE_TYPES, type StoreType } from '../core/model/collections';
@@ -32,6 +29,7 @@ import { pickImage } from '../core/platform/imagePicker';
 import { resizeToJpeg } from '../core/platform/images';
 import { useMessageBar } from '../core/ui/MessageBar';
 import { LoginScreen } from './LoginScreen';
+import { PasswordField } from './PasswordField';
 import { signUpAccount } from './signUp';
 import { INTEREST_KEYS, isSignUpValid, normalizePhone, SIGN_UP_VALIDATION_MESSAGE, SIGN_UP_VALIDATION_MESSAGE_MS } from './signUpForm';
 
@@ -54,8 +52,6 @@ export function SignUpScreen({ isPerson }: { isPerson: boolean }) {
   const [confirmation, setConfirmation] = useState('');
   const [address, setAddress] = useState('');
   const [phone, setPhone] = useState('');
-  const [passwordHidden, setPasswordHidden] = useState(true);
-  const [confirmationHidden, setConfirmationHidden] = useState(true);
   const [interests, setInterests] = useState<string[]>([]);
   const [male, setMale] = useState(true);
   const [dob, setDob] = useState('');
@@ -113,18 +109,6 @@ export function SignUpScreen({ isPerson }: { isPerson: boolean }) {
     }
   };
 
-  const passwordAdornment = (isHidden: boolean, flip: () => void) => ({
-    input: {
-      endAdornment: (
-        <InputAdornment position="end">
-          <IconButton aria-label={isHidden ? 'show password' : 'hide password'} onClick={flip} edge="end">
-            {isHidden ? <VisibilityIcon /> : <VisibilityOffIcon />}
-          </IconButton>
-        </InputAdornment>
-      ),
-    },
-  });
-
   return (
     <Box data-screen="SignUpScreen" sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
       <AppBar position="sticky">
@@ -168,22 +152,8 @@ export function SignUpScreen({ isPerson }: { isPerson: boolean }) {
           value={email}
           onChange={(e) => setEmail(e.target.value)}
         />
-        <TextField
-          label={t('password')}
-          type={passwordHidden ? 'password' : 'text'}
-          autoComplete="new-password"
-          value={password}
-          onChange={(e) => setPassword(e.target.value)}
-          slotProps={passwordAdornment(passwordHidden, () => setPasswordHidden((h) => !h))}
-        />
-        <TextField
-          label={t('confirmPassword')}
-          type={confirmationHidden ? 'password' : 'text'}
-          autoComplete="new-password"
-          value={confirmation}
-          onChange={(e) => setConfirmation(e.target.value)}
-          slotProps={passwordAdornment(confirmationHidden, () => setConfirmationHidden((h) => !h))}
-        />
+        <PasswordField label={t('password')} autoComplete="new-password" value={password} onChange={setPassword} />
+        <PasswordField label={t('confirmPassword')} autoComplete="new-password" value={confirmation} onChange={setConfirmation} />
         <TextField label={t(isPerson ? 'customerAddress' : 'storeAddress')} value={address} onChange={(e) => setAddress(e.target.value)} />
 
         {isPerson ? (
