@@ -64,9 +64,9 @@ export function isPageShown(position: number, index: number): boolean {
   return Math.abs(position - index) < 1;
 }
 
-export const TYPE_STEP_MS = 150;
-export const CURSOR_TAIL_STEPS = 8;
-export const HOLD_MS = 1000;
+const TYPE_STEP_MS = 150;
+const CURSOR_TAIL_STEPS = 8;
+const HOLD_MS = 1000;
 
 /**
  * The heading as shown `elapsedMs` after the animation started. One run types one character per step

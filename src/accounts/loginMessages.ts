@@ -11,10 +11,10 @@ const BY_AUTH_CODE: Readonly<Record<string, string>> = {
   'user-disabled': 'This account has been disabled.',
 };
 
-export const AUTH_ERROR_OTHER_KEY = 'An error occurred';
+const AUTH_ERROR_OTHER_KEY = 'An error occurred';
 export const UNEXPECTED_ERROR_KEY = 'An unexpected error occurred';
 export const USER_DATA_NOT_FOUND_KEY = 'User data not found';
-export const VERIFY_ACCOUNT_KEY = 'Please contact the company to verify your account.';
+const VERIFY_ACCOUNT_KEY = 'Please contact the company to verify your account.';
 
 export function authErrorMessageKey(code: string): string {
   return Object.hasOwn(BY_AUTH_CODE, code) ? BY_AUTH_CODE[code] : AUTH_ERROR_OTHER_KEY;

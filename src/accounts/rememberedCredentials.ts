@@ -2,8 +2,8 @@ import * as preferences from '../core/platform/preferences';
 import * as secureStore from '../core/platform/secureStore';
 
 /** The login screen's remembered account on this device: e-mail in preferences, password sealed. */
-export const SAVED_EMAIL = 'saved_email';
-export const SAVED_PASSWORD = 'saved_password';
+const SAVED_EMAIL = 'saved_email';
+const SAVED_PASSWORD = 'saved_password';
 
 /** Both values, or null unless both are there and non-empty. */
 export async function loadSavedCredentials(): Promise<{ email: string; password: string } | null> {

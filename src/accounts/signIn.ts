@@ -41,7 +41,7 @@ export type SignInOutcome =
   | { readonly kind: 'error'; readonly key: string };
 
 /** Records the device's position in the signed-in account's document; never reports a failure. */
-export async function _updateUserLocation(backend: Pick<BackendServices, 'auth' | 'store'>, location: LocationService): Promise<void> {
+async function _updateUserLocation(backend: Pick<BackendServices, 'auth' | 'store'>, location: LocationService): Promise<void> {
   try {
     let permission = await location.checkPermission();
     if (permission === 'denied') {
@@ -62,7 +62,7 @@ export async function _updateUserLocation(backend: Pick<BackendServices, 'auth' 
 }
 
 /** Records the device's messaging token in a store's document, so that orders can be pushed to it. */
-export async function _saveStoreToken(backend: Pick<BackendServices, 'store' | 'messaging'>, accountId: string, log: Log = console.log): Promise<void> {
+async function _saveStoreToken(backend: Pick<BackendServices, 'store' | 'messaging'>, accountId: string, log: Log = console.log): Promise<void> {
   try {
     const token = await backend.messaging.getToken();
     if (token) {
