@@ -5,7 +5,7 @@ import { chromium, type Browser, type BrowserContext, type Locator, type Page } 
 import { startServer, type RunningServer } from '../../server/app';
 import type { ServerConfig } from '../../server/config';
 import { documentsOf } from '../../server/documents/index';
-import { encodeValue } from '../../protocol/values';
+import { decodeValue, encodeValue } from '../../protocol/values';
 import type { DocumentData, RemoteMessage } from '../../src/core/backend/types';
 import { NOTIFICATION_CLICK_MESSAGE } from '../../src/core/backend/local/messaging';
 import { SESSION_KEY } from '../../src/core/backend/local/auth';
@@ -15,8 +15,6 @@ import { jsonRequest } from '../../server/testing';
  * The real stack for browser journeys: our server (API plus the built app from dist/) on a loopback
  * port with a fresh data folder, and Chromium driven by playwright-core.
  */
-
-/** Where the local backend keeps its session in the browser (see src/core/backend/local/auth.ts). */
 
 export interface Account {
   readonly uid: string;
@@ -71,8 +69,12 @@ export interface Stack {
   request(method: string, pathname: string, body?: unknown, idToken?: string): Promise<HttpAnswer>;
   /** Creates an account through the auth API. */
   signUp(email: string, password?: string): Promise<Account>;
+  /** Signs an existing account in through the auth API. */
+  signIn(email: string, password: string): Promise<Account>;
   /** Writes a document through the HTTP API as `account`, so the access rules apply. */
   setDocAs(account: Account, path: string, data: DocumentData): Promise<void>;
+  /** Reads a document through the HTTP API as `account`; null when there is none. */
+  getDocAs(account: Account, path: string): Promise<DocumentData | null>;
   /**
    * Writes a document as the operator does (the CLI's path into the store, no access rules): for the
    * operator's fields (`verified`, `imp`, `ad/1`, `massage/3`) and data the app itself would refuse.
@@ -84,12 +86,17 @@ export interface Stack {
 
 const CHROMIUM_ARGS = ['--headless', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
 
+/** Chromium as every browser test runs it: headless, talking to nothing but the pages it is given. */
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', args: CHROMIUM_ARGS });
+}
+
 export async function startStack(overrides: Partial<ServerConfig> = {}): Promise<Stack> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zentoro-e2e-'));
   const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, staticDir: path.resolve('dist'), ...overrides }, {});
   let browser: Browser;
   try {
-    browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', args: CHROMIUM_ARGS });
+    browser = await launchChromium();
   } catch (e) {
     await server.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
@@ -98,6 +105,13 @@ export async function startStack(overrides: Partial<ServerConfig> = {}): Promise
   const pages = new Set<AppPage>();
 
   const request: Stack['request'] = (method, pathname, body, idToken) => jsonRequest(server.url, method, pathname, body, idToken);
+
+  async function authenticate(action: 'signUp' | 'signIn', email: string, password: string): Promise<Account> {
+    const r = await request('POST', `/__/auth/${action}`, { email, password });
+    if (r.status !== 200) throw new Error(`${action} failed: ${r.status} ${JSON.stringify(r.body)}`);
+    const b = r.body as Omit<Account, 'password'>;
+    return { uid: b.uid, email: b.email, password, idToken: b.idToken, refreshToken: b.refreshToken, expiresIn: Number(b.expiresIn) || 3600 };
+  }
 
   async function newPage(options: NewPageOptions = {}): Promise<AppPage> {
     const context = await browser.newContext({ viewport: options.viewport ?? { width: 390, height: 844 }, baseURL: server.url });
@@ -180,15 +194,20 @@ export async function startStack(overrides: Partial<ServerConfig> = {}): Promise
     dataDir,
     newPage,
     request,
-    async signUp(email, password = 'secret123') {
-      const r = await request('POST', '/__/auth/signUp', { email, password });
-      if (r.status !== 200) throw new Error(`signUp failed: ${r.status} ${JSON.stringify(r.body)}`);
-      const b = r.body as Omit<Account, 'password'>;
-      return { uid: b.uid, email: b.email, password, idToken: b.idToken, refreshToken: b.refreshToken, expiresIn: Number(b.expiresIn) || 3600 };
+    signUp(email, password = 'secret123') {
+      return authenticate('signUp', email, password);
+    },
+    signIn(email, password) {
+      return authenticate('signIn', email, password);
     },
     async setDocAs(account, path, data) {
       const r = await request('POST', '/__/store/commit', { writes: [{ op: 'set', path, data: encodeValue(data) }] }, account.idToken);
       if (r.status !== 200) throw new Error(`writing ${path} failed: ${r.status} ${JSON.stringify(r.body)}`);
+    },
+    async getDocAs(account, path) {
+      const r = await request('POST', '/__/store/get', { path }, account.idToken);
+      if (r.status !== 200) throw new Error(`reading ${path} failed: ${r.status} ${JSON.stringify(r.body)}`);
+      return r.body.exists ? (decodeValue(r.body.data) as DocumentData) : null;
     },
     seedDoc(path, data, options = {}) {
       documentsOf(server.ctx).engine.commit([{ op: 'set', path, data, ...(options.merge ? { merge: true } : {}) }]);
