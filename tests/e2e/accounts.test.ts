@@ -1,20 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startStack, type Stack } from './harness';
+import { startStack, type AppPage, type Stack } from './harness';
 import { buildUserRecord } from '../../src/core/model/records';
-import {
-  AR_CUSTOMER_LABELS,
-  AR_STORE_LABELS,
-  createAccountWithDocument,
-  fillSignUp,
-  jpegSize,
-  makePicture,
-  openWelcome,
-  operator,
-  pickPhoto,
-  readDocAs,
-  uidOf,
-} from './accountsHelpers';
-import type { AppPage } from './harness';
+import { AR_CUSTOMER_LABELS, AR_STORE_LABELS, fillSignUp, jpegSize, makePicture, openCustomerSignUp, openWelcome, operator, pickPhoto } from './accountsHelpers';
 
 let stack: Stack;
 // Chat links go to a closed port on this machine, so a journey that opens one sends nothing out.
@@ -41,13 +28,8 @@ afterAll(async () => {
 
 describe('customer', () => {
   it('signs up with a photo and signs in to the customer home', async () => {
-    const app = await stack.newPage();
+    const app = await openCustomerSignUp(stack);
     const { page } = app;
-    await openWelcome(app);
-    await page.getByRole('button', { name: 'استمرار' }).click();
-    await app.screen('Info').waitFor();
-    await page.getByRole('button', { name: 'أنا جديد! دعنا ننشئ حسابًا' }).click();
-    await app.screen('SignUpScreen').waitFor();
     await page.getByRole('heading', { name: 'إنشاء حساب عميل' }).waitFor();
 
     await pickPhoto(page, await makePicture(page, 300, 200));
@@ -68,8 +50,9 @@ describe('customer', () => {
     await page.waitForTimeout(500);
     expect(await page.getByTestId('message-bar').count()).toBe(0);
 
-    const uid = await uidOf(stack, email, 'secret1');
-    const record = await readDocAs(stack, email, 'secret1', `users/${uid}`);
+    const account = await stack.signIn(email, 'secret1');
+    const uid = account.uid;
+    const record = await stack.getDocAs(account, `users/${uid}`);
     expect(record).not.toBeNull();
     expect(Object.keys(record!)).toEqual([
       'name', 'address', 'phone', 'interests', 'gender', 'dob', 'email', 'image_url',
@@ -98,9 +81,7 @@ describe('customer', () => {
     // The login screen signs the new account in, recording where the device is.
     await app.context.grantPermissions(['geolocation']);
     await app.context.setGeolocation({ latitude: 30.0444, longitude: 31.2357 });
-    await page.getByLabel('أدخل البريد الإلكتروني').fill(email + ' ');
-    await page.getByLabel('أدخل كلمة المرور').fill('secret1');
-    await page.getByRole('button', { name: 'تسجيل الدخول' }).click();
+    await signIn(app, email + ' ', 'secret1');
     await app.screen('PersonalHomePage').waitFor({ timeout: 30_000 });
     const lines = [
       `Attempting to sign in with email: ${email} `,
@@ -111,7 +92,7 @@ describe('customer', () => {
     ];
     for (const line of lines) await app.waitForLog(line);
     expect(lines.map((l) => app.logs.indexOf(l))).toEqual([...lines.map((l) => app.logs.indexOf(l))].sort((a, b) => a - b));
-    const signedIn = await readDocAs(stack, email, 'secret1', `users/${uid}`);
+    const signedIn = await stack.getDocAs(account, `users/${uid}`);
     expect(signedIn!.currentLocation).toEqual({ latitude: 30.0444, longitude: 31.2357 });
     expect(Object.keys(signedIn!.currentLocation as object)).toEqual(['latitude', 'longitude']);
     expect(signedIn!.fcmToken).toBeUndefined();
@@ -122,10 +103,9 @@ describe('customer', () => {
 
 describe('store', () => {
   it('signs up, is held with the verification text until the operator verifies it, then reaches its dashboard', async () => {
-    const app = await stack.newPage();
+    const app = await openWelcome(stack);
     const { page } = app;
     await app.context.route(`${WHATSAPP}/**`, (route) => route.fulfill({ contentType: 'text/plain', body: 'chat' }));
-    await openWelcome(app);
     const storeCard = page.getByRole('button', { name: /متجر/ });
     const personCard = page.getByRole('button', { name: /شخص/ }).first();
     await storeCard.click();
@@ -166,8 +146,9 @@ describe('store', () => {
     await page.getByRole('button', { name: 'إنشاء حساب' }).click();
     await app.screen('LoginScreen').waitFor({ timeout: 30_000 });
 
-    const uid = await uidOf(stack, email, 'secret1');
-    expect(await readDocAs(stack, email, 'secret1', `users/${uid}`)).toMatchObject({
+    const account = await stack.signIn(email, 'secret1');
+    const uid = account.uid;
+    expect(await stack.getDocAs(account, `users/${uid}`)).toMatchObject({
       phone: '+201012345678',
       interests: [],
       gender: 'Male',
@@ -202,7 +183,7 @@ describe('store', () => {
       return null;
     }, SUPPORT)).toBe(true);
     await app.waitForLog(`FCM Token saved for store: ${uid}`);
-    const saved = await readDocAs(stack, email, 'secret1', `users/${uid}`);
+    const saved = await stack.getDocAs(account, `users/${uid}`);
     // No location permission here: the sign-in went on without one.
     expect(saved!.currentLocation).toBeUndefined();
     expect(typeof saved!.fcmToken).toBe('string');
@@ -219,8 +200,7 @@ describe('store', () => {
     await app.close();
 
     // In English the same message shows its keys.
-    const en = await stack.newPage();
-    await openWelcome(en);
+    const en = await openWelcome(stack);
     await en.page.getByRole('button', { name: 'menu' }).click();
     await en.page.getByText('تغيير اللغه').click();
     await en.page.getByText('English', { exact: true }).click();
@@ -246,10 +226,10 @@ describe('remembered credentials', () => {
   it('fill the form on the next visit, and signing in without remember-me empties it', async () => {
     const email = 'remember@example.com';
     const password = 'p4ssw0rd-remembered';
-    await createAccountWithDocument(stack, email, password, storeRecord(email));
-    const app = await stack.newPage();
+    const account = await stack.signUp(email, password);
+    await stack.setDocAs(account, `users/${account.uid}`, storeRecord(email));
+    const app = await openWelcome(stack);
     const { page } = app;
-    await openWelcome(app);
     await page.getByRole('button', { name: 'استمرار' }).click();
     await page.getByRole('button', { name: 'هل لديك حساب؟ سجّل الدخول الآن' }).click();
     await app.screen('LoginScreen').waitFor();
@@ -324,9 +304,8 @@ describe('remembered credentials', () => {
 
 describe('welcome screen', () => {
   it('switches the whole app to English from the side menu, and a reload starts in Arabic again', async () => {
-    const app = await stack.newPage();
+    const app = await openWelcome(stack);
     const { page } = app;
-    await openWelcome(app);
     await page.getByRole('button', { name: 'menu' }).click();
     await page.getByText('تغيير اللغه').click();
     await page.getByRole('dialog').getByRole('heading', { name: 'تغيير اللغه' }).waitFor();
@@ -352,10 +331,9 @@ describe('welcome screen', () => {
     const link = 'http://127.0.0.1:9/news';
     await operator(stack, 'post-message', 'Back soon', link);
     try {
-      const app = await stack.newPage();
+      const app = await openWelcome(stack);
       const { page } = app;
       await app.context.route(link, (route) => route.fulfill({ contentType: 'text/plain', body: 'news' }));
-      await openWelcome(app);
       const box = page.getByRole('alertdialog');
       await box.waitFor();
       expect(await box.getByText('رساله من منشأ التطبيق').isVisible()).toBe(true);
@@ -377,8 +355,7 @@ describe('welcome screen', () => {
     } finally {
       await operator(stack, 'clear-message');
     }
-    const after = await stack.newPage();
-    await openWelcome(after);
+    const after = await openWelcome(stack);
     await after.page.getByRole('button', { name: 'استمرار' }).waitFor();
     await after.close();
   });
@@ -386,12 +363,8 @@ describe('welcome screen', () => {
 
 describe('failed sign-up', () => {
   it('removes the account and the photo when the document cannot be written, so the e-mail can sign up again', async () => {
-    const app = await stack.newPage();
+    const app = await openCustomerSignUp(stack);
     const { page } = app;
-    await openWelcome(app);
-    await page.getByRole('button', { name: 'استمرار' }).click();
-    await page.getByRole('button', { name: 'أنا جديد! دعنا ننشئ حسابًا' }).click();
-    await app.screen('SignUpScreen').waitFor();
     await pickPhoto(page, await makePicture(page, 40, 30));
     const email = 'again@example.com';
     // A name past the store's 1 MiB document limit: the server refuses the write.
@@ -405,15 +378,15 @@ describe('failed sign-up', () => {
     expect(await bar.textContent()).toMatch(/^Error: /);
     expect(await app.screen('SignUpScreen').isVisible()).toBe(true);
     const login = await stack.request('POST', '/__/auth/signIn', { email, password: 'secret1' });
-    expect(login.body.code ?? login.body.error?.code ?? JSON.stringify(login.body)).toMatch(/invalid-credential|user-not-found/);
+    expect(login.body.error?.code).toBe('invalid-credential');
     expect(photos()).toBe(before);
 
     // The input stayed; with a normal name the same e-mail signs up.
     await page.getByLabel(AR_CUSTOMER_LABELS.name, { exact: true }).fill('Omar');
     await page.getByRole('button', { name: 'إنشاء حساب' }).click();
     await app.screen('LoginScreen').waitFor({ timeout: 30_000 });
-    const uid = await uidOf(stack, email, 'secret1');
-    expect(await readDocAs(stack, email, 'secret1', `users/${uid}`)).toMatchObject({ name: 'Omar', email });
+    const account = await stack.signIn(email, 'secret1');
+    expect(await stack.getDocAs(account, `users/${account.uid}`)).toMatchObject({ name: 'Omar', email });
     expect(photos()).toBe(before + 1);
     await app.close();
   });

@@ -1,16 +1,14 @@
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
-import { decodeValue, encodeValue } from '../../protocol/values';
-import type { DocumentData, Value } from '../../src/core/backend/types';
 import type { AppPage, Stack } from './harness';
 
 const execFileAsync = promisify(execFile);
 
 /** A picture made by the browser's canvas: left half red, right half blue. */
-export async function makePicture(page: Page, width: number, height: number, type: 'image/png' | 'image/jpeg' = 'image/png'): Promise<Buffer> {
+export async function makePicture(page: Page, width: number, height: number): Promise<Buffer> {
   const dataUrl = await page.evaluate(
-    ([w, h, t]) => {
+    ([w, h]) => {
       const c = document.createElement('canvas');
       c.width = w;
       c.height = h;
@@ -19,9 +17,9 @@ export async function makePicture(page: Page, width: number, height: number, typ
       ctx.fillRect(0, 0, Math.floor(w / 2), h);
       ctx.fillStyle = '#0000ff';
       ctx.fillRect(Math.floor(w / 2), 0, w - Math.floor(w / 2), h);
-      return c.toDataURL(t, 0.95);
+      return c.toDataURL('image/png');
     },
-    [width, height, type] as const,
+    [width, height] as const,
   );
   return Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64');
 }
@@ -42,33 +40,29 @@ export function jpegSize(bytes: Buffer): { width: number; height: number } {
   throw new Error('no frame in JPEG');
 }
 
-/** Reads a document over the HTTP API as the given account (signing it in with its password). */
-export async function readDocAs(stack: Stack, email: string, password: string, path: string): Promise<DocumentData | null> {
-  const signIn = await stack.request('POST', '/__/auth/signIn', { email, password });
-  if (signIn.status !== 200) throw new Error(`signIn failed: ${JSON.stringify(signIn.body)}`);
-  const got = await stack.request('POST', '/__/store/get', { path }, signIn.body.idToken);
-  if (got.status !== 200) throw new Error(`get failed: ${JSON.stringify(got.body)}`);
-  return got.body.exists ? (decodeValue(got.body.data) as DocumentData) : null;
-}
-
-/** Signs in over the HTTP API; the account's id. */
-export async function uidOf(stack: Stack, email: string, password: string): Promise<string> {
-  const r = await stack.request('POST', '/__/auth/signIn', { email, password });
-  if (r.status !== 200) throw new Error(`signIn failed: ${JSON.stringify(r.body)}`);
-  return r.body.uid as string;
-}
-
-/** Opens the app and waits for the welcome screen (after the splash). */
-export async function openWelcome(app: AppPage): Promise<void> {
+/** A fresh page of the app, on the welcome screen (after the splash). */
+export async function openWelcome(stack: Stack): Promise<AppPage> {
+  const app = await stack.newPage();
   await app.open();
   await app.screen('WelcomeScreen').waitFor({ timeout: 20_000 });
+  return app;
+}
+
+/** A fresh page of the app, gone from the welcome screen through the info pages to the customer's sign-up. */
+export async function openCustomerSignUp(stack: Stack): Promise<AppPage> {
+  const app = await openWelcome(stack);
+  await app.page.getByRole('button', { name: 'استمرار' }).click();
+  await app.screen('Info').waitFor();
+  await app.page.getByRole('button', { name: 'أنا جديد! دعنا ننشئ حسابًا' }).click();
+  await app.screen('SignUpScreen').waitFor();
+  return app;
 }
 
 /** Picks `picture` through the sign-up screen's photo box. */
-export async function pickPhoto(page: Page, picture: Buffer, name = 'photo.png', mimeType = 'image/png'): Promise<void> {
+export async function pickPhoto(page: Page, picture: Buffer): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
   await page.getByTestId('photo-box').click();
-  await (await chooser).setFiles({ name, mimeType, buffer: picture });
+  await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: picture });
   await page.getByTestId('photo-box').locator('img').waitFor();
 }
 
@@ -108,19 +102,6 @@ export const AR_STORE_LABELS = {
   address: 'عنوان المتجر',
   phone: 'رقم هاتف المتجر',
 } as const;
-
-/** Creates an account and writes its `users` document over the HTTP API, as a finished sign-up would. */
-export async function createAccountWithDocument(stack: Stack, email: string, password: string, record: DocumentData): Promise<string> {
-  const account = await stack.signUp(email, password);
-  const r = await stack.request(
-    'POST',
-    '/__/store/commit',
-    { writes: [{ op: 'set', path: `users/${account.uid}`, data: encodeValue(record as { [k: string]: Value }) }] },
-    account.idToken,
-  );
-  if (r.status !== 200) throw new Error(`commit failed: ${JSON.stringify(r.body)}`);
-  return account.uid;
-}
 
 /** Runs the operator CLI on the stack's data folder. */
 export async function operator(stack: Stack, ...args: string[]): Promise<string> {
