@@ -4,6 +4,11 @@ import path from 'node:path';
 
 export type Db = Database.Database;
 
+/** The database file of a data folder. */
+export function databaseFile(dataDir: string): string {
+  return path.join(dataDir, 'zentoro.sqlite3');
+}
+
 /**
  * Opens the data folder's database. WAL with synchronous=FULL: an acknowledged write is on disk
  * before the answer leaves, so it survives kill -9. The operator CLI opens the same file while the
@@ -11,7 +16,7 @@ export type Db = Database.Database;
  */
 export function openDatabase(dataDir: string): Db {
   fs.mkdirSync(dataDir, { recursive: true });
-  const db = new Database(path.join(dataDir, 'zentoro.sqlite3'));
+  const db = new Database(databaseFile(dataDir));
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
   db.pragma('busy_timeout = 5000');

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { readConfig } from './config';
-import { openDatabase, type Db } from './db';
+import { databaseFile, openDatabase, type Db } from './db';
 import { decodeData, DocumentEngine, type Write } from './documents/engine';
 import { emailKey } from './auth/store';
 import { setUserDisabled, userByEmail } from './auth/index';
@@ -46,6 +46,13 @@ interface Store {
   data: DocumentData;
 }
 
+/** Every users document of a store. */
+function allStores(engine: DocumentEngine): Store[] {
+  return engine
+    .query({ source: { type: 'collection', path: 'users' }, filters: [{ field: 'type', value: 'store' }] })
+    .map((d) => ({ uid: d.id, data: decodeData(d) }));
+}
+
 /**
  * The store of an e-mail: the users document of the account that signed up with it. Only when no
  * account has that e-mail (data brought in from elsewhere) does the document's own `email` field
@@ -59,10 +66,7 @@ function findStore(db: Db, engine: DocumentEngine, email: string): Store {
     if (data.type !== 'store') throw new NotDone(`The account ${account.email} is not a store (type ${JSON.stringify(data.type ?? null)}).`);
     return { uid: account.uid, data };
   }
-  const matches = engine
-    .query({ source: { type: 'collection', path: 'users' }, filters: [{ field: 'type', value: 'store' }] })
-    .map((d) => ({ uid: d.id, data: decodeData(d) }))
-    .filter((s) => typeof s.data.email === 'string' && emailKey(s.data.email) === emailKey(email));
+  const matches = allStores(engine).filter((s) => typeof s.data.email === 'string' && emailKey(s.data.email) === emailKey(email));
   if (matches.length === 0) throw new NotDone(`No store has the e-mail ${email}.`);
   if (matches.length > 1) throw new NotDone(`Several stores give the e-mail ${email} (${matches.map((m) => m.uid).join(', ')}); none was changed.`);
   return matches[0];
@@ -109,10 +113,7 @@ function run(command: string, args: string[], db: Db, io: OperatorIo): void {
     }
     case 'list-unverified': {
       noMore(args, 0);
-      const waiting = engine
-        .query({ source: { type: 'collection', path: 'users' }, filters: [{ field: 'type', value: 'store' }] })
-        .map((d) => ({ uid: d.id, data: decodeData(d) }))
-        .filter((s) => s.data.verified !== true);
+      const waiting = allStores(engine).filter((s) => s.data.verified !== true);
       if (waiting.length === 0) {
         io.out('No stores are waiting for verification.');
         return;
@@ -167,8 +168,7 @@ export function runOperator(argv: string[], env: NodeJS.ProcessEnv = process.env
     return command === undefined ? 2 : 0;
   }
   const dataDir = readConfig(env).dataDir;
-  const file = path.join(dataDir, 'zentoro.sqlite3');
-  if (!fs.existsSync(file)) {
+  if (!fs.existsSync(databaseFile(dataDir))) {
     io.err(`No Zentoro database in ${dataDir}. Set ZENTORO_DATA to the server's data folder.`);
     return 1;
   }
