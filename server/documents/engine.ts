@@ -2,7 +2,7 @@ import type Database from 'better-sqlite3';
 import type { Db } from '../db';
 import type { DocumentData, Value } from '../../src/core/backend/types';
 import { decodeValue, encodeValue, getField, type DecodedWrite } from '../../protocol/values';
-import { MAX_DOCUMENT_BYTES } from '../../protocol/documents';
+import { MAX_DOCUMENT_BYTES, utf8Length } from '../../protocol/documents';
 import { applyMerge, applySet, applyUpdate, compareStrings, compareValues, indexKey, isHashedKey, valuesEqual } from './values';
 import { storeError } from './errors';
 
@@ -105,8 +105,6 @@ function split(path: string): { parent: string; id: string; collId: string } {
   const j = parent.lastIndexOf('/');
   return { parent, id: path.slice(i + 1), collId: parent.slice(j + 1) };
 }
-
-const utf8 = new TextEncoder();
 
 /** Filters whose first candidates are counted up to this many to pick the most selective one. */
 const SELECTIVITY_PROBE = 1000;
@@ -286,7 +284,7 @@ export class DocumentEngine {
       return seq;
     }
     const json = JSON.stringify(encodeValue(after));
-    const size = utf8.encode(w.path).length + utf8.encode(json).length;
+    const size = utf8Length(w.path) + utf8Length(json);
     if (size > MAX_DOCUMENT_BYTES) {
       throw storeError(
         'invalid-argument',
