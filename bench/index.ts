@@ -140,6 +140,9 @@ async function openFleet(count: number, wsUrl: string, subscribe: (ws: WebSocket
   };
 }
 
+/** The write number a snapshot of the bench product carries, or null for other messages. */
+const snapshotNumber = (m: Record<string, unknown>) => (m.type === 'store.snapshot' ? (((m.doc as { data?: { n?: number } }).data?.n ?? 0) as number) : null);
+
 interface FanOutResult {
   p50: number;
   p99: number;
@@ -238,7 +241,7 @@ async function main(): Promise<void> {
       clients,
       wsUrl,
       (ws, i) => ws.send(JSON.stringify({ type: 'store.listen', id: 1, sub: i + 1, idToken: writer.idToken, target: { doc: 'products/bench' } })),
-      (m) => (m.type === 'store.snapshot' ? (((m.doc as { data?: { n?: number } }).data?.n ?? 0) as number) : null),
+      snapshotNumber,
     );
     await post(url, '/__/store/commit', { writes: [{ op: 'update', path: 'products/bench', data: { n: 0 } }] }, writer.idToken);
     const oursResult = await measure(
@@ -258,7 +261,7 @@ async function main(): Promise<void> {
       clients,
       bareUrl,
       (ws) => ws.send(JSON.stringify({ type: 'store.snapshot', sub: 1, doc: { data: { n: 0 } } })),
-      (m) => (m.type === 'store.snapshot' ? (((m.doc as { data?: { n?: number } }).data?.n ?? 0) as number) : null),
+      snapshotNumber,
     );
     const bareWriter = new WebSocket(bareUrl);
     await new Promise((r) => bareWriter.once('open', r));
