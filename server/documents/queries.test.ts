@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from '../db';
 import { Timestamp } from '../../src/core/backend/Timestamp';
 import type { DocumentData, Value } from '../../src/core/backend/types';
-import { decodeData, DocumentEngine, type Query, type Write } from './engine';
+import { DocumentEngine, type Query, type Write } from './engine';
 
 let dir: string;
 let db: Db;
@@ -33,10 +33,7 @@ const group = (id: string, filters: [string, Value][] = [], extra: Partial<Query
   ...extra,
 });
 const paths = (q: Query) => engine.query(q).map((d) => d.path);
-const data = (p: string) => {
-  const d = engine.get(p);
-  return d ? decodeData(d) : null;
-};
+const data = (p: string) => engine.getData(p);
 
 describe('queries', () => {
   beforeEach(() => {
