@@ -11,9 +11,8 @@ import { HomeChoiceContext, Splash } from './Splash';
 import { checkUserLogin, type HomeChoice } from './routing';
 import { WelcomeScreen } from '../accounts/WelcomeScreen';
 import { LoginScreen } from '../accounts/LoginScreen';
-import { PersonalHomePage } from '../shopping/PersonalHomePage';
-import { StoreProductsPage } from '../shopping/StoreProductsPage';
-import { StoreHomePage } from '../catalogue/StoreHomePage';
+import { PersonalHomePage, StoreProductsPage } from '../shopping/pages';
+import { StoreHomePage } from '../catalogue/pages';
 
 export const APP_TITLE = 'Zentoro';
 
