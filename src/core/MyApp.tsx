@@ -67,15 +67,7 @@ export function MyApp() {
       setHome(screenFor(await checkUserLogin(backend)));
     };
     const _requestNotificationPermission = async () => {
-      await backend.messaging.requestPermission({
-        alert: true,
-        badge: true,
-        sound: true,
-        announcement: false,
-        carPlay: false,
-        criticalAlert: false,
-        provisional: false,
-      });
+      await backend.messaging.requestPermission();
     };
     const _navigateToOrderPage = (storeId: string, storeName: string) => {
       navigatorRef.current?.push(<StoreProductsPage storeId={storeId} storeName={storeName} />);
