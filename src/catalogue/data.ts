@@ -4,7 +4,7 @@ import { Timestamp } from '../core/backend/Timestamp';
 import { addedProductImagePath, editedProductImagePath, FIELD_DISCOUNTED_PRICE, FIELD_HAS_OFFER, FIELD_OPEN, PRODUCTS, productPath, userPath } from '../core/model/collections';
 import { readTextList } from '../core/model/readers';
 import { buildProductRecord } from '../core/model/records';
-import { useLiveQuery, type LiveQueryState } from '../core/ui/LiveList';
+import { useDocOnce, useLiveQuery, type DocState, type LiveQueryState } from '../core/ui/async';
 import { parseProductNumbers } from './numbers';
 
 // The catalogue's one way to the document and file stores: the refs and queries its screens use,
@@ -41,6 +41,11 @@ export function productByNameQuery(storeId: string, name: string): Query {
 /** The store's products, live; `null` waits (no account yet). */
 export function useStoreProducts(storeId: string | null): LiveQueryState {
   return useLiveQuery(storeId === null ? null : storeProductsQuery(storeId));
+}
+
+/** One read of the store's own document, when the dashboard is created. */
+export function useStoreDocOnce(storeId: string): DocState {
+  return useDocOnce(storeUserRef(storeId));
 }
 
 export function useBestSellers(storeId: string): LiveQueryState {
