@@ -16,7 +16,13 @@ const EMPTY = 'لا توجد منتجات حالياً.';
 export function BestSellersPage({ storeId }: { storeId: string }) {
   const products = useBestSellers(storeId);
   return (
-    <Page screen="BestSellersPage" title={<span lang="ar">{TITLE}</span>}>
+    <Page screen="BestSellersPage" title={
+        // Too long for one line on a phone: it wraps instead of being cut.
+        <Box component="span" lang="ar" sx={{ display: 'block', whiteSpace: 'normal', lineHeight: 1.3, py: 0.5 }}>
+          {TITLE}
+        </Box>
+      }
+    >
       <Box lang="ar" sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, p: 1.5, gap: 1.5 }}>
         <Typography component="h2" variant="h6" sx={{ fontWeight: 'bold' }}>
           {HEADING}
@@ -36,7 +42,7 @@ export function BestSellersPage({ storeId }: { storeId: string }) {
                         alt={name}
                         height={110}
                         fallback={
-                          <Box sx={{ width: '100%', height: '100%', bgcolor: 'grey.300', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+                          <Box data-testid="no-picture" sx={{ width: '100%', height: '100%', bgcolor: 'grey.300', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
                             <ImageIcon sx={{ fontSize: 40, color: 'grey.600' }} />
                           </Box>
                         }

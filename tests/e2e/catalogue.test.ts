@@ -320,6 +320,49 @@ describe('catalogue', () => {
   });
 });
 
+describe('add product, bad input', () => {
+  it('refuses an undecodable file, a fourth picture and a bad price, leaving no file behind', async () => {
+    const owner = await newStore('bad@example.com');
+    const app = await openDashboard(owner);
+    const { page } = app;
+    await openTile(app, 'إضافة منتج', 'AddProductPage');
+
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('add-picture').click();
+    await page.getByRole('button', { name: 'اختر من المعرض' }).click();
+    await (await chooser).setFiles({ name: 'notes.png', mimeType: 'image/png', buffer: Buffer.from('not a picture') });
+    await messageBar(page, 'Unable to decode image');
+    expect(await page.getByTestId('thumbnails').count()).toBe(0);
+
+    const tiny = await makePicture(page, 1, 1);
+    for (let i = 0; i < 3; i++) await pickOnAddScreen(page, tiny, `tiny${i}.png`);
+    await page.getByTestId('add-picture').click();
+    await messageBar(page, 'يمكنك رفع 3 صور فقط.');
+    expect(await page.getByRole('button', { name: 'اختر من المعرض' }).count()).toBe(0);
+
+    const filesDir = path.join(stack.dataDir, 'files');
+    const stored = () => (fs.existsSync(filesDir) ? fs.readdirSync(filesDir).length : 0);
+    const before = stored();
+    await page.getByLabel('اسم المنتج').fill('x'.repeat(5000));
+    await page.getByLabel('السعر').fill('-5');
+    await page.getByLabel('الكمية المتوفرة').fill('4');
+    await page.getByLabel('ملاحظات').fill('n');
+    await page.getByRole('button', { name: 'إضافة منتج' }).click();
+    await messageBar(page, 'فشل في رفع المنتج. حاول مرة أخرى.');
+    expect(stored()).toBe(before);
+    expect(await productsOf(owner)).toEqual([]);
+
+    // Mended, the same long name goes through.
+    await page.getByLabel('السعر').fill('5');
+    await page.getByRole('button', { name: 'إضافة منتج' }).click();
+    await messageBar(page, 'تم إضافة المنتج بنجاح.');
+    const [product] = await productsOf(owner);
+    expect((product.data.name as string).length).toBe(5000);
+    expect(app.errors).toEqual([]);
+    await app.close();
+  });
+});
+
 describe('best sellers', () => {
   it('shows 10 of 12 products, with the grey placeholder for a product without pictures', async () => {
     const seller = await newStore('twelve@example.com');
@@ -331,7 +374,7 @@ describe('best sellers', () => {
         images: [],
         userId: seller.uid,
         productId: `p${i}`,
-        notes: i === 0 ? '' : 'Fresh',
+        notes: i % 2 === 0 ? '' : 'Fresh',
         publishDate: Timestamp.fromDate(new Date()),
         numofsell: '0',
       });
@@ -339,7 +382,17 @@ describe('best sellers', () => {
     const app = await openDashboard(seller);
     await openTile(app, 'الأكثر مبيعًا', 'BestSellersPage');
     await app.page.getByTestId('best-seller').first().waitFor();
-    expect(await app.page.getByTestId('best-seller').count()).toBe(10);
+    const cards = app.page.getByTestId('best-seller');
+    expect(await cards.count()).toBe(10);
+    expect(await app.page.getByTestId('best-sellers').locator('img').count()).toBe(0);
+    expect(await app.page.getByTestId('best-sellers').getByTestId('no-picture').count()).toBe(10);
+    const texts = await cards.allInnerTexts();
+    expect(texts.every((t) => t.includes('السعر: 12.50 ج.م'))).toBe(true);
+    // An empty notes text shows no notes line.
+    expect(texts.filter((t) => t.includes('Fresh')).length).toBeGreaterThan(0);
+    const withoutNotes = texts.filter((t) => !t.includes('Fresh'));
+    expect(withoutNotes.length).toBeGreaterThan(0);
+    expect(withoutNotes.map((t) => t.split('\n').filter((l) => l.trim() !== '').length)).toEqual(withoutNotes.map(() => 2));
     await app.close();
   });
 });
