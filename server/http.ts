@@ -40,6 +40,11 @@ interface Route {
 
 export const DEFAULT_BODY_LIMIT = 2 * 1024 * 1024;
 
+/** The pattern of a route that is exactly `path`. */
+export function route(path: string): RegExp {
+  return new RegExp(`^${path.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')}$`);
+}
+
 /** A small router: routes are regular expressions whose named groups become `params`. */
 export class Router {
   private routes: Route[] = [];

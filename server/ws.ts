@@ -1,8 +1,9 @@
 import type { IncomingMessage, Server } from 'node:http';
 import { WebSocketServer, WebSocket } from 'ws';
 import type { Principal } from './context';
+import { REPLY, WS_PATH } from '../protocol/socket';
 
-export const WS_PATH = '/__/ws';
+export { WS_PATH } from '../protocol/socket';
 const MAX_WS_MESSAGE = 2 * 1024 * 1024;
 
 /** One client's socket. Modules keep their own per-connection state in `state`. */
@@ -108,7 +109,7 @@ export class WsHub {
     }
     const id = message.id;
     const reply = (body: Record<string, unknown>) => {
-      if (typeof id === 'string' || typeof id === 'number') conn.send({ type: 'reply', id, ...body });
+      if (typeof id === 'string' || typeof id === 'number') conn.send({ type: REPLY, id, ...body });
     };
     try {
       let principal: Principal | null = null;

@@ -1,6 +1,6 @@
 import type { Connection } from '../ws';
 import type { Principal } from '../context';
-import type { DocumentData } from '../../src/core/backend/types';
+import type { DocumentData } from '../../protocol/values';
 import { STORE_WS } from '../../protocol/documents';
 import { canGet, canList, ruleEnv, type RuleEnv } from '../rules';
 import { decodeData, type DocumentEngine, type Query, type StoredDoc } from './engine';

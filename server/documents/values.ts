@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
-import { Timestamp } from '../../src/core/backend/Timestamp';
-import type { DocumentData, Value } from '../../src/core/backend/types';
+import { Timestamp } from '../../protocol/Timestamp';
+import type { DocumentData, Value } from '../../protocol/values';
 import type { DecodedWrite } from '../../protocol/values';
 import { storeError } from './errors';
 

@@ -4,8 +4,9 @@ import type { Db } from '../db';
 import type { Request } from '../http';
 import { HttpError } from '../http';
 import type { Connection } from '../ws';
-import type { ServiceAccount } from '../../src/core/config';
-import { loadServiceAccount, TOKEN_PATH, type LoadedServiceAccount } from './serviceAccount';
+import type { ServiceAccount } from '../../protocol/config';
+import { MESSAGING_WS, TOKEN_PATH } from '../../protocol/messaging';
+import { loadServiceAccount, type LoadedServiceAccount } from './serviceAccount';
 import { AccessTokens } from './oauth';
 
 /** Messages wait at most this long for their device, as on the hosted service. */
@@ -150,7 +151,7 @@ export function registerMessaging(ctx: ServerContext): void {
     if (!device || !conn.open) return;
     const after = (conn.state.get(SENT_KEY) as number | undefined) ?? 0;
     for (const row of pending.all(device, after) as { seq: number; payload: string }[]) {
-      conn.send({ type: 'push', seq: row.seq, message: JSON.parse(row.payload) });
+      conn.send({ type: MESSAGING_WS.push, seq: row.seq, message: JSON.parse(row.payload) });
       conn.state.set(SENT_KEY, row.seq);
     }
   }
@@ -165,7 +166,7 @@ export function registerMessaging(ctx: ServerContext): void {
     conn.state.delete(SENT_KEY);
   }
 
-  hub.on('messaging.register', (conn, message) => {
+  hub.on(MESSAGING_WS.register, (conn, message) => {
     const installationId = message.installationId;
     if (typeof installationId !== 'string' || !INSTALLATION_ID_RE.test(installationId)) {
       throw Object.assign(new Error('installationId must be 16 to 128 letters, digits, "-" or "_".'), { code: 'invalid-argument' });
@@ -193,7 +194,7 @@ export function registerMessaging(ctx: ServerContext): void {
     return { token };
   });
 
-  hub.on('messaging.ack', (conn, message) => {
+  hub.on(MESSAGING_WS.ack, (conn, message) => {
     const device = conn.state.get(DEVICE_KEY) as string | undefined;
     if (!device) throw Object.assign(new Error('Register the device first.'), { code: 'failed-precondition' });
     if (typeof message.seq !== 'number' || !Number.isSafeInteger(message.seq)) {
