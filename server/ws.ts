@@ -2,6 +2,7 @@ import type { IncomingMessage, Server } from 'node:http';
 import { WebSocketServer, WebSocket } from 'ws';
 import type { Principal } from './context';
 import { REPLY, WS_PATH } from '../protocol/socket';
+import { invalidArgument, toWire } from './errors';
 
 export { WS_PATH } from '../protocol/socket';
 const MAX_WS_MESSAGE = 2 * 1024 * 1024;
@@ -116,13 +117,12 @@ export class WsHub {
       if (typeof message.idToken === 'string' && message.idToken !== '') principal = await this.verify(message.idToken);
       conn.principal = principal;
       const handler = typeof message.type === 'string' ? this.handlers.get(message.type) : undefined;
-      if (!handler) throw Object.assign(new Error(`Unknown message type ${String(message.type)}`), { code: 'invalid-argument' });
+      if (!handler) throw invalidArgument(`Unknown message type ${String(message.type)}`);
       const result = await handler(conn, message, principal);
       reply({ ok: true, result: result ?? null });
     } catch (e) {
-      const code = typeof (e as { code?: unknown }).code === 'string' ? (e as { code: string }).code : 'internal';
-      if (code === 'internal') console.error('WebSocket handler failed:', e);
-      reply({ ok: false, error: { code, message: code === 'internal' ? 'Internal server error' : (e as Error).message } });
+      const { code, message } = toWire(e);
+      reply({ ok: false, error: { code, message } });
     }
   }
 

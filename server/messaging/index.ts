@@ -3,6 +3,7 @@ import type { ServerContext } from '../context';
 import type { Db } from '../db';
 import type { Request } from '../http';
 import { HttpError } from '../http';
+import { failedPrecondition, invalidArgument as badArgument } from '../errors';
 import type { Connection } from '../ws';
 import type { ServiceAccount } from '../../protocol/config';
 import { MESSAGING_WS, TOKEN_PATH } from '../../protocol/messaging';
@@ -169,7 +170,7 @@ export function registerMessaging(ctx: ServerContext): void {
   hub.on(MESSAGING_WS.register, (conn, message) => {
     const installationId = message.installationId;
     if (typeof installationId !== 'string' || !INSTALLATION_ID_RE.test(installationId)) {
-      throw Object.assign(new Error('installationId must be 16 to 128 letters, digits, "-" or "_".'), { code: 'invalid-argument' });
+      throw badArgument('installationId must be 16 to 128 letters, digits, "-" or "_".');
     }
     const now = Date.now();
     const token = db.transaction(() => {
@@ -196,9 +197,9 @@ export function registerMessaging(ctx: ServerContext): void {
 
   hub.on(MESSAGING_WS.ack, (conn, message) => {
     const device = conn.state.get(DEVICE_KEY) as string | undefined;
-    if (!device) throw Object.assign(new Error('Register the device first.'), { code: 'failed-precondition' });
+    if (!device) throw failedPrecondition('Register the device first.');
     if (typeof message.seq !== 'number' || !Number.isSafeInteger(message.seq)) {
-      throw Object.assign(new Error('seq must be an integer.'), { code: 'invalid-argument' });
+      throw badArgument('seq must be an integer.');
     }
     // Messages go out in order, so acknowledging one acknowledges every earlier one.
     ack.run(device, message.seq);
