@@ -92,8 +92,8 @@ export function registerDocuments(ctx: ServerContext): void {
       authorizeRead: (path, current) => {
         if (!canGet(env, path, current)) denied();
       },
-      authorize: (path, before, after) => {
-        if (!canWrite(env, path, before, after)) denied();
+      authorize: (method, path, before, after) => {
+        if (!canWrite(env, method, path, before, after)) denied();
       },
     });
     return { json: { versions } };
