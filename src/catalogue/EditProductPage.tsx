@@ -101,7 +101,9 @@ export function EditProductPage() {
     const productId = chosen.productId;
     setPicking(true);
     try {
-      const count = await storedPictureCount(backend, productId);
+      // Pictures already waiting for the next save count too, or two picks could give a fourth picture.
+      const waiting = pending.productId === productId ? pending.pictures.length : 0;
+      const count = (await storedPictureCount(backend, productId)) + waiting;
       if (count >= MAX_PICTURES) {
         messageBar.show(t('ThisProductAlreadyHas3Images'));
         return;

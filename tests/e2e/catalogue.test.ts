@@ -273,6 +273,9 @@ describe('catalogue', () => {
     ]);
     // The product has 2 pictures: one of the two picked is kept. The button is back once it is ready.
     await dialog.getByRole('button', { name: 'إضافة صور' }).and(page.locator(':enabled')).waitFor();
+    // Two stored and one waiting: a further pick is refused before the chooser opens.
+    await dialog.getByRole('button', { name: 'إضافة صور' }).click();
+    await messageBar(page, 'هذا المنتج يحتوي بالفعل على 3 صور');
     await shot(app, 'edit-dialog-ar');
     await app.checkA11y('edit dialog (ar)');
     await dialog.getByRole('button', { name: 'حفظ' }).click();
