@@ -128,7 +128,7 @@ export function EditProductPage() {
     }
   };
 
-  const _deleteImage = async (url: string) => {
+  const [_deleteImage] = useAction(async (url: string) => {
     if (!chosen) return;
     const productId = chosen.productId;
     try {
@@ -140,7 +140,7 @@ export function EditProductPage() {
     }
     setChosen((c) => (c && c.productId === productId ? { ...c, images: c.images.filter((u) => u !== url) } : c));
     messageBar.show(t('ImageDeletedSuccessfully'));
-  };
+  });
 
   const [_deleteProduct] = useAction(async () => {
     if (!uid || deleteName === '') return;
@@ -262,7 +262,7 @@ export function EditProductPage() {
                     <IconButton
                       size="small"
                       aria-label={`${t('remove')} ${i + 1}`}
-                      onClick={() => void _deleteImage(url)}
+                      onClick={() => _deleteImage(url)}
                       sx={{ position: 'absolute', top: 0, right: 0, color: 'error.main', bgcolor: 'rgba(255,255,255,0.85)', '&:hover': { bgcolor: 'white' } }}
                     >
                       <DeleteIcon fontSize="small" />

@@ -75,9 +75,13 @@ export function OffersPage() {
   const [dialog, setDialog] = useState<{ key: number; productId: string; price: number } | null>(null);
 
   const _addOfferDialog = (productId: string, price: number) => setDialog((d) => ({ key: (d?.key ?? 0) + 1, productId, price }));
-  const _removeOffer = (productId: string) => {
-    removeOffer(backend, productId).catch(() => undefined);
-  };
+  const [_removeOffer] = useAction(async (productId: string) => {
+    try {
+      await removeOffer(backend, productId);
+    } catch {
+      // Not removed: the list keeps showing the offer.
+    }
+  });
 
   return (
     <Page screen="OffersPage" title={t('Offers')}>
