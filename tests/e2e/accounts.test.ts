@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startStack, type AppPage, type Stack } from './harness';
 import { buildUserRecord } from '../../src/core/model/records';
-import { AR_CUSTOMER_LABELS, AR_STORE_LABELS, fillSignUp, jpegSize, makePicture, openCustomerSignUp, openWelcome, operator, pickPhoto } from './accountsHelpers';
+import { AR_CUSTOMER_LABELS, AR_STORE_LABELS, fillSignUp, jpegSize, makePicture, openCustomerSignUp, openWelcome, operator, pickDate, pickPhoto, switchToEnglish } from './accountsHelpers';
 
 let stack: Stack;
 // Chat links go to a closed port on this machine, so a journey that opens one sends nothing out.
@@ -38,17 +38,19 @@ describe('customer', () => {
     await page.getByLabel('صيدلية').check();
     await page.getByLabel('سوبرماركت').check();
     await page.getByLabel('أنثى').check();
-    await page.getByLabel('تاريخ الميلاد').click();
-    await page.getByLabel('التاريخ').fill('1990-03-04');
-    await page.getByRole('button', { name: 'حسنًا' }).click();
-    expect(await page.getByLabel('تاريخ الميلاد').inputValue()).toBe('4/3/1990');
+    await pickDate(page, 'تاريخ الميلاد', { year: '1990', month: 'مارس', day: '4', ok: 'حسنًا' });
+    expect(await page.getByLabel('تاريخ الميلاد', { exact: true }).inputValue()).toBe('4/3/1990');
 
     // A second press while the first sign-up runs starts nothing (it would only fail: e-mail in use).
     await page.getByRole('button', { name: 'إنشاء حساب' }).dblclick();
     await app.screen('LoginScreen').waitFor({ timeout: 30_000 });
     await app.screen('SignUpScreen').waitFor({ state: 'detached' });
+    // The login screen says the account exists; no failure of a second sign-up follows it.
+    const created = page.getByTestId('message-bar');
+    await created.waitFor();
+    expect(await created.textContent()).toBe('تم إنشاء حسابك. سجّل الدخول للمتابعة.');
     await page.waitForTimeout(500);
-    expect(await page.getByTestId('message-bar').count()).toBe(0);
+    expect(await created.textContent()).toBe('تم إنشاء حسابك. سجّل الدخول للمتابعة.');
 
     const account = await stack.signIn(email, 'secret1');
     const uid = account.uid;
@@ -123,8 +125,7 @@ describe('store', () => {
     const typed = await page.getByRole('heading', { name: wider }).innerText();
     expect(typed.length, typed).toBeLessThan(12);
     expect(wider.startsWith(typed.replace(/_$/, '')), typed).toBe(true);
-    await page.locator('[role="tab"][aria-selected="true"]').nth(0).waitFor();
-    await expect.poll(() => page.locator('[role="tab"]').evaluateAll((tabs) => tabs.map((t) => t.getAttribute('aria-selected')))).toEqual(['false', 'true', 'false']);
+    await expect.poll(() => page.locator('[data-current]').evaluateAll((dots) => dots.map((d) => d.getAttribute('data-current')))).toEqual(['false', 'true', 'false']);
     expect(await page.getByText(wider, { exact: true }).count()).toBeGreaterThanOrEqual(1);
 
     await page.getByRole('button', { name: 'أنا جديد! دعنا ننشئ حسابًا' }).click();
@@ -142,7 +143,7 @@ describe('store', () => {
     // The bar pauses under a hovering pointer; away from it, it leaves after its four seconds.
     await page.mouse.move(0, 0);
     await bar.waitFor({ state: 'hidden' });
-    await page.getByLabel('otherStoreType').fill('Flowers');
+    await page.getByLabel('نوع متجرك').fill('Flowers');
     await page.getByRole('button', { name: 'إنشاء حساب' }).click();
     await app.screen('LoginScreen').waitFor({ timeout: 30_000 });
 
@@ -201,11 +202,7 @@ describe('store', () => {
 
     // In English the same message shows its keys.
     const en = await openWelcome(stack);
-    await en.page.getByRole('button', { name: 'menu' }).click();
-    await en.page.getByText('تغيير اللغه').click();
-    await en.page.getByText('English', { exact: true }).click();
-    await en.page.getByRole('dialog', { name: 'Change language' }).waitFor({ state: 'detached' });
-    await en.page.keyboard.press('Escape');
+    await switchToEnglish(en);
     await en.page.getByRole('button', { name: 'Continue' }).click();
     await en.page.getByRole('button', { name: "You have an account? Let's log in now" }).click();
     await signIn(en, email, 'secret1', { email: 'Enter email', password: 'Enter password', button: 'Sign In' });
@@ -306,7 +303,7 @@ describe('welcome screen', () => {
   it('switches the whole app to English from the side menu, and a reload starts in Arabic again', async () => {
     const app = await openWelcome(stack);
     const { page } = app;
-    await page.getByRole('button', { name: 'menu' }).click();
+    await page.getByRole('button', { name: 'القائمة' }).click();
     await page.getByText('تغيير اللغه').click();
     await page.getByRole('dialog').getByRole('heading', { name: 'تغيير اللغه' }).waitFor();
     await page.getByText('English', { exact: true }).click();
@@ -375,7 +372,9 @@ describe('failed sign-up', () => {
     await page.getByRole('button', { name: 'إنشاء حساب' }).click();
     const bar = page.getByTestId('message-bar');
     await bar.waitFor({ timeout: 30_000 });
-    expect(await bar.textContent()).toMatch(/^Error: /);
+    // A text a person understands, in the app's language, after the "Error: " prefix.
+    expect(await bar.textContent()).toBe('Error: بعض البيانات طويلة جدًا. اختصرها وحاول مرة أخرى.');
+    await app.waitForLog(/^Error signing up: \[invalid-argument\] /);
     expect(await app.screen('SignUpScreen').isVisible()).toBe(true);
     const login = await stack.request('POST', '/__/auth/signIn', { email, password: 'secret1' });
     expect(login.body.error?.code).toBe('invalid-credential');
