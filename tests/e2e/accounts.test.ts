@@ -31,6 +31,7 @@ describe('customer', () => {
     const app = await openCustomerSignUp(stack);
     const { page } = app;
     await page.getByRole('heading', { name: 'إنشاء حساب عميل' }).waitFor();
+    await app.checkA11y('customer sign-up');
 
     await pickPhoto(page, await makePicture(page, 300, 200));
     const email = 'mona@example.com';
@@ -83,8 +84,10 @@ describe('customer', () => {
     // The login screen signs the new account in, recording where the device is.
     await app.context.grantPermissions(['geolocation']);
     await app.context.setGeolocation({ latitude: 30.0444, longitude: 31.2357 });
+    await app.checkA11y('login after sign-up');
     await signIn(app, email + ' ', 'secret1');
     await app.screen('PersonalHomePage').waitFor({ timeout: 30_000 });
+    await app.checkA11y('customer home');
     const lines = [
       `Attempting to sign in with email: ${email} `,
       `Sign in successful, user ID: ${uid}`,
@@ -113,8 +116,10 @@ describe('store', () => {
     await storeCard.click();
     expect(await storeCard.getAttribute('aria-pressed')).toBe('true');
     expect(await personCard.getAttribute('aria-pressed')).toBe('false');
+    await app.checkA11y('welcome, store chosen');
     await page.getByRole('button', { name: 'استمرار' }).click();
     await app.screen('Info').waitFor();
+    await app.checkA11y('info, store');
 
     // The pager: swiping to the second page moves the dots; the store's heading is its text as well.
     // Some seconds on the first page first: the second page's heading still starts typing from its
@@ -130,6 +135,7 @@ describe('store', () => {
 
     await page.getByRole('button', { name: 'أنا جديد! دعنا ننشئ حسابًا' }).click();
     await page.getByRole('heading', { name: 'إنشاء حساب متجر' }).waitFor();
+    await app.checkA11y('store sign-up');
     await pickPhoto(page, await makePicture(page, 64, 64));
     const email = 'flowers@example.com';
     await fillSignUp(page, AR_STORE_LABELS, { name: 'Flower shop', email, password: 'secret1', address: 'Alexandria', phone: '1012345678' });
@@ -165,6 +171,7 @@ describe('store', () => {
     await signIn(app, email, 'secret1');
     const dialog = page.getByRole('dialog');
     await dialog.waitFor();
+    await app.checkA11y('verification dialog');
     expect(await dialog.getByRole('heading').textContent()).toBe('خطأ');
     expect(await dialog.locator('p').innerText()).toBe(`يرجى الاتصال بالشركة للتحقق من حسابك\nأو كلمنا وتس او تليفون علي ${SUPPORT}`);
     // Inside the Arabic line the number still reads left to right, its "+" in front of the digits.
@@ -207,12 +214,14 @@ describe('store', () => {
     await en.page.getByRole('button', { name: "You have an account? Let's log in now" }).click();
     await signIn(en, email, 'secret1', { email: 'Enter email', password: 'Enter password', button: 'Sign In' });
     await en.page.getByRole('dialog').waitFor();
+    await en.checkA11y('verification dialog (en)');
     expect(await en.page.getByRole('dialog').locator('p').innerText()).toBe(`Please contact the company to verify your account.\nOr call: ${SUPPORT}`);
     await en.page.getByRole('button', { name: 'Close' }).click();
 
     await operator(stack, 'verify-store', email);
     await en.page.getByRole('button', { name: 'Sign In' }).click();
     await en.screen('StoreHomePage').waitFor({ timeout: 30_000 });
+    await en.checkA11y('store home (en)');
     expect(app.errors).toEqual([]);
     expect(en.errors).toEqual([]);
     await en.close();
@@ -333,8 +342,11 @@ describe('welcome screen', () => {
       await app.context.route(link, (route) => route.fulfill({ contentType: 'text/plain', body: 'news' }));
       const box = page.getByRole('alertdialog');
       await box.waitFor();
+      await app.checkA11y("operator's message");
       expect(await box.getByText('رساله من منشأ التطبيق').isVisible()).toBe(true);
       expect(await box.getByText('Back soon').isVisible()).toBe(true);
+      // Text of either language takes its own direction: this English line reads left to right in Arabic.
+      expect(await box.getByText('Back soon').evaluate((el) => getComputedStyle(el).direction)).toBe('ltr');
       expect(await page.getByRole('button', { name: 'استمرار' }).count()).toBe(0);
       expect(await box.getByRole('button', { name: 'Ok' }).innerText()).toBe('Ok');
       await box.getByRole('button', { name: 'Ok' }).click();

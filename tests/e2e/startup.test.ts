@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Route } from 'playwright-core';
 import type { DocumentData } from '../../src/core/backend/types';
 import { startStack, type Account, type Stack } from './harness';
+import { switchToEnglish } from './accountsHelpers';
 
 let stack: Stack;
 let accounts = 0;
@@ -45,6 +46,10 @@ describe('start-up', () => {
     expect(app.logs.indexOf('Firestore instance created')).toBeGreaterThan(app.logs.indexOf('Firebase Auth instance created'));
     const token = await app.waitForLog(/^Firebase Token: /);
     expect(token).not.toBe('Firebase Token: null');
+    await app.checkA11y('welcome (ar)');
+    await switchToEnglish(app);
+    await app.page.getByText('Welcome Back').waitFor();
+    await app.checkA11y('welcome (en)');
     expect(app.errors).toEqual([]);
     await app.close();
   });
@@ -76,6 +81,7 @@ describe('start-up', () => {
     await app.open();
     await app.screen(screen).waitFor();
     await app.page.getByTestId('splash').waitFor({ state: 'detached' });
+    await app.checkA11y(screen);
     for (const other of ['WelcomeScreen', 'LoginScreen', 'StoreHomePage', 'PersonalHomePage']) {
       if (other !== screen) expect(await app.screen(other).count(), other).toBe(0);
     }
@@ -112,6 +118,7 @@ describe('start-up', () => {
     const products = app.screen('StoreProductsPage');
     await products.waitFor();
     expect(await products.textContent()).toContain('Bakery');
+    await app.checkA11y('StoreProductsPage');
     // The page underneath stays mounted, hidden once the new page has slid in.
     await app.screen('PersonalHomePage').waitFor({ state: 'hidden' });
     expect(await app.screen('PersonalHomePage').count()).toBe(1);
