@@ -125,7 +125,9 @@ export function SignUpScreen({ isPerson }: { isPerson: boolean }) {
           onClick={() => void _pickImage()}
           aria-label={t('choosePhoto')}
           data-testid="photo-box"
-          sx={{ width: 150, height: 150, alignSelf: 'center', borderRadius: 2, bgcolor: 'grey.200', overflow: 'hidden' }}
+          focusRipple
+          sx={{
+            '&.Mui-focusVisible': { outline: '3px solid', outlineColor: 'primary.dark', outlineOffset: '3px' }, width: 150, height: 150, alignSelf: 'center', borderRadius: 2, bgcolor: 'grey.200', overflow: 'hidden' }}
         >
           {photoUrl ? (
             <Box component="img" src={photoUrl} alt="" sx={{ width: '100%', height: '100%', objectFit: 'cover' }} />

@@ -49,6 +49,10 @@ const LABELS = {
     dob: 'تاريخ الميلاد',
     storeType: 'أختر نوع المتجر',
     store: /متجر/,
+    person: 'شخص',
+    storeTitle: 'متجر',
+    phone: 'رقم الهاتف',
+    signUpButton: 'إنشاء حساب',
   },
   en: {
     menu: 'Menu',
@@ -66,6 +70,10 @@ const LABELS = {
     dob: 'Date of Birth',
     storeType: 'select Store Type',
     store: /Store/,
+    person: 'Person',
+    storeTitle: 'Store',
+    phone: 'Phone Number',
+    signUpButton: 'Sign Up',
   },
 } as const;
 
@@ -79,6 +87,21 @@ describe.each(['ar', 'en'] as const)('accounts screens in %s', (locale) => {
     await page.getByRole('button', { name: L.continue }).waitFor();
     await app.checkA11y(`welcome (${locale})`);
     await shoot(app, `welcome-${locale}`);
+    // The keyboard goes through the screen in reading order: menu, the two cards (person first), continue.
+    const order: { name: string; x: number }[] = [];
+    await page.getByRole('button', { name: L.menu }).focus();
+    for (let i = 0; i < 4; i++) {
+      if (i > 0) await page.keyboard.press('Tab');
+      order.push(
+        await page.evaluate(() => {
+          const el = document.activeElement as HTMLElement;
+          return { name: el.getAttribute('aria-label') ?? el.innerText.split('\n')[0], x: el.getBoundingClientRect().x };
+        }),
+      );
+    }
+    expect(order.map((o) => o.name)).toEqual([L.menu, L.person, L.storeTitle, L.continue]);
+    const cardsX = [order[1].x, order[2].x];
+    expect(locale === 'ar' ? cardsX[0] > cardsX[1] : cardsX[0] < cardsX[1]).toBe(true);
 
     // Side menu, then the language dialog over it: back closes the dialog, then the menu.
     await page.getByRole('button', { name: L.menu }).click();
@@ -144,6 +167,18 @@ describe.each(['ar', 'en'] as const)('accounts screens in %s', (locale) => {
     expect(await page.getByLabel(L.name, { exact: true }).inputValue()).toBe('Mona');
     await signUp.locator('main').evaluate((el) => el.scrollTo({ top: el.scrollHeight, behavior: 'instant' }));
     await shoot(app, `signup-customer-end-${locale}`);
+    // Phone, e-mail and password are left-to-right runs; "+20 " stands left of the digits in both languages.
+    const phone = page.getByLabel(L.phone, { exact: true });
+    expect(await phone.getAttribute('dir')).toBe('ltr');
+    const prefix = await signUp.locator('bdi', { hasText: '+20' }).boundingBox();
+    expect(prefix!.x).toBeLessThan((await phone.boundingBox())!.x);
+    for (const field of await page.locator('input[type="password"], input[inputmode="email"]').all()) expect(await field.getAttribute('dir')).toBe('ltr');
+    // A refused sign-up's message bar stays clear of the sign-up button.
+    await page.getByRole('button', { name: L.signUpButton }).click();
+    const bar = page.getByTestId('message-bar');
+    await bar.waitFor();
+    const [barBox, buttonBox] = [await bar.boundingBox(), await page.getByRole('button', { name: L.signUpButton }).boundingBox()];
+    expect(barBox!.y).toBeGreaterThanOrEqual(buttonBox!.y + buttonBox!.height);
 
     // Store sign-up: back closes the store-type menu only.
     await signUp.getByRole('button', { name: L.back }).click();
