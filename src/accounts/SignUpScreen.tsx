@@ -27,7 +27,7 @@ import { buildUserRecord } from '../core/model/records';
 import { DatePickerDialog } from '../core/platform/DatePickerDialog';
 import { pickImage } from '../core/platform/imagePicker';
 import { resizeToJpeg } from '../core/platform/images';
-import { Page, useAction, useDismissOnBack, useLtrInput, useMessageBar, useNavigator, useT } from '../core/ui';
+import { Page, useAction, useClock, useDismissOnBack, useLtrInput, useMessageBar, useNavigator, useT } from '../core/ui';
 import { LoginScreen } from './LoginScreen';
 import { PasswordField } from './PasswordField';
 import { signUpAccount } from './signUp';
@@ -46,6 +46,7 @@ export function SignUpScreen({ isPerson }: { isPerson: boolean }) {
   const backend = useBackend();
   const navigator = useNavigator();
   const messageBar = useMessageBar();
+  const clock = useClock();
 
   const [photo, setPhoto] = useState<File | null>(null);
   const [name, setName] = useState('');
@@ -96,7 +97,7 @@ export function SignUpScreen({ isPerson }: { isPerson: boolean }) {
               ? buildUserRecord({ type: ACCOUNT_TYPE_CUSTOMER, name, address, phone: storedPhone, email, imageUrl, interests, gender: male ? 'Male' : 'Female', dob })
               : buildUserRecord({ type: ACCOUNT_TYPE_STORE, name, address, phone: storedPhone, email, imageUrl, storeType, otherStoreType }),
         },
-        { preparePhoto: (blob) => resizeToJpeg(blob, { width: PHOTO_WIDTH, quality: PHOTO_QUALITY }), now: () => Date.now() },
+        { preparePhoto: (blob) => resizeToJpeg(blob, { width: PHOTO_WIDTH, quality: PHOTO_QUALITY }), now: () => clock.now() },
       );
     } catch (e) {
       // The person reads what went wrong in their language; the technical text goes to the log.

@@ -1,10 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Route } from 'playwright-core';
 import type { DocumentData } from '../../src/core/backend/types';
-import { startStack, type Account, type Stack } from './harness';
-import { switchToEnglish } from './accountsHelpers';
+import { startStack, type Account, type NewPageOptions, type Stack } from './harness';
+import { PHONE, switchToEnglish } from './accountsHelpers';
 
 let stack: Stack;
+const phonePage = (options: NewPageOptions = {}) => stack.newPage({ viewport: PHONE, ...options });
 let accounts = 0;
 
 beforeAll(async () => {
@@ -26,7 +27,7 @@ const customerDoc: DocumentData = { name: 'Mona', type: 'customer', verified: tr
 
 describe('start-up', () => {
   it('shows the splash, then hands over to the welcome screen in Arabic when nobody is signed in', async () => {
-    const app = await stack.newPage({ timeScale: 1 });
+    const app = await phonePage({ timeScale: 1 });
     await app.open();
     const splash = app.page.getByTestId('splash');
     await splash.waitFor();
@@ -77,7 +78,7 @@ describe('start-up', () => {
   ];
 
   it.each(rows)('brings %s to its screen', async (name, doc, screen) => {
-    const app = await stack.newPage({ account: await account(doc) });
+    const app = await phonePage({ account: await account(doc) });
     await app.open();
     await app.screen(screen).waitFor();
     await app.page.getByTestId('splash').waitFor({ state: 'detached' });
@@ -91,7 +92,7 @@ describe('start-up', () => {
   });
 
   it('shows the chosen screen even when the document read ends after the splash', async () => {
-    const app = await stack.newPage({ account: await account(customerDoc) });
+    const app = await phonePage({ account: await account(customerDoc) });
     let release!: () => void;
     const released = new Promise<void>((r) => (release = r));
     await app.page.route('**/__/store/get', async (route: Route) => {
@@ -110,7 +111,7 @@ describe('start-up', () => {
   });
 
   it('opens the store products page for a clicked notification, and back returns', async () => {
-    const app = await stack.newPage({ account: await account(customerDoc) });
+    const app = await phonePage({ account: await account(customerDoc) });
     await app.open();
     await app.screen('PersonalHomePage').waitFor();
     await app.notificationClicked({ messageId: 'm1', data: { storeId: 'store-1', storeName: 'Bakery' } });
@@ -130,7 +131,7 @@ describe('start-up', () => {
   });
 
   it('only logs a clicked notification that lacks the store name', async () => {
-    const app = await stack.newPage();
+    const app = await phonePage();
     await app.open();
     await app.screen('WelcomeScreen').waitFor();
     await app.notificationClicked({ messageId: 'm2', data: { storeId: 'store-1' } });
