@@ -53,6 +53,7 @@ const LABELS = {
     storeTitle: 'متجر',
     phone: 'رقم الهاتف',
     signUpButton: 'إنشاء حساب',
+    pages: 'عن التطبيق',
   },
   en: {
     menu: 'Menu',
@@ -74,6 +75,7 @@ const LABELS = {
     storeTitle: 'Store',
     phone: 'Phone Number',
     signUpButton: 'Sign Up',
+    pages: 'About the app',
   },
 } as const;
 
@@ -127,6 +129,11 @@ describe.each(['ar', 'en'] as const)('accounts screens in %s', (locale) => {
     // Horizontal swipes end in the pager, never in the browser's swipe-back.
     expect(await page.getByTestId('info-pager').evaluate((el) => getComputedStyle(el).overscrollBehaviorX)).toBe('contain');
     expect(await page.evaluate(() => getComputedStyle(document.documentElement).overscrollBehaviorX)).toBe('none');
+    // The keyboard reaches the pager and turns its pages with the arrow key of the reading direction.
+    const dots = () => page.locator('[data-current]').evaluateAll((all) => all.map((d) => d.getAttribute('data-current')));
+    await page.getByRole('region', { name: L.pages }).focus();
+    await page.keyboard.press(locale === 'ar' ? 'ArrowLeft' : 'ArrowRight');
+    await expect.poll(dots).toEqual(['false', 'true', 'false']);
 
     // Login: the error dialog goes with back; the typed credentials stay.
     await page.getByRole('button', { name: L.login }).click();
