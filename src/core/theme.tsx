@@ -46,7 +46,8 @@ export const FONT_FAMILY = "'Cairo', 'Noto Sans Arabic', 'Segoe UI', Roboto, Ari
 /**
  * The app's theme. Colours are chosen for contrast (WCAG AA) where MUI's defaults fall short: white on
  * blue-grey 500 is only 4.4:1, so the primary colour is blue-grey 700 (7.2:1 with white, and as text on
- * white); the secondary text and hints are dark enough on white and on the light grey page background.
+ * white); the secondary text and hints are dark enough on white and on the light grey page background;
+ * the outlines of fields and outlined buttons stand out at least 3:1.
  */
 export function createAppTheme(direction: Direction): Theme {
   return createTheme({
@@ -61,6 +62,14 @@ export function createAppTheme(direction: Direction): Theme {
       button: { textTransform: 'none' },
     },
     components: {
+      // The edges of controls need 3:1 against the page: MUI's light grey and half-transparent
+      // outlines are below that.
+      MuiOutlinedInput: { styleOverrides: { notchedOutline: { borderColor: 'rgba(0, 0, 0, 0.5)' } } },
+      MuiButton: {
+        styleOverrides: {
+          outlined: ({ theme }) => ({ borderColor: theme.palette.primary.main }),
+        },
+      },
       MuiCssBaseline: {
         styleOverrides: `${FONT_FACES}
 html, body { overscroll-behavior-x: none; }`,
