@@ -20,8 +20,8 @@ const expectedKeys = ALL_KEYS_IN_ORDER.map((k) => (k === 'Or call: ' ? orCallKey
 describe('key tables', () => {
   // The agreed tables first; the app's own keys follow them in both.
   const own = ownEntries().map(([key]) => key);
-  const en = [...enStrings(PHONE).keys()].slice(0, -own.length);
-  const ar = [...arStrings(PHONE).keys()].slice(0, -own.length);
+  const en = [...enStrings(PHONE).keys()].filter((k) => !own.includes(k));
+  const ar = [...arStrings(PHONE).keys()].filter((k) => !own.includes(k));
 
   it('end with the app\'s own keys, in both languages, none of them an agreed key', () => {
     expect([...enStrings(PHONE).keys()].slice(-own.length)).toEqual(own);
