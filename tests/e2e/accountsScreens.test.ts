@@ -114,6 +114,7 @@ describe.each(['ar', 'en'] as const)('accounts screens in %s', (locale) => {
     const languages = page.getByRole('dialog', { name: L.language });
     await languages.waitFor();
     await app.checkA11y(`language dialog (${locale})`);
+    await shoot(app, `language-${locale}`);
     await back(app);
     await languages.waitFor({ state: 'detached' });
     expect(await drawer.isVisible()).toBe(true);
