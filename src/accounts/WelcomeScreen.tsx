@@ -10,7 +10,12 @@ import PersonIcon from '@mui/icons-material/Person';
 import StorefrontIcon from '@mui/icons-material/Storefront';
 import { useBackend } from '../core/backend/BackendContext';
 import type { Locale } from '../core/l10n';
-import { Page, useBackGuard, useDismissOnBack, useNavigator, useOnce, useT } from '../core/ui';
+// The first screen takes the kit's pieces from their own modules: the kit's index would bring every
+// piece any later screen uses into the first screen's code.
+import { useBackGuard, useDismissOnBack, useNavigator } from '../core/navigation';
+import { Page } from '../core/ui/Page';
+import { useOnce } from '../core/ui/async';
+import { useT } from '../core/ui/useT';
 import { canLaunchUrl, launchUrl } from '../core/platform/urls';
 import { CustomCard } from './CustomCard';
 import { Info } from './pages';
