@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { startStack, type Account, type AppPage, type Stack } from './harness';
 import { buildUserRecord } from '../../src/core/model/records';
 import { Timestamp } from '../../src/core/backend/Timestamp';
-import { jpegSize, makePicture, openWelcome, operator } from './accountsHelpers';
+import { jpegSize, makePicture, openWelcome, operator, switchToEnglish } from './accountsHelpers';
 
 /** The store owner's catalogue in Chromium, on the real stack, at a phone's size, in Arabic and English. */
 
@@ -51,11 +51,7 @@ async function openDashboard(account = store): Promise<AppPage> {
 async function openDashboardInEnglish(account = store): Promise<AppPage> {
   const app = await openWelcome(stack);
   await app.page.setViewportSize(VIEWPORT);
-  await app.page.getByRole('button', { name: 'menu' }).click();
-  await app.page.getByText('تغيير اللغه').click();
-  await app.page.getByText('English', { exact: true }).click();
-  await app.page.getByRole('dialog', { name: 'Change language' }).waitFor({ state: 'detached' });
-  await app.page.keyboard.press('Escape');
+  await switchToEnglish(app);
   await app.page.getByRole('button', { name: 'Continue' }).click();
   await app.page.getByRole('button', { name: "You have an account? Let's log in now" }).click();
   await app.page.getByLabel('Enter email').fill(account.email);
