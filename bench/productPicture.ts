@@ -38,7 +38,10 @@ export async function benchProductPicture(): Promise<PictureBenchResult> {
       build: { outDir: dir, emptyOutDir: true, lib: { entry: path.join(ROOT, 'src/core/platform/images.ts'), formats: ['es'], fileName: () => 'images.js' } },
       worker: { format: 'es' },
     });
-    fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>bench</title><script type="module">import * as m from "./images.js"; window.images = m;</script>');
+    fs.writeFileSync(
+      path.join(dir, 'index.html'),
+      '<!doctype html><title>bench</title><script type="module">import * as m from "./images.js"; window.images = m;</script>',
+    );
     server = http.createServer((req, res) => {
       const file = path.resolve(dir, '.' + path.posix.normalize(new URL(req.url ?? '/', 'http://x').pathname));
       if (!file.startsWith(dir + path.sep) || !fs.existsSync(file) || fs.statSync(file).isDirectory()) {
@@ -155,7 +158,9 @@ export async function benchProductPicture(): Promise<PictureBenchResult> {
 
 export function printProductPicture(r: PictureBenchResult): void {
   const ms = (v: number) => `${v.toFixed(1)} ms`.padStart(10);
-  console.log(`Product picture step: a 4000 x 3000 photo (${(r.photoBytes / 1e6).toFixed(1)} MB JPEG) to a 1024 x 1024 JPEG (${(r.outBytes / 1e3).toFixed(0)} kB), headless Chromium`);
+  console.log(
+    `Product picture step: a 4000 x 3000 photo (${(r.photoBytes / 1e6).toFixed(1)} MB JPEG) to a 1024 x 1024 JPEG (${(r.outBytes / 1e3).toFixed(0)} kB), headless Chromium`,
+  );
   console.log('  ours (worker, warm)  floor (decode + one encode)   ours/floor   first run (worker start)');
   console.log(`  ${ms(r.oursMs)}           ${ms(r.floorMs)}            ${`${(r.oursMs / r.floorMs).toFixed(2)}x`.padStart(9)}   ${ms(r.coldMs)}`);
   console.log(

@@ -16,7 +16,9 @@ const EMPTY = 'لا توجد منتجات حالياً.';
 export function BestSellersPage({ storeId }: { storeId: string }) {
   const products = useBestSellers(storeId);
   return (
-    <Page screen="BestSellersPage" title={
+    <Page
+      screen="BestSellersPage"
+      title={
         // Too long for one line on a phone: it wraps instead of being cut.
         <Box component="span" lang="ar" sx={{ display: 'block', whiteSpace: 'normal', lineHeight: 1.3, py: 0.5 }}>
           {TITLE}
@@ -42,7 +44,10 @@ export function BestSellersPage({ storeId }: { storeId: string }) {
                         alt={name}
                         height={110}
                         fallback={
-                          <Box data-testid="no-picture" sx={{ width: '100%', height: '100%', bgcolor: 'grey.300', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+                          <Box
+                            data-testid="no-picture"
+                            sx={{ width: '100%', height: '100%', bgcolor: 'grey.300', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+                          >
                             <ImageIcon sx={{ fontSize: 40, color: 'grey.600' }} />
                           </Box>
                         }
@@ -56,7 +61,11 @@ export function BestSellersPage({ storeId }: { storeId: string }) {
                           السعر: <Price value={readNumber(d.get('price'))} format="two" currency=" ج.م" />
                         </Typography>
                         {notes !== '' && (
-                          <Typography variant="body2" color="text.secondary" sx={{ display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+                          <Typography
+                            variant="body2"
+                            color="text.secondary"
+                            sx={{ display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
+                          >
                             {notes}
                           </Typography>
                         )}

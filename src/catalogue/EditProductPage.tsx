@@ -83,7 +83,16 @@ export function EditProductPage() {
     try {
       images = await updateProduct(
         backend,
-        { storeId: uid, productId: target.productId, name: target.name, priceText: target.price, stockText: target.stock, notes: target.notes, currentImages: target.images, pending: saving },
+        {
+          storeId: uid,
+          productId: target.productId,
+          name: target.name,
+          priceText: target.price,
+          stockText: target.stock,
+          notes: target.notes,
+          currentImages: target.images,
+          pending: saving,
+        },
         { nowMillis: () => Date.now(), log },
       );
     } catch (e) {
@@ -198,7 +207,11 @@ export function EditProductPage() {
         />
 
         <Box data-testid="product-list" sx={{ flex: 1, minHeight: 160, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 1 }}>
-          <LiveView state={uid === null ? { status: 'ready', docs: [] } : products} empty={t('NoProductsFound')} renderError={() => <CenteredText>{t('NoProductsFound')}</CenteredText>}>
+          <LiveView
+            state={uid === null ? { status: 'ready', docs: [] } : products}
+            empty={t('NoProductsFound')}
+            renderError={() => <CenteredText>{t('NoProductsFound')}</CenteredText>}
+          >
             {(docs) =>
               docs
                 .filter((d) => matchesSearch(d.get('name'), activeQuery))
@@ -249,8 +262,20 @@ export function EditProductPage() {
           <DialogContent>
             <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: 1 }}>
               <TextField label={t('ProductName')} value={chosen.name} onChange={(e) => edit({ name: e.target.value })} fullWidth />
-              <TextField label={t('Price')} value={chosen.price} onChange={(e) => edit({ price: e.target.value })} fullWidth slotProps={{ htmlInput: { inputMode: 'decimal' } }} />
-              <TextField label={t('Stock')} value={chosen.stock} onChange={(e) => edit({ stock: e.target.value })} fullWidth slotProps={{ htmlInput: { inputMode: 'numeric' } }} />
+              <TextField
+                label={t('Price')}
+                value={chosen.price}
+                onChange={(e) => edit({ price: e.target.value })}
+                fullWidth
+                slotProps={{ htmlInput: { inputMode: 'decimal' } }}
+              />
+              <TextField
+                label={t('Stock')}
+                value={chosen.stock}
+                onChange={(e) => edit({ stock: e.target.value })}
+                fullWidth
+                slotProps={{ htmlInput: { inputMode: 'numeric' } }}
+              />
               <TextField label={t('Notes')} value={chosen.notes} onChange={(e) => edit({ notes: e.target.value })} fullWidth />
               <Button variant="outlined" disabled={picking} onClick={() => void _pickImages()}>
                 {t('AddImages')}

@@ -95,8 +95,18 @@ export function OffersPage() {
               const images = readTextList(d.get('images'));
               return (
                 <Card key={d.id} variant="outlined" data-testid="offer-card" sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1, flexShrink: 0 }}>
-                  <ButtonBase aria-label={name} onClick={() => navigator.push(<ProductDetailsPage data={d.data()} />)} sx={{ borderRadius: 1, overflow: 'hidden', flexShrink: 0 }}>
-                    <NetworkImage src={images[0]} alt={name} width={60} height={60} fallback={<ImageNotSupportedIcon color="disabled" sx={{ fontSize: 40 }} />} />
+                  <ButtonBase
+                    aria-label={name}
+                    onClick={() => navigator.push(<ProductDetailsPage data={d.data()} />)}
+                    sx={{ borderRadius: 1, overflow: 'hidden', flexShrink: 0 }}
+                  >
+                    <NetworkImage
+                      src={images[0]}
+                      alt={name}
+                      width={60}
+                      height={60}
+                      fallback={<ImageNotSupportedIcon color="disabled" sx={{ fontSize: 40 }} />}
+                    />
                   </ButtonBase>
                   <Box sx={{ flex: 1, minWidth: 0 }}>
                     <Typography sx={{ fontWeight: 'bold' }} noWrap>

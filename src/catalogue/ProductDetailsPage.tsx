@@ -41,7 +41,12 @@ export function ProductDetailsPage({ data }: { data: DocumentData }) {
     <Page screen="ProductDetailsPage" title={name ?? t('Product Details')}>
       <Box data-testid="pager" sx={{ display: 'flex', overflowX: 'auto', scrollSnapType: 'x mandatory', height: 250, flexShrink: 0, bgcolor: 'grey.100' }}>
         {pictures.map((url, i) => (
-          <ButtonBase key={url + i} aria-label={`${name ?? ''} ${i + 1}`} onClick={() => setShown(url)} sx={{ flex: '0 0 100%', height: '100%', scrollSnapAlign: 'start' }}>
+          <ButtonBase
+            key={url + i}
+            aria-label={`${name ?? ''} ${i + 1}`}
+            onClick={() => setShown(url)}
+            sx={{ flex: '0 0 100%', height: '100%', scrollSnapAlign: 'start' }}
+          >
             <NetworkImage src={url} alt={`${name ?? ''} ${i + 1}`} />
           </ButtonBase>
         ))}

@@ -74,7 +74,12 @@ export function StoreHomePage() {
       title={t('Store Home Page')}
       actions={
         <Tooltip title={status}>
-          <IconButton aria-label={status} data-open={open} onClick={() => _toggleStoreStatus()} sx={{ color: open ? '#2e7d32' : '#d32f2f', bgcolor: 'common.white', '&:hover': { bgcolor: 'grey.100' } }}>
+          <IconButton
+            aria-label={status}
+            data-open={open}
+            onClick={() => _toggleStoreStatus()}
+            sx={{ color: open ? '#2e7d32' : '#d32f2f', bgcolor: 'common.white', '&:hover': { bgcolor: 'grey.100' } }}
+          >
             <PowerSettingsNewIcon />
           </IconButton>
         </Tooltip>

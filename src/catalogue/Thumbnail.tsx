@@ -9,5 +9,12 @@ export function Thumbnail({ blob, size = 100, alt }: { blob: Blob; size?: number
     setUrl(u);
     return () => URL.revokeObjectURL(u);
   }, [blob]);
-  return <Box component="img" src={url ?? undefined} alt={alt} sx={{ width: size, height: size, objectFit: 'cover', borderRadius: 1, flexShrink: 0, bgcolor: 'grey.200' }} />;
+  return (
+    <Box
+      component="img"
+      src={url ?? undefined}
+      alt={alt}
+      sx={{ width: size, height: size, objectFit: 'cover', borderRadius: 1, flexShrink: 0, bgcolor: 'grey.200' }}
+    />
+  );
 }

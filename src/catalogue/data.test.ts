@@ -1,16 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { BackendServices, DocumentData, QuerySnapshot, WriteData } from '../core/backend/types';
 import { Timestamp } from '../core/backend/Timestamp';
-import {
-  addOffer,
-  addProduct,
-  deleteProductByName,
-  deleteProductPicture,
-  ProductInputError,
-  removeOffer,
-  updateProduct,
-  type ProductForm,
-} from './data';
+import { addOffer, addProduct, deleteProductByName, deleteProductPicture, ProductInputError, removeOffer, updateProduct, type ProductForm } from './data';
 
 /** A backend that writes every call, in order, to one list; `fail` names the calls that fail. */
 function fakeBackend(fail: Partial<Record<'put' | 'set' | 'update' | 'deleteDoc' | 'deleteFile', (path: string) => boolean>> = {}, found: DocumentData[] = []) {
@@ -84,7 +75,16 @@ describe('addProduct', () => {
     expect(w.events).toEqual(['put products/s1/id1/id2.png image/jpeg', 'put products/s1/id1/id3.png image/jpeg', 'set products/id1']);
     const data = w.writes[0].data;
     expect(Object.keys(data)).toEqual(['name', 'price', 'stock', 'images', 'userId', 'productId', 'notes', 'publishDate', 'numofsell']);
-    expect(data).toMatchObject({ name: 'Shoe', price: 12.5, stock: 7, images: ['url:products/s1/id1/id2.png', 'url:products/s1/id1/id3.png'], userId: 's1', productId: 'id1', notes: 'red', numofsell: '0' });
+    expect(data).toMatchObject({
+      name: 'Shoe',
+      price: 12.5,
+      stock: 7,
+      images: ['url:products/s1/id1/id2.png', 'url:products/s1/id1/id3.png'],
+      userId: 's1',
+      productId: 'id1',
+      notes: 'red',
+      numofsell: '0',
+    });
     expect((data.publishDate as Timestamp).toMillis()).toBe(now.getTime());
   });
 
@@ -95,13 +95,31 @@ describe('addProduct', () => {
     ['7', '-3'],
   ])('uploads nothing for stock %j and price %j', async (stockText, priceText) => {
     const w = fakeBackend();
-    await expect(addProduct(w.backend, 's1', () => form({ stockText, priceText }), { newId: ids(), now: () => now, log: w.logLine })).rejects.toBeInstanceOf(ProductInputError);
+    await expect(addProduct(w.backend, 's1', () => form({ stockText, priceText }), { newId: ids(), now: () => now, log: w.logLine })).rejects.toBeInstanceOf(
+      ProductInputError,
+    );
     expect(w.events).toEqual([]);
   });
 
   it.each([
-    ['the document write fails', { set: () => true }, form, ['put products/s1/id1/id2.png image/jpeg', 'put products/s1/id1/id3.png image/jpeg', 'set products/id1 FAILED', 'deleteFile products/s1/id1/id2.png', 'deleteFile products/s1/id1/id3.png']],
-    ['the second upload fails', { put: (p: string) => p.includes('id3') }, form, ['put products/s1/id1/id2.png image/jpeg', 'put products/s1/id1/id3.png image/jpeg FAILED', 'deleteFile products/s1/id1/id2.png']],
+    [
+      'the document write fails',
+      { set: () => true },
+      form,
+      [
+        'put products/s1/id1/id2.png image/jpeg',
+        'put products/s1/id1/id3.png image/jpeg',
+        'set products/id1 FAILED',
+        'deleteFile products/s1/id1/id2.png',
+        'deleteFile products/s1/id1/id3.png',
+      ],
+    ],
+    [
+      'the second upload fails',
+      { put: (p: string) => p.includes('id3') },
+      form,
+      ['put products/s1/id1/id2.png image/jpeg', 'put products/s1/id1/id3.png image/jpeg FAILED', 'deleteFile products/s1/id1/id2.png'],
+    ],
   ])('deletes what it uploaded when %s', async (_name, fail, f, events) => {
     const w = fakeBackend(fail);
     await expect(addProduct(w.backend, 's1', () => f(), { newId: ids(), now: () => now, log: w.logLine })).rejects.toThrow();
@@ -121,13 +139,26 @@ describe('addProduct', () => {
   it('takes the name and notes as they are when the document is built', async () => {
     const w = fakeBackend();
     let reads = 0;
-    await addProduct(w.backend, 's1', () => (reads++ === 0 ? form() : form({ name: 'Boot', notes: 'black' })), { newId: ids(), now: () => now, log: w.logLine });
+    await addProduct(w.backend, 's1', () => (reads++ === 0 ? form() : form({ name: 'Boot', notes: 'black' })), {
+      newId: ids(),
+      now: () => now,
+      log: w.logLine,
+    });
     expect(w.writes[0].data).toMatchObject({ name: 'Boot', notes: 'black' });
   });
 });
 
 describe('updateProduct', () => {
-  const edit = { storeId: 's1', productId: 'p1', name: 'Shoe', priceText: '15', stockText: '4', notes: 'n', currentImages: ['url:a'], pending: [{ blob: A, fileName: 'w1.png' }] };
+  const edit = {
+    storeId: 's1',
+    productId: 'p1',
+    name: 'Shoe',
+    priceText: '15',
+    stockText: '4',
+    notes: 'n',
+    currentImages: ['url:a'],
+    pending: [{ blob: A, fileName: 'w1.png' }],
+  };
 
   it('uploads the pending pictures under product_images/ and updates the five fields in order', async () => {
     const w = fakeBackend();

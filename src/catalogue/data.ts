@@ -1,7 +1,16 @@
 import type { BackendServices, DocumentRef, FileRef, Query } from '../core/backend/types';
 import { arrayRemove, collection, deleteField, doc, limit, orderBy, query, where } from '../core/backend';
 import { Timestamp } from '../core/backend/Timestamp';
-import { addedProductImagePath, editedProductImagePath, FIELD_DISCOUNTED_PRICE, FIELD_HAS_OFFER, FIELD_OPEN, PRODUCTS, productPath, userPath } from '../core/model/collections';
+import {
+  addedProductImagePath,
+  editedProductImagePath,
+  FIELD_DISCOUNTED_PRICE,
+  FIELD_HAS_OFFER,
+  FIELD_OPEN,
+  PRODUCTS,
+  productPath,
+  userPath,
+} from '../core/model/collections';
 import { readTextList } from '../core/model/readers';
 import { buildProductRecord } from '../core/model/records';
 import { useDocOnce, useLiveQuery, type DocState, type LiveQueryState } from '../core/ui/async';
@@ -159,7 +168,16 @@ export async function addProduct(backend: Backend, storeId: string, readForm: ()
     }
     const numbers = parseProductNumbers(form.priceText, form.stockText);
     if (!numbers.ok) throw new ProductInputError();
-    const record = buildProductRecord({ name: form.name, price: numbers.price, stock: numbers.stock, images: urls, userId: storeId, productId, notes: form.notes, publishDate });
+    const record = buildProductRecord({
+      name: form.name,
+      price: numbers.price,
+      stock: numbers.stock,
+      images: urls,
+      userId: storeId,
+      productId,
+      notes: form.notes,
+      publishDate,
+    });
     await backend.store.setDoc(productRef(productId), record);
   } catch (e) {
     await removeFiles(backend, refs, deps.log);

@@ -28,7 +28,11 @@ afterAll(async () => {
 /** A store signed up through the API and verified by the operator. */
 async function newStore(email: string): Promise<Account> {
   const account = await stack.signUp(email, PASSWORD);
-  await stack.setDocAs(account, `users/${account.uid}`, buildUserRecord({ type: 'store', name: 'Shop', address: 'Giza', phone: '+201011111111', email, imageUrl: '', storeType: 'pharmacy' }));
+  await stack.setDocAs(
+    account,
+    `users/${account.uid}`,
+    buildUserRecord({ type: 'store', name: 'Shop', address: 'Giza', phone: '+201011111111', email, imageUrl: '', storeType: 'pharmacy' }),
+  );
   await operator(stack, 'verify-store', email);
   return stack.signIn(email, PASSWORD);
 }
@@ -77,7 +81,12 @@ async function messageBar(page: Page, text: string): Promise<void> {
 
 /** The store's products as stored, through the API as the store. */
 async function productsOf(account: Account): Promise<{ id: string; data: Record<string, unknown> }[]> {
-  const r = await stack.request('POST', '/__/store/query', { query: { source: { type: 'collection', path: 'products' }, filters: [{ field: 'userId', op: '==', value: account.uid }] } }, account.idToken);
+  const r = await stack.request(
+    'POST',
+    '/__/store/query',
+    { query: { source: { type: 'collection', path: 'products' }, filters: [{ field: 'userId', op: '==', value: account.uid }] } },
+    account.idToken,
+  );
   expect(r.status).toBe(200);
   const out = [];
   for (const d of r.body.docs as { path: string }[]) out.push({ id: d.path.split('/')[1], data: (await stack.getDocAs(account, d.path))! });
@@ -263,7 +272,9 @@ describe('catalogue', () => {
     const chooser = page.waitForEvent('filechooser');
     await dialog.getByRole('button', { name: 'إضافة صور' }).click();
     const picked = await makePicture(page, 2000, 3000);
-    await (await chooser).setFiles([
+    await (
+      await chooser
+    ).setFiles([
       { name: 'a.png', mimeType: 'image/png', buffer: picked },
       { name: 'b.png', mimeType: 'image/png', buffer: picked },
     ]);
