@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it } from 'vitest';
 import { BackendProvider } from '../core/backend/BackendContext';
 import { doc } from '../core/backend/refs';
-import type { BackendServices, DocumentRef, DocumentSnapshot, Value, WriteData } from '../core/backend/types';
+import type { BackendServices, DocumentData, DocumentRef, DocumentSnapshot, Value, WriteData } from '../core/backend/types';
 import { LocalizationProvider } from '../core/l10n';
 import { Navigator } from '../core/navigation';
 import { StoreHomePage } from './StoreHomePage';
@@ -29,8 +29,8 @@ function controllable(uid: string | null) {
 }
 
 function stored(path: string, open: Value | undefined): DocumentSnapshot {
-  const data = open === undefined ? {} : { open };
-  return { id: path.split('/')[1], path, ref: doc(path), exists: true, data: () => data, get: (f: string) => (data as Record<string, Value>)[f] };
+  const data: DocumentData = open === undefined ? {} : { open };
+  return { id: path.split('/')[1], path, ref: doc(path), exists: true, data: () => data, get: (f: string) => data[f] };
 }
 
 function show(backend: BackendServices) {
