@@ -104,7 +104,9 @@ async function pickOnAddScreen(page: Page, file: Buffer, name: string): Promise<
   await page.getByTestId('add-picture').click();
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'اختر من المعرض' }).click();
-  await (await chooser).setFiles({ name, mimeType: 'image/png', buffer: file });
+  const gallery = await chooser;
+  expect(await gallery.element().getAttribute('capture')).toBeNull();
+  await gallery.setFiles({ name, mimeType: 'image/png', buffer: file });
   await page.getByTestId('thumbnails').locator('img').nth(before).waitFor();
 }
 
@@ -337,10 +339,13 @@ describe('add product, bad input', () => {
     const { page } = app;
     await openTile(app, 'إضافة منتج', 'AddProductPage');
 
+    // The camera entry asks for the camera (a phone opens it for an input with `capture`).
     const chooser = page.waitForEvent('filechooser');
     await page.getByTestId('add-picture').click();
-    await page.getByRole('button', { name: 'اختر من المعرض' }).click();
-    await (await chooser).setFiles({ name: 'notes.png', mimeType: 'image/png', buffer: Buffer.from('not a picture') });
+    await page.getByRole('button', { name: 'التقط صورة' }).click();
+    const camera = await chooser;
+    expect(await camera.element().getAttribute('capture')).toBe('environment');
+    await camera.setFiles({ name: 'notes.png', mimeType: 'image/png', buffer: Buffer.from('not a picture') });
     await messageBar(page, 'Unable to decode image');
     expect(await page.getByTestId('thumbnails').count()).toBe(0);
 
