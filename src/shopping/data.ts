@@ -25,7 +25,7 @@ import {
   userPath,
   type StoreType,
 } from '../core/model';
-import { useLiveQuery } from '../core/ui/LiveList';
+import { useDocOnce, useLiveDoc, useLiveQuery, type DocState } from '../core/ui';
 
 // -- queries and refs
 
@@ -85,6 +85,19 @@ export const useFeaturedStores = () => useLiveQuery(featuredStoresQuery());
 export const useAllProducts = () => useLiveQuery(allProductsQuery());
 export const useStoresOfType = (storeType: StoreType) => useLiveQuery(storesOfTypeQuery(storeType));
 export const useStoreProducts = (storeId: string) => useLiveQuery(storeProductsQuery(storeId));
+/** The product, live; a bad id reads as a missing product. */
+export function useProduct(productId: string) {
+  const ref = safeRef(() => productRef(productId));
+  const state = useLiveDoc(ref);
+  return ref === null ? MISSING : state;
+}
+/** One read of a store's document (its open state) when the page opens. */
+export const useStoreDocOnce = (storeId: string) => useDocOnce(safeRef(() => userRef(storeId)));
+
+const MISSING = {
+  status: 'ready',
+  doc: { id: '', path: '', ref: { kind: 'doc', path: '', id: '', parentPath: '' }, exists: false, data: () => undefined, get: () => undefined },
+} as const satisfies DocState;
 
 // -- operations
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Timestamp, type Value } from '../core/backend';
 import { formatPublishDate } from '../core/model';
-import { MAX_OFFERED_QUANTITY, quantityList, quantityOptions } from './productDetails';
+import { MAX_OFFERED_QUANTITY, quantityList, quantityOptions, viewerMaxScale } from './productDetails';
 
 describe('quantityList', () => {
   it.each<[Value | undefined, number[]]>([
@@ -40,5 +40,16 @@ describe('_formatDate', () => {
     [null, 'Unknown date'],
   ])('%j shows %s', (value, text) => {
     expect(formatPublishDate(value, texts)).toBe(text);
+  });
+});
+
+describe('viewer zoom limit', () => {
+  it.each([
+    [{ width: 1000, height: 1000 }, { width: 412, height: 915 }, (2 * 915) / 412],
+    [{ width: 412, height: 915 }, { width: 412, height: 915 }, 2],
+    [{ width: 2000, height: 500 }, { width: 400, height: 800 }, 2 * 8],
+    [{ width: 0, height: 0 }, { width: 412, height: 915 }, 2],
+  ])('photo %j on screen %j zooms up to %f', (photo, screen, max) => {
+    expect(viewerMaxScale(photo, screen)).toBeCloseTo(max, 6);
   });
 });

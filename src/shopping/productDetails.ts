@@ -32,3 +32,14 @@ export function quantityOptions(offered: readonly number[], selected: number): Q
   const options = offered.map((value) => ({ value, stale: false }));
   return offered.includes(selected) ? options : [{ value: selected, stale: true }, ...options];
 }
+
+/**
+ * The viewer's zoom limit, relative to the photo fitted inside the screen: twice the size at which
+ * the photo covers the screen. A photo of unknown size may grow to twice the fitted size.
+ */
+export function viewerMaxScale(photo: { width: number; height: number }, screen: { width: number; height: number }): number {
+  if (!(photo.width > 0 && photo.height > 0 && screen.width > 0 && screen.height > 0)) return 2;
+  const sx = screen.width / photo.width;
+  const sy = screen.height / photo.height;
+  return (2 * Math.max(sx, sy)) / Math.min(sx, sy);
+}
