@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
@@ -21,6 +21,11 @@ import { StoreCard } from './StoreCard';
 
 const ERROR_PREFIX = 'Error: ';
 
+/** Whether the feed is on screen: not under a page pushed over the home (those pages are hidden and inert). */
+function onScreen(el: HTMLElement | null): boolean {
+  return el !== null && el.isConnected && el.closest('[inert], [aria-hidden="true"]') === null;
+}
+
 /** The home tab: products on offer, featured stores and every product, each live and scrolling by itself. */
 export function HomePageContent() {
   const t = useT();
@@ -32,9 +37,16 @@ export function HomePageContent() {
   const products = useAllProducts();
   const { share, sheet } = useShare();
   const [promptOpen, setPromptOpen] = useState(false);
+  const root = useRef<HTMLDivElement>(null);
 
   // Once per start of the tab; leaving the tab cancels a prompt not yet shown.
-  useEffect(() => clock.setTimeout(() => _showShareDialog(), SHARE_PROMPT_DELAY_MS), [clock]);
+  useEffect(
+    () =>
+      clock.setTimeout(() => {
+        if (onScreen(root.current)) _showShareDialog();
+      }, SHARE_PROMPT_DELAY_MS),
+    [clock],
+  );
 
   function _showShareDialog() {
     setPromptOpen(true);
@@ -58,7 +70,7 @@ export function HomePageContent() {
   );
 
   return (
-    <Box data-screen="HomePageContent" sx={{ height: '100%', display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
+    <Box ref={root} data-screen="HomePageContent" sx={{ height: '100%', display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
       <Box component="section" aria-label={t('Offers')} data-testid="offers-strip" sx={{ height: '25%', flexShrink: 0, display: 'flex' }}>
         <SectionBody state={offers} errorPrefix={ERROR_PREFIX} empty={t('NoProductsWithOffers')}>
           {(docs) => (

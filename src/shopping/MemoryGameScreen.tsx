@@ -198,7 +198,7 @@ export function MemoryGameScreen() {
         })}
       </Box>
 
-      <Button variant="contained" onClick={newGame} data-testid="restart">
+      <Button variant="contained" onClick={newGame} data-testid="restart" sx={{ bgcolor: 'primary.dark' }}>
         {t('restartGame')}
       </Button>
 
@@ -213,6 +213,7 @@ export function MemoryGameScreen() {
         <DialogActions sx={{ justifyContent: 'center' }}>
           <Button
             variant="contained"
+            sx={{ bgcolor: 'primary.dark' }}
             onClick={() => {
               setWinOpen(false);
               newGame();

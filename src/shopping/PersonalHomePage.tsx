@@ -52,7 +52,7 @@ export function PersonalHomePage() {
           px: 1.5,
           py: 0.5,
           borderRadius: 3,
-          color: selected ? 'primary.main' : 'grey.600',
+          color: selected ? 'primary.dark' : 'grey.600',
           bgcolor: selected ? 'rgba(84, 110, 122, 0.14)' : 'transparent',
           transition: 'color 300ms ease, background-color 300ms ease',
         }}
@@ -85,7 +85,7 @@ export function PersonalHomePage() {
                 label={t(tab.labelKey)}
                 icon={_buildNavItem(ICONS[tab.kind], index)}
                 data-testid={`tab-${tab.kind}`}
-                sx={{ '&.Mui-selected': { color: 'primary.main' }, '& .MuiBottomNavigationAction-label': { fontWeight: 'bold' } }}
+                sx={{ '&.Mui-selected': { color: 'primary.dark' }, '& .MuiBottomNavigationAction-label': { fontWeight: 'bold' } }}
               />
             ))}
           </BottomNavigation>

@@ -2,6 +2,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
+import ErrorIcon from '@mui/icons-material/Error';
 import ImageNotSupportedIcon from '@mui/icons-material/ImageNotSupported';
 import type { Value } from '../core/backend';
 import { NetworkImage } from '../core/ui';
@@ -43,10 +44,15 @@ export function ProductCard({ name, price, images, noImages, pictureHeight, onIm
       <ButtonBase onClick={onOpen} sx={{ display: 'block', width: '100%', height: '100%', position: 'relative', textAlign: 'start' }} data-testid="product-card">
         {notAvailable ? (
           <Box sx={{ width: '100%', height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: 'grey.200' }}>
-            <ImageNotSupportedIcon sx={{ fontSize: 64, color: 'grey.600' }} aria-label={name} />
+            <ImageNotSupportedIcon sx={{ fontSize: 64, color: 'grey.600' }} data-testid="image-not-available" />
           </Box>
         ) : (
-          <NetworkImage src={cardImage(images)} alt={name} onError={onImageError} />
+          <NetworkImage
+            src={cardImage(images)}
+            alt={name}
+            onError={onImageError}
+            fallback={<ErrorIcon color="error" sx={{ fontSize: 48 }} data-testid="image-failed" />}
+          />
         )}
         <Box sx={{ position: 'absolute', insetInline: 0, bottom: 0, bgcolor: 'rgba(0,0,0,0.62)', color: 'common.white', px: 1, py: 0.75 }}>
           <Typography

@@ -221,7 +221,7 @@ export function ProductDetailsPage({ productId, storeId }: { productId: string; 
       title={t('productDetails')}
       bottomBar={
         <Paper elevation={8} square sx={{ p: 1.5 }}>
-          <Button fullWidth variant="contained" size="large" onClick={() => addToCartTap()} disabled={adding} data-testid="add-to-cart">
+          <Button fullWidth variant="contained" size="large" onClick={() => addToCartTap()} disabled={adding} data-testid="add-to-cart" sx={{ bgcolor: 'primary.dark' }}>
             {adding ? <CircularProgress size={24} color="inherit" aria-label={t('Add to Cart')} /> : t('Add to Cart')}
           </Button>
         </Paper>
