@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startStack, type Stack } from './harness';
 import { operator } from './accountsHelpers';
-import { customer, listDocs, openHome, openHomeInEnglish, productDoc, settled, verifiedStore } from './shoppingHelpers';
+import { customer, listDocs, openHome, openHomeInEnglish, productDoc, publish, settled, verifiedStore } from './shoppingHelpers';
 import { buildShareText } from '../../src/shopping/shareText';
 import { shuffle, SYMBOLS } from '../../src/shopping/memoryGame';
 import { whatsappShareUrl } from '../../src/core/platform/share';
@@ -206,7 +206,7 @@ describe('product details', () => {
     const store = await verifiedStore(stack, 'details-store@example.com');
     const photos = [`${stack.url}/icon-512.png`, `${stack.url}/icon-192.png`];
     const product = productDoc(stack, store.uid, 'tea-1', { name: 'شاي', price: 30, stock: 3, images: photos, notes: 'علبة 100 جرام', discountedPrice: 20, hasOffer: true });
-    await stack.setDocAs(store, 'products/tea-1', product);
+    await publish(stack, store, product);
     const mona = await customer(stack, 'details-customer@example.com');
     const app = await openHome(stack, mona);
     const { page } = app;
@@ -390,7 +390,7 @@ describe('memory game', () => {
 describe('in English', () => {
   it('titles the tabs and shows every shopping screen', async () => {
     const store = await verifiedStore(stack, 'en-store@example.com', { name: 'Corner shop', store_type: 'sweets', imp: '1' });
-    await stack.setDocAs(store, 'products/en-1', productDoc(stack, store.uid, 'en-1', { name: 'Cake', discountedPrice: 20, hasOffer: true }));
+    await publish(stack, store, productDoc(stack, store.uid, 'en-1', { name: 'Cake', discountedPrice: 20, hasOffer: true }));
     const mona = await customer(stack, 'english@example.com');
     const app = await openHomeInEnglish(stack, mona);
     const { page } = app;

@@ -84,3 +84,12 @@ export function settled(app: AppPage): AppPage {
     },
   };
 }
+
+/** The store publishes a product as the add screen does, then puts it on offer when `doc` holds an offer. */
+export async function publish(stack: Stack, store: Account, doc: DocumentData): Promise<void> {
+  const { hasOffer, discountedPrice, ...base } = doc;
+  const path = `products/${String(doc.productId)}`;
+  await stack.setDocAs(store, path, base);
+  if (hasOffer !== undefined) await stack.setDocAs(store, path, doc);
+  else if (discountedPrice !== undefined) throw new Error('an offer price needs hasOffer');
+}
