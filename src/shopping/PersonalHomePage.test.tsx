@@ -59,48 +59,51 @@ function renderHome(clock: Clock, locale: 'en' | 'ar' = 'en') {
   );
 }
 
+// Each tab's code loads on demand, which takes a while when the whole suite runs at once.
+const LOAD = { timeout: 20_000 };
+const findTestId = (id: string) => screen.findByTestId(id, undefined, LOAD);
 const title = () => document.querySelector('header h1')?.textContent;
 const tab = (kind: string) => fireEvent.click(screen.getByTestId(`tab-${kind}`));
 
 describe('PersonalHomePage', () => {
-  it('titles each tab and shows only the selected one', async () => {
+  it('titles each tab and shows only the selected one', { timeout: 60_000 }, async () => {
     renderHome(manualClock().clock, 'ar');
-    await screen.findByTestId('offers-strip');
+    await findTestId('offers-strip');
     expect(title()).toBe('الصفحة الرئيسية');
     tab('stores');
-    await screen.findByTestId('category-pharmacy');
+    await findTestId('category-pharmacy');
     expect(title()).toBe('صفحة المتاجر');
     expect(screen.queryByTestId('offers-strip')).toBeNull();
     tab('cart');
-    await screen.findByText('PreviousPurchasesPage', { selector: '[data-screen]' });
+    await screen.findByText('PreviousPurchasesPage', { selector: '[data-screen]' }, LOAD);
     expect(title()).toBe('سلة مشترياتي وطلباتي');
     tab('game');
-    await screen.findByTestId('board');
+    await findTestId('board');
     expect(title()).toBe('لعبة الذاكرة');
     // The selected item alone shows its label.
     expect(screen.getByTestId('tab-game').textContent).toBe('لعبة الذاكرة');
   });
 
-  it('asks to share 30 seconds after the feed starts, not after the feed was left, and again on a new visit', async () => {
+  it('asks to share 30 seconds after the feed starts, not after the feed was left, and again on a new visit', { timeout: 60_000 }, async () => {
     const { clock, advance } = manualClock();
     renderHome(clock);
-    await screen.findByTestId('offers-strip');
+    await findTestId('offers-strip');
     const marker = screen.getByTestId('offers-strip');
     advance(10_000);
     // Tapping the tab already shown keeps the feed (and its timer) as it is.
     tab('feed');
     expect(screen.getByTestId('offers-strip')).toBe(marker);
     tab('stores');
-    await screen.findByTestId('category-pharmacy');
+    await findTestId('category-pharmacy');
     advance(SHARE_PROMPT_DELAY_MS);
     expect(screen.queryByText(SHARE_PROMPT.title)).toBeNull();
 
     tab('feed');
-    await screen.findByTestId('offers-strip');
+    await findTestId('offers-strip');
     advance(SHARE_PROMPT_DELAY_MS - 1);
     expect(screen.queryByText(SHARE_PROMPT.title)).toBeNull();
     advance(1);
-    expect(await screen.findByText(SHARE_PROMPT.title)).toBeTruthy();
+    expect(await screen.findByText(SHARE_PROMPT.title, undefined, LOAD)).toBeTruthy();
     fireEvent.click(screen.getByText(SHARE_PROMPT.later));
     await act(async () => undefined);
   });
