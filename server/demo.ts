@@ -3,12 +3,11 @@ import fs from 'node:fs';
 import jpeg from 'jpeg-js';
 import { readConfig } from './config';
 import { databaseFile, openDatabase } from './db';
-import { ensureAuthSchema } from './auth/store';
 import { startServer, type RunningServer } from './app';
 import { documentsOf } from './documents/index';
 import type { Write } from './documents/engine';
-import { Timestamp } from '../src/core/backend/Timestamp';
-import type { DocumentData } from '../src/core/backend/types';
+import { Timestamp } from '../protocol/Timestamp';
+import type { DocumentData } from '../protocol/values';
 
 /**
  * `npm run operator -- demo`: fills an empty data folder with a small, living marketplace, so that a
@@ -201,7 +200,6 @@ function holdsAccounts(dataDir: string): boolean {
   if (!fs.existsSync(databaseFile(dataDir))) return false;
   const db = openDatabase(dataDir);
   try {
-    ensureAuthSchema(db);
     return (db.prepare('SELECT COUNT(*) AS n FROM auth_users').get() as { n: number }).n > 0;
   } finally {
     db.close();
