@@ -1,29 +1,31 @@
-import { useState } from 'react';
+import { lazy, Suspense, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import DialogTitle from '@mui/material/DialogTitle';
-import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
 import Link from '@mui/material/Link';
-import List from '@mui/material/List';
-import ListItem from '@mui/material/ListItem';
-import ListItemButton from '@mui/material/ListItemButton';
-import ListItemIcon from '@mui/material/ListItemIcon';
-import ListItemText from '@mui/material/ListItemText';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import MenuIcon from '@mui/icons-material/Menu';
-import LanguageIcon from '@mui/icons-material/Language';
 import PersonIcon from '@mui/icons-material/Person';
 import StorefrontIcon from '@mui/icons-material/Storefront';
 import { useBackend } from '../core/backend/BackendContext';
 import type { Locale } from '../core/l10n';
-import { AppDialog, Page, useBackGuard, useDismissOnBack, useNavigator, useOnce, useT } from '../core/ui';
+// The first screen takes the kit's pieces from their own modules: the kit's index would bring every
+// piece any later screen uses into the first screen's code.
+import { useBackGuard, useDismissOnBack, useNavigator } from '../core/navigation';
+import { Page } from '../core/ui/Page';
+import { useOnce } from '../core/ui/async';
+import { useT } from '../core/ui/useT';
 import { canLaunchUrl, launchUrl } from '../core/platform/urls';
 import { CustomCard } from './CustomCard';
 import { Info } from './pages';
 import { getIsPersonSelected, selectPerson, selectStore, useIsPersonSelected } from './roleChoice';
 import { checkMessageState, type WelcomeMessage } from './welcomeMessage';
+
+// The side menu and the language dialog are fetched when the menu is first opened (or when the
+// browser is idle), so the first screen's code stays small.
+const loadMenu = () => import('./WelcomeMenu');
+const WelcomeMenu = lazy(() => loadMenu().then((m) => ({ default: m.WelcomeMenu })));
 
 /** The first screen without an account: the role choice, the language switch, the operator's message. */
 export function WelcomeScreen({ onLocaleChange }: { onLocaleChange: (locale: Locale) => void }) {
@@ -32,6 +34,7 @@ export function WelcomeScreen({ onLocaleChange }: { onLocaleChange: (locale: Loc
   const navigator = useNavigator();
   const [menuOpen, setMenuOpen] = useState(false);
   const [languageOpen, setLanguageOpen] = useState(false);
+  const [menuLoaded, setMenuLoaded] = useState(false);
 
   // Read once per creation of the screen; a failed read leaves the message off.
   const checked = useOnce(() => checkMessageState(backend), 'massage');
@@ -51,46 +54,35 @@ export function WelcomeScreen({ onLocaleChange }: { onLocaleChange: (locale: Loc
       title={t('appTitle')}
       back={false}
       leading={
-        <IconButton color="inherit" edge="start" aria-label={t('Menu')} aria-haspopup="true" aria-expanded={menuOpen} onClick={() => setMenuOpen(true)}>
+        <IconButton
+          color="inherit"
+          edge="start"
+          aria-label={t('Menu')}
+          aria-haspopup="true"
+          aria-expanded={menuOpen}
+          onClick={() => {
+            setMenuLoaded(true);
+            setMenuOpen(true);
+          }}
+          onPointerEnter={() => void loadMenu()}
+          onFocus={() => void loadMenu()}
+        >
           <MenuIcon />
         </IconButton>
       }
     >
-      <Drawer open={menuOpen} onClose={() => setMenuOpen(false)}>
-        <Box component="nav" aria-label={t('Menu')} sx={{ width: 280 }}>
-          <Box sx={{ bgcolor: 'primary.main', color: 'primary.contrastText', p: 3, minHeight: 140, display: 'flex', alignItems: 'flex-end' }}>
-            <Typography variant="h5" component="p">
-              {t('appTitle')}
-            </Typography>
-          </Box>
-          <List>
-            <ListItem disablePadding>
-              <ListItemButton onClick={() => setLanguageOpen(true)}>
-                <ListItemIcon>
-                  <LanguageIcon />
-                </ListItemIcon>
-                <ListItemText primary={t('languageButton')} />
-              </ListItemButton>
-            </ListItem>
-          </List>
-        </Box>
-      </Drawer>
-
-      <AppDialog open={languageOpen} onClose={() => setLanguageOpen(false)} aria-labelledby="language-dialog-title">
-        <DialogTitle id="language-dialog-title">{t('languageButton')}</DialogTitle>
-        <List sx={{ pt: 0, minWidth: 240 }}>
-          <ListItem disablePadding>
-            <ListItemButton onClick={() => chooseLanguage('en')} lang="en">
-              <ListItemText primary="English" />
-            </ListItemButton>
-          </ListItem>
-          <ListItem disablePadding>
-            <ListItemButton onClick={() => chooseLanguage('ar')} lang="ar">
-              <ListItemText primary="العربية" />
-            </ListItemButton>
-          </ListItem>
-        </List>
-      </AppDialog>
+      {menuLoaded && (
+        <Suspense fallback={null}>
+          <WelcomeMenu
+            menuOpen={menuOpen}
+            onCloseMenu={() => setMenuOpen(false)}
+            languageOpen={languageOpen}
+            onOpenLanguage={() => setLanguageOpen(true)}
+            onCloseLanguage={() => setLanguageOpen(false)}
+            onChooseLanguage={chooseLanguage}
+          />
+        </Suspense>
+      )}
 
       {message ? <MessageBox message={message} /> : <RoleChoice onContinue={() => navigator.push(<Info isPerson={getIsPersonSelected()} />)} />}
     </Page>
