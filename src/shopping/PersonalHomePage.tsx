@@ -12,7 +12,7 @@ import { useBackend } from '../core/backend/BackendContext';
 import { Page, useT } from '../core/ui';
 import { PreviousPurchasesPage } from '../orders/pages';
 import { appBarTitleKey, HOME_TABS, type HomeTabKind } from './homeTabs';
-import { HomePageContent, MemoryGameScreen, StoresPage } from './pages';
+import { HomePageContent, MemoryGameScreen, StoresPage } from './screens';
 
 const ICONS: Record<HomeTabKind, ComponentType<{ fontSize?: 'medium' }>> = {
   feed: HomeIcon,

@@ -21,7 +21,7 @@ import { formatPublishDate } from '../core/model';
 import { CenteredProgress, CenteredText, NetworkImage, Page, useAction, useDismissOnBack, useMessageBar, useNavigator, useT } from '../core/ui';
 import { nameOr, optionalText, priceChipText, valueText } from './cardText';
 import { addToCart, useProduct } from './data';
-import { PhotoViewerPage } from './pages';
+import { PhotoViewerPage } from './screens';
 import { CARD_CURRENCY } from './ProductCard';
 import { DEFAULT_QUANTITY_LIST, quantityList, quantityOptions } from './productDetails';
 

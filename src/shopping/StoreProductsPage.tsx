@@ -8,7 +8,7 @@ import type { QueryDocumentSnapshot } from '../core/backend';
 import { CenteredText, Page, useNavigator, useT } from '../core/ui';
 import { nameOr } from './cardText';
 import { useStoreDocOnce, useStoreProducts } from './data';
-import { ProductDetailsPage } from './pages';
+import { ProductDetailsPage } from './screens';
 import { ProductCard } from './ProductCard';
 import { ProductGrid } from './ProductGrid';
 import { filterProducts, normaliseSearch } from './productSearch';

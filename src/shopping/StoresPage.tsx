@@ -12,7 +12,7 @@ import CakeIcon from '@mui/icons-material/Cake';
 import StorefrontIcon from '@mui/icons-material/Storefront';
 import { useNavigator, useT } from '../core/ui';
 import { STORE_CATEGORIES, type CategoryIcon } from './categories';
-import { CategoryStoresPage } from './pages';
+import { CategoryStoresPage } from './screens';
 
 const ICONS: Record<CategoryIcon, ComponentType<{ sx?: object }>> = {
   pharmacy: LocalPharmacyIcon,

@@ -3,6 +3,7 @@ import { decodeValue } from '../../protocol/values';
 import type { DocumentData } from '../../src/core/backend/types';
 import { Timestamp } from '../../src/core/backend/Timestamp';
 import type { Account, AppPage, Stack } from './harness';
+import { switchToEnglish } from './accountsHelpers';
 
 /** The documents of a collection as `account` may list them, in the store's order (id, fields in stored order). */
 export async function listDocs(stack: Stack, account: Account, path: string): Promise<{ id: string; data: DocumentData }[]> {
@@ -55,11 +56,7 @@ export async function openHomeInEnglish(stack: Stack, account: Account): Promise
   const { page } = app;
   await app.open();
   await app.screen('WelcomeScreen').waitFor({ timeout: 20_000 });
-  await page.getByRole('button', { name: 'menu' }).click();
-  await page.getByText('تغيير اللغه').click();
-  await page.getByText('English', { exact: true }).click();
-  await page.getByRole('dialog', { name: 'Change language' }).waitFor({ state: 'detached' });
-  await page.keyboard.press('Escape');
+  await switchToEnglish(app);
   await page.getByRole('button', { name: 'Continue' }).click();
   await page.getByRole('button', { name: "You have an account? Let's log in now" }).click();
   await page.getByLabel('Enter email').fill(account.email);
