@@ -44,14 +44,14 @@ export function ProductCard({ name, price, images, noImages, pictureHeight, onIm
       <ButtonBase onClick={onOpen} sx={{ display: 'block', width: '100%', height: '100%', position: 'relative', textAlign: 'start' }} data-testid="product-card">
         {notAvailable ? (
           <Box sx={{ width: '100%', height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: 'grey.200' }}>
-            <ImageNotSupportedIcon sx={{ fontSize: 64, color: 'grey.600' }} titleAccess={name} data-testid="image-not-available" />
+            <ImageNotSupportedIcon sx={{ fontSize: 64, color: 'grey.600' }} data-testid="image-not-available" />
           </Box>
         ) : (
           <NetworkImage
             src={cardImage(images)}
             alt={name}
             onError={onImageError}
-            fallback={<ErrorIcon color="error" sx={{ fontSize: 48 }} titleAccess={name} data-testid="image-failed" />}
+            fallback={<ErrorIcon color="error" sx={{ fontSize: 48 }} data-testid="image-failed" />}
           />
         )}
         <Box sx={{ position: 'absolute', insetInline: 0, bottom: 0, bgcolor: 'rgba(0,0,0,0.62)', color: 'common.white', px: 1, py: 0.75 }}>
