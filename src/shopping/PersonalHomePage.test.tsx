@@ -8,6 +8,7 @@ import { Navigator } from '../core/navigation';
 import { ClockProvider, type Clock } from '../core/ui';
 import { PersonalHomePage } from './PersonalHomePage';
 import { SHARE_PROMPT, SHARE_PROMPT_DELAY_MS } from './shareText';
+import { TAB_FADE_MS } from './PersonalHomePage';
 
 afterEach(cleanup);
 
@@ -67,12 +68,16 @@ const tab = (kind: string) => fireEvent.click(screen.getByTestId(`tab-${kind}`))
 
 describe('PersonalHomePage', () => {
   it('titles each tab and shows only the selected one', { timeout: 60_000 }, async () => {
-    renderHome(manualClock().clock, 'ar');
+    const { clock, advance } = manualClock();
+    renderHome(clock, 'ar');
     await findTestId('offers-strip');
     expect(title()).toBe('الصفحة الرئيسية');
     tab('stores');
     await findTestId('category-pharmacy');
     expect(title()).toBe('صفحة المتاجر');
+    // The feed fades out, out of reach, and then is gone.
+    expect(screen.getByTestId('offers-strip').closest('[inert]')).not.toBeNull();
+    advance(TAB_FADE_MS);
     expect(screen.queryByTestId('offers-strip')).toBeNull();
     tab('cart');
     await screen.findByText('PreviousPurchasesPage', { selector: '[data-screen]' }, LOAD);

@@ -1,4 +1,4 @@
-import { useState, type ComponentType } from 'react';
+import { useEffect, useRef, useState, type ComponentType } from 'react';
 import { keyframes } from '@emotion/react';
 import Box from '@mui/material/Box';
 import BottomNavigation from '@mui/material/BottomNavigation';
@@ -9,7 +9,7 @@ import StorefrontIcon from '@mui/icons-material/Storefront';
 import ShoppingCartIcon from '@mui/icons-material/ShoppingCart';
 import SportsEsportsIcon from '@mui/icons-material/SportsEsports';
 import { useBackend } from '../core/backend/BackendContext';
-import { Page, useT } from '../core/ui';
+import { Page, useClock, useT } from '../core/ui';
 import { PreviousPurchasesPage } from '../orders/pages';
 import { appBarTitleKey, HOME_TABS, type HomeTabKind } from './homeTabs';
 import { HomePageContent, MemoryGameScreen, StoresPage } from './screens';
@@ -26,6 +26,14 @@ const fadeIn = keyframes`
   to { opacity: 1; }
 `;
 
+const fadeOut = keyframes`
+  from { opacity: 1; }
+  to { opacity: 0; }
+`;
+
+/** The old tab fades out while the new one fades in. */
+export const TAB_FADE_MS = 350;
+
 // The cart tab takes the customer's id; the orders feature owns its props.
 const CartTab = PreviousPurchasesPage as unknown as ComponentType<{ customerId: string }>;
 
@@ -33,7 +41,14 @@ const CartTab = PreviousPurchasesPage as unknown as ComponentType<{ customerId: 
 export function PersonalHomePage() {
   const t = useT();
   const backend = useBackend();
-  const [selectedIndex, setSelectedIndex] = useState(0);
+  const clock = useClock();
+  // Every change of tab is a new generation: a tab that is come back to starts afresh, even while its
+  // old self is still fading out.
+  const [shown, setShown] = useState<{ index: number; generation: number }>({ index: 0, generation: 0 });
+  const selectedIndex = shown.index;
+  const [leaving, setLeaving] = useState<{ index: number; generation: number } | null>(null);
+  const endFade = useRef<(() => void) | null>(null);
+  useEffect(() => () => endFade.current?.(), []);
   // Read once: a later sign-in or sign-out is not followed by the shell.
   const [currentUserId] = useState(() => backend.auth.currentUser?.uid ?? null);
 
@@ -62,9 +77,26 @@ export function PersonalHomePage() {
     );
   }
 
-  const kind = HOME_TABS[selectedIndex].kind;
-  const body =
-    kind === 'feed' ? <HomePageContent /> : kind === 'stores' ? <StoresPage /> : kind === 'cart' ? <CartTab customerId={currentUserId ?? ''} /> : <MemoryGameScreen />;
+  function select(index: number) {
+    // The item of the tab already shown changes nothing: the tab keeps its state.
+    if (index === shown.index) return;
+    endFade.current?.();
+    setLeaving(shown);
+    setShown({ index, generation: shown.generation + 1 });
+    endFade.current = clock.setTimeout(() => {
+      endFade.current = null;
+      setLeaving(null);
+    }, TAB_FADE_MS);
+  }
+
+  const bodyOf = (index: number) => {
+    const kind = HOME_TABS[index].kind;
+    if (kind === 'feed') return <HomePageContent />;
+    if (kind === 'stores') return <StoresPage />;
+    if (kind === 'cart') return <CartTab customerId={currentUserId ?? ''} />;
+    return <MemoryGameScreen />;
+  };
+  const tabs = leaving ? [{ ...leaving, out: true }, { ...shown, out: false }] : [{ ...shown, out: false }];
 
   return (
     <Page
@@ -76,7 +108,7 @@ export function PersonalHomePage() {
         <Paper elevation={8} square>
           <BottomNavigation
             value={selectedIndex}
-            onChange={(_e, index: number) => setSelectedIndex(index)}
+            onChange={(_e, index: number) => select(index)}
             sx={{ height: 64 }}
           >
             {HOME_TABS.map((tab, index) => (
@@ -92,9 +124,27 @@ export function PersonalHomePage() {
         </Paper>
       }
     >
-      {/* The key discards a tab that is left; the same kind keeps its state across rebuilds. */}
-      <Box key={kind} data-tab={kind} sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', overflowY: 'auto', animation: `${fadeIn} 350ms ease-in` }}>
-        {body}
+      <Box sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        {/* The key discards a tab once it has faded out; the same tab keeps its state across rebuilds. */}
+        {tabs.map((tab) => (
+          <Box
+            key={`${HOME_TABS[tab.index].kind}-${tab.generation}`}
+            data-tab={HOME_TABS[tab.index].kind}
+            inert={tab.out}
+            aria-hidden={tab.out || undefined}
+            sx={{
+              display: 'flex',
+              flexDirection: 'column',
+              overflowY: 'auto',
+              bgcolor: 'background.default',
+              ...(tab.out
+                ? { position: 'absolute', inset: 0, pointerEvents: 'none', animation: `${fadeOut} ${TAB_FADE_MS}ms ease-out forwards` }
+                : { flex: 1, minHeight: 0, animation: `${fadeIn} ${TAB_FADE_MS}ms ease-in` }),
+            }}
+          >
+            {bodyOf(tab.index)}
+          </Box>
+        ))}
       </Box>
     </Page>
   );
