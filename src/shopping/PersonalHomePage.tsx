@@ -139,7 +139,7 @@ export function PersonalHomePage() {
               bgcolor: 'background.default',
               ...(tab.out
                 ? { position: 'absolute', inset: 0, pointerEvents: 'none', animation: `${fadeOut} ${TAB_FADE_MS}ms ease-out forwards` }
-                : { flex: 1, minHeight: 0, animation: `${fadeIn} ${TAB_FADE_MS}ms ease-in` }),
+                : { flex: 1, minHeight: 0, position: 'relative', zIndex: 1, animation: `${fadeIn} ${TAB_FADE_MS}ms ease-in` }),
             }}
           >
             {bodyOf(tab.index)}
