@@ -58,6 +58,15 @@ describe('home feed', () => {
     await page.goBack();
     await app.screen('ProductDetailsPage').waitFor({ state: 'detached' });
 
+    // A featured store without a name: the card says so, and its page is titled with the fallback.
+    const nameless = await stack.signUp('nameless-featured@example.com');
+    stack.seedDoc(`users/${nameless.uid}`, { type: 'store', verified: true, imp: '1', image_url: '' });
+    await featured.getByText('اسم المتجر').click();
+    await app.screen('StoreProductsPage').waitFor();
+    expect(await page.locator('header h1:visible').innerText()).toBe('متجر');
+    await page.goBack();
+    await app.screen('StoreProductsPage').waitFor({ state: 'detached' });
+
     await featured.getByText('صيدلية النور').click();
     await app.screen('StoreProductsPage').waitFor();
     expect(await app.screen('StoreProductsPage').locator('header h1:visible').innerText()).toBe('صيدلية النور');
