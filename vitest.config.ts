@@ -15,7 +15,7 @@ export default defineConfig({
       {
         test: {
           name: 'contract',
-          include: ['src/core/backend/contract.test.ts', 'src/core/backend/firebase/**/*.emulator.test.ts'],
+          include: ['src/core/backend/contract.test.ts', 'src/core/backend/firebase/**/*.emulator.test.ts', 'tests/hosted/**/*.test.ts'],
           environment: 'node',
           testTimeout: 30000,
           hookTimeout: 60000,
