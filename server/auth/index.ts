@@ -2,10 +2,13 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { SignJWT, jwtVerify, errors as joseErrors } from 'jose';
-import type { ServerContext, Principal } from '../context';
-import { HttpError, WIRE_STATUS, expectObject, type Request } from '../http';
+import type { AuthService, ServerContext, Principal } from '../context';
+import type { ServerConfig } from '../config';
+import type { Db } from '../db';
+import { HttpError, WIRE_STATUS, expectObject, route, type Request, type Router } from '../http';
 import { burnPasswordCheck, hashPassword, verifyPassword } from './passwords';
 import { FailureThrottle } from './throttle';
+import { AUTH_ROUTES, type SessionAnswer } from '../../protocol/auth';
 import { emailKey, ensureAuthSchema, newUid, sha256, userByUid } from './store';
 
 export { setUserDisabled, userByEmail } from './store';
@@ -20,14 +23,6 @@ const ADDRESS_FAILURES = 50;
 const FAILURE_WINDOW_MS = 15 * 60 * 1000;
 
 const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-
-interface Session {
-  uid: string;
-  email: string;
-  idToken: string;
-  refreshToken: string;
-  expiresIn: number;
-}
 
 /**
  * The HS256 key for ID tokens: random, made once per data folder, readable by the server's user only.
@@ -69,22 +64,11 @@ function clientAddress(req: Request): string {
   return req.raw.socket.remoteAddress ?? 'unknown';
 }
 
-/** Accounts: sign-up, sign-in, refresh, delete; sets ctx.verifyIdToken. */
-export function registerAuth(ctx: ServerContext): void {
-  const { db, router, config } = ctx;
+/** The account service: ID tokens signed with the data folder's key, and their verification. */
+export function createAuth(db: Db, config: ServerConfig): AuthService {
   ensureAuthSchema(db);
   const key = loadSigningKey(config.dataDir);
   const audience = config.projectId;
-  const byEmail = new FailureThrottle(EMAIL_FAILURES, FAILURE_WINDOW_MS);
-  const byAddress = new FailureThrottle(ADDRESS_FAILURES, FAILURE_WINDOW_MS);
-
-  const insertUser = db.prepare('INSERT INTO auth_users (uid, email, email_key, password_hash, disabled, created_at) VALUES (?, ?, ?, ?, 0, ?)');
-  const selectByKey = db.prepare('SELECT uid, email, password_hash AS hash, disabled FROM auth_users WHERE email_key = ?');
-  const insertRefresh = db.prepare('INSERT INTO auth_refresh_tokens (token_hash, uid, created_at) VALUES (?, ?, ?)');
-  const selectRefresh = db.prepare(
-    'SELECT u.uid AS uid, u.email AS email, u.disabled AS disabled FROM auth_refresh_tokens t JOIN auth_users u ON u.uid = t.uid WHERE t.token_hash = ?',
-  );
-  const deleteUser = db.prepare('DELETE FROM auth_users WHERE uid = ?');
 
   async function idTokenFor(uid: string, email: string): Promise<string> {
     return new SignJWT({ email, token_use: 'id' })
@@ -97,13 +81,7 @@ export function registerAuth(ctx: ServerContext): void {
       .sign(key);
   }
 
-  async function newSession(uid: string, email: string): Promise<Session> {
-    const refreshToken = crypto.randomBytes(32).toString('base64url');
-    insertRefresh.run(sha256(refreshToken), uid, Date.now());
-    return { uid, email, idToken: await idTokenFor(uid, email), refreshToken, expiresIn: config.idTokenTtl };
-  }
-
-  ctx.verifyIdToken = async (idToken: string): Promise<Principal> => {
+  async function verifyIdToken(idToken: string): Promise<Principal> {
     let payload;
     try {
       ({ payload } = await jwtVerify(idToken, key, { algorithms: ['HS256'], issuer: ISSUER, audience }));
@@ -116,9 +94,38 @@ export function registerAuth(ctx: ServerContext): void {
     if (!user) throw authError('unauthenticated', 'The account of this ID token no longer exists.');
     if (user.disabled) throw new HttpError(401, 'user-disabled', 'This account has been disabled.');
     return { uid: user.uid, email: user.email };
-  };
+  }
 
-  router.add('POST', /^\/__\/auth\/signUp$/, async (req) => {
+  return {
+    verifyIdToken,
+    idTokenFor,
+    async authenticate(req) {
+      return req.bearer === null ? null : verifyIdToken(req.bearer);
+    },
+  };
+}
+
+/** Accounts' routes: sign-up, sign-in, refresh, delete. */
+export function registerAuth(router: Router, ctx: ServerContext): void {
+  const { db, config, auth } = ctx;
+  const byEmail = new FailureThrottle(EMAIL_FAILURES, FAILURE_WINDOW_MS);
+  const byAddress = new FailureThrottle(ADDRESS_FAILURES, FAILURE_WINDOW_MS);
+
+  const insertUser = db.prepare('INSERT INTO auth_users (uid, email, email_key, password_hash, disabled, created_at) VALUES (?, ?, ?, ?, 0, ?)');
+  const selectByKey = db.prepare('SELECT uid, email, password_hash AS hash, disabled FROM auth_users WHERE email_key = ?');
+  const insertRefresh = db.prepare('INSERT INTO auth_refresh_tokens (token_hash, uid, created_at) VALUES (?, ?, ?)');
+  const selectRefresh = db.prepare(
+    'SELECT u.uid AS uid, u.email AS email, u.disabled AS disabled FROM auth_refresh_tokens t JOIN auth_users u ON u.uid = t.uid WHERE t.token_hash = ?',
+  );
+  const deleteUser = db.prepare('DELETE FROM auth_users WHERE uid = ?');
+
+  async function newSession(uid: string, email: string): Promise<SessionAnswer> {
+    const refreshToken = crypto.randomBytes(32).toString('base64url');
+    insertRefresh.run(sha256(refreshToken), uid, Date.now());
+    return { uid, email, idToken: await auth.idTokenFor(uid, email), refreshToken, expiresIn: config.idTokenTtl };
+  }
+
+  router.add('POST', route(AUTH_ROUTES.signUp), async (req) => {
     const { email, password } = readCredentials(await req.json(AUTH_BODY_LIMIT));
     if ([...password].length < 6) throw authError('weak-password', 'Password should be at least 6 characters.');
     const hash = await hashPassword(password);
@@ -134,7 +141,7 @@ export function registerAuth(ctx: ServerContext): void {
     return { json: await newSession(uid, email) };
   });
 
-  router.add('POST', /^\/__\/auth\/signIn$/, async (req) => {
+  router.add('POST', route(AUTH_ROUTES.signIn), async (req) => {
     const { email, password } = readCredentials(await req.json(AUTH_BODY_LIMIT));
     const k = emailKey(email);
     const address = clientAddress(req);
@@ -159,19 +166,19 @@ export function registerAuth(ctx: ServerContext): void {
     return { json: await newSession(row!.uid, row!.email) };
   });
 
-  router.add('POST', /^\/__\/auth\/refresh$/, async (req) => {
+  router.add('POST', route(AUTH_ROUTES.refresh), async (req) => {
     const o = expectObject(await req.json(AUTH_BODY_LIMIT));
     if (typeof o.refreshToken !== 'string' || o.refreshToken === '') throw authError('invalid-argument', 'refreshToken must be a non-empty string.');
     const row = selectRefresh.get(sha256(o.refreshToken)) as { uid: string; email: string; disabled: number } | undefined;
     if (!row) throw authError('user-token-expired', 'The refresh token is not valid; sign in again.');
     if (row.disabled) throw authError('user-disabled', 'This account has been disabled.');
     return {
-      json: { uid: row.uid, email: row.email, idToken: await idTokenFor(row.uid, row.email), refreshToken: o.refreshToken, expiresIn: config.idTokenTtl },
+      json: { uid: row.uid, email: row.email, idToken: await auth.idTokenFor(row.uid, row.email), refreshToken: o.refreshToken, expiresIn: config.idTokenTtl },
     };
   });
 
-  router.add('POST', /^\/__\/auth\/delete$/, async (req) => {
-    const principal = await ctx.authenticate(req);
+  router.add('POST', route(AUTH_ROUTES.delete), async (req) => {
+    const principal = await auth.authenticate(req);
     if (!principal) throw authError('unauthenticated', 'Sign in to delete the account.');
     deleteUser.run(principal.uid);
     return { json: {} };

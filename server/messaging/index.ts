@@ -1,11 +1,14 @@
 import crypto from 'node:crypto';
-import type { ServerContext } from '../context';
+import type { MessagingService, ServerContext } from '../context';
+import type { ServerConfig } from '../config';
 import type { Db } from '../db';
-import type { Request } from '../http';
+import type { Request, Router } from '../http';
 import { HttpError } from '../http';
+import { failedPrecondition, invalidArgument as badArgument } from '../errors';
 import type { Connection } from '../ws';
-import type { ServiceAccount } from '../../src/core/config';
-import { loadServiceAccount, TOKEN_PATH, type LoadedServiceAccount } from './serviceAccount';
+import type { ServiceAccount } from '../../protocol/config';
+import { MESSAGING_WS, TOKEN_PATH } from '../../protocol/messaging';
+import { loadServiceAccount } from './serviceAccount';
 import { AccessTokens } from './oauth';
 
 /** Messages wait at most this long for their device, as on the hosted service. */
@@ -15,9 +18,7 @@ const INSTALLATION_ID_RE = /^[A-Za-z0-9_-]{16,128}$/;
 const DEVICE_KEY = 'messaging.device';
 const SENT_KEY = 'messaging.sentSeq';
 
-const states = new WeakMap<ServerContext, { account: LoadedServiceAccount }>();
-
-function tokenUri(ctx: ServerContext): string {
+function tokenUri(ctx: Pick<ServerContext, 'publicUrl'>): string {
   return `${ctx.publicUrl()}${TOKEN_PATH}`;
 }
 
@@ -26,9 +27,7 @@ function tokenUri(ctx: ServerContext): string {
  * endpoint at the address it is served from now (the port may differ from the run that made the account).
  */
 export function serviceAccountForApp(ctx: ServerContext): ServiceAccount | null {
-  const state = states.get(ctx);
-  if (!state) return null;
-  return { ...state.account.record, token_uri: tokenUri(ctx) };
+  return { ...ctx.messaging.account.record, token_uri: tokenUri(ctx) };
 }
 
 function ensureMessagingSchema(db: Db): void {
@@ -108,6 +107,20 @@ function readMessage(body: unknown): Outgoing {
   return out;
 }
 
+/** The service account (from its file, or the development one made in the data folder) and its access tokens. */
+export function createMessaging(db: Db, config: ServerConfig, publicUrl: () => string): MessagingService {
+  ensureMessagingSchema(db);
+  // The development account's first token_uri is recorded from the address known now; what the app
+  // gets is always computed when served.
+  const account = loadServiceAccount({
+    file: config.serviceAccountFile,
+    dataDir: config.dataDir,
+    projectId: config.projectId,
+    tokenUri: tokenUri({ publicUrl }),
+  });
+  return { account, tokens: new AccessTokens(db, () => account) };
+}
+
 /**
  * Push messaging: device tokens per installation, the OAuth token endpoint, the HTTP v1 send API,
  * and delivery over each device's WebSocket, with a durable queue for devices that are away.
@@ -117,19 +130,9 @@ function readMessage(body: unknown): Outgoing {
  *   server → `push {seq, message: {messageId, data, notification?}}`
  *   client → `messaging.ack {seq}`  removes the delivered message from the queue
  */
-export function registerMessaging(ctx: ServerContext): void {
-  const { db, router, hub, config } = ctx;
-  ensureMessagingSchema(db);
-  // The development account's first token_uri is recorded from the address known now; what the app
-  // gets is always computed when served.
-  const account = loadServiceAccount({
-    file: config.serviceAccountFile,
-    dataDir: config.dataDir,
-    projectId: config.projectId,
-    tokenUri: tokenUri(ctx),
-  });
-  states.set(ctx, { account });
-  const tokens = new AccessTokens(db, () => account);
+export function registerMessaging(router: Router, ctx: ServerContext): void {
+  const { db, hub, config } = ctx;
+  const { account, tokens } = ctx.messaging;
   const sockets = new Map<string, Set<Connection>>();
 
   const deviceByInstallation = db.prepare('SELECT token FROM msg_devices WHERE installation_id = ?');
@@ -150,7 +153,7 @@ export function registerMessaging(ctx: ServerContext): void {
     if (!device || !conn.open) return;
     const after = (conn.state.get(SENT_KEY) as number | undefined) ?? 0;
     for (const row of pending.all(device, after) as { seq: number; payload: string }[]) {
-      conn.send({ type: 'push', seq: row.seq, message: JSON.parse(row.payload) });
+      conn.send({ type: MESSAGING_WS.push, seq: row.seq, message: JSON.parse(row.payload) });
       conn.state.set(SENT_KEY, row.seq);
     }
   }
@@ -165,10 +168,10 @@ export function registerMessaging(ctx: ServerContext): void {
     conn.state.delete(SENT_KEY);
   }
 
-  hub.on('messaging.register', (conn, message) => {
+  hub.on(MESSAGING_WS.register, (conn, message) => {
     const installationId = message.installationId;
     if (typeof installationId !== 'string' || !INSTALLATION_ID_RE.test(installationId)) {
-      throw Object.assign(new Error('installationId must be 16 to 128 letters, digits, "-" or "_".'), { code: 'invalid-argument' });
+      throw badArgument('installationId must be 16 to 128 letters, digits, "-" or "_".');
     }
     const now = Date.now();
     const token = db.transaction(() => {
@@ -193,11 +196,11 @@ export function registerMessaging(ctx: ServerContext): void {
     return { token };
   });
 
-  hub.on('messaging.ack', (conn, message) => {
+  hub.on(MESSAGING_WS.ack, (conn, message) => {
     const device = conn.state.get(DEVICE_KEY) as string | undefined;
-    if (!device) throw Object.assign(new Error('Register the device first.'), { code: 'failed-precondition' });
+    if (!device) throw failedPrecondition('Register the device first.');
     if (typeof message.seq !== 'number' || !Number.isSafeInteger(message.seq)) {
-      throw Object.assign(new Error('seq must be an integer.'), { code: 'invalid-argument' });
+      throw badArgument('seq must be an integer.');
     }
     // Messages go out in order, so acknowledging one acknowledges every earlier one.
     ack.run(device, message.seq);

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { SignJWT, importPKCS8 } from 'jose';
 import { startTestServer, type TestServer } from '../testing';
-import type { ServiceAccount } from '../../src/core/config';
+import type { ServiceAccount } from '../../protocol/config';
 import { createDevServiceAccount } from './serviceAccount';
 
 const MESSAGING = 'https://www.googleapis.com/auth/firebase.messaging';

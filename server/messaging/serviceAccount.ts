@@ -1,10 +1,9 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { ServiceAccount } from '../../src/core/config';
+import type { ServiceAccount } from '../../protocol/config';
 
 export const SERVICE_ACCOUNT_FILE = 'service-account.json';
-export const TOKEN_PATH = '/__/oauth2/token';
 
 export interface LoadedServiceAccount {
   record: ServiceAccount;

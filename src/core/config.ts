@@ -1,51 +1,20 @@
 import { createContext, useContext } from 'react';
+import { CONFIG_PATH, type AppConfig as ServedAppConfig, type FirebaseOptions } from '../../protocol/config';
 
-/** The service-account credential record, laid out as a Google service-account key file. */
-export interface ServiceAccount {
-  type: string;
-  project_id: string;
-  private_key_id: string;
-  private_key: string;
-  client_email: string;
-  client_id: string;
-  auth_uri: string;
-  token_uri: string;
-  auth_provider_x509_cert_url: string;
-  client_x509_cert_url: string;
-  universe_domain: string;
-}
+export { CONFIG_PATH } from '../../protocol/config';
+export type { FirebaseOptions, ServiceAccount } from '../../protocol/config';
 
-/** Project options handed to the backend's initialisation. */
-export interface FirebaseOptions {
-  apiKey: string;
-  appId: string;
-  messagingSenderId: string;
-  projectId: string;
-  storageBucket: string;
-}
-
-/**
- * Deployment configuration. The embedded server builds it from its settings and serves it at
- * CONFIG_PATH; nothing here is written into the app's logic.
- */
-export interface AppConfig {
-  backend: 'local' | 'firebase';
-  firebaseOptions: FirebaseOptions;
-  /** Base URL of the messaging HTTP v1 API (the send request goes to `${messagingApiBase}/v1/projects/...`). */
-  messagingApiBase: string;
-  serviceAccount: ServiceAccount | null;
-  supportPhone: string;
-  downloadPageUrl: string;
-  rewardedAdUnitId: string;
-  mapTileUrl: string;
-  whatsappUrl: string;
+/** What the hosted deployment adds to the configuration our server serves. */
+export interface HostedSettings {
   /** Hosted backend only: the web push certificate's public key for device tokens. */
   vapidKey?: string;
   /** Hosted backend only, in development and tests: "host:port" of emulators to use instead. */
   firebaseEmulators?: { firestore?: string; auth?: string; storage?: string };
 }
 
-export const CONFIG_PATH = '/__/config.json';
+/** The deployment configuration, as our server serves it or as the hosted deployment lays it out. */
+export type AppConfig = ServedAppConfig & HostedSettings;
+
 /** Firebase Hosting serves the project's web options here. */
 export const FIREBASE_INIT_PATH = '/__/firebase/init.json';
 /** The hosted deployment's own settings, deployed beside the app (firebase/settings.json). */

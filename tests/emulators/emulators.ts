@@ -175,18 +175,10 @@ export async function startEmulators(): Promise<RunningEmulators> {
   };
 }
 
-/** Empties every emulator, so each test starts from nothing. */
-export async function resetEmulators(hosts: EmulatorHosts): Promise<void> {
-  const p = hosts.projectId;
-  const calls = [
-    fetch(`http://${hosts.auth.host}:${hosts.auth.port}/emulator/v1/projects/${p}/accounts`, { method: 'DELETE' }),
-    fetch(`http://${hosts.storage.host}:${hosts.storage.port}/internal/reset`, { method: 'POST' }),
-  ];
-  if (hosts.firestore) {
-    calls.push(fetch(`http://${hosts.firestore.host}:${hosts.firestore.port}/emulator/v1/projects/${p}/databases/(default)/documents`, { method: 'DELETE' }));
-  }
-  for (const res of await Promise.all(calls)) {
-    await res.body?.cancel();
-    if (!res.ok) throw new Error(`Resetting an emulator failed: ${res.status} ${res.url}`);
-  }
+/** Deletes every document of one project in the Firestore emulator (when it runs). */
+export async function clearFirestore(hosts: EmulatorHosts, projectId = hosts.projectId): Promise<void> {
+  if (!hosts.firestore) return;
+  const res = await fetch(`http://${hosts.firestore.host}:${hosts.firestore.port}/emulator/v1/projects/${projectId}/databases/(default)/documents`, { method: 'DELETE' });
+  await res.body?.cancel();
+  if (!res.ok) throw new Error(`Clearing the Firestore emulator failed: ${res.status}`);
 }

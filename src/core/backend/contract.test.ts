@@ -271,9 +271,7 @@ describe.each(makers)('BackendServices: %s', (name, make) => {
       expect((await me.backend.store.getDoc(ref)).get('lumo_coins')).toBe(10);
     });
 
-    // Our server still answers an update of a missing document with not-found before its rules run,
-    // which tells anyone that it does not exist; the rules-first change on the server side fixes it.
-    (name === 'local' ? it.fails : it)('reports refusals with their codes, whether or not the document exists', async () => {
+    it('reports refusals with their codes, whether or not the document exists', async () => {
       me = await h.signUp('a');
       const other = await h.signUp('b');
       await me.backend.store.setDoc(doc('users', me.uid, 'cart', 'mine'), { n: 1 });

@@ -2,7 +2,7 @@ import type { Persistence } from 'firebase/auth';
 import { startTestServer, type TestServer } from '../../../server/testing';
 import { installWebSocket } from '../../../server/documents/testClients';
 import { documentsOf } from '../../../server/documents/index';
-import { resetEmulators, type EmulatorHosts } from '../../../tests/emulators/emulators';
+import { clearFirestore, type EmulatorHosts } from '../../../tests/emulators/emulators';
 import { createLocalBackend } from './local/index';
 import { installMemoryStorage } from './local/testStorage';
 import { createFirebaseBackend, type FirebaseBackend } from './firebase/index';
@@ -120,9 +120,15 @@ function restFields(data: DocumentData): Record<string, RestValue> {
   return Object.fromEntries(Object.entries(data).map(([k, v]) => [k, restValue(v)]));
 }
 
+/**
+ * Test files run side by side on the same emulators, so each harness has a project of its own in
+ * the Firestore emulator and a bucket of its own, and clears only those. Accounts all live in the
+ * Auth emulator's one project and are never cleared: every test signs up fresh e-mail addresses.
+ */
 export async function firebaseHarness(hosts: EmulatorHosts): Promise<Harness> {
   const devices = new Map<string, FirebaseBackend>();
-  const firestoreUrl = hosts.firestore ? `http://${hosts.firestore.host}:${hosts.firestore.port}/v1/projects/${hosts.projectId}/databases/(default)/documents` : null;
+  const projectId = `${hosts.projectId}-${Math.random().toString(36).slice(2, 8)}`;
+  const firestoreUrl = hosts.firestore ? `http://${hosts.firestore.host}:${hosts.firestore.port}/v1/projects/${projectId}/databases/(default)/documents` : null;
   const owner = { authorization: 'Bearer owner', 'content-type': 'application/json' };
   const firestore = (): string => {
     if (!firestoreUrl) throw new Error('The Firestore emulator is not running on this machine');
@@ -136,7 +142,7 @@ export async function firebaseHarness(hosts: EmulatorHosts): Promise<Harness> {
       const earlier = devices.get(device);
       if (earlier) await earlier.close();
       const backend = createFirebaseBackend(
-        { apiKey: 'fake-api-key', appId: '1:000000000000:web:0000', messagingSenderId: '000000000000', projectId: hosts.projectId, storageBucket: hosts.storageBucket },
+        { apiKey: 'fake-api-key', appId: '1:000000000000:web:0000', messagingSenderId: '000000000000', projectId, storageBucket: `${projectId}.appspot.com` },
         {
           // The name keeps the device's stored session apart from the others'; the generation keeps
           // the SDK from mixing up an app that is being closed with its successor.
@@ -174,7 +180,7 @@ export async function firebaseHarness(hosts: EmulatorHosts): Promise<Harness> {
       devices.clear();
       deviceStorage.clear();
       generation++;
-      await resetEmulators(hosts);
+      await clearFirestore(hosts, projectId);
     },
     async close() {
       await h.reset();
