@@ -1,5 +1,5 @@
 import type { FirebaseApp } from 'firebase/app';
-import type { MessagingService, NotificationPermissionRequest, RemoteMessage, Unsubscribe } from '../types';
+import type { MessagingService, RemoteMessage, Unsubscribe } from '../types';
 import { BackendError } from '../errors';
 import { mapped } from './errors';
 
@@ -63,7 +63,7 @@ export class FirebaseMessaging implements MessagingService {
     }
   }
 
-  async requestPermission(_request?: NotificationPermissionRequest): Promise<'granted' | 'denied' | 'default'> {
+  async requestPermission(): Promise<'granted' | 'denied' | 'default'> {
     if (typeof Notification === 'undefined') return 'denied';
     if (Notification.permission !== 'default') return Notification.permission;
     try {
