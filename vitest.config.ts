@@ -16,6 +16,7 @@ export default defineConfig({
         test: {
           name: 'contract',
           include: ['src/core/backend/contract.test.ts', 'src/core/backend/firebase/**/*.emulator.test.ts', 'tests/hosted/**/*.test.ts'],
+          exclude: ['tests/hosted/**/*.e2e.test.ts'],
           environment: 'node',
           testTimeout: 30000,
           hookTimeout: 60000,
@@ -33,6 +34,17 @@ export default defineConfig({
           testTimeout: 60000,
           hookTimeout: 60000,
           globalSetup: ['tests/e2e/globalSetup.ts'],
+        },
+      },
+      // The built app on the hosted backend in Chromium, against the Firebase emulators.
+      {
+        test: {
+          name: 'hosted-e2e',
+          include: ['tests/hosted/**/*.e2e.test.ts'],
+          environment: 'node',
+          testTimeout: 90000,
+          hookTimeout: 60000,
+          globalSetup: ['tests/e2e/globalSetup.ts', 'tests/emulators/globalSetup.ts'],
         },
       },
     ],
