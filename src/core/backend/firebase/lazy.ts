@@ -34,9 +34,9 @@ export function createLazyFirebaseBackend(options: FirebaseOptions, settings: Fi
     init() {
       loading ??= (async () => {
         const { createFirebaseBackend } = await import('./index');
-        const backend = createFirebaseBackend(options, settings);
-        await backend.init();
-        real = backend;
+        // The services exist even when reading back the session fails, as with our own backend.
+        real = createFirebaseBackend(options, settings);
+        await real.init();
       })();
       return loading;
     },
