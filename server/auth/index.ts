@@ -9,7 +9,7 @@ import { HttpError, WIRE_STATUS, expectObject, route, type Request, type Router 
 import { burnPasswordCheck, hashPassword, verifyPassword } from './passwords';
 import { FailureThrottle } from './throttle';
 import { AUTH_ROUTES, type SessionAnswer } from '../../protocol/auth';
-import { emailKey, ensureAuthSchema, newUid, sha256, userByUid } from './store';
+import { emailKey, newUid, sha256, userByUid } from './store';
 
 export { setUserDisabled, userByEmail } from './store';
 export type { UserRow } from './store';
@@ -66,7 +66,6 @@ function clientAddress(req: Request): string {
 
 /** The account service: ID tokens signed with the data folder's key, and their verification. */
 export function createAuth(db: Db, config: ServerConfig): AuthService {
-  ensureAuthSchema(db);
   const key = loadSigningKey(config.dataDir);
   const audience = config.projectId;
 

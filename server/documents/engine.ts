@@ -66,38 +66,6 @@ export type Authorize = (method: 'create' | 'update' | 'delete', path: string, b
 /** Called inside the commit for each precondition, before its version is compared; throws to refuse it. */
 export type AuthorizeRead = (path: string, current: DocumentData | null) => void;
 
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS docs (
-  path TEXT NOT NULL UNIQUE,
-  parent TEXT NOT NULL,
-  coll_id TEXT NOT NULL,
-  id TEXT NOT NULL,
-  pkey TEXT NOT NULL,
-  data TEXT NOT NULL,
-  version INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS docs_by_parent ON docs(parent, id);
-CREATE INDEX IF NOT EXISTS docs_by_group ON docs(coll_id, pkey);
-CREATE TABLE IF NOT EXISTS doc_fields (
-  path TEXT NOT NULL,
-  field TEXT NOT NULL,
-  value TEXT NOT NULL,
-  parent TEXT NOT NULL,
-  coll_id TEXT NOT NULL,
-  id TEXT NOT NULL,
-  pkey TEXT NOT NULL,
-  PRIMARY KEY (path, field)
-) WITHOUT ROWID;
-CREATE INDEX IF NOT EXISTS doc_fields_by_parent ON doc_fields(parent, field, value, id);
-CREATE INDEX IF NOT EXISTS doc_fields_by_group ON doc_fields(coll_id, field, value, pkey);
-CREATE TABLE IF NOT EXISTS changes (
-  seq INTEGER PRIMARY KEY AUTOINCREMENT,
-  path TEXT NOT NULL,
-  parent TEXT NOT NULL,
-  coll_id TEXT NOT NULL
-);
-`;
-
 /** Sort key of a path: segment by segment, so "a/x" sorts before "a-b/x" as the hosted store does. */
 function pathKey(path: string): string {
   return path.replaceAll('/', '\u0001');
@@ -127,7 +95,6 @@ export class DocumentEngine {
   onCommit: (() => void) | null = null;
 
   constructor(readonly db: Db) {
-    db.exec(SCHEMA);
     this.getStmt = db.prepare<[string], { path: string; parent: string; id: string; data: string; version: number }>('SELECT path, parent, id, data, version FROM docs WHERE path = ?');
     this.insertChange = db.prepare('INSERT INTO changes (path, parent, coll_id) VALUES (?, ?, ?)');
     this.upsertDoc = db.prepare(

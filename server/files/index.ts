@@ -21,23 +21,6 @@ interface ObjectRow {
 
 const CONTENT_TYPE_RE = /^[A-Za-z0-9!#$&^_.+-]+\/[A-Za-z0-9!#$&^_.+-]+(\s*;\s*[A-Za-z0-9!#$&^_.+-]+=("[^"\r\n]*"|[A-Za-z0-9!#$&^_.+-]+))*$/;
 
-function ensureFileSchema(ctx: ServerContext): void {
-  ctx.db.exec(`
-    CREATE TABLE IF NOT EXISTS file_objects (
-      path TEXT PRIMARY KEY,
-      blob TEXT NOT NULL,
-      size INTEGER NOT NULL,
-      content_type TEXT NOT NULL,
-      md5 TEXT NOT NULL,
-      token TEXT NOT NULL,
-      created_at INTEGER NOT NULL,
-      updated_at INTEGER NOT NULL
-    );
-  `);
-  const columns = ctx.db.prepare('PRAGMA table_info(file_objects)').all() as { name: string }[];
-  if (!columns.some((c) => c.name === 'owner')) ctx.db.exec('ALTER TABLE file_objects ADD COLUMN owner TEXT');
-}
-
 function writeDurably(file: string, data: Buffer): void {
   const fd = fs.openSync(file, 'wx', 0o600);
   try {
@@ -80,7 +63,6 @@ function metadata(bucket: string, row: ObjectRow) {
  */
 export function registerFiles(router: Router, ctx: ServerContext): void {
   const { db, config, auth } = ctx;
-  ensureFileSchema(ctx);
   const dir = path.join(config.dataDir, 'files');
   fs.mkdirSync(dir, { recursive: true });
   sweep(ctx, dir);

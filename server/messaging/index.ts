@@ -30,25 +30,6 @@ export function serviceAccountForApp(ctx: ServerContext): ServiceAccount | null 
   return { ...ctx.messaging.account.record, token_uri: tokenUri(ctx) };
 }
 
-function ensureMessagingSchema(db: Db): void {
-  db.exec(`
-    CREATE TABLE IF NOT EXISTS msg_devices (
-      token TEXT PRIMARY KEY,
-      installation_id TEXT NOT NULL UNIQUE,
-      created_at INTEGER NOT NULL,
-      last_seen INTEGER NOT NULL
-    );
-    CREATE TABLE IF NOT EXISTS msg_queue (
-      seq INTEGER PRIMARY KEY AUTOINCREMENT,
-      device_token TEXT NOT NULL REFERENCES msg_devices(token) ON DELETE CASCADE,
-      message_id TEXT NOT NULL,
-      payload TEXT NOT NULL,
-      created_at INTEGER NOT NULL
-    );
-    CREATE INDEX IF NOT EXISTS msg_queue_device ON msg_queue(device_token, seq);
-  `);
-}
-
 /** A device token in the hosted service's shape: 22 characters, ":APA91b" and 134 more. */
 function newDeviceToken(): string {
   return `${crypto.randomBytes(16).toString('base64url')}:APA91b${crypto.randomBytes(101).toString('base64url').slice(0, 134)}`;
@@ -109,7 +90,6 @@ function readMessage(body: unknown): Outgoing {
 
 /** The service account (from its file, or the development one made in the data folder) and its access tokens. */
 export function createMessaging(db: Db, config: ServerConfig, publicUrl: () => string): MessagingService {
-  ensureMessagingSchema(db);
   // The development account's first token_uri is recorded from the address known now; what the app
   // gets is always computed when served.
   const account = loadServiceAccount({
