@@ -7,12 +7,20 @@ import { ACTORS, allowed, forbidden, order, uid, userRecord, type Actor } from '
 
 /** One table of access cases against both engines: our server's rules and firebase/firestore.rules. */
 
+/**
+ * Rows where the hosted rules cannot give our server's answer, with why. Security rules cannot look
+ * for a document by query, so they cannot ask whether the customer has an order naming the store:
+ * on the hosted backend a verified store reads any customer document whose id it knows (it cannot
+ * list them). Each row checks the hosted answer, so a change of the rules shows here.
+ */
+const HOSTED_ALLOWS = new Set(['a verified store reads a customer who has no order naming it', 'a verified store follows a customer who has no order naming it']);
+
 const hosts = inject('emulators');
 const engines: [string, () => Promise<Harness>][] = [['local', localHarness]];
 // Without the Firestore emulator the globalSetup has printed the SKIPPED line already.
 if (hosts.firestore) engines.push(['firebase', () => firebaseHarness(hosts)]);
 
-describe.each(engines)('access rules: %s', (_name, make) => {
+describe.each(engines)('access rules: %s', (name, make) => {
   let h: Harness;
   const stores = {} as Record<Actor, DocumentStore>;
 
@@ -41,8 +49,9 @@ describe.each(engines)('access rules: %s', (_name, make) => {
   }, 60_000);
   afterAll(() => h.close());
 
-  it.each(forbidden)('refuses: %s', async (_case, actor, act) => {
-    await expect(act(stores[actor])).rejects.toMatchObject({ code: 'permission-denied' });
+  it.each(forbidden)('refuses: %s', async (what, actor, act) => {
+    if (name === 'firebase' && HOSTED_ALLOWS.has(what)) await act(stores[actor]);
+    else await expect(act(stores[actor])).rejects.toMatchObject({ code: 'permission-denied' });
   });
 
   it.each(allowed)('allows: %s', async (_case, actor, act, check) => {

@@ -170,6 +170,7 @@ describe.each(makers)('BackendServices: %s', (name, make) => {
       const c1 = await h.signUp('c1');
       const c2 = await h.signUp('c2');
       await h.seed(`users/${store.uid}`, { name: 'Shop', type: 'store', verified: true, imp: '0', open: 1 });
+      for (const c of [c1, c2]) await c.backend.store.setDoc(doc('users', c.uid), { name: 'C', type: 'customer', verified: true, imp: '0', open: 1 });
       const order = (id: string, storeId: string, status: string) => ({ orderId: id, productName: 'Soap', storeName: 'Shop', storeId, quantity: 1, price: 2.5, discountedPrice: null, total: 2.5, date: '01/02/2026 10:00', customerName: 'C', address: 'A', phone: '+20', image: '', status });
       await c1.backend.store.setDoc(doc('users', c1.uid, 'previous_orders', 'o1'), order('o1', store.uid, 'UNKNOWN'));
       await c2.backend.store.setDoc(doc('users', c2.uid, 'previous_orders', 'o2'), order('o2', store.uid, 'UNKNOWN'));
@@ -185,14 +186,16 @@ describe.each(makers)('BackendServices: %s', (name, make) => {
       await expect(c1.backend.store.getDocs(query(collectionGroup('previous_orders'), where('storeId', '==', store.uid)))).rejects.toMatchObject({ code: 'permission-denied' });
     });
 
-    it('best sellers: a store’s products by numofsell descending, ten at most', async () => {
+    it('best sellers: a store’s products by numofsell descending, ties by id descending, ten at most', async () => {
       const store = await h.signUp('store');
-      await h.seed(`users/${store.uid}`, { name: 'Shop', type: 'store', verified: true, imp: '0', open: 1 });
-      for (const [id, n] of [['p1', '3'], ['p2', '9'], ['p3', '5']] as const) {
-        await store.backend.store.setDoc(doc('products', id), { name: id, price: 10, stock: 1, images: [], userId: store.uid, productId: id, notes: '', publishDate: Timestamp.now(), numofsell: n });
+      // Past the rules: the app itself only ever writes "0".
+      for (const [id, n] of [['p1', '3'], ['p2', '9'], ['p3', '5'], ['p4', '5'], ['p0', '5']] as const) {
+        await h.seed(`products/${id}`, { name: id, price: 10.5, stock: 1, images: [], userId: store.uid, productId: id, notes: '', publishDate: Timestamp.now(), numofsell: n });
       }
-      const best = await store.backend.store.getDocs(query(collection('products'), where('userId', '==', store.uid), orderBy('numofsell', 'desc'), limit(10)));
-      expect(ids(best)).toEqual(['p2', 'p3', 'p1']);
+      await h.seed('products/other', { name: 'x', userId: 'someone-else', numofsell: '99' });
+      const q = (n: number) => query(collection('products'), where('userId', '==', store.uid), orderBy('numofsell', 'desc'), limit(n));
+      expect(ids(await store.backend.store.getDocs(q(10)))).toEqual(['p2', 'p4', 'p3', 'p0', 'p1']);
+      expect(ids(await store.backend.store.getDocs(q(2)))).toEqual(['p2', 'p4']);
     });
 
     it('live document: first the current state, then every change, deletion included; unsubscribing ends deliveries', async () => {
