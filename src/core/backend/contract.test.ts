@@ -249,6 +249,39 @@ describe.each(makers)('BackendServices: %s', (name, make) => {
       expect(refused.seen).toEqual([]);
     });
 
+    it('live: a store follows its orders across customers by collection group', async () => {
+      const store = await h.signUp('store');
+      const c1 = await h.signUp('c1');
+      await h.seed(`users/${store.uid}`, { name: 'Shop', type: 'store', verified: true, imp: '0', open: 1 });
+      await c1.backend.store.setDoc(doc('users', c1.uid), { name: 'C', type: 'customer', verified: true, imp: '0', open: 1 });
+      const r = recorder<QuerySnapshot>();
+      const stop = store.backend.store.onQuerySnapshot(query(collectionGroup('previous_orders'), where('storeId', '==', store.uid)), r.next, r.error);
+      await r.wait(1);
+      expect(r.seen[0].empty).toBe(true);
+      await c1.backend.store.setDoc(doc('users', c1.uid, 'previous_orders', 'o1'), { orderId: 'o1', storeId: store.uid, status: 'UNKNOWN', total: 2.5 });
+      const placed = await r.until((s) => s.size === 1);
+      expect(placed.docs[0].path).toBe(`users/${c1.uid}/previous_orders/o1`);
+      await store.backend.store.updateDoc(doc('users', c1.uid, 'previous_orders', 'o1'), { status: 'Delivered' });
+      await r.until((s) => s.docs[0]?.get('status') === 'Delivered');
+      stop();
+      expect(r.errors).toEqual([]);
+    });
+
+    it('live: a refused write never shows in a listener, not even for a moment', async () => {
+      me = await h.signUp('a');
+      const ref = doc('users', me.uid);
+      await me.backend.store.setDoc(ref, { name: 'C', type: 'customer', verified: true, imp: '0', open: 1 });
+      const r = recorder<DocumentSnapshot>();
+      const stop = me.backend.store.onDocSnapshot(ref, r.next, r.error);
+      await r.until((s) => s.get('open') === 1);
+      await expect(me.backend.store.updateDoc(ref, { imp: '1' })).rejects.toMatchObject({ code: 'permission-denied' });
+      // Barrier: an accepted write after the refused one.
+      await me.backend.store.updateDoc(ref, { open: 0 });
+      await r.until((s) => s.get('open') === 0);
+      stop();
+      expect(r.seen.map((s) => s.get('imp'))).not.toContain('1');
+    });
+
     it('transactions: concurrent increments all count; the function’s result comes back; reads come before writes', async () => {
       me = await h.signUp('a');
       const second = await h.open('a2');
