@@ -27,8 +27,10 @@ const deps: RelayDeps = {
   async ordersSince(uid, since) {
     // An order's own fields hold no time the server can trust; its creation time is the store's.
     const q = await db.collection('users').doc(uid).collection('previous_orders').get();
+    // Oldest first, so each push announces the earliest order still waiting for one.
     return q.docs
       .filter((d) => d.createTime.toMillis() >= since.getTime())
+      .sort((a, b) => a.createTime.toMillis() - b.createTime.toMillis())
       .map((d) => ({ id: d.id, storeId: String(d.get('storeId') ?? '') }));
   },
   async claimOrder(uid, orderId, at) {
