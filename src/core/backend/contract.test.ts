@@ -137,6 +137,17 @@ describe.each(makers)('BackendServices: %s', (name, make) => {
       expect((await me.backend.store.getDoc(ref)).exists).toBe(false);
     });
 
+    it.each([
+      ['an undefined field', { a: undefined }],
+      ['a Date instead of a Timestamp', { at: new Date(0) }],
+      ['an instance of a class', { m: new Map() }],
+      ['a sentinel inside an array', { list: [deleteField()] }],
+    ])('refuses data with %s as invalid-argument', async (_what, data) => {
+      me = await h.signUp('a');
+      await expect(me.backend.store.setDoc(doc('users', me.uid, 'cart', 'bad'), data as never)).rejects.toMatchObject({ code: 'invalid-argument' });
+      expect((await me.backend.store.getDoc(doc('users', me.uid, 'cart', 'bad'))).exists).toBe(false);
+    });
+
     it('adds with a 20-character random id', async () => {
       me = await h.signUp('a');
       const a = await me.backend.store.addDoc(cart(), { n: 1 });
