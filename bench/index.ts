@@ -8,6 +8,7 @@ import { WebSocket } from 'ws';
 import { openDatabase } from '../server/db';
 import { DocumentEngine, type Write } from '../server/documents/engine';
 import { benchFirstScreen } from './firstScreen';
+import { benchProductPicture, printProductPicture } from './productPicture';
 
 /**
  * Benchmarks of the embedded server, printed beside baselines on the same machine:
@@ -360,7 +361,9 @@ async function main(): Promise<void> {
   console.log(`A store's orders among ${CUSTOMERS} customers x ${ORDERS_PER_CUSTOMER} orders (${a} of them the store's)`);
   console.log('  way                              collection group   per-customer scan    scan/group');
   console.log(`  over HTTP (as the app asks)      ${fmt(groupMs)} ms   ${fmt(scanMs)} ms   ${ratio(scanMs, groupMs).padStart(11)}`);
-  console.log(`  inside the server (SQLite only)  ${fmt(engineGroupMs, 3)} ms   ${fmt(engineScanMs, 3)} ms   ${ratio(engineScanMs, engineGroupMs).padStart(11)}`);
+  console.log(`  inside the server (SQLite only)  ${fmt(engineGroupMs, 3)} ms   ${fmt(engineScanMs, 3)} ms   ${ratio(engineScanMs, engineGroupMs).padStart(11)}\n`);
+
+  printProductPicture(await benchProductPicture());
 }
 
 main()
