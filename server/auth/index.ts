@@ -5,7 +5,8 @@ import { SignJWT, jwtVerify, errors as joseErrors } from 'jose';
 import type { ServerContext, Principal } from '../context';
 import { HttpError, WIRE_STATUS, expectObject, type Request } from '../http';
 import { burnPasswordCheck, hashPassword, verifyPassword } from './passwords';
-import { FailureThrottle } from './throttle';
+import { SignInThrottle } from './throttle';
+import { SlidingWindow } from '../limits';
 import { emailKey, ensureAuthSchema, newUid, sha256, userByUid } from './store';
 
 export { setUserDisabled, userByEmail } from './store';
@@ -14,10 +15,7 @@ export type { UserRow } from './store';
 const AUTH_BODY_LIMIT = 16 * 1024;
 const MAX_PASSWORD = 4096;
 const ISSUER = 'zentoro-auth';
-// Sign-in throttle: per e-mail, and per client address (which may stand for many users behind one NAT).
-const EMAIL_FAILURES = 5;
-const ADDRESS_FAILURES = 50;
-const FAILURE_WINDOW_MS = 15 * 60 * 1000;
+const HOUR_MS = 3600 * 1000;
 
 const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
@@ -75,8 +73,8 @@ export function registerAuth(ctx: ServerContext): void {
   ensureAuthSchema(db);
   const key = loadSigningKey(config.dataDir);
   const audience = config.projectId;
-  const byEmail = new FailureThrottle(EMAIL_FAILURES, FAILURE_WINDOW_MS);
-  const byAddress = new FailureThrottle(ADDRESS_FAILURES, FAILURE_WINDOW_MS);
+  const signIns = new SignInThrottle();
+  const signUps = new SlidingWindow(config.signUpsPerHour, HOUR_MS);
 
   const insertUser = db.prepare('INSERT INTO auth_users (uid, email, email_key, password_hash, disabled, created_at) VALUES (?, ?, ?, ?, 0, ?)');
   const selectByKey = db.prepare('SELECT uid, email, password_hash AS hash, disabled FROM auth_users WHERE email_key = ?');
@@ -106,7 +104,7 @@ export function registerAuth(ctx: ServerContext): void {
   ctx.verifyIdToken = async (idToken: string): Promise<Principal> => {
     let payload;
     try {
-      ({ payload } = await jwtVerify(idToken, key, { algorithms: ['HS256'], issuer: ISSUER, audience }));
+      ({ payload } = await jwtVerify(idToken, key, { algorithms: ['HS256'], issuer: ISSUER, audience, requiredClaims: ['exp', 'sub'] }));
     } catch (e) {
       if (e instanceof joseErrors.JWTExpired) throw authError('user-token-expired', 'The ID token has expired; refresh it.');
       throw authError('unauthenticated', 'The ID token is not valid.');
@@ -118,9 +116,18 @@ export function registerAuth(ctx: ServerContext): void {
     return { uid: user.uid, email: user.email };
   };
 
+  const tooMany = (waitMs: number, what: string): never => {
+    const seconds = Math.max(1, Math.ceil(waitMs / 1000));
+    throw new HttpError(429, 'too-many-requests', `${what} Try again in ${seconds} seconds.`, {
+      error: { code: 'too-many-requests', message: `${what} Try again in ${seconds} seconds.`, retryAfterSeconds: seconds },
+    });
+  };
+
   router.add('POST', /^\/__\/auth\/signUp$/, async (req) => {
     const { email, password } = readCredentials(await req.json(AUTH_BODY_LIMIT));
     if ([...password].length < 6) throw authError('weak-password', 'Password should be at least 6 characters.');
+    const taken = signUps.take(clientAddress(req));
+    if (!taken.ok) tooMany(taken.retryAfterMs, 'Too many accounts were created from this address.');
     const hash = await hashPassword(password);
     const uid = newUid();
     try {
@@ -138,13 +145,12 @@ export function registerAuth(ctx: ServerContext): void {
     const { email, password } = readCredentials(await req.json(AUTH_BODY_LIMIT));
     const k = emailKey(email);
     const address = clientAddress(req);
-    if (byEmail.blocked(k) || byAddress.blocked(address)) {
-      throw authError('too-many-requests', 'Access has been blocked for a while after too many failed sign-in attempts. Try again later.');
-    }
-    // Counted as failures until they succeed (a success clears the e-mail's count anyway).
-    byEmail.begin(k);
-    const addressAttempt = byAddress.begin(address);
+    const wait = signIns.waitFor(k, address);
+    if (wait > 0) tooMany(wait, 'Access has been blocked for a while after too many failed sign-in attempts.');
+    const attempt = signIns.begin(k, address);
     const row = selectByKey.get(k) as { uid: string; email: string; hash: string; disabled: number } | undefined;
+    // Before the password, so the answer for a disabled account says nothing about the password.
+    if (row?.disabled) throw authError('user-disabled', 'This account has been disabled.');
     let ok = false;
     if (row) ok = await verifyPassword(password, row.hash);
     else await burnPasswordCheck(password);
@@ -153,9 +159,7 @@ export function registerAuth(ctx: ServerContext): void {
       if (!row) throw authError('user-not-found', 'There is no account with this e-mail address.');
       throw authError('wrong-password', 'The password is incorrect.');
     }
-    addressAttempt.forgive();
-    byEmail.clear(k);
-    if (row!.disabled) throw authError('user-disabled', 'This account has been disabled.');
+    attempt.succeeded();
     return { json: await newSession(row!.uid, row!.email) };
   });
 

@@ -192,14 +192,16 @@ export function registerMessaging(ctx: ServerContext): void {
     dropOld.run(now - QUEUE_MAX_AGE_MS);
     let count = 0;
     let bytes = 0;
+    let cut = 0;
     for (const row of deviceQueue.iterate(device)) {
       count++;
       bytes += row.bytes;
       if (count > QUEUE_MAX_PER_DEVICE || bytes > QUEUE_MAX_BYTES_PER_DEVICE) {
-        dropUpTo.run(device, row.seq);
+        cut = row.seq;
         break;
       }
     }
+    if (cut > 0) dropUpTo.run(device, cut);
     const t = totals.get()!;
     if (t.n <= QUEUE_MAX_TOTAL && t.bytes <= QUEUE_MAX_TOTAL_BYTES) return;
     // Drop the oldest messages until both bounds hold again, with a tenth to spare.
