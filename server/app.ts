@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { readConfig, type ServerConfig } from './config';
 import { openDatabase } from './db';
-import { HttpError, Router, send, sendError } from './http';
+import { Router, send, sendError } from './http';
 import { WsHub } from './ws';
 import type { Principal, ServerContext } from './context';
 import { registerAuth } from './auth/index';
@@ -12,6 +12,7 @@ import { registerDocuments } from './documents/index';
 import { registerFiles } from './files/index';
 import { registerMessaging } from './messaging/index';
 import { appConfig } from './appConfig';
+import { invalidArgument, notFound, unauthenticated } from './errors';
 
 export interface RunningServer {
   /** e.g. "http://127.0.0.1:41234" */
@@ -45,7 +46,7 @@ export async function startServer(overrides: Partial<ServerConfig> = {}, env: No
       return ctx.verifyIdToken(req.bearer);
     },
     verifyIdToken: async (): Promise<Principal> => {
-      throw new HttpError(401, 'unauthenticated', 'Authentication is not available');
+      throw unauthenticated('Authentication is not available');
     },
     onClose: (fn) => closers.push(fn),
   };
@@ -61,14 +62,14 @@ export async function startServer(overrides: Partial<ServerConfig> = {}, env: No
     if (await router.dispatch(req, res)) return;
     const pathname = new URL(req.url ?? '/', 'http://localhost').pathname;
     if (pathname.startsWith('/__/') || pathname.startsWith('/v0/') || pathname.startsWith('/v1/')) {
-      sendError(res, new HttpError(404, 'not-found', `No route for ${req.method} ${pathname}`));
+      sendError(res, notFound(`No route for ${req.method} ${pathname}`));
       return;
     }
     if ((req.method === 'GET' || req.method === 'HEAD') && config.staticDir) {
       serveStatic(config.staticDir, pathname, res);
       return;
     }
-    sendError(res, new HttpError(404, 'not-found', `No route for ${req.method} ${pathname}`));
+    sendError(res, notFound(`No route for ${req.method} ${pathname}`));
   }
 
   await new Promise<void>((resolve, reject) => {
@@ -116,7 +117,7 @@ function serveStatic(root: string, pathname: string, res: http.ServerResponse) {
   try {
     decoded = decodeURIComponent(pathname);
   } catch {
-    sendError(res, new HttpError(400, 'invalid-argument', 'Malformed URL encoding'));
+    sendError(res, invalidArgument('Malformed URL encoding'));
     return;
   }
   const resolved = path.resolve(root, '.' + path.posix.normalize(decoded));
@@ -126,7 +127,7 @@ function serveStatic(root: string, pathname: string, res: http.ServerResponse) {
     // Page routes belong to the app: answer them with its shell.
     file = path.join(root, 'index.html');
     if (!fs.existsSync(file)) {
-      sendError(res, new HttpError(404, 'not-found', 'The app is not built (run npm run build)'));
+      sendError(res, notFound('The app is not built (run npm run build)'));
       return;
     }
   }

@@ -3,8 +3,8 @@ import { startTestServer, type TestServer } from './testing';
 import { documentsOf } from './documents/index';
 import { clientFor, closeClients, firstDelivery, type Client } from './documents/testClients';
 import { arrayRemove, collection, collectionGroup, deleteField, doc, limit, orderBy, query, where } from '../src/core/backend/index';
-import { Timestamp } from '../src/core/backend/Timestamp';
-import type { DocumentData } from '../src/core/backend/types';
+import { Timestamp } from '../protocol/Timestamp';
+import type { DocumentData } from '../protocol/values';
 
 /**
  * Scenario table of the access rules, through the app's own client against a real server: every

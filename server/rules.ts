@@ -1,4 +1,4 @@
-import type { DocumentData, Value } from '../src/core/backend/types';
+import type { DocumentData, Value } from '../protocol/values';
 import type { DocumentEngine, Query } from './documents/engine';
 import { valuesEqual } from './documents/values';
 

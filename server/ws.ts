@@ -1,8 +1,10 @@
 import type { IncomingMessage, Server } from 'node:http';
 import { WebSocketServer, WebSocket } from 'ws';
 import type { Principal } from './context';
+import { REPLY, WS_PATH } from '../protocol/socket';
+import { invalidArgument, toWire } from './errors';
 
-export const WS_PATH = '/__/ws';
+export { WS_PATH } from '../protocol/socket';
 const MAX_WS_MESSAGE = 2 * 1024 * 1024;
 
 /** One client's socket. Modules keep their own per-connection state in `state`. */
@@ -108,20 +110,19 @@ export class WsHub {
     }
     const id = message.id;
     const reply = (body: Record<string, unknown>) => {
-      if (typeof id === 'string' || typeof id === 'number') conn.send({ type: 'reply', id, ...body });
+      if (typeof id === 'string' || typeof id === 'number') conn.send({ type: REPLY, id, ...body });
     };
     try {
       let principal: Principal | null = null;
       if (typeof message.idToken === 'string' && message.idToken !== '') principal = await this.verify(message.idToken);
       conn.principal = principal;
       const handler = typeof message.type === 'string' ? this.handlers.get(message.type) : undefined;
-      if (!handler) throw Object.assign(new Error(`Unknown message type ${String(message.type)}`), { code: 'invalid-argument' });
+      if (!handler) throw invalidArgument(`Unknown message type ${String(message.type)}`);
       const result = await handler(conn, message, principal);
       reply({ ok: true, result: result ?? null });
     } catch (e) {
-      const code = typeof (e as { code?: unknown }).code === 'string' ? (e as { code: string }).code : 'internal';
-      if (code === 'internal') console.error('WebSocket handler failed:', e);
-      reply({ ok: false, error: { code, message: code === 'internal' ? 'Internal server error' : (e as Error).message } });
+      const { code, message } = toWire(e);
+      reply({ ok: false, error: { code, message } });
     }
   }
 

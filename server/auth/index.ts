@@ -3,10 +3,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { SignJWT, jwtVerify, errors as joseErrors } from 'jose';
 import type { ServerContext, Principal } from '../context';
-import { HttpError, WIRE_STATUS, expectObject, type Request } from '../http';
+import { HttpError, WIRE_STATUS, expectObject, route, type Request } from '../http';
 import { burnPasswordCheck, hashPassword, verifyPassword } from './passwords';
 import { SignInThrottle } from './throttle';
 import { SlidingWindow } from '../limits';
+import { AUTH_ROUTES, type SessionAnswer } from '../../protocol/auth';
 import { emailKey, ensureAuthSchema, newUid, sha256, userByUid } from './store';
 
 export { setUserDisabled, userByEmail } from './store';
@@ -18,14 +19,6 @@ const ISSUER = 'zentoro-auth';
 const HOUR_MS = 3600 * 1000;
 
 const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-
-interface Session {
-  uid: string;
-  email: string;
-  idToken: string;
-  refreshToken: string;
-  expiresIn: number;
-}
 
 /**
  * The HS256 key for ID tokens: random, made once per data folder, readable by the server's user only.
@@ -95,7 +88,7 @@ export function registerAuth(ctx: ServerContext): void {
       .sign(key);
   }
 
-  async function newSession(uid: string, email: string): Promise<Session> {
+  async function newSession(uid: string, email: string): Promise<SessionAnswer> {
     const refreshToken = crypto.randomBytes(32).toString('base64url');
     insertRefresh.run(sha256(refreshToken), uid, Date.now());
     return { uid, email, idToken: await idTokenFor(uid, email), refreshToken, expiresIn: config.idTokenTtl };
@@ -123,7 +116,7 @@ export function registerAuth(ctx: ServerContext): void {
     });
   };
 
-  router.add('POST', /^\/__\/auth\/signUp$/, async (req) => {
+  router.add('POST', route(AUTH_ROUTES.signUp), async (req) => {
     const { email, password } = readCredentials(await req.json(AUTH_BODY_LIMIT));
     if ([...password].length < 6) throw authError('weak-password', 'Password should be at least 6 characters.');
     const taken = signUps.take(clientAddress(req));
@@ -141,7 +134,7 @@ export function registerAuth(ctx: ServerContext): void {
     return { json: await newSession(uid, email) };
   });
 
-  router.add('POST', /^\/__\/auth\/signIn$/, async (req) => {
+  router.add('POST', route(AUTH_ROUTES.signIn), async (req) => {
     const { email, password } = readCredentials(await req.json(AUTH_BODY_LIMIT));
     const k = emailKey(email);
     const address = clientAddress(req);
@@ -163,7 +156,7 @@ export function registerAuth(ctx: ServerContext): void {
     return { json: await newSession(row!.uid, row!.email) };
   });
 
-  router.add('POST', /^\/__\/auth\/refresh$/, async (req) => {
+  router.add('POST', route(AUTH_ROUTES.refresh), async (req) => {
     const o = expectObject(await req.json(AUTH_BODY_LIMIT));
     if (typeof o.refreshToken !== 'string' || o.refreshToken === '') throw authError('invalid-argument', 'refreshToken must be a non-empty string.');
     const row = selectRefresh.get(sha256(o.refreshToken)) as { uid: string; email: string; disabled: number } | undefined;
@@ -174,7 +167,7 @@ export function registerAuth(ctx: ServerContext): void {
     };
   });
 
-  router.add('POST', /^\/__\/auth\/delete$/, async (req) => {
+  router.add('POST', route(AUTH_ROUTES.delete), async (req) => {
     const principal = await ctx.authenticate(req);
     if (!principal) throw authError('unauthenticated', 'Sign in to delete the account.');
     deleteUser.run(principal.uid);

@@ -1,10 +1,10 @@
 import type Database from 'better-sqlite3';
 import type { Db } from '../db';
-import type { DocumentData, Value } from '../../src/core/backend/types';
+import type { DocumentData, Value } from '../../protocol/values';
 import { decodeValue, encodeValue, getField, type DecodedWrite } from '../../protocol/values';
 import { MAX_DOCUMENT_BYTES, utf8Length } from '../../protocol/documents';
 import { applyMerge, applySet, applyUpdate, compareStrings, compareValues, indexKey, isHashedKey, valuesEqual } from './values';
-import { storeError } from './errors';
+import { aborted, alreadyExists, invalidArgument, notFound } from '../errors';
 
 /**
  * The document store on SQLite. One row per document (its full path, its collection's path and id,
@@ -242,7 +242,7 @@ export class DocumentEngine {
         options.authorizeRead?.(r.path, doc ? decodeData(doc) : null);
         const current = doc?.version ?? null;
         if (current !== r.version) {
-          throw storeError('aborted', `Transaction conflict: ${r.path} was changed by another write; try again`);
+          throw aborted( `Transaction conflict: ${r.path} was changed by another write; try again`);
         }
       }
       const versions: number[] = [];
@@ -263,11 +263,11 @@ export class DocumentEngine {
         after = w.merge ? applyMerge(before, w.data) : applySet(w.data);
         break;
       case 'create':
-        if (current) throw storeError('already-exists', `Document already exists: ${w.path}`);
+        if (current) throw alreadyExists( `Document already exists: ${w.path}`);
         after = applySet(w.data);
         break;
       case 'update':
-        if (!before) throw storeError('not-found', `No document to update: ${w.path}`);
+        if (!before) throw notFound( `No document to update: ${w.path}`);
         after = applyUpdate(before, w.data);
         break;
       case 'delete':
@@ -286,8 +286,7 @@ export class DocumentEngine {
     const json = JSON.stringify(encodeValue(after));
     const size = utf8Length(w.path) + utf8Length(json);
     if (size > MAX_DOCUMENT_BYTES) {
-      throw storeError(
-        'invalid-argument',
+      throw invalidArgument(
         `Document ${w.path} is ${size.toLocaleString('en-US')} bytes; a document may have at most 1 MiB (${MAX_DOCUMENT_BYTES.toLocaleString('en-US')} bytes)`,
       );
     }

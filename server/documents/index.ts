@@ -1,12 +1,12 @@
 import type { ServerContext } from '../context';
-import { expectObject, HttpError, type Reply } from '../http';
+import { expectObject, route, type Reply } from '../http';
 import { STORE_ROUTES, STORE_WS } from '../../protocol/documents';
 import { canGet, canList, canWrite, ruleEnv } from '../rules';
 import { decodeData, DocumentEngine } from './engine';
 import { LiveQueries, type LiveTarget } from './live';
 import { docJson, docsJson, missingDocJson, parseDocPath, parseQuery, parseReads, parseWrites } from './wire';
-import { PERMISSION_DENIED_MESSAGE, storeError } from './errors';
 import { userByUid } from '../auth/store';
+import { invalidArgument, permissionDenied } from '../errors';
 
 /** How often the server looks for commits made by other processes (the operator CLI). */
 const EXTERNAL_POLL_MS = 300;
@@ -28,7 +28,7 @@ export function documentsOf(ctx: ServerContext): Documents {
 }
 
 function denied(): never {
-  throw storeError('permission-denied', PERMISSION_DENIED_MESSAGE);
+  throw permissionDenied();
 }
 
 function jsonText(text: string): Reply {
@@ -64,7 +64,7 @@ export function registerDocuments(ctx: ServerContext): void {
   poll.unref();
   ctx.onClose(() => clearInterval(poll));
 
-  ctx.router.add('POST', new RegExp(`^${STORE_ROUTES.get}$`), async (req) => {
+  ctx.router.add('POST', route(STORE_ROUTES.get), async (req) => {
     const principal = await ctx.authenticate(req);
     const body = expectObject(await req.json());
     const path = parseDocPath(body.path);
@@ -73,7 +73,7 @@ export function registerDocuments(ctx: ServerContext): void {
     return jsonText(doc ? docJson(doc) : missingDocJson(path));
   });
 
-  ctx.router.add('POST', new RegExp(`^${STORE_ROUTES.query}$`), async (req) => {
+  ctx.router.add('POST', route(STORE_ROUTES.query), async (req) => {
     const principal = await ctx.authenticate(req);
     const body = expectObject(await req.json());
     const query = parseQuery(body.query);
@@ -81,7 +81,7 @@ export function registerDocuments(ctx: ServerContext): void {
     return jsonText(`{"docs":${docsJson(engine.query(query))}}`);
   });
 
-  ctx.router.add('POST', new RegExp(`^${STORE_ROUTES.commit}$`), async (req) => {
+  ctx.router.add('POST', route(STORE_ROUTES.commit), async (req) => {
     const principal = await ctx.authenticate(req);
     const body = expectObject(await req.json(COMMIT_BODY_LIMIT));
     const writes = parseWrites(body.writes);
@@ -101,18 +101,18 @@ export function registerDocuments(ctx: ServerContext): void {
 
   ctx.hub.on(STORE_WS.listen, (conn, message, principal) => {
     const sub = message.sub;
-    if (typeof sub !== 'number' || !Number.isInteger(sub)) throw new HttpError(400, 'invalid-argument', 'sub must be a whole number');
+    if (typeof sub !== 'number' || !Number.isInteger(sub)) throw invalidArgument('sub must be a whole number');
     const t = expectObject(message.target, 'target');
     let target: LiveTarget;
     if (t.doc !== undefined) target = { kind: 'doc', path: parseDocPath(t.doc, 'target.doc') };
     else if (t.query !== undefined) target = { kind: 'query', query: parseQuery(t.query) };
-    else throw new HttpError(400, 'invalid-argument', 'target must name a doc or a query');
+    else throw invalidArgument('target must name a doc or a query');
     live.subscribe(conn, sub, target, principal);
     return null;
   });
 
   ctx.hub.on(STORE_WS.unlisten, (conn, message) => {
-    if (typeof message.sub !== 'number') throw new HttpError(400, 'invalid-argument', 'sub must be a whole number');
+    if (typeof message.sub !== 'number') throw invalidArgument('sub must be a whole number');
     live.unsubscribe(conn, message.sub);
     return null;
   });

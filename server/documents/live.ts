@@ -1,11 +1,11 @@
 import type { Connection } from '../ws';
 import type { Principal } from '../context';
-import type { DocumentData } from '../../src/core/backend/types';
+import type { DocumentData } from '../../protocol/values';
 import { STORE_WS } from '../../protocol/documents';
 import { canGet, canList, ruleEnv, type RuleEnv } from '../rules';
 import { decodeData, type DocumentEngine, type Query, type StoredDoc } from './engine';
 import { missingDocJson, queryKey } from './wire';
-import { PERMISSION_DENIED_MESSAGE, storeError } from './errors';
+import { PERMISSION_DENIED_MESSAGE, permissionDenied, resourceExhausted } from '../errors';
 
 export type LiveTarget = { kind: 'doc'; path: string } | { kind: 'query'; query: Query };
 
@@ -106,7 +106,7 @@ export class LiveQueries {
     if (this.cancelledOf(conn).delete(id)) return;
     this.removeSub(conn, id);
     if (this.subsOf(conn).size >= MAX_LISTENS_PER_SOCKET) {
-      throw storeError('resource-exhausted', `A connection may hold at most ${MAX_LISTENS_PER_SOCKET} live queries`);
+      throw resourceExhausted( `A connection may hold at most ${MAX_LISTENS_PER_SOCKET} live queries`);
     }
     const round = new Round(this.engine, this.checkAccount);
     let bucket: Map<string, Set<Sub>>;
@@ -124,7 +124,7 @@ export class LiveQueries {
     }
     const sub: Sub = { conn, id, target, bucket, bucketKey, evalKey, principal, last: null };
     const result = round.evaluate(target, evalKey);
-    if (!this.allowed(round, sub, result.data ?? null)) throw storeError('permission-denied', PERMISSION_DENIED_MESSAGE);
+    if (!this.allowed(round, sub, result.data ?? null)) throw permissionDenied();
     let set = bucket.get(bucketKey);
     if (!set) bucket.set(bucketKey, (set = new Set()));
     set.add(sub);

@@ -3,8 +3,10 @@ import type { ServerContext } from '../context';
 import type { Db } from '../db';
 import type { Reply, Request } from '../http';
 import { HttpError } from '../http';
+import { failedPrecondition, invalidArgument as badArgument, unauthenticated } from '../errors';
 import type { Connection } from '../ws';
-import { loadServiceAccount, TOKEN_PATH } from './serviceAccount';
+import { MESSAGING_WS, SEND_TOKEN_PATH, TOKEN_PATH } from '../../protocol/messaging';
+import { loadServiceAccount } from './serviceAccount';
 import { AccessTokens } from './oauth';
 import { OrderPushes } from './orderPushes';
 import { SlidingWindow } from '../limits';
@@ -30,9 +32,6 @@ const ACCOUNT_WINDOW_MS = 10 * 60 * 1000;
 const INSTALLATION_ID_RE = /^[A-Za-z0-9_-]{16,128}$/;
 const DEVICE_KEY = 'messaging.device';
 const SENT_KEY = 'messaging.sentSeq';
-
-/** Path of the route where a signed-in app gets its send-only access token. */
-export const SEND_TOKEN_PATH = '/__/messaging/accessToken';
 
 function tokenUri(ctx: ServerContext): string {
   return `${ctx.publicUrl()}${TOKEN_PATH}`;
@@ -172,7 +171,7 @@ export function registerMessaging(ctx: ServerContext): void {
     if (!device || !conn.open) return;
     const after = (conn.state.get(SENT_KEY) as number | undefined) ?? 0;
     for (const row of pending.all(device, after, Date.now() - QUEUE_MAX_AGE_MS) as { seq: number; payload: string }[]) {
-      conn.send({ type: 'push', seq: row.seq, message: JSON.parse(row.payload) });
+      conn.send({ type: MESSAGING_WS.push, seq: row.seq, message: JSON.parse(row.payload) });
       conn.state.set(SENT_KEY, row.seq);
     }
   }
@@ -217,11 +216,11 @@ export function registerMessaging(ctx: ServerContext): void {
     if (last > 0) dropSeq.run(last);
   }
 
-  hub.on('messaging.register', (conn, message, principal) => {
-    if (!principal) throw Object.assign(new Error('Sign in to register this device for pushes.'), { code: 'unauthenticated' });
+  hub.on(MESSAGING_WS.register, (conn, message, principal) => {
+    if (!principal) throw unauthenticated('Sign in to register this device for pushes.');
     const installationId = message.installationId;
     if (typeof installationId !== 'string' || !INSTALLATION_ID_RE.test(installationId)) {
-      throw Object.assign(new Error('installationId must be 16 to 128 letters, digits, "-" or "_".'), { code: 'invalid-argument' });
+      throw badArgument('installationId must be 16 to 128 letters, digits, "-" or "_".');
     }
     const now = Date.now();
     const token = db.transaction(() => {
@@ -250,11 +249,11 @@ export function registerMessaging(ctx: ServerContext): void {
     return { token };
   });
 
-  hub.on('messaging.ack', (conn, message) => {
+  hub.on(MESSAGING_WS.ack, (conn, message) => {
     const device = conn.state.get(DEVICE_KEY) as string | undefined;
-    if (!device) throw Object.assign(new Error('Register the device first.'), { code: 'failed-precondition' });
+    if (!device) throw failedPrecondition('Register the device first.');
     if (typeof message.seq !== 'number' || !Number.isSafeInteger(message.seq)) {
-      throw Object.assign(new Error('seq must be an integer.'), { code: 'invalid-argument' });
+      throw badArgument('seq must be an integer.');
     }
     // Messages go out in order, so acknowledging one acknowledges every earlier one.
     ack.run(device, message.seq);
@@ -277,7 +276,7 @@ export function registerMessaging(ctx: ServerContext): void {
 
   router.add('POST', new RegExp(`^${SEND_TOKEN_PATH.replace(/\//g, '\\/')}$`), async (req): Promise<Reply> => {
     const principal = await ctx.authenticate(req);
-    if (!principal) throw new HttpError(401, 'unauthenticated', 'Sign in to send pushes.');
+    if (!principal) throw unauthenticated('Sign in to send pushes.');
     const taken = grantsByAccount.take(principal.uid);
     if (!taken.ok) {
       const seconds = Math.ceil(taken.retryAfterMs / 1000);
@@ -292,16 +291,16 @@ export function registerMessaging(ctx: ServerContext): void {
 
   router.add('POST', /^\/v1\/projects\/(?<project>[^/]+)\/messages:send$/, async (req): Promise<Reply> => {
     const holder = tokens.holder(req.bearer);
-    const unauthenticated = () =>
+    const noCredentials = () =>
       googleError(
         401,
         'UNAUTHENTICATED',
         'Request had invalid authentication credentials. Expected OAuth 2 access token, login cookie or other valid authentication credential.',
       );
-    if (!holder) throw unauthenticated();
+    if (!holder) throw noCredentials();
     if (holder.kind === 'account') {
       const user = userByUid(db, holder.uid);
-      if (!user || user.disabled) throw unauthenticated();
+      if (!user || user.disabled) throw noCredentials();
     }
     if (req.params.project !== config.projectId && req.params.project !== account.record.project_id) {
       throw googleError(403, 'PERMISSION_DENIED', `Permission 'cloudmessaging.messages.create' denied on resource '//cloudresourcemanager.googleapis.com/projects/${req.params.project}'.`);

@@ -6,7 +6,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { startTestServer, type TestServer } from '../testing';
-import { ACCOUNT_SENDS_PER_WINDOW, MAX_MESSAGE_BYTES, SEND_TOKEN_PATH } from './index';
+import { SEND_TOKEN_PATH } from '../../protocol/messaging';
+import { ACCOUNT_SENDS_PER_WINDOW, MAX_MESSAGE_BYTES } from './index';
 
 type Account = { uid: string; idToken: string };
 
