@@ -251,6 +251,43 @@ const attacks: Attack[] = [
     },
     expected: ['fresh'],
   },
+  {
+    name: 'a document over the hosted field limit, nested fields counted',
+    async run(s) {
+      const { uid, idToken } = await s.signUp('wide@example.com');
+      const nested: Record<string, Record<string, number>> = {};
+      for (let i = 0; i < 201; i++) nested[`m${i}`] = Object.fromEntries(Array.from({ length: 99 }, (_, j) => [`f${j}`, j]));
+      const atLimit = Object.fromEntries(Array.from({ length: 20_000 }, (_, i) => [`f${i}`, i]));
+      const over = await s.request('POST', '/__/store/commit', { writes: [{ op: 'set', path: `users/${uid}/cart/wide`, data: nested }] }, idToken);
+      const ok = await s.request('POST', '/__/store/commit', { writes: [{ op: 'set', path: `users/${uid}/cart/full`, data: atLimit }] }, idToken);
+      return { over: [over.status, over.body.error.code], atLimit: ok.status };
+    },
+    expected: { over: [400, 'invalid-argument'], atLimit: 200 },
+  },
+  {
+    name: 'a commit of more than 500 writes, and a body over 10 MiB',
+    async run(s) {
+      const { uid, idToken } = await s.signUp('many@example.com');
+      const writes = Array.from({ length: 501 }, (_, i) => ({ op: 'set', path: `users/${uid}/cart/c${i}`, data: { n: i } }));
+      const many = await s.request('POST', '/__/store/commit', { writes }, idToken);
+      const big = 'x'.repeat(1000 * 1000);
+      const heavy = Array.from({ length: 11 }, (_, i) => ({ op: 'set', path: `users/${uid}/cart/h${i}`, data: { big } }));
+      const huge = await s.request('POST', '/__/store/commit', { writes: heavy }, idToken);
+      const left = await s.request('POST', '/__/store/query', { query: { source: { type: 'collection', path: `users/${uid}/cart` }, filters: [] } }, idToken);
+      return { many: [many.status, many.body.error.code], huge: huge.status, stored: left.body.docs.length };
+    },
+    expected: { many: [400, 'invalid-argument'], huge: 413, stored: 0 },
+  },
+  {
+    name: 'timestamps outside years 1 to 9999',
+    async run(s) {
+      const { uid, idToken } = await s.signUp('time@example.com');
+      const write = (seconds: number) =>
+        s.request('POST', '/__/store/commit', { writes: [{ op: 'set', path: `users/${uid}/cart/t`, data: { at: { $ts: [seconds, 0] } } }] }, idToken).then((r) => r.status);
+      return { yearZero: await write(-62135596801), year10000: await write(253402300800), firstSecond: await write(-62135596800), lastSecond: await write(253402300799) };
+    },
+    expected: { yearZero: 400, year10000: 400, firstSecond: 200, lastSecond: 200 },
+  },
 ];
 
 describe('the server under attack', () => {

@@ -10,8 +10,11 @@ import { invalidArgument, permissionDenied } from '../errors';
 
 /** How often the server looks for commits made by other processes (the operator CLI). */
 const EXTERNAL_POLL_MS = 300;
-/** A commit may carry several documents of up to 1 MiB; bigger bodies are refused before parsing. */
-const COMMIT_BODY_LIMIT = 16 * 1024 * 1024;
+/**
+ * A commit may carry several documents of up to 1 MiB; bodies over the hosted store's request limit
+ * (10 MiB) are refused before they are read, so parsing one never holds the server for long.
+ */
+const COMMIT_BODY_LIMIT = 10 * 1024 * 1024;
 
 export interface Documents {
   readonly engine: DocumentEngine;
