@@ -8,6 +8,11 @@ import { WebSocket } from 'ws';
 import { startTestServer, type TestServer } from './testing';
 import { databaseFile } from './db';
 import { MAX_DEVICES_PER_ACCOUNT } from './messaging/index';
+import { MAX_BUFFERED_BYTES } from './ws';
+import { documentsOf } from './documents/index';
+import { clientFor, closeClients } from './documents/testClients';
+import { collection } from '../src/core/backend/index';
+import type { QuerySnapshot } from '../src/core/backend/types';
 
 /**
  * The attacks the server must withstand, each with the answer it must give, against a real server.
@@ -287,6 +292,86 @@ const attacks: Attack[] = [
       return { yearZero: await write(-62135596801), year10000: await write(253402300800), firstSecond: await write(-62135596800), lastSecond: await write(253402300799) };
     },
     expected: { yearZero: 400, year10000: 400, firstSecond: 200, lastSecond: 200 },
+  },
+  {
+    name: 'a change reaches a viewer as that one document, and the view is whole again after a reconnect',
+    async run(s) {
+      const owner = await s.signUp('fanout-store@example.com');
+      const big = 'x'.repeat(50_000);
+      documentsOf(s.ctx).engine.commit(Array.from({ length: 20 }, (_, i) => ({ op: 'set' as const, path: `products/p${i}`, data: { name: `p${i}`, userId: owner.uid, big } })));
+      const viewer = clientFor(s, await s.signUp('fanout-viewer@example.com'));
+      const frames: Record<string, unknown>[] = [];
+      viewer.transport.on('store.snapshot', (m) => frames.push(m));
+      viewer.transport.on('store.changes', (m) => frames.push(m));
+      const snaps: QuerySnapshot[] = [];
+      let wake = () => {};
+      const arrived = (n: number) => new Promise<void>((r) => (wake = () => snaps.length >= n && r())).then(() => snaps[n - 1]);
+      const stop = viewer.store.onQuerySnapshot(collection('products'), (q) => {
+        snaps.push(q);
+        wake();
+      });
+      await arrived(1);
+      const write = (data: object) => s.request('POST', '/__/store/commit', { writes: [{ op: 'update', path: 'products/p7', data }] }, owner.idToken);
+      await write({ name: 'seven' });
+      const second = await arrived(2);
+      const changeFrame = JSON.stringify(frames[1]);
+      // The socket drops; a change lands meanwhile; the listen resumes from what the viewer holds.
+      (viewer.transport as unknown as { ws: { close(): void } }).ws.close();
+      await write({ name: 'seven again' });
+      const third = await arrived(3);
+      stop();
+      closeClients();
+      const names = (q: QuerySnapshot) => q.docs.map((d) => d.data().name);
+      return {
+        kinds: frames.map((f) => f.type),
+        changeFrameSmall: changeFrame.length < 2 * 50_100,
+        changed: (frames[1].changes as unknown[]).length,
+        resumed: (frames[2].changes as unknown[]).length,
+        second: names(second),
+        third: names(third),
+        bigKept: third.docs.every((d) => d.data().big === big),
+      };
+    },
+    expected: {
+      kinds: ['store.snapshot', 'store.changes', 'store.changes'],
+      changeFrameSmall: true,
+      changed: 1,
+      resumed: 1,
+      second: ['p0', 'p1', 'p10', 'p11', 'p12', 'p13', 'p14', 'p15', 'p16', 'p17', 'p18', 'p19', 'p2', 'p3', 'p4', 'p5', 'p6', 'seven', 'p8', 'p9'],
+      third: ['p0', 'p1', 'p10', 'p11', 'p12', 'p13', 'p14', 'p15', 'p16', 'p17', 'p18', 'p19', 'p2', 'p3', 'p4', 'p5', 'p6', 'seven again', 'p8', 'p9'],
+      bigKept: true,
+    },
+  },
+  {
+    name: 'a socket that stops reading is closed with the code to come back, and what it is sent stays bounded',
+    async run(s) {
+      const owner = await s.signUp('slow-store@example.com');
+      const viewer = await s.signUp('slow-viewer@example.com');
+      const ws = new WebSocket(s.url.replace(/^http/, 'ws') + '/__/ws');
+      await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
+      let received = 0;
+      ws.on('message', (raw: Buffer) => (received += raw.length));
+      const closed = new Promise<number>((resolve) => ws.once('close', (code) => resolve(code)));
+      await new Promise<void>((resolve) => {
+        ws.once('message', () => resolve());
+        ws.send(JSON.stringify({ type: 'store.listen', id: 1, sub: 1, idToken: viewer.idToken, target: { query: { source: { type: 'collection', path: 'products' }, filters: [] } } }));
+      });
+      (ws as unknown as { _socket: { pause(): void; resume(): void } })._socket.pause();
+      const serverSide = [...s.ctx.hub.connections].at(-1)!;
+      const engine = documentsOf(s.ctx).engine;
+      // 54 MB of changes for it, far more than the bound.
+      for (let i = 0; i < 60; i++) {
+        engine.commit([{ op: 'set', path: 'products/heavy', data: { userId: owner.uid, n: i, big: 'y'.repeat(900_000) } }]);
+        // Let the live round run and the socket fill.
+        await new Promise((r) => setTimeout(r, 10));
+      }
+      const closedByServer = !serverSide.open;
+      (ws as unknown as { _socket: { resume(): void } })._socket.resume();
+      const code = await closed;
+      // What it got is what was buffered when it was cut off: the bound, plus what the kernel holds.
+      return { closedByServer, code, bounded: received < MAX_BUFFERED_BYTES + 12 * 1024 * 1024 };
+    },
+    expected: { closedByServer: true, code: 4008, bounded: true },
   },
 ];
 

@@ -3,7 +3,7 @@ import { expectObject, route, type Reply } from '../http';
 import { STORE_ROUTES, STORE_WS } from '../../protocol/documents';
 import { canGet, canList, canWrite, ruleEnv } from '../rules';
 import { decodeData, DocumentEngine } from './engine';
-import { LiveQueries, type LiveTarget } from './live';
+import { LiveQueries, parseResume, type LiveTarget } from './live';
 import { docJson, docsJson, missingDocJson, parseDocPath, parseQuery, parseReads, parseWrites } from './wire';
 import { userByUid } from '../auth/store';
 import { invalidArgument, permissionDenied } from '../errors';
@@ -110,7 +110,7 @@ export function registerDocuments(ctx: ServerContext): void {
     if (t.doc !== undefined) target = { kind: 'doc', path: parseDocPath(t.doc, 'target.doc') };
     else if (t.query !== undefined) target = { kind: 'query', query: parseQuery(t.query) };
     else throw invalidArgument('target must name a doc or a query');
-    live.subscribe(conn, sub, target, principal);
+    live.subscribe(conn, sub, target, principal, parseResume(message.resume));
     return null;
   });
 
