@@ -25,7 +25,7 @@ function newest(dir) {
 const lock = path.join(root, 'package-lock.json');
 const marker = path.join(root, 'node_modules', '.package-lock.json');
 if (!fs.existsSync(marker) || fs.statSync(marker).mtimeMs < fs.statSync(lock).mtimeMs) {
-  console.log('Installing dependencies…');
+  console.log('Installing dependencies (the first start does this and may take a few minutes)…');
   run(npm, ['ci', '--no-audit', '--no-fund']);
 }
 
