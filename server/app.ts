@@ -2,16 +2,17 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { readConfig, type ServerConfig } from './config';
 import { openDatabase } from './db';
-import { Router, sendError } from './http';
+import { route, Router, sendError } from './http';
 import { WsHub } from './ws';
-import type { Principal, ServerContext } from './context';
-import { registerAuth } from './auth/index';
-import { registerDocuments } from './documents/index';
+import type { ServerContext } from './context';
+import { createAuth, registerAuth } from './auth/index';
+import { createDocuments, registerDocuments } from './documents/index';
 import { registerFiles } from './files/index';
-import { registerMessaging } from './messaging/index';
+import { createMessaging, registerMessaging } from './messaging/index';
+import { CONFIG_PATH } from '../protocol/config';
 import { appConfig } from './appConfig';
 import { serveStatic } from './static';
-import { notFound, unauthenticated } from './errors';
+import { notFound } from './errors';
 
 export interface RunningServer {
   /** e.g. "http://127.0.0.1:41234" */
@@ -33,29 +34,20 @@ export async function startServer(overrides: Partial<ServerConfig> = {}, env: No
   });
   server.requestTimeout = 120_000;
 
-  const ctx: ServerContext = {
-    config,
-    db,
-    router,
-    http: server,
-    hub: undefined as unknown as WsHub,
-    publicUrl: () => origin,
-    async authenticate(req) {
-      if (req.bearer === null) return null;
-      return ctx.verifyIdToken(req.bearer);
-    },
-    verifyIdToken: async (): Promise<Principal> => {
-      throw unauthenticated('Authentication is not available');
-    },
-    onClose: (fn) => closers.push(fn),
-  };
-  (ctx as { hub: WsHub }).hub = new WsHub(server, (t) => ctx.verifyIdToken(t));
+  // Each service is built once, before any route, and handed to the modules that need it.
+  const publicUrl = () => origin;
+  const onClose = (fn: () => void | Promise<void>) => void closers.push(fn);
+  const auth = createAuth(db, config);
+  const hub = new WsHub(server, (t) => auth.verifyIdToken(t));
+  const documents = createDocuments(db, onClose);
+  const messaging = createMessaging(db, config, publicUrl);
+  const ctx: ServerContext = { config, db, http: server, hub, auth, documents, messaging, publicUrl, onClose };
 
-  registerAuth(ctx);
-  registerDocuments(ctx);
-  registerFiles(ctx);
-  registerMessaging(ctx);
-  router.add('GET', /^\/__\/config\.json$/, () => ({ json: appConfig(ctx) }));
+  registerAuth(router, ctx);
+  registerDocuments(router, ctx);
+  registerFiles(router, ctx);
+  registerMessaging(router, ctx);
+  router.add('GET', route(CONFIG_PATH), () => ({ json: appConfig(ctx) }));
 
   async function handle(req: http.IncomingMessage, res: http.ServerResponse) {
     if (await router.dispatch(req, res)) return;

@@ -99,7 +99,7 @@ describe('auth (default codes)', () => {
     expect((await s.request('POST', '/__/auth/delete', {}, r.body.idToken)).status).toBe(200);
     expect((await s.request('POST', '/__/auth/signIn', signInBody('gone@example.com', 'secret123'))).body).toMatchObject(code('invalid-credential'));
     expect((await s.request('POST', '/__/auth/refresh', { refreshToken: r.body.refreshToken })).status).toBe(401);
-    await expect(s.ctx.verifyIdToken(r.body.idToken)).rejects.toMatchObject({ status: 401, code: 'unauthenticated' });
+    await expect(s.ctx.auth.verifyIdToken(r.body.idToken)).rejects.toMatchObject({ status: 401, code: 'unauthenticated' });
     // The e-mail is free again.
     expect((await s.request('POST', '/__/auth/signUp', { email: 'gone@example.com', password: 'secret123' })).status).toBe(200);
   });
@@ -109,7 +109,7 @@ describe('auth (default codes)', () => {
     expect(setUserDisabled(s.ctx.db, 'OFF@example.com', true)).toBe(true);
     expect(await s.request('POST', '/__/auth/signIn', signInBody('off@example.com', 'secret123'))).toMatchObject({ status: 400, body: code('user-disabled') });
     expect((await s.request('POST', '/__/auth/refresh', { refreshToken: r.body.refreshToken })).status).toBe(401);
-    await expect(s.ctx.verifyIdToken(r.body.idToken)).rejects.toMatchObject({ code: 'user-disabled' });
+    await expect(s.ctx.auth.verifyIdToken(r.body.idToken)).rejects.toMatchObject({ code: 'user-disabled' });
     setUserDisabled(s.ctx.db, 'off@example.com', false);
     expect((await s.request('POST', '/__/auth/signIn', signInBody('off@example.com', 'secret123'))).status).toBe(200);
     expect(setUserDisabled(s.ctx.db, 'nobody@example.com', true)).toBe(false);

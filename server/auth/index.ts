@@ -2,13 +2,15 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { SignJWT, jwtVerify, errors as joseErrors } from 'jose';
-import type { ServerContext, Principal } from '../context';
-import { HttpError, WIRE_STATUS, expectObject, route, type Request } from '../http';
+import type { AuthService, ServerContext, Principal } from '../context';
+import type { ServerConfig } from '../config';
+import type { Db } from '../db';
+import { HttpError, WIRE_STATUS, expectObject, route, type Request, type Router } from '../http';
 import { burnPasswordCheck, hashPassword, verifyPassword } from './passwords';
 import { SignInThrottle } from './throttle';
 import { SlidingWindow } from '../limits';
 import { AUTH_ROUTES, type SessionAnswer } from '../../protocol/auth';
-import { emailKey, ensureAuthSchema, newUid, sha256, userByUid } from './store';
+import { emailKey, newUid, sha256, userByUid } from './store';
 
 export { setUserDisabled, userByEmail } from './store';
 export type { UserRow } from './store';
@@ -60,22 +62,10 @@ function clientAddress(req: Request): string {
   return req.raw.socket.remoteAddress ?? 'unknown';
 }
 
-/** Accounts: sign-up, sign-in, refresh, delete; sets ctx.verifyIdToken. */
-export function registerAuth(ctx: ServerContext): void {
-  const { db, router, config } = ctx;
-  ensureAuthSchema(db);
+/** The account service: ID tokens signed with the data folder's key, and their verification. */
+export function createAuth(db: Db, config: ServerConfig): AuthService {
   const key = loadSigningKey(config.dataDir);
   const audience = config.projectId;
-  const signIns = new SignInThrottle();
-  const signUps = new SlidingWindow(config.signUpsPerHour, HOUR_MS);
-
-  const insertUser = db.prepare('INSERT INTO auth_users (uid, email, email_key, password_hash, disabled, created_at) VALUES (?, ?, ?, ?, 0, ?)');
-  const selectByKey = db.prepare('SELECT uid, email, password_hash AS hash, disabled FROM auth_users WHERE email_key = ?');
-  const insertRefresh = db.prepare('INSERT INTO auth_refresh_tokens (token_hash, uid, created_at) VALUES (?, ?, ?)');
-  const selectRefresh = db.prepare(
-    'SELECT u.uid AS uid, u.email AS email, u.disabled AS disabled FROM auth_refresh_tokens t JOIN auth_users u ON u.uid = t.uid WHERE t.token_hash = ?',
-  );
-  const deleteUser = db.prepare('DELETE FROM auth_users WHERE uid = ?');
 
   async function idTokenFor(uid: string, email: string): Promise<string> {
     return new SignJWT({ email, token_use: 'id' })
@@ -88,13 +78,7 @@ export function registerAuth(ctx: ServerContext): void {
       .sign(key);
   }
 
-  async function newSession(uid: string, email: string): Promise<SessionAnswer> {
-    const refreshToken = crypto.randomBytes(32).toString('base64url');
-    insertRefresh.run(sha256(refreshToken), uid, Date.now());
-    return { uid, email, idToken: await idTokenFor(uid, email), refreshToken, expiresIn: config.idTokenTtl };
-  }
-
-  ctx.verifyIdToken = async (idToken: string): Promise<Principal> => {
+  async function verifyIdToken(idToken: string): Promise<Principal> {
     let payload;
     try {
       ({ payload } = await jwtVerify(idToken, key, { algorithms: ['HS256'], issuer: ISSUER, audience, requiredClaims: ['exp', 'sub'] }));
@@ -107,7 +91,36 @@ export function registerAuth(ctx: ServerContext): void {
     if (!user) throw authError('unauthenticated', 'The account of this ID token no longer exists.');
     if (user.disabled) throw new HttpError(401, 'user-disabled', 'This account has been disabled.');
     return { uid: user.uid, email: user.email };
+  }
+
+  return {
+    verifyIdToken,
+    idTokenFor,
+    async authenticate(req) {
+      return req.bearer === null ? null : verifyIdToken(req.bearer);
+    },
   };
+}
+
+/** Accounts' routes: sign-up, sign-in, refresh, delete. */
+export function registerAuth(router: Router, ctx: ServerContext): void {
+  const { db, config, auth } = ctx;
+  const signIns = new SignInThrottle();
+  const signUps = new SlidingWindow(config.signUpsPerHour, HOUR_MS);
+
+  const insertUser = db.prepare('INSERT INTO auth_users (uid, email, email_key, password_hash, disabled, created_at) VALUES (?, ?, ?, ?, 0, ?)');
+  const selectByKey = db.prepare('SELECT uid, email, password_hash AS hash, disabled FROM auth_users WHERE email_key = ?');
+  const insertRefresh = db.prepare('INSERT INTO auth_refresh_tokens (token_hash, uid, created_at) VALUES (?, ?, ?)');
+  const selectRefresh = db.prepare(
+    'SELECT u.uid AS uid, u.email AS email, u.disabled AS disabled FROM auth_refresh_tokens t JOIN auth_users u ON u.uid = t.uid WHERE t.token_hash = ?',
+  );
+  const deleteUser = db.prepare('DELETE FROM auth_users WHERE uid = ?');
+
+  async function newSession(uid: string, email: string): Promise<SessionAnswer> {
+    const refreshToken = crypto.randomBytes(32).toString('base64url');
+    insertRefresh.run(sha256(refreshToken), uid, Date.now());
+    return { uid, email, idToken: await auth.idTokenFor(uid, email), refreshToken, expiresIn: config.idTokenTtl };
+  }
 
   const tooMany = (waitMs: number, what: string): never => {
     const seconds = Math.max(1, Math.ceil(waitMs / 1000));
@@ -163,12 +176,12 @@ export function registerAuth(ctx: ServerContext): void {
     if (!row) throw authError('user-token-expired', 'The refresh token is not valid; sign in again.');
     if (row.disabled) throw authError('user-disabled', 'This account has been disabled.');
     return {
-      json: { uid: row.uid, email: row.email, idToken: await idTokenFor(row.uid, row.email), refreshToken: o.refreshToken, expiresIn: config.idTokenTtl },
+      json: { uid: row.uid, email: row.email, idToken: await auth.idTokenFor(row.uid, row.email), refreshToken: o.refreshToken, expiresIn: config.idTokenTtl },
     };
   });
 
   router.add('POST', route(AUTH_ROUTES.delete), async (req) => {
-    const principal = await ctx.authenticate(req);
+    const principal = await auth.authenticate(req);
     if (!principal) throw authError('unauthenticated', 'Sign in to delete the account.');
     deleteUser.run(principal.uid);
     return { json: {} };

@@ -202,7 +202,7 @@ export class LiveQueries {
     if (this.cancelledOf(conn).delete(id)) return;
     this.removeSub(conn, id);
     if (this.subsOf(conn).size >= MAX_LISTENS_PER_SOCKET) {
-      throw resourceExhausted( `A connection may hold at most ${MAX_LISTENS_PER_SOCKET} live queries`);
+      throw resourceExhausted(`A connection may hold at most ${MAX_LISTENS_PER_SOCKET} live queries`);
     }
     const round = new Round(this.engine, this.checkAccount);
     let bucket: Map<string, Set<Sub>>;

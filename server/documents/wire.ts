@@ -7,7 +7,7 @@ import { invalidArgument } from '../errors';
 /** Turns request bodies into engine requests; anything malformed is an 'invalid-argument' with a clear message. */
 
 function bad(message: string): never {
-  throw invalidArgument( message);
+  throw invalidArgument(message);
 }
 
 function isObject(v: unknown): v is Record<string, unknown> {

@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Principal, ServerContext } from '../context';
-import type { Request } from '../http';
+import type { Request, Router } from '../http';
 import { mayReplace, mayWrite, pathProblem } from './paths';
 import { ApiError, invalidArgument, unauthenticated } from '../errors';
 
@@ -20,23 +20,6 @@ interface ObjectRow {
 }
 
 const CONTENT_TYPE_RE = /^[A-Za-z0-9!#$&^_.+-]+\/[A-Za-z0-9!#$&^_.+-]+(\s*;\s*[A-Za-z0-9!#$&^_.+-]+=("[^"\r\n]*"|[A-Za-z0-9!#$&^_.+-]+))*$/;
-
-function ensureFileSchema(ctx: ServerContext): void {
-  ctx.db.exec(`
-    CREATE TABLE IF NOT EXISTS file_objects (
-      path TEXT PRIMARY KEY,
-      blob TEXT NOT NULL,
-      size INTEGER NOT NULL,
-      content_type TEXT NOT NULL,
-      md5 TEXT NOT NULL,
-      token TEXT NOT NULL,
-      created_at INTEGER NOT NULL,
-      updated_at INTEGER NOT NULL
-    );
-  `);
-  const columns = ctx.db.prepare('PRAGMA table_info(file_objects)').all() as { name: string }[];
-  if (!columns.some((c) => c.name === 'owner')) ctx.db.exec('ALTER TABLE file_objects ADD COLUMN owner TEXT');
-}
 
 function writeDurably(file: string, data: Buffer): void {
   const fd = fs.openSync(file, 'wx', 0o600);
@@ -78,9 +61,8 @@ function metadata(bucket: string, row: ObjectRow) {
  * The file store, with the hosted service's REST shape: objects live in SQLite (path → metadata)
  * and on disk under dataDir/files by a random id, never by the caller's path.
  */
-export function registerFiles(ctx: ServerContext): void {
-  const { db, router, config } = ctx;
-  ensureFileSchema(ctx);
+export function registerFiles(router: Router, ctx: ServerContext): void {
+  const { db, config, auth } = ctx;
   const dir = path.join(config.dataDir, 'files');
   fs.mkdirSync(dir, { recursive: true });
   sweep(ctx, dir);
@@ -109,7 +91,7 @@ export function registerFiles(ctx: ServerContext): void {
   }
 
   async function writer(req: Request, p: string) {
-    const principal = await ctx.authenticate(req);
+    const principal = await auth.authenticate(req);
     if (!principal) throw unauthenticated('Sign in to change stored files.');
     if (!mayWrite(principal, p)) throw new ApiError(403, 'unauthorized', `Not allowed to change ${p}.`);
     return principal;
@@ -176,7 +158,7 @@ export function registerFiles(ctx: ServerContext): void {
     // The download token makes the URL a capability (pictures load in <img> without headers);
     // without one the caller must be signed in.
     const tokenGiven = wantsMedia && token !== null;
-    if (!tokenGiven && !(await ctx.authenticate(req))) throw unauthenticated('Sign in to read stored files.');
+    if (!tokenGiven && !(await auth.authenticate(req))) throw unauthenticated('Sign in to read stored files.');
     const row = select.get(p) as ObjectRow | undefined;
     if (!row) throw new ApiError(404, 'object-not-found', `No object at ${p}.`);
     if (!wantsMedia) return { json: metadata(bucket, row) };

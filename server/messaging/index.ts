@@ -1,7 +1,8 @@
 import crypto from 'node:crypto';
-import type { ServerContext } from '../context';
+import type { MessagingService, ServerContext } from '../context';
+import type { ServerConfig } from '../config';
 import type { Db } from '../db';
-import type { Reply, Request } from '../http';
+import type { Reply, Request, Router } from '../http';
 import { HttpError } from '../http';
 import { failedPrecondition, invalidArgument as badArgument, unauthenticated } from '../errors';
 import type { Connection } from '../ws';
@@ -10,7 +11,6 @@ import { loadServiceAccount } from './serviceAccount';
 import { AccessTokens } from './oauth';
 import { OrderPushes } from './orderPushes';
 import { SlidingWindow } from '../limits';
-import { documentsOf } from '../documents/index';
 import { userByUid } from '../auth/store';
 
 /** Messages wait at most this long for their device: the hosted service's longest time to live. */
@@ -33,33 +33,8 @@ const INSTALLATION_ID_RE = /^[A-Za-z0-9_-]{16,128}$/;
 const DEVICE_KEY = 'messaging.device';
 const SENT_KEY = 'messaging.sentSeq';
 
-function tokenUri(ctx: ServerContext): string {
+function tokenUri(ctx: Pick<ServerContext, 'publicUrl'>): string {
   return `${ctx.publicUrl()}${TOKEN_PATH}`;
-}
-
-function ensureMessagingSchema(db: Db): void {
-  db.exec(`
-    CREATE TABLE IF NOT EXISTS msg_devices (
-      token TEXT PRIMARY KEY,
-      installation_id TEXT NOT NULL UNIQUE,
-      created_at INTEGER NOT NULL,
-      last_seen INTEGER NOT NULL
-    );
-    CREATE TABLE IF NOT EXISTS msg_queue (
-      seq INTEGER PRIMARY KEY AUTOINCREMENT,
-      device_token TEXT NOT NULL REFERENCES msg_devices(token) ON DELETE CASCADE,
-      message_id TEXT NOT NULL,
-      payload TEXT NOT NULL,
-      created_at INTEGER NOT NULL
-    );
-    CREATE INDEX IF NOT EXISTS msg_queue_device ON msg_queue(device_token, seq);
-  `);
-  // Folders made before devices belonged to accounts and before queued sizes were kept.
-  const columns = (table: string) => new Set((db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).map((c) => c.name));
-  if (!columns('msg_devices').has('uid')) db.exec('ALTER TABLE msg_devices ADD COLUMN uid TEXT');
-  if (!columns('msg_queue').has('bytes')) db.exec('ALTER TABLE msg_queue ADD COLUMN bytes INTEGER NOT NULL DEFAULT 0');
-  db.exec('CREATE INDEX IF NOT EXISTS msg_devices_by_uid ON msg_devices(uid, last_seen)');
-  db.exec('CREATE INDEX IF NOT EXISTS msg_queue_created ON msg_queue(created_at)');
 }
 
 /** A device token in the hosted service's shape: 22 characters, ":APA91b" and 134 more. */
@@ -122,6 +97,18 @@ function readMessage(body: unknown): Outgoing {
   return out;
 }
 
+/** The service account (from its file, or the development one made in the data folder) and its access tokens. */
+export function createMessaging(db: Db, config: ServerConfig, publicUrl: () => string): MessagingService {
+  // The development account's first token_uri is recorded from the address known now.
+  const account = loadServiceAccount({
+    file: config.serviceAccountFile,
+    dataDir: config.dataDir,
+    projectId: config.projectId,
+    tokenUri: tokenUri({ publicUrl }),
+  });
+  return { account, tokens: new AccessTokens(db, () => account) };
+}
+
 /**
  * Push messaging: device tokens per installation, the OAuth token endpoint, the send-only tokens of
  * signed-in accounts, the HTTP v1 send API, and delivery over each device's WebSocket, with a
@@ -133,18 +120,10 @@ function readMessage(body: unknown): Outgoing {
  *   server → `push {seq, message: {messageId, data, notification?}}`
  *   client → `messaging.ack {seq}`  removes the delivered message from the queue
  */
-export function registerMessaging(ctx: ServerContext): void {
-  const { db, router, hub, config } = ctx;
-  ensureMessagingSchema(db);
-  // The development account's first token_uri is recorded from the address known now.
-  const account = loadServiceAccount({
-    file: config.serviceAccountFile,
-    dataDir: config.dataDir,
-    projectId: config.projectId,
-    tokenUri: tokenUri(ctx),
-  });
-  const tokens = new AccessTokens(db, () => account);
-  const orders = new OrderPushes(db, documentsOf(ctx).engine);
+export function registerMessaging(router: Router, ctx: ServerContext): void {
+  const { db, hub, config } = ctx;
+  const { account, tokens } = ctx.messaging;
+  const orders = new OrderPushes(db, ctx.documents.engine);
   const sendsByAccount = new SlidingWindow(ACCOUNT_SENDS_PER_WINDOW, ACCOUNT_WINDOW_MS);
   const grantsByAccount = new SlidingWindow(ACCOUNT_TOKENS_PER_WINDOW, ACCOUNT_WINDOW_MS);
   const sockets = new Map<string, Set<Connection>>();
@@ -275,7 +254,7 @@ export function registerMessaging(ctx: ServerContext): void {
   }));
 
   router.add('POST', new RegExp(`^${SEND_TOKEN_PATH.replace(/\//g, '\\/')}$`), async (req): Promise<Reply> => {
-    const principal = await ctx.authenticate(req);
+    const principal = await ctx.auth.authenticate(req);
     if (!principal) throw unauthenticated('Sign in to send pushes.');
     const taken = grantsByAccount.take(principal.uid);
     if (!taken.ok) {
