@@ -5,6 +5,7 @@ import { STORE_ROUTES, STORE_WS } from '../../protocol/documents';
 import { canGet, canList, canWrite, ruleEnv } from '../rules';
 import { decodeData, DocumentEngine } from './engine';
 import { LiveQueries, parseResume, type LiveTarget } from './live';
+import { checkEncodedFieldCounts } from './limits';
 import { docJson, docsJson, missingDocJson, parseDocPath, parseQuery, parseReads, parseWrites } from './wire';
 import { userByUid } from '../auth/store';
 import { invalidArgument, permissionDenied } from '../errors';
@@ -88,6 +89,7 @@ export function registerDocuments(router: Router, ctx: ServerContext): void {
   router.add('POST', route(STORE_ROUTES.commit), async (req) => {
     const principal = await auth.authenticate(req);
     const body = expectObject(await req.json(COMMIT_BODY_LIMIT));
+    checkEncodedFieldCounts(body.writes);
     const writes = parseWrites(body.writes);
     const reads = parseReads(body.reads);
     const env = ruleEnv(engine, principal);
