@@ -147,3 +147,89 @@ export async function eventLoopHold(url: string): Promise<void> {
   }
   console.log('');
 }
+
+const LOAD_CUSTOMERS = 190;
+const LOAD_STORES = 10;
+const LOAD_SECONDS = 10;
+
+interface LoadResult {
+  opsPerSecond: number;
+  p50: number;
+  p99: number;
+}
+
+/**
+ * Clients that each keep one socket with one or two live queries and loop over the app's usual
+ * requests: customers read a product, add it to their cart and read the cart; stores update a
+ * product. Bounded in time; every answer must be a success.
+ */
+async function runLoad(url: string, customers: number, stores: number, seconds: number, tag: string): Promise<LoadResult> {
+  const post = poster(url);
+  const wsUrl = url.replace(/^http/, 'ws') + '/__/ws';
+  const make = async (i: number, type: 'customer' | 'store') => {
+    const a = (await post('/__/auth/signUp', { email: `load-${tag}-${type}${i}@bench.test`, password: 'bench-secret' })).body as { uid: string; idToken: string };
+    const verified = type === 'customer';
+    const r = await post('/__/store/commit', { writes: [{ op: 'set', path: `users/${a.uid}`, data: { name: `${type} ${i}`, type, verified, imp: '0' } }] }, a.idToken);
+    if (r.status !== 200) throw new Error(`load set-up failed: ${JSON.stringify(r.body)}`);
+    return a;
+  };
+  const storeAccounts = await Promise.all(Array.from({ length: stores }, (_, i) => make(i, 'store')));
+  const customerAccounts = await Promise.all(Array.from({ length: customers }, (_, i) => make(i, 'customer')));
+  for (const [i, s] of storeAccounts.entries()) {
+    await post('/__/store/commit', { writes: [{ op: 'set', path: `products/${tag}-p${i}`, data: { name: `Product ${i}`, userId: s.uid, price: 10.5, stock: 5, n: 0 } }] }, s.idToken);
+  }
+  const sockets: WebSocket[] = [];
+  const listen = async (token: string, targets: unknown[]) => {
+    const ws = new WebSocket(wsUrl);
+    await new Promise((r) => ws.once('open', r));
+    targets.forEach((target, k) => ws.send(JSON.stringify({ type: 'store.listen', id: k + 1, sub: k + 1, idToken: token, target })));
+    sockets.push(ws);
+  };
+  for (const s of storeAccounts) await listen(s.idToken, [{ query: { source: { type: 'group', id: 'previous_orders' }, filters: [{ field: 'storeId', op: '==', value: s.uid }] } }]);
+  for (const c of customerAccounts) {
+    await listen(c.idToken, [{ doc: `products/${tag}-p0` }, { query: { source: { type: 'collection', path: `users/${c.uid}/cart` }, filters: [] } }]);
+  }
+
+  const latencies: number[] = [];
+  let failures = 0;
+  const end = performance.now() + seconds * 1000;
+  const timed = async (f: () => Promise<{ status: number }>) => {
+    const t = performance.now();
+    const r = await f();
+    latencies.push(performance.now() - t);
+    if (r.status !== 200) failures++;
+  };
+  const customer = async (c: { uid: string; idToken: string }, i: number) => {
+    for (let k = 0; performance.now() < end; k++) {
+      const product = `products/${tag}-p${(i + k) % stores}`;
+      await timed(() => post('/__/store/get', { path: product }, c.idToken));
+      await timed(() => post('/__/store/commit', { writes: [{ op: 'set', path: `users/${c.uid}/cart/k${k % 5}`, data: { productId: product, quantity: 1 } }] }, c.idToken));
+      await timed(() => post('/__/store/query', { query: { source: { type: 'collection', path: `users/${c.uid}/cart` }, filters: [] } }, c.idToken));
+    }
+  };
+  const store = async (s: { uid: string; idToken: string }, i: number) => {
+    for (let k = 0; performance.now() < end; k++) {
+      await timed(() => post('/__/store/commit', { writes: [{ op: 'update', path: `products/${tag}-p${i}`, data: { n: k } }] }, s.idToken));
+    }
+  };
+  const start = performance.now();
+  await Promise.all([...customerAccounts.map(customer), ...storeAccounts.map(store)]);
+  const elapsed = (performance.now() - start) / 1000;
+  for (const ws of sockets) ws.terminate();
+  if (failures > 0) throw new Error(`${failures} requests of the load failed`);
+  const sorted = latencies.sort((a, b) => a - b);
+  const at = (p: number) => sorted[Math.min(sorted.length - 1, Math.floor(p * (sorted.length - 1)))];
+  return { opsPerSecond: latencies.length / elapsed, p50: at(0.5), p99: at(0.99) };
+}
+
+export async function load(url: string): Promise<void> {
+  const single = await runLoad(url, 1, 1, 3, 'one');
+  const many = await runLoad(url, LOAD_CUSTOMERS, LOAD_STORES, LOAD_SECONDS, 'many');
+  console.log(`Load: ${LOAD_CUSTOMERS} customers and ${LOAD_STORES} stores, each with its socket and live queries, for ${LOAD_SECONDS} s, against one client alone`);
+  console.log('  metric            one client   200 clients   200 / one');
+  const row = (name: string, a: number, b: number) => console.log(`  ${name.padEnd(16)}${a.toFixed(1).padStart(12)}${b.toFixed(1).padStart(14)}${`${(b / a).toFixed(1)}x`.padStart(12)}`);
+  row('operations/s', single.opsPerSecond, many.opsPerSecond);
+  row('p50 ms', single.p50, many.p50);
+  row('p99 ms', single.p99, many.p99);
+  console.log('  (the clients run in the bench process, the server in its own)\n');
+}

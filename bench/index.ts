@@ -7,7 +7,7 @@ import Database from 'better-sqlite3';
 import { WebSocket } from 'ws';
 import { openDatabase } from '../server/db';
 import { DocumentEngine, type Write } from '../server/documents/engine';
-import { eventLoopHold, fanOutBytes } from './hardening';
+import { eventLoopHold, fanOutBytes, load } from './hardening';
 
 /**
  * Benchmarks of the embedded server, printed beside baselines on the same machine:
@@ -346,6 +346,7 @@ async function main(): Promise<void> {
 
   await fanOutBytes(url, dataDir);
   await eventLoopHold(url);
+  await load(url);
 }
 
 main()

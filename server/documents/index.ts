@@ -6,6 +6,7 @@ import { canGet, canList, canWrite, ruleEnv } from '../rules';
 import { decodeData, DocumentEngine } from './engine';
 import { LiveQueries, parseResume, type LiveTarget } from './live';
 import { checkEncodedFieldCounts } from './limits';
+import { CommitBatcher } from './batch';
 import { docJson, docsJson, missingDocJson, parseDocPath, parseQuery, parseReads, parseWrites } from './wire';
 import { userByUid } from '../auth/store';
 import { invalidArgument, permissionDenied } from '../errors';
@@ -68,6 +69,7 @@ export function createDocuments(db: Db, onClose: ServerContext['onClose']): Docu
 export function registerDocuments(router: Router, ctx: ServerContext): void {
   const { engine, live } = ctx.documents;
   const { auth, hub } = ctx;
+  const batcher = new CommitBatcher(ctx.db);
 
   router.add('POST', route(STORE_ROUTES.get), async (req) => {
     const principal = await auth.authenticate(req);
@@ -93,15 +95,17 @@ export function registerDocuments(router: Router, ctx: ServerContext): void {
     const writes = parseWrites(body.writes);
     const reads = parseReads(body.reads);
     const env = ruleEnv(engine, principal);
-    const versions = engine.commit(writes, {
-      reads,
-      authorizeRead: (path, current) => {
-        if (!canGet(env, path, current)) denied();
-      },
-      authorize: (method, path, before, after) => {
-        if (!canWrite(env, method, path, before, after)) denied();
-      },
-    });
+    const versions = await batcher.commit(() =>
+      engine.commit(writes, {
+        reads,
+        authorizeRead: (path, current) => {
+          if (!canGet(env, path, current)) denied();
+        },
+        authorize: (method, path, before, after) => {
+          if (!canWrite(env, method, path, before, after)) denied();
+        },
+      }),
+    );
     return { json: { versions } };
   });
 
