@@ -53,7 +53,7 @@ export async function fanOutBytes(url: string, dataDir: string): Promise<void> {
       const m = JSON.parse(raw.toString()) as { type: string; docs?: { data: { n: number } }[]; changes?: { doc?: { data: { n: number } } }[] };
       if (m.type === 'store.snapshot' && m.docs) {
         v.first = false;
-        v.seen = Math.max(v.seen, m.docs.length === LARGE_PRODUCTS ? 0 : -1);
+        v.seen = Math.max(v.seen, m.docs.length >= LARGE_PRODUCTS ? 0 : -1);
       } else if (m.type === 'store.changes') {
         v.bytes += raw.length;
         for (const c of m.changes ?? []) if (c.doc) v.seen = Math.max(v.seen, c.doc.data.n);

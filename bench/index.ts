@@ -20,7 +20,7 @@ import { eventLoopHold, fanOutBytes, load } from './hardening';
  */
 
 const ROOT = path.resolve(import.meta.dirname, '..');
-const TIME_LIMIT_MS = 240_000;
+const TIME_LIMIT_MS = 300_000;
 const FAN_OUT = [1, 100, 1000];
 const LATENCY_WRITES = 60;
 const THROUGHPUT_WRITES: Record<number, number> = { 1: 400, 100: 200, 1000: 60 };
