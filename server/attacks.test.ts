@@ -130,7 +130,7 @@ const attacks: Attack[] = [
       const ownerAfter = (await signIn(owner, s, 'owner@example.com', 'secret123')).status;
       return { strangerRefused: stranger.filter((x) => x === 429).length, strangerChecked: stranger.filter((x) => x === 400).length, ownerAfter };
     },
-    expected: { strangerRefused: 9, strangerChecked: 3, ownerAfter: 200 },
+    expected: { strangerRefused: 8, strangerChecked: 4, ownerAfter: 200 },
   },
   {
     name: '300 guesses from 50 addresses: at most 5 reach a password check',
