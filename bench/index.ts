@@ -7,6 +7,7 @@ import Database from 'better-sqlite3';
 import { WebSocket } from 'ws';
 import { openDatabase } from '../server/db';
 import { DocumentEngine, type Write } from '../server/documents/engine';
+import { eventLoopHold, fanOutBytes, load } from './hardening';
 import { benchFirstScreen } from './firstScreen';
 import { benchProductPicture, printProductPicture } from './productPicture';
 
@@ -21,7 +22,7 @@ import { benchProductPicture, printProductPicture } from './productPicture';
  */
 
 const ROOT = path.resolve(import.meta.dirname, '..');
-const TIME_LIMIT_MS = 240_000;
+const TIME_LIMIT_MS = 300_000;
 const FAN_OUT = [1, 100, 1000];
 const LATENCY_WRITES = 60;
 const THROUGHPUT_WRITES: Record<number, number> = { 1: 400, 100: 200, 1000: 60 };
@@ -225,7 +226,7 @@ async function main(): Promise<void> {
 
   // The real server, in its own process.
   const dataDir = tempDir('server');
-  const url = await spawnReady(['server/main.ts'], { PORT: '0', HOST: '127.0.0.1', ZENTORO_DATA: dataDir, ZENTORO_STATIC: '' }, /running at (http:\/\/\S+)/);
+  const url = await spawnReady(['server/main.ts'], { PORT: '0', HOST: '127.0.0.1', ZENTORO_DATA: dataDir, ZENTORO_STATIC: '', ZENTORO_SIGNUPS_PER_HOUR: '100000' }, /running at (http:\/\/\S+)/);
   const wsUrl = url.replace(/^http/, 'ws') + '/__/ws';
   const writer = (await post(url, '/__/auth/signUp', { email: 'writer@bench.test', password: 'bench-secret' })) as { uid: string; idToken: string };
   await post(url, '/__/store/commit', { writes: [{ op: 'set', path: `users/${writer.uid}`, data: { name: 'Bench store', type: 'store', verified: false, imp: '0', open: 1 } }] }, writer.idToken);
@@ -362,6 +363,10 @@ async function main(): Promise<void> {
   console.log('  way                              collection group   per-customer scan    scan/group');
   console.log(`  over HTTP (as the app asks)      ${fmt(groupMs)} ms   ${fmt(scanMs)} ms   ${ratio(scanMs, groupMs).padStart(11)}`);
   console.log(`  inside the server (SQLite only)  ${fmt(engineGroupMs, 3)} ms   ${fmt(engineScanMs, 3)} ms   ${ratio(engineScanMs, engineGroupMs).padStart(11)}\n`);
+
+  await fanOutBytes(url, dataDir);
+  await eventLoopHold(url);
+  await load(url, dataDir);
 
   printProductPicture(await benchProductPicture());
 }

@@ -1,3 +1,7 @@
+/** 0001-01-01T00:00:00Z and 9999-12-31T23:59:59Z in seconds since the epoch. */
+const MIN_SECONDS = -62135596800;
+const MAX_SECONDS = 253402300799;
+
 /** A point in time with nanosecond precision, stored as its own value type (never a number or a string). */
 export class Timestamp {
   constructor(
@@ -6,6 +10,10 @@ export class Timestamp {
   ) {
     if (!Number.isInteger(seconds) || !Number.isInteger(nanoseconds) || nanoseconds < 0 || nanoseconds >= 1e9) {
       throw new RangeError(`Invalid timestamp: ${seconds}s ${nanoseconds}ns`);
+    }
+    // Years 1 to 9999, the range the hosted store keeps.
+    if (seconds < MIN_SECONDS || seconds > MAX_SECONDS) {
+      throw new RangeError(`Timestamp out of range: ${seconds}s (years 1 to 9999 only)`);
     }
   }
 

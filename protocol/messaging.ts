@@ -23,3 +23,9 @@ export interface PushFrame {
 
 /** The OAuth 2.0 token endpoint (JWT-bearer grant) named by the service account's token_uri. */
 export const TOKEN_PATH = '/__/oauth2/token';
+
+/**
+ * Where the signed-in app gets its short-lived send-only access token (`Authorization: Bearer <ID
+ * token>` → `{access_token, token_type, expires_in}`); the service account's key never leaves the server.
+ */
+export const SEND_TOKEN_PATH = '/__/messaging/accessToken';

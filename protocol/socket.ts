@@ -11,3 +11,9 @@ export const REPLY = 'reply';
 export type ReplyFrame =
   | { type: typeof REPLY; id: number | string; ok: true; result: unknown }
   | { type: typeof REPLY; id: number | string; ok: false; error: { code: string; message: string } };
+
+/**
+ * Close code for a socket that fell too far behind in reading what the server sends: the client
+ * reconnects and listens again, resuming from the state it holds.
+ */
+export const CLOSE_TOO_SLOW = 4008;

@@ -1,10 +1,8 @@
 import http from 'node:http';
-import fs from 'node:fs';
-import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { readConfig, type ServerConfig } from './config';
 import { openDatabase } from './db';
-import { route, Router, send, sendError } from './http';
+import { route, Router, sendError } from './http';
 import { WsHub } from './ws';
 import type { ServerContext } from './context';
 import { createAuth, registerAuth } from './auth/index';
@@ -13,7 +11,8 @@ import { registerFiles } from './files/index';
 import { createMessaging, registerMessaging } from './messaging/index';
 import { CONFIG_PATH } from '../protocol/config';
 import { appConfig } from './appConfig';
-import { invalidArgument, notFound } from './errors';
+import { serveStatic } from './static';
+import { notFound } from './errors';
 
 export interface RunningServer {
   /** e.g. "http://127.0.0.1:41234" */
@@ -58,7 +57,7 @@ export async function startServer(overrides: Partial<ServerConfig> = {}, env: No
       return;
     }
     if ((req.method === 'GET' || req.method === 'HEAD') && config.staticDir) {
-      serveStatic(config.staticDir, pathname, res);
+      serveStatic(config.staticDir, pathname, req, res, { sourceMaps: config.serveSourceMaps });
       return;
     }
     sendError(res, notFound(`No route for ${req.method} ${pathname}`));
@@ -86,51 +85,4 @@ export async function startServer(overrides: Partial<ServerConfig> = {}, env: No
       db.close();
     },
   };
-}
-
-const MIME: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.webmanifest': 'application/manifest+json',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.mp3': 'audio/mpeg',
-  '.wav': 'audio/wav',
-  '.ico': 'image/x-icon',
-  '.map': 'application/json',
-  '.woff2': 'font/woff2',
-};
-
-function serveStatic(root: string, pathname: string, res: http.ServerResponse) {
-  let decoded: string;
-  try {
-    decoded = decodeURIComponent(pathname);
-  } catch {
-    sendError(res, invalidArgument('Malformed URL encoding'));
-    return;
-  }
-  const resolved = path.resolve(root, '.' + path.posix.normalize(decoded));
-  const inside = resolved === path.resolve(root) || resolved.startsWith(path.resolve(root) + path.sep);
-  let file = inside ? resolved : '';
-  if (!file || !fs.existsSync(file) || fs.statSync(file).isDirectory()) {
-    // Page routes belong to the app: answer them with its shell.
-    file = path.join(root, 'index.html');
-    if (!fs.existsSync(file)) {
-      sendError(res, notFound('The app is not built (run npm run build)'));
-      return;
-    }
-  }
-  const ext = path.extname(file);
-  // Only the bundler's content-hashed scripts and styles may be cached for good; pictures keep their names.
-  const immutable = file.includes(`${path.sep}assets${path.sep}`) && /-[A-Za-z0-9_-]{8}\.(js|css)$/.test(path.basename(file));
-  send(res, {
-    body: fs.readFileSync(file),
-    headers: {
-      'content-type': MIME[ext] ?? 'application/octet-stream',
-      'cache-control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
-    },
-  });
 }

@@ -101,6 +101,33 @@ export const MIGRATIONS: readonly ((db: Db) => void)[] = [
     const columns = db.prepare('PRAGMA table_info(file_objects)').all() as { name: string }[];
     if (!columns.some((c) => c.name === 'owner')) db.exec('ALTER TABLE file_objects ADD COLUMN owner TEXT');
   },
+  // 3: devices belong to the account signed in on them; queued pushes keep their size; send-only
+  // tokens of signed-in accounts; orders placed, for the pushes they allow (the trigger records the
+  // server's time when an order document first appears, whoever writes it).
+  (db) =>
+    db.exec(`
+      ALTER TABLE msg_devices ADD COLUMN uid TEXT;
+      CREATE INDEX msg_devices_by_uid ON msg_devices(uid, last_seen);
+      ALTER TABLE msg_queue ADD COLUMN bytes INTEGER NOT NULL DEFAULT 0;
+      CREATE INDEX msg_queue_created ON msg_queue(created_at);
+      CREATE TABLE msg_send_tokens (
+        token_hash TEXT PRIMARY KEY,
+        uid TEXT NOT NULL,
+        expires_at INTEGER NOT NULL
+      );
+      CREATE TABLE msg_orders (
+        path TEXT PRIMARY KEY,
+        parent TEXT NOT NULL,
+        placed_at INTEGER NOT NULL,
+        pushed INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE INDEX msg_orders_by_parent ON msg_orders(parent, placed_at);
+      CREATE TRIGGER msg_orders_placed AFTER INSERT ON docs WHEN NEW.coll_id = 'previous_orders'
+      BEGIN
+        INSERT OR IGNORE INTO msg_orders (path, parent, placed_at)
+        VALUES (NEW.path, NEW.parent, CAST((julianday('now') - 2440587.5) * 86400000 AS INTEGER));
+      END;
+    `),
 ];
 
 /**
@@ -126,8 +153,14 @@ export function migrate(db: Db): void {
  * same file while the server runs; busy_timeout lets the two take turns instead of failing.
  */
 export function openDatabase(dataDir: string): Db {
-  fs.mkdirSync(dataDir, { recursive: true });
-  const db = new Database(databaseFile(dataDir));
+  // The folder holds every account's data and the server's secrets: for the server's user only.
+  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  tighten(dataDir, 0o700);
+  const file = databaseFile(dataDir);
+  // SQLite gives its -wal and -shm files the database file's mode, so making it 0600 covers all three.
+  fs.closeSync(fs.openSync(file, 'a', 0o600));
+  tighten(file, 0o600);
+  const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
   db.pragma('busy_timeout = 5000');
@@ -139,4 +172,13 @@ export function openDatabase(dataDir: string): Db {
     throw e;
   }
   return db;
+}
+
+/** Takes group and other access away from a path of ours made before this was done at creation. */
+function tighten(p: string, mode: number): void {
+  try {
+    if ((fs.statSync(p).mode & 0o077) !== 0) fs.chmodSync(p, mode);
+  } catch {
+    // Not ours to change (a folder given by the operator): leave it as it is.
+  }
 }

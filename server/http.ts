@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-
+import { endCompressible } from './compression';
 import { coded, invalidArgument, resourceExhausted, toWire } from './errors';
 
 /** @deprecated The old name of ApiError, kept while modules move to the constructors of errors.ts. */
@@ -151,8 +151,9 @@ export function send(res: ServerResponse, reply: Reply): void {
   const headers: Record<string, string> = { 'cache-control': 'no-store', ...(reply.headers ?? {}) };
   if ('json' in reply) {
     const text = JSON.stringify(reply.json);
-    res.writeHead(reply.status ?? 200, { 'content-type': 'application/json; charset=utf-8', ...headers });
-    res.end(text);
+    endCompressible(res, reply.status ?? 200, { 'content-type': 'application/json; charset=utf-8', ...headers }, text);
+  } else if (typeof reply.body === 'string' && headers['content-type']?.startsWith('application/json')) {
+    endCompressible(res, reply.status ?? 200, headers, reply.body);
   } else {
     res.writeHead(reply.status ?? 200, headers);
     res.end(reply.body);

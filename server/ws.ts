@@ -1,11 +1,18 @@
 import type { IncomingMessage, Server } from 'node:http';
 import { WebSocketServer, WebSocket } from 'ws';
 import type { Principal } from './context';
-import { REPLY, WS_PATH } from '../protocol/socket';
+import { CLOSE_TOO_SLOW, REPLY, WS_PATH } from '../protocol/socket';
 import { invalidArgument, toWire } from './errors';
 
 export { WS_PATH } from '../protocol/socket';
 const MAX_WS_MESSAGE = 2 * 1024 * 1024;
+/**
+ * What may wait in one socket's send buffer. A client that stops reading is closed once past it
+ * instead of growing the server's memory; it reconnects and resumes.
+ */
+export const MAX_BUFFERED_BYTES = 16 * 1024 * 1024;
+/** How long a closing socket may take to finish its close handshake before it is cut. */
+const CLOSE_GRACE_MS = 10_000;
 
 /** One client's socket. Modules keep their own per-connection state in `state`. */
 export interface Connection {
@@ -68,16 +75,27 @@ export class WsHub {
   }
 
   private accept(ws: WebSocket): void {
+    // A message sent into an empty buffer always goes, however large (a big first snapshot is no
+    // fault), and the bound then counts on top of it until the buffer has drained.
+    let head = 0;
+    const write = (text: string) => {
+      if (ws.readyState !== WebSocket.OPEN) return;
+      const buffered = ws.bufferedAmount;
+      if (buffered === 0) head = text.length;
+      else if (buffered + text.length > head + MAX_BUFFERED_BYTES) {
+        // Nothing more is queued for it: what it missed comes again when it resumes.
+        ws.close(CLOSE_TOO_SLOW, 'Too far behind in reading');
+        setTimeout(() => ws.terminate(), CLOSE_GRACE_MS).unref();
+        return;
+      }
+      ws.send(text);
+    };
     const conn: Connection = {
       id: this.nextId++,
       principal: null,
       state: new Map(),
-      send: (message) => {
-        if (ws.readyState === WebSocket.OPEN) ws.send(JSON.stringify(message));
-      },
-      sendRaw: (text) => {
-        if (ws.readyState === WebSocket.OPEN) ws.send(text);
-      },
+      send: (message) => write(JSON.stringify(message)),
+      sendRaw: write,
       get open() {
         return ws.readyState === WebSocket.OPEN;
       },

@@ -115,22 +115,25 @@ describe('auth (default codes)', () => {
     expect(setUserDisabled(s.ctx.db, 'nobody@example.com', true)).toBe(false);
   });
 
-  it('repeated failures throttle the e-mail, even for the right password', async () => {
+  it('failures from one place make that place wait, even with the right password', async () => {
     await s.signUp('target@example.com', 'secret123');
-    for (let i = 0; i < 5; i++) {
+    for (let i = 0; i < 4; i++) {
       expect((await s.request('POST', '/__/auth/signIn', signInBody('target@example.com', `guess-${i}`))).status).toBe(400);
     }
-    expect(await s.request('POST', '/__/auth/signIn', signInBody('Target@example.com', 'secret123'))).toMatchObject({ status: 429, body: code('too-many-requests') });
+    expect(await s.request('POST', '/__/auth/signIn', signInBody('Target@example.com', 'secret123'))).toMatchObject({
+      status: 429,
+      body: { error: { code: 'too-many-requests', retryAfterSeconds: expect.any(Number) } },
+    });
     // Other accounts are unaffected.
     expect((await s.request('POST', '/__/auth/signIn', signInBody('taken@example.com', 'secret123'))).status).toBe(200);
   });
 
   it('guesses sent all at once are throttled too, not only ones sent one after another', async () => {
     await s.signUp('burst@example.com', 'secret123');
-    // The right password hidden among the guesses: none may get past the limit of five attempts.
+    // The right password hidden among the guesses: only the first four reach a password check.
     const guesses = Array.from({ length: 20 }, (_, i) => (i === 19 ? 'secret123' : `guess-${i}`));
     const replies = await Promise.all(guesses.map((p) => s.request('POST', '/__/auth/signIn', signInBody('burst@example.com', p))));
-    expect(replies.filter((r) => r.status === 429)).toHaveLength(15);
+    expect(replies.filter((r) => r.status === 429)).toHaveLength(16);
     expect(replies.filter((r) => r.status !== 429).every((r) => r.body.error?.code === 'invalid-credential')).toBe(true);
   });
 });

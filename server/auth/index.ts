@@ -7,7 +7,8 @@ import type { ServerConfig } from '../config';
 import type { Db } from '../db';
 import { HttpError, WIRE_STATUS, expectObject, route, type Request, type Router } from '../http';
 import { burnPasswordCheck, hashPassword, verifyPassword } from './passwords';
-import { FailureThrottle } from './throttle';
+import { SignInThrottle } from './throttle';
+import { SlidingWindow } from '../limits';
 import { AUTH_ROUTES, type SessionAnswer } from '../../protocol/auth';
 import { emailKey, newUid, sha256, userByUid } from './store';
 
@@ -17,10 +18,9 @@ export type { UserRow } from './store';
 const AUTH_BODY_LIMIT = 16 * 1024;
 const MAX_PASSWORD = 4096;
 const ISSUER = 'zentoro-auth';
-// Sign-in throttle: per e-mail, and per client address (which may stand for many users behind one NAT).
-const EMAIL_FAILURES = 5;
-const ADDRESS_FAILURES = 50;
-const FAILURE_WINDOW_MS = 15 * 60 * 1000;
+const HOUR_MS = 3600 * 1000;
+/** Verified ID tokens remembered; past this the oldest is forgotten (and verified again if it returns). */
+const VERIFIED_TOKENS_KEPT = 20_000;
 
 const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
@@ -80,16 +80,31 @@ export function createAuth(db: Db, config: ServerConfig): AuthService {
       .sign(key);
   }
 
+  // Tokens whose signature and claims were checked, until they expire: each request and socket
+  // message carries one, and checking the signature again every time costs more than the request.
+  const verified = new Map<string, { sub: string; exp: number }>();
+
   async function verifyIdToken(idToken: string): Promise<Principal> {
-    let payload;
-    try {
-      ({ payload } = await jwtVerify(idToken, key, { algorithms: ['HS256'], issuer: ISSUER, audience }));
-    } catch (e) {
-      if (e instanceof joseErrors.JWTExpired) throw authError('user-token-expired', 'The ID token has expired; refresh it.');
-      throw authError('unauthenticated', 'The ID token is not valid.');
+    let claims = verified.get(idToken);
+    if (claims && claims.exp * 1000 <= Date.now()) {
+      verified.delete(idToken);
+      throw authError('user-token-expired', 'The ID token has expired; refresh it.');
     }
-    if (payload.token_use !== 'id' || typeof payload.sub !== 'string') throw authError('unauthenticated', 'The ID token is not valid.');
-    const user = userByUid(db, payload.sub);
+    if (!claims) {
+      let payload;
+      try {
+        ({ payload } = await jwtVerify(idToken, key, { algorithms: ['HS256'], issuer: ISSUER, audience, requiredClaims: ['exp', 'sub'] }));
+      } catch (e) {
+        if (e instanceof joseErrors.JWTExpired) throw authError('user-token-expired', 'The ID token has expired; refresh it.');
+        throw authError('unauthenticated', 'The ID token is not valid.');
+      }
+      if (payload.token_use !== 'id' || typeof payload.sub !== 'string') throw authError('unauthenticated', 'The ID token is not valid.');
+      claims = { sub: payload.sub, exp: payload.exp! };
+      if (verified.size >= VERIFIED_TOKENS_KEPT) verified.delete(verified.keys().next().value!);
+      verified.set(idToken, claims);
+    }
+    // Checked every time: a deleted or disabled account's tokens stop working at once.
+    const user = userByUid(db, claims.sub);
     if (!user) throw authError('unauthenticated', 'The account of this ID token no longer exists.');
     if (user.disabled) throw new HttpError(401, 'user-disabled', 'This account has been disabled.');
     return { uid: user.uid, email: user.email };
@@ -107,8 +122,8 @@ export function createAuth(db: Db, config: ServerConfig): AuthService {
 /** Accounts' routes: sign-up, sign-in, refresh, delete. */
 export function registerAuth(router: Router, ctx: ServerContext): void {
   const { db, config, auth } = ctx;
-  const byEmail = new FailureThrottle(EMAIL_FAILURES, FAILURE_WINDOW_MS);
-  const byAddress = new FailureThrottle(ADDRESS_FAILURES, FAILURE_WINDOW_MS);
+  const signIns = new SignInThrottle();
+  const signUps = new SlidingWindow(config.signUpsPerHour, HOUR_MS);
 
   const insertUser = db.prepare('INSERT INTO auth_users (uid, email, email_key, password_hash, disabled, created_at) VALUES (?, ?, ?, ?, 0, ?)');
   const selectByKey = db.prepare('SELECT uid, email, password_hash AS hash, disabled FROM auth_users WHERE email_key = ?');
@@ -124,9 +139,18 @@ export function registerAuth(router: Router, ctx: ServerContext): void {
     return { uid, email, idToken: await auth.idTokenFor(uid, email), refreshToken, expiresIn: config.idTokenTtl };
   }
 
+  const tooMany = (waitMs: number, what: string): never => {
+    const seconds = Math.max(1, Math.ceil(waitMs / 1000));
+    throw new HttpError(429, 'too-many-requests', `${what} Try again in ${seconds} seconds.`, {
+      error: { code: 'too-many-requests', message: `${what} Try again in ${seconds} seconds.`, retryAfterSeconds: seconds },
+    });
+  };
+
   router.add('POST', route(AUTH_ROUTES.signUp), async (req) => {
     const { email, password } = readCredentials(await req.json(AUTH_BODY_LIMIT));
     if ([...password].length < 6) throw authError('weak-password', 'Password should be at least 6 characters.');
+    const taken = signUps.take(clientAddress(req));
+    if (!taken.ok) tooMany(taken.retryAfterMs, 'Too many accounts were created from this address.');
     const hash = await hashPassword(password);
     const uid = newUid();
     try {
@@ -144,13 +168,12 @@ export function registerAuth(router: Router, ctx: ServerContext): void {
     const { email, password } = readCredentials(await req.json(AUTH_BODY_LIMIT));
     const k = emailKey(email);
     const address = clientAddress(req);
-    if (byEmail.blocked(k) || byAddress.blocked(address)) {
-      throw authError('too-many-requests', 'Access has been blocked for a while after too many failed sign-in attempts. Try again later.');
-    }
-    // Counted as failures until they succeed (a success clears the e-mail's count anyway).
-    byEmail.begin(k);
-    const addressAttempt = byAddress.begin(address);
+    const wait = signIns.waitFor(k, address);
+    if (wait > 0) tooMany(wait, 'Access has been blocked for a while after too many failed sign-in attempts.');
+    const attempt = signIns.begin(k, address);
     const row = selectByKey.get(k) as { uid: string; email: string; hash: string; disabled: number } | undefined;
+    // Before the password, so the answer for a disabled account says nothing about the password.
+    if (row?.disabled) throw authError('user-disabled', 'This account has been disabled.');
     let ok = false;
     if (row) ok = await verifyPassword(password, row.hash);
     else await burnPasswordCheck(password);
@@ -159,9 +182,7 @@ export function registerAuth(router: Router, ctx: ServerContext): void {
       if (!row) throw authError('user-not-found', 'There is no account with this e-mail address.');
       throw authError('wrong-password', 'The password is incorrect.');
     }
-    addressAttempt.forgive();
-    byEmail.clear(k);
-    if (row!.disabled) throw authError('user-disabled', 'This account has been disabled.');
+    attempt.succeeded();
     return { json: await newSession(row!.uid, row!.email) };
   });
 

@@ -4,15 +4,20 @@ import { expectObject, route, type Reply, type Router } from '../http';
 import { STORE_ROUTES, STORE_WS } from '../../protocol/documents';
 import { canGet, canList, canWrite, ruleEnv } from '../rules';
 import { decodeData, DocumentEngine } from './engine';
-import { LiveQueries, type LiveTarget } from './live';
+import { LiveQueries, parseResume, type LiveTarget } from './live';
+import { checkEncodedFieldCounts } from './limits';
+import { CommitBatcher } from './batch';
 import { docJson, docsJson, missingDocJson, parseDocPath, parseQuery, parseReads, parseWrites } from './wire';
 import { userByUid } from '../auth/store';
 import { invalidArgument, permissionDenied } from '../errors';
 
 /** How often the server looks for commits made by other processes (the operator CLI). */
 const EXTERNAL_POLL_MS = 300;
-/** A commit may carry several documents of up to 1 MiB; bigger bodies are refused before parsing. */
-const COMMIT_BODY_LIMIT = 16 * 1024 * 1024;
+/**
+ * A commit may carry several documents of up to 1 MiB; bodies over the hosted store's request limit
+ * (10 MiB) are refused before they are read, so parsing one never holds the server for long.
+ */
+const COMMIT_BODY_LIMIT = 10 * 1024 * 1024;
 
 /** The document store of a running server (for tests and the benchmark). */
 export function documentsOf(ctx: Pick<ServerContext, 'documents'>): DocumentService {
@@ -64,6 +69,7 @@ export function createDocuments(db: Db, onClose: ServerContext['onClose']): Docu
 export function registerDocuments(router: Router, ctx: ServerContext): void {
   const { engine, live } = ctx.documents;
   const { auth, hub } = ctx;
+  const batcher = new CommitBatcher(ctx.db);
 
   router.add('POST', route(STORE_ROUTES.get), async (req) => {
     const principal = await auth.authenticate(req);
@@ -85,18 +91,22 @@ export function registerDocuments(router: Router, ctx: ServerContext): void {
   router.add('POST', route(STORE_ROUTES.commit), async (req) => {
     const principal = await auth.authenticate(req);
     const body = expectObject(await req.json(COMMIT_BODY_LIMIT));
+    checkEncodedFieldCounts(body.writes);
     const writes = parseWrites(body.writes);
     const reads = parseReads(body.reads);
     const env = ruleEnv(engine, principal);
-    const versions = engine.commit(writes, {
-      reads,
-      authorizeRead: (path, current) => {
-        if (!canGet(env, path, current)) denied();
-      },
-      authorize: (method, path, before, after) => {
-        if (!canWrite(env, method, path, before, after)) denied();
-      },
-    });
+    const versions = await batcher.commit(() =>
+      engine.commit(writes, {
+        reads,
+        authorizeRead: (path, current) => {
+          if (!canGet(env, path, current)) denied();
+        },
+        authorize: (method, path, before, after) => {
+          if (!canWrite(env, method, path, before, after)) denied();
+        },
+      }),
+      (await req.body()).length,
+    );
     return { json: { versions } };
   });
 
@@ -108,7 +118,7 @@ export function registerDocuments(router: Router, ctx: ServerContext): void {
     if (t.doc !== undefined) target = { kind: 'doc', path: parseDocPath(t.doc, 'target.doc') };
     else if (t.query !== undefined) target = { kind: 'query', query: parseQuery(t.query) };
     else throw invalidArgument('target must name a doc or a query');
-    live.subscribe(conn, sub, target, principal);
+    live.subscribe(conn, sub, target, principal, parseResume(message.resume));
     return null;
   });
 

@@ -2,7 +2,7 @@ import { createContext, useContext } from 'react';
 import { CONFIG_PATH, type AppConfig as ServedAppConfig, type FirebaseOptions } from '../../protocol/config';
 
 export { CONFIG_PATH } from '../../protocol/config';
-export type { FirebaseOptions, ServiceAccount } from '../../protocol/config';
+export type { FirebaseOptions } from '../../protocol/config';
 
 /** What the hosted deployment adds to the configuration our server serves. */
 export interface HostedSettings {
@@ -64,7 +64,6 @@ export function hostedConfig(init: Record<string, unknown> | null, settings: Rec
     firebaseOptions,
     // The relay function answers the send request at the page's own origin (a Hosting rewrite).
     messagingApiBase: text(settings.messagingApiBase) || origin,
-    serviceAccount: null,
     supportPhone: text(settings.supportPhone),
     downloadPageUrl: text(settings.downloadPageUrl),
     rewardedAdUnitId: text(settings.rewardedAdUnitId),

@@ -42,7 +42,6 @@ describe('loadAppConfig', () => {
       backend: 'firebase',
       firebaseOptions: { apiKey: 'AIza-test', appId: '1:123456789012:web:abc', messagingSenderId: '123456789012', projectId: 'zentoro-prod', storageBucket: 'zentoro-prod.appspot.com' },
       messagingApiBase: '',
-      serviceAccount: null,
       supportPhone: '+201111111111',
       downloadPageUrl: 'https://d',
       rewardedAdUnitId: 'ad',
