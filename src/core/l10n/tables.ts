@@ -224,6 +224,9 @@ export function englishPairs(): Array<[string, string]> {
     ['price', 'Price'],
     ['total', 'Total'],
     ['cart_empty', 'Your cart is empty!'],
+    // Texts the tables lacked: shown when an order's status or a cart line cannot be written.
+    ['ErrorUpdatingOrderStatus', 'Could not update the order status. Please try again.'],
+    ['ErrorPlacingOrder', 'Some items could not be ordered; they are still in your cart.'],
   ];
 }
 
@@ -467,5 +470,7 @@ export function arabicPairs(supportPhone: string): Array<[string, string]> {
     ['moves', 'الحركات'],
     ['matchedPairs', 'الأزواج المتطابقة'],
     ['restartGame', 'إعادة بدء اللعبة'],
+    ['ErrorUpdatingOrderStatus', 'تعذر تحديث حالة الطلب، حاول مرة أخرى.'],
+    ['ErrorPlacingOrder', 'تعذر طلب بعض العناصر، وما زالت في سلتك.'],
   ];
 }
