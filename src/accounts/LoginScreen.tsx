@@ -1,28 +1,24 @@
-import { useEffect, useRef, useState } from 'react';
-import AppBar from '@mui/material/AppBar';
+import { useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import Checkbox from '@mui/material/Checkbox';
 import CircularProgress from '@mui/material/CircularProgress';
-import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import TextField from '@mui/material/TextField';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ShoppingCartIcon from '@mui/icons-material/ShoppingCart';
 import ShoppingBagIcon from '@mui/icons-material/ShoppingBag';
 import { useBackend } from '../core/backend/BackendContext';
 import { useAppConfig } from '../core/config';
-import { useAppLocalizations } from '../core/l10n';
 import { useNavigator } from '../core/navigation';
 import * as location from '../core/platform/location';
 import { canLaunchUrl, launchUrl, whatsappChatUrl } from '../core/platform/urls';
-import { useMessageBar } from '../core/ui/MessageBar';
+import { AppDialog, Page, useAction, useMessageBar, useOnce, useT } from '../core/ui';
 import { PersonalHomePage } from '../shopping/pages';
 import { StoreHomePage } from '../catalogue/pages';
 import { splitAroundPhone, verificationMessage } from './loginMessages';
@@ -33,8 +29,7 @@ import { SignUpScreen } from './SignUpScreen';
 
 /** Signs an existing account in and sends it on to its home. */
 export function LoginScreen() {
-  const l10n = useAppLocalizations();
-  const t = (key: string) => l10n.translate(key);
+  const t = useT();
   const backend = useBackend();
   const config = useAppConfig();
   const navigator = useNavigator();
@@ -44,34 +39,23 @@ export function LoginScreen() {
   const [password, setPassword] = useState('');
   const [lengthOk, setLengthOk] = useState(true);
   const [rememberMe, setRememberMe] = useState(false);
-  const [loading, setLoading] = useState(false);
   const [errorMessage, setErrorMessage] = useState<string | null>(null);
   const edited = useRef(false);
-  const signingIn = useRef(false);
 
   // Loaded once per creation; text the user typed meanwhile is not overwritten.
-  useEffect(() => {
-    let live = true;
-    loadSavedCredentials().then(
-      (saved) => {
-        if (!live || !saved || edited.current) return;
-        setEmail(saved.email);
-        setPassword(saved.password);
-        setRememberMe(true);
-      },
-      () => undefined,
-    );
-    return () => {
-      live = false;
-    };
-  }, []);
+  const saved = useOnce(() => loadSavedCredentials().catch(() => null), 'saved');
+  const [filledFrom, setFilledFrom] = useState<typeof saved | null>(null);
+  if (saved !== filledFrom && saved.status === 'ready') {
+    setFilledFrom(saved);
+    if (saved.value && !edited.current) {
+      setEmail(saved.value.email);
+      setPassword(saved.value.password);
+      setRememberMe(true);
+    }
+  }
 
-  const signIn = async () => {
-    if (signingIn.current) return;
-    signingIn.current = true;
-    setLoading(true);
-    try {
-      const outcome = await signInSequence(
+  const [signIn, loading] = useAction(async () => {
+    const outcome = await signInSequence(
         { email, password, rememberMe },
         { backend, location, credentials: { save: saveCredentials, clear: clearCredentials } },
       );
@@ -86,11 +70,7 @@ export function LoginScreen() {
           setErrorMessage(t(outcome.key));
           break;
       }
-    } finally {
-      signingIn.current = false;
-      setLoading(false);
-    }
-  };
+  });
 
   const call = () => {
     const url = `tel:${config.supportPhone}`;
@@ -105,15 +85,18 @@ export function LoginScreen() {
   };
 
   return (
-    <Box data-screen="LoginScreen" sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'grey.100' }}>
-      <AppBar position="sticky" sx={{ borderBottomLeftRadius: 24, borderBottomRightRadius: 24 }}>
-        <Toolbar sx={{ justifyContent: 'center', gap: 1 }}>
-          <ShoppingCartIcon />
-          <Typography variant="h6" component="h1">
-            Zentoro
-          </Typography>
-        </Toolbar>
-      </AppBar>
+    <Page
+      screen="LoginScreen"
+      title={
+        <Box component="span" sx={{ display: 'inline-flex', alignItems: 'center', gap: 1, verticalAlign: 'middle' }}>
+          <ShoppingCartIcon aria-hidden />
+          Zentoro
+        </Box>
+      }
+      boldTitle={false}
+      appBarSx={{ borderBottomLeftRadius: 24, borderBottomRightRadius: 24 }}
+      bodySx={{ bgcolor: 'grey.100' }}
+    >
 
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 2 }}>
         <Card sx={{ position: 'relative', width: '100%', maxWidth: 440, p: 3, borderRadius: 3 }}>
@@ -122,7 +105,7 @@ export function LoginScreen() {
             noValidate
             onSubmit={(e) => {
               e.preventDefault();
-              if (!loading) void signIn();
+              signIn();
             }}
             sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}
           >
@@ -182,7 +165,7 @@ export function LoginScreen() {
         </Box>
       )}
 
-      <Dialog open={errorMessage !== null} onClose={() => setErrorMessage(null)}>
+      <AppDialog open={errorMessage !== null} onClose={() => setErrorMessage(null)}>
         <DialogTitle>{t('Error')}</DialogTitle>
         <DialogContent>
           <DialogContentText sx={{ whiteSpace: 'pre-line' }}>
@@ -202,7 +185,7 @@ export function LoginScreen() {
           <Button onClick={call}>{t('Call')}</Button>
           <Button onClick={whatsapp}>{t('Contact on WhatsApp')}</Button>
         </DialogActions>
-      </Dialog>
-    </Box>
+      </AppDialog>
+    </Page>
   );
 }

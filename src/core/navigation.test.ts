@@ -58,6 +58,48 @@ function setup() {
 }
 
 describe('PageStack', () => {
+  it('closes open overlays top-most first on back, then pops the page', async () => {
+    const { browser, stack, nav } = setup();
+    nav.push(page('SignUp'));
+    const key = stack.getSnapshot()[1].key;
+    const closed: string[] = [];
+    const removals: Record<string, () => void> = {};
+    const open = (name: string) => {
+      removals[name] = stack.addOverlay(key, () => {
+        closed.push(name);
+        removals[name]();
+      });
+    };
+    open('menu');
+    open('date picker');
+    browser.back();
+    await settle();
+    expect(closed).toEqual(['date picker']);
+    expect(names(stack)).toEqual(['Splash', 'SignUp']);
+    browser.back();
+    await settle();
+    expect(closed).toEqual(['date picker', 'menu']);
+    expect(names(stack)).toEqual(['Splash', 'SignUp']);
+    browser.back();
+    await settle();
+    expect(names(stack)).toEqual(['Splash']);
+    expect(browser.leftApp).toBe(false);
+  });
+
+  it('takes back the extra history entry of an overlay closed by a tap, so one back then pops', async () => {
+    const { browser, stack, nav } = setup();
+    nav.push(page('Login'));
+    const key = stack.getSnapshot()[1].key;
+    const remove = stack.addOverlay(key, () => undefined);
+    expect(browser.entries).toHaveLength(3);
+    remove();
+    await settle();
+    expect(browser.index).toBe(1);
+    browser.back();
+    await settle();
+    expect(names(stack)).toEqual(['Splash']);
+  });
+
   it('gives every pushed page a history entry, and the back gesture pops it', async () => {
     const { browser, stack, nav } = setup();
     nav.push(page('A'));

@@ -4,6 +4,7 @@ import {
   useEffect,
   useImperativeHandle,
   useMemo,
+  useRef,
   useState,
   useSyncExternalStore,
   type ReactElement,
@@ -65,6 +66,8 @@ export class PageStack {
   private traversal: null | 'pop' | 'settle' = null;
   private queued: (() => void)[] = [];
   private guards = new Map<number, number>();
+  /** Per page, the closers of its open overlays (dialogs, menus, sheets), the latest opened last. */
+  private overlays = new Map<number, (() => void)[]>();
   private listeners = new Set<() => void>();
   private history: History | null = null;
 
@@ -130,6 +133,32 @@ export class PageStack {
     };
   }
 
+  /**
+   * Registers an open overlay of page `key`: while it is open the back action closes it (the top-most
+   * overlay first) instead of popping the page. Returns its removal, for when it closes by other means.
+   */
+  addOverlay(key: number, close: () => void): () => void {
+    const list = [...(this.overlays.get(key) ?? []), close];
+    this.overlays.set(key, list);
+    this.syncGuard();
+    let removed = false;
+    return () => {
+      if (removed) return;
+      removed = true;
+      const rest = (this.overlays.get(key) ?? []).filter((c) => c !== close);
+      if (rest.length > 0) this.overlays.set(key, rest);
+      else this.overlays.delete(key);
+      this.syncGuard();
+    };
+  }
+
+  /** Whether page `key` is the bottom page (it has nothing to go back to). */
+  isRoot = (key: number): boolean => this.live[0]?.key === key;
+
+  private holdsBack(key: number): boolean {
+    return this.guards.has(key) || this.overlays.has(key);
+  }
+
   // -- the stack
 
   private get live(): Entry[] {
@@ -167,6 +196,7 @@ export class PageStack {
     const i = this.entries.findIndex((e) => e.key === target && !e.leaving);
     if (i < 0) return; // that page has already gone
     this.guards.delete(target);
+    this.overlays.delete(target);
     const next = this.entries.slice();
     if (target === this.topKey) {
       next[i] = { ...next[i], leaving: true };
@@ -193,7 +223,10 @@ export class PageStack {
 
   private popTo(depth: number): void {
     const live = this.live;
-    for (const e of live.slice(depth + 1)) this.guards.delete(e.key);
+    for (const e of live.slice(depth + 1)) {
+      this.guards.delete(e.key);
+      this.overlays.delete(e.key);
+    }
     this.entries = live.slice(0, depth + 1);
   }
 
@@ -210,10 +243,14 @@ export class PageStack {
       // An entry whose page no longer exists (a forward move, or entries from before a reload).
       this.history?.replaceState({ zentoroPage: this.depth } satisfies PageHistoryState, '');
       this.onGuardEntry = false;
-    } else if (this.guards.has(this.topKey)) {
-      // Back refused: restore the top page's entry; syncGuard below puts the guard entry back.
+    } else if (this.holdsBack(this.topKey)) {
+      // Back held: restore the top page's entry (syncGuard below puts the guard entry back while still
+      // needed), and close the top-most overlay if there is one.
       if (depth < this.depth) this.history?.pushState({ zentoroPage: this.depth } satisfies PageHistoryState, '');
       this.onGuardEntry = false;
+      const overlays = this.overlays.get(this.topKey);
+      const close = overlays?.[overlays.length - 1];
+      if (close) queueMicrotask(close);
     } else {
       this.popTo(depth);
       this.onGuardEntry = guard;
@@ -226,7 +263,7 @@ export class PageStack {
   /** Keeps exactly one guard entry on top of history while the top page refuses the back action. */
   private syncGuard(): void {
     if (!this.history || this.traversal) return;
-    const wanted = this.guards.has(this.topKey);
+    const wanted = this.holdsBack(this.topKey);
     if (wanted && !this.onGuardEntry) {
       this.history.pushState({ zentoroPage: this.depth, guard: true } satisfies PageHistoryState, '');
       this.onGuardEntry = true;
@@ -261,6 +298,35 @@ export function useBackGuard(refuse: boolean): void {
     return stack.addGuard(key);
   }, [refuse, stack, key]);
 }
+
+/**
+ * While `open`, the phone's back action calls `close` instead of leaving the page: every dialog, menu,
+ * sheet, drawer and picker goes through here, so back closes the top-most of them first.
+ */
+export function useDismissOnBack(open: boolean, close: () => void): void {
+  const stack = useContext(StackContext);
+  const key = useContext(PageKeyContext);
+  const latest = useRef(close);
+  useEffect(() => {
+    latest.current = close;
+  });
+  useEffect(() => {
+    if (!open || !stack || key === null) return;
+    return stack.addOverlay(key, () => latest.current());
+  }, [open, stack, key]);
+}
+
+/** Whether the calling page has a page below it to go back to. */
+export function useCanGoBack(): boolean {
+  const stack = useContext(StackContext);
+  const key = useContext(PageKeyContext);
+  const entries = useSyncExternalStore(stack?.subscribe ?? noSubscribe, stack?.getSnapshot ?? noEntries);
+  void entries;
+  return stack !== null && key !== null && !stack.isRoot(key);
+}
+
+const noSubscribe = () => () => undefined;
+const noEntries = (): readonly Entry[] => [];
 
 const slideUp = keyframes`
   from { transform: translateY(100%); }

@@ -10,6 +10,20 @@ import type { DocumentData, RemoteMessage } from '../../src/core/backend/types';
 import { NOTIFICATION_CLICK_MESSAGE } from '../../src/core/backend/local/messaging';
 import { SESSION_KEY } from '../../src/core/backend/local/auth';
 import { jsonRequest } from '../../server/testing';
+import { createRequire } from 'node:module';
+
+const axeSource = fs.readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+/** Serious and critical WCAG 2 A/AA violations on the page as shown, one line each. */
+export async function axeViolations(page: Page): Promise<string[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource });
+  const found = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(ctx: unknown, o: unknown): Promise<{ violations: { id: string; impact: string; help: string; nodes: { target: string[] }[] }[] }> } }).axe;
+    const r = await axe.run(document, { runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] } });
+    return r.violations.map((v) => ({ id: v.id, impact: v.impact, help: v.help, targets: v.nodes.map((n) => n.target.join(' ')) }));
+  });
+  return found.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.impact} ${v.id} (${v.help}): ${v.targets.join(', ')}`);
+}
 
 /**
  * The real stack for browser journeys: our server (API plus the built app from dist/) on a loopback
@@ -49,6 +63,11 @@ export interface AppPage {
    * `message`, as it does for a real click.
    */
   notificationClicked(message: RemoteMessage): Promise<void>;
+  /**
+   * Runs axe-core's WCAG 2 A/AA rules on what the page shows now and fails on a serious or critical
+   * violation (naming each rule and its elements).
+   */
+  checkA11y(label?: string): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -177,6 +196,10 @@ export async function startStack(overrides: Partial<ServerConfig> = {}): Promise
           },
           { type: NOTIFICATION_CLICK_MESSAGE, message },
         );
+      },
+      async checkA11y(label = page.url()) {
+        const violations = await axeViolations(page);
+        if (violations.length > 0) throw new Error(`Accessibility violations on ${label}:\n${violations.join('\n')}`);
       },
       async close() {
         pages.delete(appPage);

@@ -1,41 +1,11 @@
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { useBackend } from '../backend/BackendContext';
 import type { QueryDocumentSnapshot, Queryable } from '../backend/types';
+import { useLiveQuery, type LiveQueryState } from './async';
 
-export type LiveQueryState<T = QueryDocumentSnapshot> =
-  | { readonly status: 'loading' }
-  | { readonly status: 'error'; readonly error: Error }
-  | { readonly status: 'ready'; readonly docs: readonly T[] };
-
-const LOADING: LiveQueryState = { status: 'loading' };
-
-/**
- * Follows a live query: loading until the first delivery, then the latest delivery (documents or
- * error). `null` waits (for a query that needs something not known yet). A query with the same
- * content keeps its subscription across renders.
- */
-export function useLiveQuery(query: Queryable | null): LiveQueryState {
-  const backend = useBackend();
-  const key = query === null ? null : JSON.stringify(query);
-  // eslint-disable-next-line react-hooks/exhaustive-deps -- the query's content (key) decides identity
-  const stableQuery = useMemo(() => query, [key]);
-  const [state, setState] = useState<{ key: string | null; value: LiveQueryState }>({ key, value: LOADING });
-
-  useEffect(() => {
-    if (stableQuery === null) return;
-    return backend.store.onQuerySnapshot(
-      stableQuery,
-      (snap) => setState({ key, value: { status: 'ready', docs: snap.docs } }),
-      (error) => setState({ key, value: { status: 'error', error } }),
-    );
-  }, [backend, stableQuery, key]);
-
-  // Until the new query delivers, an older query's result is not this one's.
-  return state.key === key ? state.value : LOADING;
-}
+export { useLiveQuery, type LiveQueryState };
 
 /** "Error: " and the error's own text, as the lists show a failed delivery. */
 export function errorText(error: unknown): string {
@@ -45,12 +15,12 @@ export function errorText(error: unknown): string {
 export function CenteredProgress() {
   return (
     <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', p: 3, flex: 1 }}>
-      <CircularProgress />
+      <CircularProgress aria-label="Loading" />
     </Box>
   );
 }
 
-function CenteredText({ children }: { children: ReactNode }) {
+export function CenteredText({ children }: { children: ReactNode }) {
   return (
     <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', p: 3, flex: 1, textAlign: 'center' }}>
       <Typography component="div">{children}</Typography>

@@ -1,0 +1,180 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { useState } from 'react';
+import { BackendProvider } from '../backend/BackendContext';
+import { collection, doc } from '../backend/refs';
+import type { BackendServices, DocumentRef, DocumentSnapshot, QuerySnapshot, Queryable } from '../backend/types';
+import { LiveList } from './LiveList';
+import { useDocOnce } from './async';
+import { useAction } from './useAction';
+import { NetworkImage } from './NetworkImage';
+import { Price } from './Price';
+
+afterEach(cleanup);
+
+/** Query sources the test answers by hand, one per subscription, newest last. */
+function controllableBackend() {
+  const listeners: { query: Queryable; next: (s: QuerySnapshot) => void; fail: (e: Error) => void; closed: boolean }[] = [];
+  const reads: { ref: DocumentRef; resolve: (s: DocumentSnapshot) => void }[] = [];
+  const store = {
+    onQuerySnapshot(query: Queryable, next: (s: QuerySnapshot) => void, fail: (e: Error) => void) {
+      const l = { query, next, fail, closed: false };
+      listeners.push(l);
+      return () => (l.closed = true);
+    },
+    getDoc(ref: DocumentRef) {
+      return new Promise<DocumentSnapshot>((resolve) => reads.push({ ref, resolve }));
+    },
+  };
+  return { backend: { store } as unknown as BackendServices, listeners, reads };
+}
+
+function snapshot(ids: string[]): QuerySnapshot {
+  const docs = ids.map((id) => ({ id, path: `items/${id}`, parentPath: 'items', exists: true as const, ref: doc(`items/${id}`), data: () => ({}), get: () => undefined }));
+  return { docs, size: docs.length, empty: docs.length === 0 };
+}
+
+function docSnap(path: string): DocumentSnapshot {
+  return { id: path, path, ref: doc(path), exists: true, data: () => ({ name: path }), get: () => path };
+}
+
+describe('LiveList', () => {
+  function List({ path }: { path: string }) {
+    return (
+      <LiveList query={collection(path)} empty="Nothing here">
+        {(docs) => (
+          <ul>
+            {docs.map((d) => (
+              <li key={d.id}>{d.id}</li>
+            ))}
+          </ul>
+        )}
+      </LiveList>
+    );
+  }
+
+  it('shows progress, then the items, the empty text and the error text; a new query goes back to progress', () => {
+    const { backend, listeners } = controllableBackend();
+    const { rerender } = render(
+      <BackendProvider backend={backend}>
+        <List path="a" />
+      </BackendProvider>,
+    );
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    act(() => listeners[0].next(snapshot(['x', 'y'])));
+    expect(screen.getAllByRole('listitem').map((li) => li.textContent)).toEqual(['x', 'y']);
+    act(() => listeners[0].next(snapshot([])));
+    expect(screen.getByText('Nothing here')).toBeTruthy();
+    act(() => listeners[0].fail(new Error('denied')));
+    expect(screen.getByText('Error: Error: denied')).toBeTruthy();
+
+    rerender(
+      <BackendProvider backend={backend}>
+        <List path="b" />
+      </BackendProvider>,
+    );
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    expect(listeners[0].closed).toBe(true);
+    // A late delivery of the old query is not this one's.
+    act(() => listeners[0].next(snapshot(['late'])));
+    expect(screen.queryByText('late')).toBeNull();
+    act(() => listeners[1].next(snapshot(['z'])));
+    expect(screen.getByText('z')).toBeTruthy();
+  });
+});
+
+describe('useDocOnce', () => {
+  function Name({ path }: { path: string }) {
+    const state = useDocOnce(doc(path));
+    return <p>{state.status === 'ready' ? String(state.doc.get('name')) : state.status}</p>;
+  }
+
+  it('drops the answer of a ref that was replaced before it came', async () => {
+    const { backend, reads } = controllableBackend();
+    const { rerender } = render(
+      <BackendProvider backend={backend}>
+        <Name path="users/a" />
+      </BackendProvider>,
+    );
+    rerender(
+      <BackendProvider backend={backend}>
+        <Name path="users/b" />
+      </BackendProvider>,
+    );
+    await act(async () => reads[1].resolve(docSnap('users/b')));
+    await act(async () => reads[0].resolve(docSnap('users/a')));
+    expect(screen.getByText('users/b')).toBeTruthy();
+  });
+});
+
+describe('useAction', () => {
+  it('ignores a second tap while the first run is under way, and is busy meanwhile', async () => {
+    const started: (() => void)[] = [];
+    function Button() {
+      const [count, setCount] = useState(0);
+      const [run, busy] = useAction(
+        () =>
+          new Promise<void>((resolve) => {
+            started.push(() => {
+              setCount((c) => c + 1);
+              resolve();
+            });
+          }),
+      );
+      return (
+        <button onClick={() => run()} disabled={false} data-busy={busy}>
+          {count}
+        </button>
+      );
+    }
+    render(<Button />);
+    const button = screen.getByRole('button');
+    fireEvent.click(button);
+    fireEvent.click(button);
+    expect(started).toHaveLength(1);
+    expect(button.dataset.busy).toBe('true');
+    await act(async () => started[0]());
+    expect(button.dataset.busy).toBe('false');
+    fireEvent.click(button);
+    expect(started).toHaveLength(2);
+  });
+});
+
+describe('NetworkImage', () => {
+  it('shows a spinner while loading, the picture once loaded, and the fallback with one onError on failure', () => {
+    const errors: unknown[] = [];
+    const { container, rerender } = render(<NetworkImage src="https://x/a.png" alt="a" onError={(e) => errors.push(e)} />);
+    const img = container.querySelector('img')!;
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    fireEvent.load(img);
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    rerender(<NetworkImage src="https://x/b.png" alt="a" onError={(e) => errors.push(e)} />);
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    fireEvent.error(container.querySelector('img')!);
+    expect(container.querySelector('img')).toBeNull();
+    expect(screen.getByLabelText('a')).toBeTruthy();
+    expect(errors).toHaveLength(1);
+  });
+
+  it('shows the fallback at once for a missing picture, without an error', () => {
+    const errors: unknown[] = [];
+    render(<NetworkImage src="" alt="none" fallback={<span>no picture</span>} onError={(e) => errors.push(e)} />);
+    expect(screen.getByText('no picture')).toBeTruthy();
+    expect(errors).toHaveLength(0);
+  });
+});
+
+describe('Price', () => {
+  it.each([
+    [25, 'plain', '25.0'],
+    [12.5, 'plain', '12.5'],
+    [25, 'two', '25.00'],
+    [0.1 + 0.2, 'two', '0.30'],
+  ] as const)('%s as %s reads %s as its own left-to-right run', (value, format, text) => {
+    const { container } = render(<Price value={value} format={format} currency=" ج.م" />);
+    const bdi = container.querySelector('bdi')!;
+    expect(bdi.textContent).toBe(text);
+    expect(bdi.getAttribute('dir')).toBe('ltr');
+    expect(container.textContent).toBe(text + ' ج.م');
+  });
+});
