@@ -1,6 +1,5 @@
 import type { ServerContext } from './context';
 import type { AppConfig } from '../src/core/config';
-import { serviceAccountForApp } from './messaging/index';
 
 /** The app's deployment configuration, built from the server's settings. */
 export function appConfig(ctx: ServerContext): AppConfig {
@@ -15,7 +14,6 @@ export function appConfig(ctx: ServerContext): AppConfig {
       storageBucket: c.storageBucket,
     },
     messagingApiBase: ctx.publicUrl(),
-    serviceAccount: serviceAccountForApp(ctx),
     supportPhone: c.supportPhone,
     downloadPageUrl: c.downloadPageUrl,
     rewardedAdUnitId: c.rewardedAdUnitId,

@@ -1,34 +1,41 @@
 import crypto from 'node:crypto';
 import type { ServerContext } from '../context';
 import type { Db } from '../db';
-import type { Request } from '../http';
+import type { Reply, Request } from '../http';
 import { HttpError } from '../http';
 import type { Connection } from '../ws';
-import type { ServiceAccount } from '../../src/core/config';
-import { loadServiceAccount, TOKEN_PATH, type LoadedServiceAccount } from './serviceAccount';
+import { loadServiceAccount, TOKEN_PATH } from './serviceAccount';
 import { AccessTokens } from './oauth';
+import { OrderPushes } from './orderPushes';
+import { SlidingWindow } from '../limits';
+import { documentsOf } from '../documents/index';
+import { userByUid } from '../auth/store';
 
-/** Messages wait at most this long for their device, as on the hosted service. */
+/** Messages wait at most this long for their device: the hosted service's longest time to live. */
 const QUEUE_MAX_AGE_MS = 28 * 24 * 3600 * 1000;
-const QUEUE_MAX_PER_DEVICE = 1000;
+/** What waits for one device that is away: the newest messages within both bounds are kept. */
+const QUEUE_MAX_PER_DEVICE = 100;
+const QUEUE_MAX_BYTES_PER_DEVICE = 128 * 1024;
+/** What waits for all devices together; past it the oldest messages go first. */
+const QUEUE_MAX_TOTAL = 50_000;
+const QUEUE_MAX_TOTAL_BYTES = 64 * 1024 * 1024;
+/** The hosted service's limit on a message's notification and data. */
+export const MAX_MESSAGE_BYTES = 4096;
+/** Installations one account may hold; registering one more lets go of the least recently seen. */
+export const MAX_DEVICES_PER_ACCOUNT = 10;
+/** Sends one account's send tokens may make, and send tokens it may get, per window. */
+export const ACCOUNT_SENDS_PER_WINDOW = 30;
+export const ACCOUNT_TOKENS_PER_WINDOW = 60;
+const ACCOUNT_WINDOW_MS = 10 * 60 * 1000;
 const INSTALLATION_ID_RE = /^[A-Za-z0-9_-]{16,128}$/;
 const DEVICE_KEY = 'messaging.device';
 const SENT_KEY = 'messaging.sentSeq';
 
-const states = new WeakMap<ServerContext, { account: LoadedServiceAccount }>();
+/** Path of the route where a signed-in app gets its send-only access token. */
+export const SEND_TOKEN_PATH = '/__/messaging/accessToken';
 
 function tokenUri(ctx: ServerContext): string {
   return `${ctx.publicUrl()}${TOKEN_PATH}`;
-}
-
-/**
- * The service-account record handed to the app as configuration. Its token_uri is this server's
- * endpoint at the address it is served from now (the port may differ from the run that made the account).
- */
-export function serviceAccountForApp(ctx: ServerContext): ServiceAccount | null {
-  const state = states.get(ctx);
-  if (!state) return null;
-  return { ...state.account.record, token_uri: tokenUri(ctx) };
 }
 
 function ensureMessagingSchema(db: Db): void {
@@ -48,6 +55,12 @@ function ensureMessagingSchema(db: Db): void {
     );
     CREATE INDEX IF NOT EXISTS msg_queue_device ON msg_queue(device_token, seq);
   `);
+  // Folders made before devices belonged to accounts and before queued sizes were kept.
+  const columns = (table: string) => new Set((db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).map((c) => c.name));
+  if (!columns('msg_devices').has('uid')) db.exec('ALTER TABLE msg_devices ADD COLUMN uid TEXT');
+  if (!columns('msg_queue').has('bytes')) db.exec('ALTER TABLE msg_queue ADD COLUMN bytes INTEGER NOT NULL DEFAULT 0');
+  db.exec('CREATE INDEX IF NOT EXISTS msg_devices_by_uid ON msg_devices(uid, last_seen)');
+  db.exec('CREATE INDEX IF NOT EXISTS msg_queue_created ON msg_queue(created_at)');
 }
 
 /** A device token in the hosted service's shape: 22 characters, ":APA91b" and 134 more. */
@@ -63,6 +76,8 @@ function newMessageId(): string {
 function googleError(code: number, status: string, message: string, details?: unknown[]): HttpError {
   return new HttpError(code, status, message, { error: { code, message, status, ...(details ? { details } : {}) } });
 }
+
+const fcmError = (errorCode: string) => [{ '@type': 'type.googleapis.com/google.firebase.fcm.v1.FcmError', errorCode }];
 
 const invalidArgument = (message: string) => googleError(400, 'INVALID_ARGUMENT', message);
 
@@ -109,47 +124,54 @@ function readMessage(body: unknown): Outgoing {
 }
 
 /**
- * Push messaging: device tokens per installation, the OAuth token endpoint, the HTTP v1 send API,
- * and delivery over each device's WebSocket, with a durable queue for devices that are away.
+ * Push messaging: device tokens per installation, the OAuth token endpoint, the send-only tokens of
+ * signed-in accounts, the HTTP v1 send API, and delivery over each device's WebSocket, with a
+ * bounded durable queue for devices that are away.
  *
  * WebSocket messages:
- *   client → `messaging.register {installationId}`  → reply `{token}`; binds this socket to the device
+ *   client → `messaging.register {installationId, idToken}` → reply `{token}`; binds this socket to
+ *            the device and the device to the signed-in account
  *   server → `push {seq, message: {messageId, data, notification?}}`
  *   client → `messaging.ack {seq}`  removes the delivered message from the queue
  */
 export function registerMessaging(ctx: ServerContext): void {
   const { db, router, hub, config } = ctx;
   ensureMessagingSchema(db);
-  // The development account's first token_uri is recorded from the address known now; what the app
-  // gets is always computed when served.
+  // The development account's first token_uri is recorded from the address known now.
   const account = loadServiceAccount({
     file: config.serviceAccountFile,
     dataDir: config.dataDir,
     projectId: config.projectId,
     tokenUri: tokenUri(ctx),
   });
-  states.set(ctx, { account });
   const tokens = new AccessTokens(db, () => account);
+  const orders = new OrderPushes(db, documentsOf(ctx).engine);
+  const sendsByAccount = new SlidingWindow(ACCOUNT_SENDS_PER_WINDOW, ACCOUNT_WINDOW_MS);
+  const grantsByAccount = new SlidingWindow(ACCOUNT_TOKENS_PER_WINDOW, ACCOUNT_WINDOW_MS);
   const sockets = new Map<string, Set<Connection>>();
 
   const deviceByInstallation = db.prepare('SELECT token FROM msg_devices WHERE installation_id = ?');
-  const insertDevice = db.prepare('INSERT INTO msg_devices (token, installation_id, created_at, last_seen) VALUES (?, ?, ?, ?)');
-  const touchDevice = db.prepare('UPDATE msg_devices SET last_seen = ? WHERE token = ?');
+  const insertDevice = db.prepare('INSERT INTO msg_devices (token, installation_id, created_at, last_seen, uid) VALUES (?, ?, ?, ?, ?)');
+  const touchDevice = db.prepare('UPDATE msg_devices SET last_seen = ?, uid = ? WHERE token = ?');
+  const extraDevices = db.prepare<[string, number], { token: string }>('SELECT token FROM msg_devices WHERE uid = ? ORDER BY last_seen DESC, created_at DESC LIMIT -1 OFFSET ?');
+  const dropDevice = db.prepare('DELETE FROM msg_devices WHERE token = ?');
   const deviceExists = db.prepare('SELECT 1 FROM msg_devices WHERE token = ?');
-  const enqueue = db.prepare('INSERT INTO msg_queue (device_token, message_id, payload, created_at) VALUES (?, ?, ?, ?)');
-  const pending = db.prepare('SELECT seq, payload FROM msg_queue WHERE device_token = ? AND seq > ? ORDER BY seq');
+  const enqueue = db.prepare('INSERT INTO msg_queue (device_token, message_id, payload, created_at, bytes) VALUES (?, ?, ?, ?, ?)');
+  const pending = db.prepare('SELECT seq, payload FROM msg_queue WHERE device_token = ? AND seq > ? AND created_at >= ? ORDER BY seq');
   const ack = db.prepare('DELETE FROM msg_queue WHERE device_token = ? AND seq <= ?');
   const dropOld = db.prepare('DELETE FROM msg_queue WHERE created_at < ?');
-  const trim = db.prepare(
-    'DELETE FROM msg_queue WHERE device_token = ? AND seq NOT IN (SELECT seq FROM msg_queue WHERE device_token = ? ORDER BY seq DESC LIMIT ?)',
-  );
+  const deviceQueue = db.prepare<[string], { seq: number; bytes: number }>('SELECT seq, bytes FROM msg_queue WHERE device_token = ? ORDER BY seq DESC');
+  const dropUpTo = db.prepare('DELETE FROM msg_queue WHERE device_token = ? AND seq <= ?');
+  const totals = db.prepare<[], { n: number; bytes: number }>('SELECT count(*) AS n, total(bytes) AS bytes FROM msg_queue');
+  const oldest = db.prepare<[number], { seq: number; bytes: number }>('SELECT seq, bytes FROM msg_queue ORDER BY seq LIMIT ?');
+  const dropSeq = db.prepare('DELETE FROM msg_queue WHERE seq <= ?');
 
   /** Sends what waits for the device and has not gone out on this socket yet, oldest first. */
   function flush(conn: Connection): void {
     const device = conn.state.get(DEVICE_KEY) as string | undefined;
     if (!device || !conn.open) return;
     const after = (conn.state.get(SENT_KEY) as number | undefined) ?? 0;
-    for (const row of pending.all(device, after) as { seq: number; payload: string }[]) {
+    for (const row of pending.all(device, after, Date.now() - QUEUE_MAX_AGE_MS) as { seq: number; payload: string }[]) {
       conn.send({ type: 'push', seq: row.seq, message: JSON.parse(row.payload) });
       conn.state.set(SENT_KEY, row.seq);
     }
@@ -165,7 +187,36 @@ export function registerMessaging(ctx: ServerContext): void {
     conn.state.delete(SENT_KEY);
   }
 
-  hub.on('messaging.register', (conn, message) => {
+  /** Keeps the queue within its bounds after `device` got a message: per device, then overall. */
+  function trimQueue(device: string, now: number): void {
+    dropOld.run(now - QUEUE_MAX_AGE_MS);
+    let count = 0;
+    let bytes = 0;
+    for (const row of deviceQueue.iterate(device)) {
+      count++;
+      bytes += row.bytes;
+      if (count > QUEUE_MAX_PER_DEVICE || bytes > QUEUE_MAX_BYTES_PER_DEVICE) {
+        dropUpTo.run(device, row.seq);
+        break;
+      }
+    }
+    const t = totals.get()!;
+    if (t.n <= QUEUE_MAX_TOTAL && t.bytes <= QUEUE_MAX_TOTAL_BYTES) return;
+    // Drop the oldest messages until both bounds hold again, with a tenth to spare.
+    let dropN = Math.max(0, t.n - Math.floor(QUEUE_MAX_TOTAL * 0.9));
+    let dropBytes = Math.max(0, t.bytes - QUEUE_MAX_TOTAL_BYTES * 0.9);
+    let last = 0;
+    for (const row of oldest.iterate(t.n)) {
+      if (dropN <= 0 && dropBytes <= 0) break;
+      last = row.seq;
+      dropN--;
+      dropBytes -= row.bytes;
+    }
+    if (last > 0) dropSeq.run(last);
+  }
+
+  hub.on('messaging.register', (conn, message, principal) => {
+    if (!principal) throw Object.assign(new Error('Sign in to register this device for pushes.'), { code: 'unauthenticated' });
     const installationId = message.installationId;
     if (typeof installationId !== 'string' || !INSTALLATION_ID_RE.test(installationId)) {
       throw Object.assign(new Error('installationId must be 16 to 128 letters, digits, "-" or "_".'), { code: 'invalid-argument' });
@@ -173,13 +224,17 @@ export function registerMessaging(ctx: ServerContext): void {
     const now = Date.now();
     const token = db.transaction(() => {
       const row = deviceByInstallation.get(installationId) as { token: string } | undefined;
+      let t: string;
       if (row) {
-        touchDevice.run(now, row.token);
-        return row.token;
+        // The installation now belongs to whoever signed in on it last.
+        touchDevice.run(now, principal.uid, row.token);
+        t = row.token;
+      } else {
+        t = newDeviceToken();
+        insertDevice.run(t, installationId, now, now, principal.uid);
       }
-      const fresh = newDeviceToken();
-      insertDevice.run(fresh, installationId, now, now);
-      return fresh;
+      for (const extra of extraDevices.all(principal.uid, MAX_DEVICES_PER_ACCOUNT)) dropDevice.run(extra.token);
+      return t;
     })();
     if (conn.state.get(DEVICE_KEY) !== token) {
       unbind(conn);
@@ -218,39 +273,79 @@ export function registerMessaging(ctx: ServerContext): void {
     headers: { pragma: 'no-cache' },
   }));
 
-  router.add('POST', /^\/v1\/projects\/(?<project>[^/]+)\/messages:send$/, async (req) => {
-    if (!tokens.valid(req.bearer)) {
-      throw googleError(
+  router.add('POST', new RegExp(`^${SEND_TOKEN_PATH.replace(/\//g, '\\/')}$`), async (req): Promise<Reply> => {
+    const principal = await ctx.authenticate(req);
+    if (!principal) throw new HttpError(401, 'unauthenticated', 'Sign in to send pushes.');
+    const taken = grantsByAccount.take(principal.uid);
+    if (!taken.ok) {
+      const seconds = Math.ceil(taken.retryAfterMs / 1000);
+      return {
+        status: 429,
+        json: { error: { code: 'too-many-requests', message: `Too many send tokens for this account; try again in ${seconds} seconds.` } },
+        headers: { 'retry-after': String(seconds) },
+      };
+    }
+    return { json: tokens.grantForAccount(principal.uid), headers: { pragma: 'no-cache' } };
+  });
+
+  router.add('POST', /^\/v1\/projects\/(?<project>[^/]+)\/messages:send$/, async (req): Promise<Reply> => {
+    const holder = tokens.holder(req.bearer);
+    const unauthenticated = () =>
+      googleError(
         401,
         'UNAUTHENTICATED',
         'Request had invalid authentication credentials. Expected OAuth 2 access token, login cookie or other valid authentication credential.',
       );
+    if (!holder) throw unauthenticated();
+    if (holder.kind === 'account') {
+      const user = userByUid(db, holder.uid);
+      if (!user || user.disabled) throw unauthenticated();
     }
     if (req.params.project !== config.projectId && req.params.project !== account.record.project_id) {
       throw googleError(403, 'PERMISSION_DENIED', `Permission 'cloudmessaging.messages.create' denied on resource '//cloudresourcemanager.googleapis.com/projects/${req.params.project}'.`);
     }
     let body: unknown;
     try {
-      body = await req.json(256 * 1024);
+      body = await req.json(64 * 1024);
     } catch (e) {
-      if (e instanceof HttpError && e.status === 413) throw googleError(400, 'INVALID_ARGUMENT', 'Message is too big.');
+      if (e instanceof HttpError && e.status === 413) throw tooBig();
       throw invalidArgument('Invalid JSON payload received.');
     }
     const out = readMessage(body);
+    const payloadBytes = Buffer.byteLength(JSON.stringify({ notification: out.notification ?? {}, data: out.data }));
+    if (payloadBytes > MAX_MESSAGE_BYTES) throw tooBig();
+    if (holder.kind === 'account') {
+      const taken = sendsByAccount.take(holder.uid);
+      if (!taken.ok) {
+        const seconds = Math.ceil(taken.retryAfterMs / 1000);
+        const e = googleError(429, 'RESOURCE_EXHAUSTED', `Too many messages sent by this account; try again in ${seconds} seconds.`, fcmError('QUOTA_EXCEEDED'));
+        return { status: 429, json: e.body, headers: { 'retry-after': String(seconds) } };
+      }
+      // Asked before the device's existence, so a refused sender learns nothing about tokens.
+      if (!orders.claim(holder.uid, out.token)) {
+        throw googleError(
+          403,
+          'PERMISSION_DENIED',
+          'This account may only notify the store of an order it placed in the last 10 minutes, once per order.',
+          fcmError('SENDER_ID_MISMATCH'),
+        );
+      }
+    }
     if (!deviceExists.get(out.token)) {
-      throw googleError(404, 'NOT_FOUND', 'Requested entity was not found.', [
-        { '@type': 'type.googleapis.com/google.firebase.fcm.v1.FcmError', errorCode: 'UNREGISTERED' },
-      ]);
+      throw googleError(404, 'NOT_FOUND', 'Requested entity was not found.', fcmError('UNREGISTERED'));
     }
     const messageId = newMessageId();
-    const payload = { messageId, data: out.data, ...(out.notification ? { notification: out.notification } : {}) };
+    const payload = JSON.stringify({ messageId, data: out.data, ...(out.notification ? { notification: out.notification } : {}) });
     const now = Date.now();
     db.transaction(() => {
-      enqueue.run(out.token, messageId, JSON.stringify(payload), now);
-      trim.run(out.token, out.token, QUEUE_MAX_PER_DEVICE);
-      dropOld.run(now - QUEUE_MAX_AGE_MS);
+      enqueue.run(out.token, messageId, payload, now, Buffer.byteLength(payload));
+      trimQueue(out.token, now);
     })();
     for (const conn of sockets.get(out.token) ?? []) flush(conn);
     return { json: { name: `projects/${req.params.project}/messages/${messageId}` } };
   });
+}
+
+function tooBig(): HttpError {
+  return googleError(400, 'INVALID_ARGUMENT', `Message is too big: the notification and data may have at most ${MAX_MESSAGE_BYTES} bytes.`, fcmError('INVALID_ARGUMENT'));
 }

@@ -6,8 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { SignJWT, importPKCS8 } from 'jose';
 import { startTestServer, type TestServer } from '../testing';
-import type { ServiceAccount } from '../../src/core/config';
-import { createDevServiceAccount } from './serviceAccount';
+import { createDevServiceAccount, type ServiceAccount } from './serviceAccount';
 
 const MESSAGING = 'https://www.googleapis.com/auth/firebase.messaging';
 const CLOUD = 'https://www.googleapis.com/auth/cloud-platform';
@@ -20,7 +19,10 @@ class Device {
   readonly pushes: Record<string, unknown>[] = [];
   private pushWaiters: (() => void)[] = [];
 
-  private constructor(private ws: WebSocket) {
+  private constructor(
+    private ws: WebSocket,
+    private server: TestServer,
+  ) {
     ws.on('message', (data) => {
       const m = JSON.parse(data.toString()) as Record<string, unknown>;
       if (m.type === 'reply') this.replies.get(m.id as number)?.(m);
@@ -34,7 +36,7 @@ class Device {
   static open(s: TestServer): Promise<Device> {
     const ws = new WebSocket(s.url.replace(/^http/, 'ws') + '/__/ws');
     return new Promise((resolve, reject) => {
-      ws.once('open', () => resolve(new Device(ws)));
+      ws.once('open', () => resolve(new Device(ws, s)));
       ws.once('error', reject);
     });
   }
@@ -47,8 +49,9 @@ class Device {
     });
   }
 
-  async register(installationId: string): Promise<string> {
-    const r = await this.call('messaging.register', { installationId });
+  /** Registers the installation for `idToken`'s account (by default one account per server). */
+  async register(installationId: string, idToken?: string): Promise<string> {
+    const r = await this.call('messaging.register', { installationId, idToken: idToken ?? (await deviceOwner(this.server)) });
     expect(r.ok, JSON.stringify(r)).toBe(true);
     return (r.result as { token: string }).token;
   }
@@ -76,8 +79,17 @@ class Device {
 
 const newInstallation = () => crypto.randomUUID();
 
+const owners = new WeakMap<TestServer, Promise<string>>();
+function deviceOwner(s: TestServer): Promise<string> {
+  let p = owners.get(s);
+  if (!p) owners.set(s, (p = s.signUp(`owner-${crypto.randomUUID()}@example.com`).then((r) => r.idToken)));
+  return p;
+}
+
+/** The service account as a server-side tool holds it: the key file, aimed at this server's token endpoint. */
 async function account(s: TestServer): Promise<ServiceAccount> {
-  return (await s.request('GET', '/__/config.json')).body.serviceAccount as ServiceAccount;
+  const file = s.ctx.config.serviceAccountFile || path.join(s.dataDir, 'service-account.json');
+  return { ...(JSON.parse(fs.readFileSync(file, 'utf8')) as ServiceAccount), token_uri: `${s.url}/__/oauth2/token` };
 }
 
 async function assertion(sa: ServiceAccount, claims: Record<string, unknown> = {}, key?: string): Promise<string> {
@@ -133,8 +145,12 @@ beforeAll(async () => {
 afterAll(() => s.dispose());
 
 describe('service account', () => {
-  it('a development account is made in the data folder and served with this server as token_uri', async () => {
+  it('a development account is made in the data folder, and the app configuration holds no part of it', async () => {
+    const config = (await s.request('GET', '/__/config.json')).body;
+    expect(config.serviceAccount).toBeUndefined();
     const sa = await account(s);
+    const served = JSON.stringify(config);
+    for (const secret of [sa.private_key_id, sa.client_email, ...sa.private_key.split('\n').slice(1, -2)]) expect(served).not.toContain(secret);
     expect(Object.keys(sa)).toEqual([
       'type',
       'project_id',
@@ -162,23 +178,23 @@ describe('service account', () => {
     expect(fs.statSync(file).mode & 0o777).toBe(0o600);
   });
 
-  it('a restart on another port keeps the account and serves the new token_uri', async () => {
+  it('a restart on another port keeps the account and its token endpoint accepts it at the new address', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zentoro-msg-'));
     try {
       const first = await startTestServer({ dataDir });
       const before = await account(first);
       const device = await Device.open(first);
       const installation = newInstallation();
-      const token = await device.register(installation);
+      const owner = await first.signUp('restart@example.com');
+      const token = await device.register(installation, owner.idToken);
       await device.close();
       await first.close();
       const second = await startTestServer({ dataDir });
       const after = await account(second);
       expect(after.private_key_id).toBe(before.private_key_id);
-      expect(after.token_uri).toBe(`${second.url}/__/oauth2/token`);
       // The device keeps its token, and the new address's token endpoint accepts the account.
       const again = await Device.open(second);
-      expect(await again.register(installation)).toBe(token);
+      expect(await again.register(installation, owner.idToken)).toBe(token);
       expect((await send(second, await accessToken(second), notification(token))).status).toBe(200);
       await again.received(1);
       await again.close();
@@ -351,8 +367,9 @@ describe('send and delivery', () => {
 
   it('refuses a malformed installation id', async () => {
     const device = await Device.open(s);
+    const idToken = await deviceOwner(s);
     for (const installationId of [undefined, 42, 'short', '../../etc/passwd-aaaaaaaa']) {
-      expect(await device.call('messaging.register', { installationId })).toMatchObject({ ok: false, error: { code: 'invalid-argument' } });
+      expect(await device.call('messaging.register', { installationId, idToken })).toMatchObject({ ok: false, error: { code: 'invalid-argument' } });
     }
     await device.close();
   });

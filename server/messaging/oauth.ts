@@ -19,6 +19,11 @@ export function ensureOAuthSchema(db: Db): void {
       client_email TEXT NOT NULL,
       expires_at INTEGER NOT NULL
     );
+    CREATE TABLE IF NOT EXISTS msg_send_tokens (
+      token_hash TEXT PRIMARY KEY,
+      uid TEXT NOT NULL,
+      expires_at INTEGER NOT NULL
+    );
   `);
 }
 
@@ -52,6 +57,9 @@ export class AccessTokens {
   private insert;
   private lookup;
   private purge;
+  private insertSend;
+  private lookupSend;
+  private purgeSend;
 
   constructor(
     private db: Db,
@@ -61,6 +69,28 @@ export class AccessTokens {
     this.insert = db.prepare('INSERT INTO msg_access_tokens (token_hash, client_email, expires_at) VALUES (?, ?, ?)');
     this.lookup = db.prepare('SELECT client_email, expires_at FROM msg_access_tokens WHERE token_hash = ?');
     this.purge = db.prepare('DELETE FROM msg_access_tokens WHERE expires_at < ?');
+    this.insertSend = db.prepare('INSERT INTO msg_send_tokens (token_hash, uid, expires_at) VALUES (?, ?, ?)');
+    this.lookupSend = db.prepare('SELECT uid, expires_at FROM msg_send_tokens WHERE token_hash = ?');
+    this.purgeSend = db.prepare('DELETE FROM msg_send_tokens WHERE expires_at < ?');
+  }
+
+  /**
+   * A send-only token for a signed-in account. The app gets it instead of the service account's key;
+   * the relay holds every send made with it to that account's own recent orders.
+   */
+  grantForAccount(uid: string): { access_token: string; token_type: 'Bearer'; expires_in: number } {
+    const token = `ya29.${crypto.randomBytes(48).toString('base64url')}`;
+    this.purgeSend.run(Date.now());
+    this.insertSend.run(sha256(token), uid, Date.now() + ACCESS_TOKEN_TTL * 1000);
+    return { access_token: token, token_type: 'Bearer', expires_in: ACCESS_TOKEN_TTL };
+  }
+
+  /** Who a bearer token sends for: a server-side tool (the service account), an account, or nobody. */
+  holder(token: string | null): { kind: 'service' } | { kind: 'account'; uid: string } | null {
+    if (!token) return null;
+    if (this.valid(token)) return { kind: 'service' };
+    const row = this.lookupSend.get(sha256(token)) as { uid: string; expires_at: number } | undefined;
+    return row && row.expires_at > Date.now() ? { kind: 'account', uid: row.uid } : null;
   }
 
   /** Handles a token request; `audiences` are the token endpoint's own addresses. */

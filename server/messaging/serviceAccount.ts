@@ -1,7 +1,24 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { ServiceAccount } from '../../src/core/config';
+
+/**
+ * The service-account credential record, laid out as a Google service-account key file. It stays on
+ * the server (and with server-side tools); the app gets send-only tokens instead.
+ */
+export interface ServiceAccount {
+  type: string;
+  project_id: string;
+  private_key_id: string;
+  private_key: string;
+  client_email: string;
+  client_id: string;
+  auth_uri: string;
+  token_uri: string;
+  auth_provider_x509_cert_url: string;
+  client_x509_cert_url: string;
+  universe_domain: string;
+}
 
 export const SERVICE_ACCOUNT_FILE = 'service-account.json';
 export const TOKEN_PATH = '/__/oauth2/token';

@@ -1,20 +1,5 @@
 import { createContext, useContext } from 'react';
 
-/** The service-account credential record, laid out as a Google service-account key file. */
-export interface ServiceAccount {
-  type: string;
-  project_id: string;
-  private_key_id: string;
-  private_key: string;
-  client_email: string;
-  client_id: string;
-  auth_uri: string;
-  token_uri: string;
-  auth_provider_x509_cert_url: string;
-  client_x509_cert_url: string;
-  universe_domain: string;
-}
-
 /** Project options handed to the backend's initialisation. */
 export interface FirebaseOptions {
   apiKey: string;
@@ -33,7 +18,6 @@ export interface AppConfig {
   firebaseOptions: FirebaseOptions;
   /** Base URL of the messaging HTTP v1 API (the send request goes to `${messagingApiBase}/v1/projects/...`). */
   messagingApiBase: string;
-  serviceAccount: ServiceAccount | null;
   supportPhone: string;
   downloadPageUrl: string;
   rewardedAdUnitId: string;

@@ -43,8 +43,8 @@ describe('start-up', () => {
     }
     expect(app.logs.indexOf('Firebase Auth instance created')).toBeGreaterThan(app.logs.indexOf('Firebase initialized successfully'));
     expect(app.logs.indexOf('Firestore instance created')).toBeGreaterThan(app.logs.indexOf('Firebase Auth instance created'));
-    const token = await app.waitForLog(/^Firebase Token: /);
-    expect(token).not.toBe('Firebase Token: null');
+    // A device is registered for pushes once an account signs in on it.
+    expect(await app.waitForLog(/^Firebase Token: /)).toBe('Firebase Token: null');
     expect(app.errors).toEqual([]);
     await app.close();
   });

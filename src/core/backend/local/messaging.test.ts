@@ -2,7 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SignJWT, importPKCS8 } from 'jose';
 import { startTestServer, type TestServer } from '../../../../server/testing';
 import { installWebSocket } from '../../../../server/documents/testClients';
-import type { ServiceAccount } from '../../config';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { ServiceAccount } from '../../../../server/messaging/serviceAccount';
 import type { RemoteMessage } from '../types';
 import { LocalTransport } from './transport';
 import { LocalMessaging } from './messaging';
@@ -18,9 +20,10 @@ beforeAll(async () => {
 });
 afterAll(() => s.dispose());
 
-/** What the store notification sender does: an access token for the service account, then the send request. */
+/** What a server-side tool does: an access token for the service account, then the send request. */
 async function push(token: string, data: Record<string, string>) {
-  const sa = (await s.request('GET', '/__/config.json')).body.serviceAccount as ServiceAccount;
+  const file = JSON.parse(fs.readFileSync(path.join(s.dataDir, 'service-account.json'), 'utf8')) as ServiceAccount;
+  const sa = { ...file, token_uri: `${s.url}/__/oauth2/token` };
   const now = Math.floor(Date.now() / 1000);
   const assertion = await new SignJWT({ scope: 'https://www.googleapis.com/auth/firebase.messaging' })
     .setProtectedHeader({ alg: 'RS256', kid: sa.private_key_id })
@@ -44,12 +47,23 @@ async function push(token: string, data: Record<string, string>) {
 }
 
 describe('LocalMessaging', () => {
+  it('has no device token while signed out', async () => {
+    const transport = new LocalTransport(s.url);
+    expect(await new LocalMessaging(transport).getToken()).toBeNull();
+    transport.close();
+  });
+
   it('keeps one device token per installation and runs the background handler for a push while hidden', async () => {
-    const first = new LocalMessaging(new LocalTransport(s.url));
+    const { idToken } = await s.signUp('device@example.com');
+    const signedIn = (t: LocalTransport) => {
+      t.setTokenSource(async () => idToken);
+      return t;
+    };
+    const first = new LocalMessaging(signedIn(new LocalTransport(s.url)));
     const token = await first.getToken();
     expect(token).toMatch(/:APA91b/);
     // A later start of the same installation gets the same token.
-    const transport = new LocalTransport(s.url);
+    const transport = signedIn(new LocalTransport(s.url));
     const messaging = new LocalMessaging(transport);
     expect(await messaging.getToken()).toBe(token);
     first.transport.close();

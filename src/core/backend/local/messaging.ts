@@ -39,7 +39,8 @@ function asMessage(v: unknown): RemoteMessage | null {
 
 /**
  * Push messaging through our server's relay. Each installation (a random id kept in localStorage)
- * has a stable device token; pushes arrive over the WebSocket. A push that arrives while the page
+ * has a stable device token, registered for the account signed in on it; pushes arrive over the
+ * WebSocket. A push that arrives while the page
  * is hidden runs the background handler and is shown as a system notification through the service
  * worker; clicking it brings the page forward and reaches the `onMessageOpenedApp` listeners.
  */
@@ -80,7 +81,9 @@ export class LocalMessaging implements MessagingService {
     }
   }
 
+  /** Null while signed out: a device is registered for the account signed in on it. */
   async getToken(): Promise<string | null> {
+    if (!this.registration && !(await this.transport.idToken())) return null;
     this.registration ??= this.register();
     try {
       return await this.registration;

@@ -30,6 +30,11 @@ export class LocalTransport {
     this.tokenSource = source;
   }
 
+  /** The current ID token, or null when signed out. */
+  idToken(): Promise<string | null> {
+    return this.tokenSource();
+  }
+
   url(path: string): string {
     return `${this.baseUrl}${path}`;
   }

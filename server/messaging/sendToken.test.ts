@@ -1,0 +1,171 @@
+import crypto from 'node:crypto';
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { startTestServer, type TestServer } from '../testing';
+import { ACCOUNT_SENDS_PER_WINDOW, MAX_MESSAGE_BYTES, SEND_TOKEN_PATH } from './index';
+
+type Account = { uid: string; idToken: string };
+
+/** Registers an installation for `who` on a socket of its own; resolves with the device token and a reader of its pushes. */
+async function device(s: TestServer, who: Account) {
+  const ws = new WebSocket(s.url.replace(/^http/, 'ws') + '/__/ws');
+  await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
+  const pushes: string[] = [];
+  const replies = new Map<number, (m: Record<string, unknown>) => void>();
+  ws.on('message', (raw) => {
+    const m = JSON.parse(raw.toString()) as Record<string, unknown>;
+    if (m.type === 'reply') replies.get(m.id as number)?.(m);
+    if (m.type === 'push') pushes.push((m.message as { notification: { body: string } }).notification.body);
+  });
+  let id = 0;
+  const call = (type: string, payload: object) =>
+    new Promise<Record<string, unknown>>((resolve) => {
+      replies.set(++id, resolve);
+      ws.send(JSON.stringify({ ...payload, type, id }));
+    });
+  const r = await call('messaging.register', { installationId: crypto.randomUUID(), idToken: who.idToken });
+  return { token: (r.result as { token: string }).token, pushes, call, close: () => ws.close() };
+}
+
+async function commit(s: TestServer, who: Account, writes: object[]) {
+  const r = await s.request('POST', '/__/store/commit', { writes }, who.idToken);
+  expect(r.status, JSON.stringify(r.body)).toBe(200);
+}
+
+async function sendToken(s: TestServer, who: Account): Promise<string> {
+  const r = await s.request('POST', SEND_TOKEN_PATH, undefined, who.idToken);
+  expect(r.status, JSON.stringify(r.body)).toBe(200);
+  return r.body.access_token as string;
+}
+
+async function send(s: TestServer, bearer: string, token: string, body = 'طلب جديد') {
+  const res = await fetch(`${s.url}/v1/projects/zentoro-local/messages:send`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${bearer}`, 'content-type': 'application/json' },
+    body: JSON.stringify({ message: { token, notification: { title: 'Zentoro', body } } }),
+  });
+  return { status: res.status, retryAfter: res.headers.get('retry-after'), body: (await res.json()) as { error?: { code: number; status: string } } };
+}
+
+const order = (customer: string, store: string) => {
+  const orderId = crypto.randomUUID();
+  return { op: 'set', path: `users/${customer}/previous_orders/${orderId}`, data: { orderId, productName: 'شاي', storeId: store, status: 'UNKNOWN' } };
+};
+
+let s: TestServer;
+let customer: Account;
+let stranger: Account;
+let store: Account;
+let storeDevice: Awaited<ReturnType<typeof device>>;
+
+beforeAll(async () => {
+  s = await startTestServer();
+  customer = await s.signUp('customer@example.com');
+  stranger = await s.signUp('stranger@example.com');
+  store = await s.signUp('store@example.com');
+  await commit(s, customer, [{ op: 'set', path: `users/${customer.uid}`, data: { type: 'customer', verified: true, imp: '0' } }]);
+  await commit(s, stranger, [{ op: 'set', path: `users/${stranger.uid}`, data: { type: 'customer', verified: true, imp: '0' } }]);
+  await commit(s, store, [{ op: 'set', path: `users/${store.uid}`, data: { type: 'store', verified: false, imp: '0' } }]);
+  storeDevice = await device(s, store);
+  await commit(s, store, [{ op: 'update', path: `users/${store.uid}`, data: { fcmToken: storeDevice.token } }]);
+});
+afterAll(async () => {
+  storeDevice.close();
+  await s.dispose();
+});
+
+describe('send-only access tokens for signed-in accounts', () => {
+  it.each([
+    ['no ID token', undefined],
+    ['a forged ID token', 'a.b.c'],
+  ])('refuses %s with our error JSON', async (_name, bearer) => {
+    const r = await s.request('POST', SEND_TOKEN_PATH, undefined, bearer);
+    expect(r).toMatchObject({ status: 401, body: { error: { code: 'unauthenticated', message: expect.any(String) } } });
+  });
+
+  it('answers a short-lived bearer token that is no ID token', async () => {
+    const r = await s.request('POST', SEND_TOKEN_PATH, undefined, customer.idToken);
+    expect(r).toMatchObject({ status: 200, body: { access_token: expect.stringMatching(/^ya29\./), token_type: 'Bearer', expires_in: 3600 } });
+    expect((await s.request('POST', '/__/auth/delete', {}, r.body.access_token)).status).toBe(401);
+  });
+
+  it('reaches the store of a fresh order once, and nothing else', async () => {
+    const other = await device(s, stranger);
+    await commit(s, customer, [order(customer.uid, store.uid)]);
+    const access = await sendToken(s, customer);
+    const cases: { name: string; bearer: string; token: string; status: number; error?: string }[] = [
+      { name: 'a device that is no store of an order', bearer: access, token: other.token, status: 403, error: 'PERMISSION_DENIED' },
+      { name: 'an unregistered token', bearer: access, token: 'made-up-token', status: 403, error: 'PERMISSION_DENIED' },
+      { name: 'the store of the order', bearer: access, token: storeDevice.token, status: 200 },
+      { name: 'the same store again for the same order', bearer: access, token: storeDevice.token, status: 403, error: 'PERMISSION_DENIED' },
+      { name: 'a customer without orders', bearer: await sendToken(s, stranger), token: storeDevice.token, status: 403, error: 'PERMISSION_DENIED' },
+    ];
+    for (const c of cases) {
+      const r = await send(s, c.bearer, c.token, c.name);
+      expect(r.status, c.name).toBe(c.status);
+      if (c.error) expect(r.body.error, c.name).toMatchObject({ code: 403, status: c.error });
+    }
+    // A second order buys a second push.
+    await commit(s, customer, [order(customer.uid, store.uid)]);
+    expect((await send(s, access, storeDevice.token, 'second order')).status).toBe(200);
+    const deadline = Date.now() + 5000;
+    while (storeDevice.pushes.length < 2 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
+    expect(storeDevice.pushes).toEqual(['the store of the order', 'second order']);
+    expect(other.pushes).toEqual([]);
+    other.close();
+  });
+
+  it('an order older than ten minutes buys no push', async () => {
+    const o = order(customer.uid, store.uid);
+    await commit(s, customer, [o]);
+    s.ctx.db.prepare('UPDATE msg_orders SET placed_at = placed_at - ? WHERE path = ?').run(10 * 60 * 1000 + 1, o.path);
+    expect(await send(s, await sendToken(s, customer), storeDevice.token)).toMatchObject({ status: 403, body: { error: { status: 'PERMISSION_DENIED' } } });
+  });
+
+  it('limits the sends of one account with a clear 429', async () => {
+    const sender = await s.signUp('busy@example.com');
+    const access = await sendToken(s, sender);
+    for (let i = 0; i < ACCOUNT_SENDS_PER_WINDOW; i++) expect((await send(s, access, storeDevice.token)).status).toBe(403);
+    const r = await send(s, access, storeDevice.token);
+    expect(r.status).toBe(429);
+    expect(r.body.error).toMatchObject({ code: 429, status: 'RESOURCE_EXHAUSTED', message: expect.stringMatching(/try again in \d+ seconds/) });
+    expect(Number(r.retryAfter)).toBeGreaterThan(0);
+    // Other accounts are not held back.
+    expect((await send(s, await sendToken(s, stranger), storeDevice.token)).status).toBe(403);
+  });
+
+  it('refuses a push over the hosted size limit', async () => {
+    const access = await sendToken(s, customer);
+    const r = await send(s, access, storeDevice.token, 'x'.repeat(MAX_MESSAGE_BYTES));
+    expect(r).toMatchObject({ status: 400, body: { error: { code: 400, status: 'INVALID_ARGUMENT' } } });
+  });
+});
+
+describe('the built app and its configuration', () => {
+  const out = fs.mkdtempSync(path.join(os.tmpdir(), 'zentoro-dist-'));
+  let app: TestServer;
+  beforeAll(async () => {
+    execFileSync(path.resolve('node_modules/.bin/vite'), ['build', '--logLevel', 'error', '--outDir', out, '--emptyOutDir'], { stdio: 'inherit' });
+    app = await startTestServer({ staticDir: out });
+  }, 60_000);
+  afterAll(async () => {
+    await app.dispose();
+    fs.rmSync(out, { recursive: true, force: true });
+  });
+
+  it('hold no private key, no part of the service account and no field for it', async () => {
+    const key = JSON.parse(fs.readFileSync(path.join(app.dataDir, 'service-account.json'), 'utf8')) as { private_key: string; private_key_id: string };
+    const secrets = ['PRIVATE KEY', 'private_key', key.private_key_id, ...key.private_key.split('\n').slice(1, -2)];
+    const served: [string, string][] = [['/__/config.json', await (await fetch(`${app.url}/__/config.json`)).text()]];
+    const walk = (dir: string): string[] => fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? walk(path.join(dir, e.name)) : [path.join(dir, e.name)]));
+    const files = walk(out);
+    expect(files.some((f) => f.endsWith('.js'))).toBe(true);
+    for (const f of files) served.push([f, fs.readFileSync(f, 'latin1')]);
+    for (const [name, text] of served) for (const secret of secrets) expect(text.includes(secret), `${name} holds ${secret.slice(0, 20)}`).toBe(false);
+    expect(JSON.parse(served[0][1])).not.toHaveProperty('serviceAccount');
+  });
+});
