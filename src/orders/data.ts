@@ -27,7 +27,7 @@ import {
   readTextList,
   userPath,
 } from '../core/model';
-import { useLiveQuery, type LiveQueryState } from '../core/ui/LiveList';
+import { useLiveQuery, type LiveQueryState } from '../core/ui';
 
 // ---------------------------------------------------------------------------------------------
 // Refs and queries

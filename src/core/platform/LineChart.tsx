@@ -72,14 +72,20 @@ export function LineChart(props: LineChartProps) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  const latest = useRef(props);
+  useEffect(() => {
+    latest.current = props;
+  });
+  const { points, xMin, xMax, yMin, yMax, lineWidth, fill, curved, animationMs } = props;
+  const key = JSON.stringify({ points, xMin, xMax, yMin, yMax, lineWidth, fill, curved, animationMs });
   useEffect(() => {
     const c = chart.current;
     if (!c) return;
-    const next = config(props);
+    const next = config(latest.current);
     c.data = next.data;
     c.options = next.options!;
     c.update();
-  }, [props]);
+  }, [key]);
 
   return (
     <Box sx={{ position: 'relative', height: props.height, width: '100%' }} data-chart-points={JSON.stringify(props.points)}>
