@@ -7,6 +7,7 @@ import Database from 'better-sqlite3';
 import { WebSocket } from 'ws';
 import { openDatabase } from '../server/db';
 import { DocumentEngine, type Write } from '../server/documents/engine';
+import { benchFirstScreen } from './firstScreen';
 
 /**
  * Benchmarks of the embedded server, printed beside baselines on the same machine:
@@ -218,6 +219,7 @@ const ratio = (a: number, b: number) => `${(a / b).toFixed(1)}x`.padStart(9);
 
 async function main(): Promise<void> {
   console.log(`Zentoro benchmark on ${os.cpus().length} CPUs (${os.cpus()[0]?.model ?? 'unknown CPU'}), Node ${process.version}\n`);
+  await benchFirstScreen(ROOT);
 
   // The real server, in its own process.
   const dataDir = tempDir('server');

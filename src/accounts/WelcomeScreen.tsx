@@ -23,7 +23,7 @@ import { useAppLocalizations, type Locale } from '../core/l10n';
 import { useBackGuard, useNavigator } from '../core/navigation';
 import { canLaunchUrl, launchUrl } from '../core/platform/urls';
 import { CustomCard } from './CustomCard';
-import { Info } from './Info';
+import { Info } from './pages';
 import { getIsPersonSelected, selectPerson, selectStore, useIsPersonSelected } from './roleChoice';
 import { checkMessageState, type WelcomeMessage } from './welcomeMessage';
 

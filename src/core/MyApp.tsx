@@ -7,21 +7,24 @@ import { applyDocumentLocale, directionOf, INITIAL_LOCALE, type Locale } from '.
 import { AppThemeProvider } from './theme';
 import { Navigator, type NavigatorApi } from './navigation';
 import { MessageBarProvider } from './ui/MessageBar';
+import { ClockProvider, realClock, type Clock } from './ui/clock';
 import { HomeChoiceContext, Splash } from './Splash';
 import { checkUserLogin, type HomeChoice } from './routing';
 import { WelcomeScreen } from '../accounts/WelcomeScreen';
-import { LoginScreen } from '../accounts/LoginScreen';
+import { LoginScreen } from '../accounts/pages';
 import { PersonalHomePage, StoreProductsPage } from '../shopping/pages';
 import { StoreHomePage } from '../catalogue/pages';
 
 export const APP_TITLE = 'Zentoro';
 
 /** The services and configuration the app runs with; tests hand in their own. */
-export function AppRoot({ backend, config }: { backend: BackendServices; config: AppConfig }) {
+export function AppRoot({ backend, config, clock = realClock }: { backend: BackendServices; config: AppConfig; clock?: Clock }) {
   return (
     <AppConfigContext.Provider value={config}>
       <BackendProvider backend={backend}>
-        <MyApp />
+        <ClockProvider clock={clock}>
+          <MyApp />
+        </ClockProvider>
       </BackendProvider>
     </AppConfigContext.Provider>
   );
@@ -64,15 +67,7 @@ export function MyApp() {
       setHome(screenFor(await checkUserLogin(backend)));
     };
     const _requestNotificationPermission = async () => {
-      await backend.messaging.requestPermission({
-        alert: true,
-        badge: true,
-        sound: true,
-        announcement: false,
-        carPlay: false,
-        criticalAlert: false,
-        provisional: false,
-      });
+      await backend.messaging.requestPermission();
     };
     const _navigateToOrderPage = (storeId: string, storeName: string) => {
       navigatorRef.current?.push(<StoreProductsPage storeId={storeId} storeName={storeName} />);

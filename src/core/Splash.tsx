@@ -4,6 +4,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { blueGrey } from '@mui/material/colors';
 import { useNavigator } from './navigation';
+import { useClock } from './ui/clock';
 
 /** The screen start-up chose to follow the splash; null while the choice is still being made. */
 export const HomeChoiceContext = createContext<ReactElement | null>(null);
@@ -36,18 +37,16 @@ export function Splash() {
   const [faded, setFaded] = useState(false);
   const [held, setHeld] = useState(false);
   const handedOver = useRef(false);
+  const clock = useClock();
 
-  // The animation's end drives the hand-over; the timer covers a page whose animations do not run.
-  useEffect(() => {
-    const t = setTimeout(() => setFaded(true), FADE_IN_MS + 500);
-    return () => clearTimeout(t);
-  }, []);
+  // The animation's end drives the hand-over; the timer covers a page whose animations do not run
+  // (and a clock that runs faster than the animation).
+  useEffect(() => clock.setTimeout(() => setFaded(true), FADE_IN_MS + 500), [clock]);
 
   useEffect(() => {
     if (!faded) return;
-    const t = setTimeout(() => setHeld(true), HOLD_MS);
-    return () => clearTimeout(t);
-  }, [faded]);
+    return clock.setTimeout(() => setHeld(true), HOLD_MS);
+  }, [faded, clock]);
 
   useEffect(() => {
     if (!held || !home || handedOver.current) return;

@@ -3,11 +3,21 @@ import { loadAppConfig, type AppConfig } from './config';
 import { createBackend } from './backend/create';
 import type { BackendServices, RemoteMessage } from './backend/types';
 import { AppRoot } from './MyApp';
+import { realClock, scaledClock } from './ui/clock';
 
 /** Pushes that arrive while the app is in the background: only logged. */
 export async function _firebaseMessagingBackgroundHandler(message: RemoteMessage): Promise<void> {
   // The handler runs in the page that already initialised the services, so nothing is set up again.
   console.log('Handling a background message: ' + message.messageId);
+}
+
+/**
+ * The app's timers run at their real pace, unless the page was opened with a time scale (browser
+ * journeys set `__ZENTORO_TIME_SCALE__` before the app loads, so the splash does not cost seconds).
+ */
+function startupClock() {
+  const scale = (globalThis as { __ZENTORO_TIME_SCALE__?: unknown }).__ZENTORO_TIME_SCALE__;
+  return typeof scale === 'number' && scale >= 0 && scale < 1 ? scaledClock(scale) : realClock;
 }
 
 function registerServiceWorker(): void {
@@ -49,7 +59,7 @@ async function main(): Promise<void> {
 
   backend.messaging.setBackgroundMessageHandler(_firebaseMessagingBackgroundHandler);
   registerServiceWorker();
-  createRoot(container).render(<AppRoot backend={backend} config={config} />);
+  createRoot(container).render(<AppRoot backend={backend} config={config} clock={startupClock()} />);
 }
 
 void main();

@@ -76,6 +76,8 @@ export interface NewPageOptions {
   account?: Account;
   /** Viewport; a phone's by default. */
   viewport?: { width: number; height: number };
+  /** How fast the app's timers run (the splash's waits): 1 is real time; journeys run at 0.1 by default. */
+  timeScale?: number;
 }
 
 export interface Stack {
@@ -144,6 +146,12 @@ export async function startStack(overrides: Partial<ServerConfig> = {}): Promise
       for (const w of [...waiters]) w(line);
     });
     page.on('pageerror', (e) => errors.push(String(e)));
+    const timeScale = options.timeScale ?? 0.1;
+    if (timeScale !== 1) {
+      await page.addInitScript((scale) => {
+        (globalThis as { __ZENTORO_TIME_SCALE__?: number }).__ZENTORO_TIME_SCALE__ = scale;
+      }, timeScale);
+    }
     if (options.account) {
       const a = options.account;
       const session = { uid: a.uid, email: a.email, idToken: a.idToken, refreshToken: a.refreshToken, expiresIn: a.expiresIn, expiresAt: Date.now() + a.expiresIn * 1000 };

@@ -25,7 +25,7 @@ const customerDoc: DocumentData = { name: 'Mona', type: 'customer', verified: tr
 
 describe('start-up', () => {
   it('shows the splash, then hands over to the welcome screen in Arabic when nobody is signed in', async () => {
-    const app = await stack.newPage();
+    const app = await stack.newPage({ timeScale: 1 });
     await app.open();
     const splash = app.page.getByTestId('splash');
     await splash.waitFor();

@@ -144,16 +144,6 @@ export interface FileStorage {
   deleteFile(ref: FileRef): Promise<void>;
 }
 
-export interface NotificationPermissionRequest {
-  alert: boolean;
-  badge: boolean;
-  sound: boolean;
-  provisional: boolean;
-  criticalAlert: boolean;
-  announcement: boolean;
-  carPlay: boolean;
-}
-
 export interface RemoteMessage {
   readonly messageId: string;
   readonly data: Readonly<Record<string, string>>;
@@ -161,7 +151,8 @@ export interface RemoteMessage {
 }
 
 export interface MessagingService {
-  requestPermission(request: NotificationPermissionRequest): Promise<'granted' | 'denied' | 'default'>;
+  /** Asks the browser to show notifications (alerts with sound and badge, as it shows them). */
+  requestPermission(): Promise<'granted' | 'denied' | 'default'>;
   /** This installation's device token, or null. */
   getToken(): Promise<string | null>;
   /** Notifications the user tapped (clicked) to bring the app forward. */

@@ -1,4 +1,4 @@
-import type { MessagingService, NotificationPermissionRequest, RemoteMessage, Unsubscribe } from '../types';
+import type { MessagingService, RemoteMessage, Unsubscribe } from '../types';
 import { BackendError } from '../errors';
 import type { LocalTransport } from './transport';
 
@@ -71,7 +71,7 @@ export class LocalMessaging implements MessagingService {
     }
   }
 
-  async requestPermission(_request?: NotificationPermissionRequest): Promise<'granted' | 'denied' | 'default'> {
+  async requestPermission(): Promise<'granted' | 'denied' | 'default'> {
     if (typeof Notification === 'undefined') return 'denied';
     if (Notification.permission !== 'default') return Notification.permission;
     try {
