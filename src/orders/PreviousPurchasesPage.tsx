@@ -222,7 +222,7 @@ export function PreviousPurchasesPage({ customerId: givenId }: { customerId?: st
         color="primary"
         onClick={() => onConfirmPressed()}
         aria-busy={confirming}
-        sx={{ position: 'absolute', bottom: 16, insetInlineEnd: 16 }}
+        sx={{ position: 'absolute', bottom: 16, insetInlineEnd: 16, bgcolor: 'primary.dark' }}
       >
         {confirming ? <CircularProgress size={20} color="inherit" sx={{ marginInlineEnd: 1 }} aria-label="Loading" /> : <SendIcon sx={{ marginInlineEnd: 1 }} />}
         {t('confirm_cart')}

@@ -118,7 +118,7 @@ export function SalesPage({ storeId }: { storeId: string }) {
               onOpen={() => setSelectOpen(true)}
               onClose={() => setSelectOpen(false)}
               onChange={(e) => setPeriod(e.target.value as SalesPeriod)}
-              inputProps={{ 'aria-labelledby': 'period-label' }}
+              labelId="period-label"
               data-testid="period-select"
             >
               <MenuItem value="daily">{t('Daily')}</MenuItem>

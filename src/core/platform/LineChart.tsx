@@ -1,8 +1,9 @@
 import { useEffect, useRef } from 'react';
 import Box from '@mui/material/Box';
-import { CategoryScale, Chart, Filler, LinearScale, LineController, LineElement, PointElement, type ChartConfiguration } from 'chart.js';
+import { CategoryScale, Chart, Colors, Filler, LinearScale, LineController, LineElement, PointElement, type ChartConfiguration } from 'chart.js';
 
-Chart.register(LineController, LineElement, PointElement, LinearScale, CategoryScale, Filler);
+// Colors: the chart's own default palette.
+Chart.register(LineController, LineElement, PointElement, LinearScale, CategoryScale, Filler, Colors);
 
 export interface LinePoint {
   readonly x: number;
