@@ -68,7 +68,8 @@ describe('confirmCart', () => {
     const result = await confirmCart(deps(c, pushes));
     expect(result).toMatchObject({ outcome: 'done', alreadyGone: 0 });
     expect(await cart(c)).toEqual([]);
-    const stored = (await orders(c)).map((d) => d.data());
+    // Orders come back by id (random), so find each by its product.
+    const stored = (await orders(c)).map((d) => d.data()).sort((a, b) => (a.productName === 'Milk' ? -1 : b.productName === 'Milk' ? 1 : 0));
     expect(stored.map((o) => Object.keys(o))).toEqual([
       ['orderId', 'productName', 'storeName', 'storeId', 'quantity', 'price', 'discountedPrice', 'total', 'date', 'customerName', 'address', 'phone', 'image', 'status'],
       ['orderId', 'productName', 'storeName', 'storeId', 'quantity', 'price', 'discountedPrice', 'total', 'date', 'customerName', 'address', 'phone', 'image', 'status'],
