@@ -7,6 +7,7 @@ import Database from 'better-sqlite3';
 import { WebSocket } from 'ws';
 import { openDatabase } from '../server/db';
 import { DocumentEngine, type Write } from '../server/documents/engine';
+import { benchOrders } from './orders';
 import { benchFirstScreen } from './firstScreen';
 
 /**
@@ -20,7 +21,7 @@ import { benchFirstScreen } from './firstScreen';
  */
 
 const ROOT = path.resolve(import.meta.dirname, '..');
-const TIME_LIMIT_MS = 240_000;
+const TIME_LIMIT_MS = 420_000;
 const FAN_OUT = [1, 100, 1000];
 const LATENCY_WRITES = 60;
 const THROUGHPUT_WRITES: Record<number, number> = { 1: 400, 100: 200, 1000: 60 };
@@ -342,7 +343,12 @@ async function main(): Promise<void> {
   console.log(`A store's orders among ${CUSTOMERS} customers x ${ORDERS_PER_CUSTOMER} orders (${a} of them the store's)`);
   console.log('  way                              collection group   per-customer scan    scan/group');
   console.log(`  over HTTP (as the app asks)      ${fmt(groupMs)} ms   ${fmt(scanMs)} ms   ${ratio(scanMs, groupMs).padStart(11)}`);
-  console.log(`  inside the server (SQLite only)  ${fmt(engineGroupMs, 3)} ms   ${fmt(engineScanMs, 3)} ms   ${ratio(engineScanMs, engineGroupMs).padStart(11)}`);
+  console.log(`  inside the server (SQLite only)  ${fmt(engineGroupMs, 3)} ms   ${fmt(engineScanMs, 3)} ms   ${ratio(engineScanMs, engineGroupMs).padStart(11)}\n`);
+
+  // The orders screens over the app's client, on a server of their own beside the bare broadcast's p99.
+  const ordersDir = tempDir('orders');
+  const ordersUrl = await spawnReady(['server/main.ts'], { PORT: '0', HOST: '127.0.0.1', ZENTORO_DATA: ordersDir, ZENTORO_STATIC: '' }, /running at (http:\/\/\S+)/);
+  await benchOrders({ url: ordersUrl, dataDir: ordersDir }, { bareWsP99: rows[0].ws.p99, oursFanOutP99: rows[0].ours.p99 });
 }
 
 main()
