@@ -7,7 +7,6 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import { useBackend } from '../core/backend/BackendContext';
-import type { Value } from '../core/backend';
 import { useAppConfig } from '../core/config';
 import { formatMoney2 } from '../core/model';
 import { canLaunchUrl, launchUrl, whatsappChatUrl } from '../core/platform/urls';
@@ -15,20 +14,7 @@ import { AppDialog, useAction, useMessageBar, useNavigator, useT } from '../core
 import { fetchCustomerLocation, markOrderDelivered } from './data';
 import { canMarkDelivered, statusColor, statusText } from './orderStatus';
 import { CustomerLocationPage, StoreOrdersPage } from './pages';
-
-/** An order as the store's pages show it, with the display defaults already applied. */
-export interface OrderDetails {
-  readonly orderId: string;
-  readonly customerId: string;
-  readonly productName: string;
-  readonly total: number;
-  readonly date: string;
-  readonly address: string;
-  readonly phone: string;
-  readonly quantity: string;
-  /** As stored (the mark action compares it exactly with "Delivered"). */
-  readonly status: Value | undefined;
-}
+import type { OrderDetails } from './orderView';
 
 /** `_callCustomer` / `_sendWhatsAppMessage`: opened when the platform can, otherwise nothing happens. */
 function openIfPossible(url: string): void {

@@ -6,28 +6,12 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import ImageNotSupportedIcon from '@mui/icons-material/ImageNotSupported';
 import { useBackend } from '../core/backend/BackendContext';
-import type { DocumentData, QueryDocumentSnapshot } from '../core/backend';
-import { formatMoney2, readNumber, readText } from '../core/model';
+import { formatMoney2 } from '../core/model';
 import { CenteredProgress, CenteredText, NetworkImage, Page, useOnce, useT } from '../core/ui';
 import { customerIdOfOrder, fetchCustomerName, fetchProductImage, useStoreOrders } from './data';
 import { statusColor, statusText } from './orderStatus';
-import { OrderDetailsPage, type OrderDetails } from './OrderDetailsPage';
-
-/** The card's and the dialog's view of an order, with the display defaults for missing fields. */
-export function orderDetails(order: QueryDocumentSnapshot): OrderDetails {
-  const d: DocumentData = order.data();
-  return {
-    orderId: order.id,
-    customerId: customerIdOfOrder(order),
-    productName: readText(d.productName, 'Unknown'),
-    total: readNumber(d.total, 0.0),
-    date: readText(d.date, 'Unknown date'),
-    address: readText(d.address, 'Unknown address'),
-    phone: readText(d.phone, 'Unknown phone'),
-    quantity: readText(d.quantity, '0'),
-    status: d.status,
-  };
-}
+import { OrderDetailsPage } from './OrderDetailsPage';
+import { orderDetails, type OrderDetails } from './orderView';
 
 function ProductPicture({ productName }: { productName: string }) {
   const backend = useBackend();
