@@ -214,4 +214,30 @@ describe('orders journey', () => {
 
     for (const app of [store, shop, sales, storeEn, salesEn, cartEn]) expect(app.errors).toEqual([]);
   });
+
+  it('keeps the push credential on the server: no key in the app, sends only to stores of fresh orders', async () => {
+    const config = await (await fetch(`${stack.url}/__/config.json`)).text();
+    expect(config).not.toMatch(/PRIVATE KEY|private_key|serviceAccount/);
+    const files = (dir: string): string[] => fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? files(path.join(dir, e.name)) : [path.join(dir, e.name)]));
+    for (const file of [...files(path.resolve('dist')), ...files(outDir)]) expect(fs.readFileSync(file, 'latin1'), file).not.toMatch(/PRIVATE KEY|private_key/);
+
+    const customer = await customerAccount();
+    const other = await customerAccount();
+    // One customer's token reads no other customer's document.
+    await expect(stack.getDocAs(other, `users/${customer.uid}`)).rejects.toThrow(/403|permission/i);
+
+    // A signed-in customer's send token cannot reach a device that is no store's.
+    const app = await openScreen(other, 'cart', other.uid, 'en', 'PreviousPurchasesPage');
+    const ownToken = (await app.waitForLog(/^Firebase Token: .+:APA91b/)).slice('Firebase Token: '.length);
+    const grant = await stack.request('POST', '/__/messaging/accessToken', undefined, customer.idToken);
+    expect(grant.status).toBe(200);
+    const send = await fetch(`${stack.url}/v1/projects/zentoro-local/messages:send`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${grant.body.access_token}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ message: { token: ownToken, notification: { title: 'Zentoro', body: 'hello' } } }),
+    });
+    expect(send.status).toBe(403);
+    expect(((await send.json()) as { error: { status: string } }).error.status).toBe('PERMISSION_DENIED');
+    expect((await stack.request('POST', '/__/messaging/accessToken')).status).toBe(401);
+  });
 });
