@@ -60,7 +60,7 @@ export function OrderDetailsPage({ storeId, order, customerName, onClose }: { st
     navigator.push(<CustomerLocationPage latitude={position.latitude} longitude={position.longitude} customerId={order.customerId} />);
   });
 
-  const line = (label: string, value: string) => <Typography>{`${label}: ${value}`}</Typography>;
+  const line = (label: string, value: string, ltr = false) => <Typography>{ltr ? <>{`${label}: `}<bdi dir="ltr">{value}</bdi></> : `${label}: ${value}`}</Typography>;
 
   return (
     <>
@@ -72,8 +72,8 @@ export function OrderDetailsPage({ storeId, order, customerName, onClose }: { st
           <Typography>{`${t('Total')}: EGY ${formatMoney2(order.total)}`}</Typography>
           {line(t('CustomerName'), customerName)}
           {line(t('CustomerAddress'), order.address)}
-          {line(t('CustomerPhone'), order.phone)}
-          {line(t('Date'), order.date)}
+          {line(t('CustomerPhone'), order.phone, true)}
+          {line(t('Date'), order.date, true)}
           <Typography>
             {`${t('Status')}: `}
             <Box component="span" data-testid="details-status" sx={{ color: statusColor(status) === 'green' ? 'success.dark' : 'error.main' }}>

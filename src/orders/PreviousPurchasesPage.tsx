@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -40,7 +40,7 @@ function RowImage({ url, alt }: { url: string; alt: string }) {
   return <NetworkImage src={url} alt={alt} width={60} height={60} sx={{ flexShrink: 0 }} />;
 }
 
-function RowText({ title, lines, trailing }: { title: string; lines: string[]; trailing: string }) {
+function RowText({ title, lines, trailing }: { title: string; lines: ReactNode[]; trailing: string }) {
   return (
     <>
       <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -94,7 +94,7 @@ function PurchaseRow({ order }: { order: QueryDocumentSnapshot }) {
         <RowImage url={readText(order.get('image'), '')} alt={productName} />
         <RowText
           title={productName}
-          lines={[`${t('store')}: ${readText(order.get('storeName'), '')}`, `${t('date')}: ${readText(order.get('date'), '')}`]}
+          lines={[`${t('store')}: ${readText(order.get('storeName'), '')}`, <>{`${t('date')}: `}<bdi dir="ltr">{readText(order.get('date'), '')}</bdi></>]}
           trailing={`${money(readNumber(order.get('total')))} ${CURRENCY_WORD} `}
         />
       </Box>

@@ -41,9 +41,15 @@ function OrderCard({ order, onOpen }: { order: OrderDetails; onOpen: () => void 
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography sx={{ fontWeight: 'bold' }}>{order.productName}</Typography>
           <Typography variant="body2" color="text.secondary">{`${t('Quantity')}: ${order.quantity}`}</Typography>
-          <Typography variant="body2" color="text.secondary">{`${t('Date')}: ${order.date}`}</Typography>
+          <Typography variant="body2" color="text.secondary">
+            {`${t('Date')}: `}
+            <bdi dir="ltr">{order.date}</bdi>
+          </Typography>
           <Typography variant="body2" color="text.secondary">{`${t('Address')}: ${order.address}`}</Typography>
-          <Typography variant="body2" color="text.secondary">{`${t('Phone')}: ${order.phone}`}</Typography>
+          <Typography variant="body2" color="text.secondary">
+            {`${t('Phone')}: `}
+            <bdi dir="ltr">{order.phone}</bdi>
+          </Typography>
           <Typography variant="body2" color="text.secondary">
             {`${t('Status')}: `}
             <Box component="span" data-testid="order-status" sx={{ color: statusColor(status) === 'green' ? 'success.dark' : 'error.main' }}>
