@@ -15,8 +15,10 @@ export const STORE_ROUTES = {
 export const STORE_WS = {
   listen: 'store.listen',
   unlisten: 'store.unlisten',
-  /** server → client: a new state of a listened target */
+  /** server → client: the whole state of a listened target (the first, or after too many changes) */
   snapshot: 'store.snapshot',
+  /** server → client: what changed in a listened query since the last state sent */
+  changes: 'store.changes',
   /** server → client: the listen ended with an error (e.g. the rules now refuse it) */
   error: 'store.error',
 } as const;
@@ -83,6 +85,27 @@ export type ListenTarget = { doc: string } | { query: WireQuery };
 export interface ListenMessage {
   sub: number;
   target: ListenTarget;
+  /**
+   * A client listening again after a reconnect: the documents it holds (path and version, in
+   * order; [] for none). The server then sends only what changed since, and nothing if nothing did.
+   */
+  resume?: [string, number][];
+}
+
+/**
+ * One change of a query's result, applied in order to the list the client holds: `removed` at
+ * `oldIndex`; `added` inserted at `newIndex`; `modified` taken out at `oldIndex` and put back at
+ * `newIndex`, with its new `doc` unless only its position changed.
+ */
+export type WireChange =
+  | { type: 'removed'; oldIndex: number }
+  | { type: 'added'; newIndex: number; doc: WireDoc }
+  | { type: 'modified'; oldIndex: number; newIndex: number; doc?: WireDoc };
+
+export interface ChangesMessage {
+  type: typeof STORE_WS.changes;
+  sub: number;
+  changes: WireChange[];
 }
 
 export interface SnapshotMessage {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { Timestamp } from '../src/core/backend/Timestamp';
-import { arrayRemove, deleteField } from '../src/core/backend/fieldValues';
-import type { Value } from '../src/core/backend/types';
+import { Timestamp } from './Timestamp';
+import { arrayRemove, deleteField } from './fieldValues';
+import type { Value } from './values';
 import { CodecError, decodeValue, decodeWriteValue, encodeValue, encodeWriteValue } from './values';
 
 const roundTrip = (v: Value) => decodeValue(JSON.parse(JSON.stringify(encodeValue(v))));

@@ -1,5 +1,12 @@
-import { Timestamp } from '../src/core/backend/Timestamp';
-import type { Value, WriteValue } from '../src/core/backend/types';
+import { Timestamp } from './Timestamp';
+import type { FieldSentinel } from './fieldValues';
+
+/** A stored value: typed, so the string "1" never equals the number 1. */
+export type Value = null | boolean | number | string | Timestamp | Value[] | { [field: string]: Value };
+export type DocumentData = { [field: string]: Value };
+/** What a write may carry: values, plus sentinels in `update` / merging `set`. */
+export type WriteValue = Value | FieldSentinel | WriteValue[] | { [field: string]: WriteValue };
+export type WriteData = { [field: string]: WriteValue };
 
 /**
  * The value codec on the wire and on disk. Plain JSON carries null, booleans, finite numbers,

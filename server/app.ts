@@ -1,17 +1,18 @@
 import http from 'node:http';
-import fs from 'node:fs';
-import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { readConfig, type ServerConfig } from './config';
 import { openDatabase } from './db';
-import { HttpError, Router, send, sendError } from './http';
+import { route, Router, sendError } from './http';
 import { WsHub } from './ws';
-import type { Principal, ServerContext } from './context';
-import { registerAuth } from './auth/index';
-import { registerDocuments } from './documents/index';
+import type { ServerContext } from './context';
+import { createAuth, registerAuth } from './auth/index';
+import { createDocuments, registerDocuments } from './documents/index';
 import { registerFiles } from './files/index';
-import { registerMessaging } from './messaging/index';
+import { createMessaging, registerMessaging } from './messaging/index';
+import { CONFIG_PATH } from '../protocol/config';
 import { appConfig } from './appConfig';
+import { serveStatic } from './static';
+import { notFound } from './errors';
 
 export interface RunningServer {
   /** e.g. "http://127.0.0.1:41234" */
@@ -33,42 +34,33 @@ export async function startServer(overrides: Partial<ServerConfig> = {}, env: No
   });
   server.requestTimeout = 120_000;
 
-  const ctx: ServerContext = {
-    config,
-    db,
-    router,
-    http: server,
-    hub: undefined as unknown as WsHub,
-    publicUrl: () => origin,
-    async authenticate(req) {
-      if (req.bearer === null) return null;
-      return ctx.verifyIdToken(req.bearer);
-    },
-    verifyIdToken: async (): Promise<Principal> => {
-      throw new HttpError(401, 'unauthenticated', 'Authentication is not available');
-    },
-    onClose: (fn) => closers.push(fn),
-  };
-  (ctx as { hub: WsHub }).hub = new WsHub(server, (t) => ctx.verifyIdToken(t));
+  // Each service is built once, before any route, and handed to the modules that need it.
+  const publicUrl = () => origin;
+  const onClose = (fn: () => void | Promise<void>) => void closers.push(fn);
+  const auth = createAuth(db, config);
+  const hub = new WsHub(server, (t) => auth.verifyIdToken(t));
+  const documents = createDocuments(db, onClose);
+  const messaging = createMessaging(db, config, publicUrl);
+  const ctx: ServerContext = { config, db, http: server, hub, auth, documents, messaging, publicUrl, onClose };
 
-  registerAuth(ctx);
-  registerDocuments(ctx);
-  registerFiles(ctx);
-  registerMessaging(ctx);
-  router.add('GET', /^\/__\/config\.json$/, () => ({ json: appConfig(ctx) }));
+  registerAuth(router, ctx);
+  registerDocuments(router, ctx);
+  registerFiles(router, ctx);
+  registerMessaging(router, ctx);
+  router.add('GET', route(CONFIG_PATH), () => ({ json: appConfig(ctx) }));
 
   async function handle(req: http.IncomingMessage, res: http.ServerResponse) {
     if (await router.dispatch(req, res)) return;
     const pathname = new URL(req.url ?? '/', 'http://localhost').pathname;
     if (pathname.startsWith('/__/') || pathname.startsWith('/v0/') || pathname.startsWith('/v1/')) {
-      sendError(res, new HttpError(404, 'not-found', `No route for ${req.method} ${pathname}`));
+      sendError(res, notFound(`No route for ${req.method} ${pathname}`));
       return;
     }
     if ((req.method === 'GET' || req.method === 'HEAD') && config.staticDir) {
-      serveStatic(config.staticDir, pathname, res);
+      serveStatic(config.staticDir, pathname, req, res, { sourceMaps: config.serveSourceMaps });
       return;
     }
-    sendError(res, new HttpError(404, 'not-found', `No route for ${req.method} ${pathname}`));
+    sendError(res, notFound(`No route for ${req.method} ${pathname}`));
   }
 
   await new Promise<void>((resolve, reject) => {
@@ -93,51 +85,4 @@ export async function startServer(overrides: Partial<ServerConfig> = {}, env: No
       db.close();
     },
   };
-}
-
-const MIME: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.webmanifest': 'application/manifest+json',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.mp3': 'audio/mpeg',
-  '.wav': 'audio/wav',
-  '.ico': 'image/x-icon',
-  '.map': 'application/json',
-  '.woff2': 'font/woff2',
-};
-
-function serveStatic(root: string, pathname: string, res: http.ServerResponse) {
-  let decoded: string;
-  try {
-    decoded = decodeURIComponent(pathname);
-  } catch {
-    sendError(res, new HttpError(400, 'invalid-argument', 'Malformed URL encoding'));
-    return;
-  }
-  const resolved = path.resolve(root, '.' + path.posix.normalize(decoded));
-  const inside = resolved === path.resolve(root) || resolved.startsWith(path.resolve(root) + path.sep);
-  let file = inside ? resolved : '';
-  if (!file || !fs.existsSync(file) || fs.statSync(file).isDirectory()) {
-    // Page routes belong to the app: answer them with its shell.
-    file = path.join(root, 'index.html');
-    if (!fs.existsSync(file)) {
-      sendError(res, new HttpError(404, 'not-found', 'The app is not built (run npm run build)'));
-      return;
-    }
-  }
-  const ext = path.extname(file);
-  // Only the bundler's content-hashed scripts and styles may be cached for good; pictures keep their names.
-  const immutable = file.includes(`${path.sep}assets${path.sep}`) && /-[A-Za-z0-9_-]{8}\.(js|css)$/.test(path.basename(file));
-  send(res, {
-    body: fs.readFileSync(file),
-    headers: {
-      'content-type': MIME[ext] ?? 'application/octet-stream',
-      'cache-control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
-    },
-  });
 }

@@ -1,5 +1,5 @@
 import type { ServerContext } from './context';
-import type { AppConfig } from '../src/core/config';
+import type { AppConfig } from '../protocol/config';
 
 /** The app's deployment configuration, built from the server's settings. */
 export function appConfig(ctx: ServerContext): AppConfig {

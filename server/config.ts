@@ -22,6 +22,10 @@ export interface ServerConfig {
   detailedAuthErrors: boolean;
   /** Lifetime of an ID token in seconds. */
   idTokenTtl: number;
+  /** Serve the built app's source maps (*.map). */
+  serveSourceMaps: boolean;
+  /** Accounts that may be created from one client address per hour. */
+  signUpsPerHour: number;
   /** Largest upload in bytes. */
   maxFileBytes: number;
 }
@@ -44,8 +48,15 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     serviceAccountFile: env.ZENTORO_SERVICE_ACCOUNT ?? '',
     detailedAuthErrors: env.ZENTORO_DETAILED_AUTH_ERRORS === '1' || env.ZENTORO_DETAILED_AUTH_ERRORS === 'true',
     idTokenTtl: Number(env.ZENTORO_ID_TOKEN_TTL ?? 3600),
+    serveSourceMaps: env.ZENTORO_SOURCE_MAPS === '1' || env.ZENTORO_SOURCE_MAPS === 'true',
+    signUpsPerHour: positive(env.ZENTORO_SIGNUPS_PER_HOUR, 20),
     maxFileBytes: 10 * 1024 * 1024,
     ...overrides,
   };
   return cfg;
+}
+
+function positive(text: string | undefined, fallback: number): number {
+  const n = Number(text);
+  return text !== undefined && text !== '' && Number.isInteger(n) && n > 0 ? n : fallback;
 }

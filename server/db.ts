@@ -10,16 +10,175 @@ export function databaseFile(dataDir: string): string {
 }
 
 /**
- * Opens the data folder's database. WAL with synchronous=FULL: an acknowledged write is on disk
- * before the answer leaves, so it survives kill -9. The operator CLI opens the same file while the
- * server runs; busy_timeout lets the two take turns instead of failing.
+ * The schema's history. Migration n takes a database from `PRAGMA user_version` n - 1 to n, so a
+ * data folder made by any earlier build opens in this one. Append new steps; never change one that
+ * has shipped. Builds from before the steps were numbered left user_version at 0 with some or all
+ * of the first two steps' tables in place, so those two tolerate what already exists.
+ */
+export const MIGRATIONS: readonly ((db: Db) => void)[] = [
+  // 1: documents with their field index and change log; accounts; devices, queued pushes and
+  // access tokens; stored files.
+  (db) =>
+    db.exec(`
+      CREATE TABLE IF NOT EXISTS docs (
+        path TEXT NOT NULL UNIQUE,
+        parent TEXT NOT NULL,
+        coll_id TEXT NOT NULL,
+        id TEXT NOT NULL,
+        pkey TEXT NOT NULL,
+        data TEXT NOT NULL,
+        version INTEGER NOT NULL
+      );
+      CREATE INDEX IF NOT EXISTS docs_by_parent ON docs(parent, id);
+      CREATE INDEX IF NOT EXISTS docs_by_group ON docs(coll_id, pkey);
+      CREATE TABLE IF NOT EXISTS doc_fields (
+        path TEXT NOT NULL,
+        field TEXT NOT NULL,
+        value TEXT NOT NULL,
+        parent TEXT NOT NULL,
+        coll_id TEXT NOT NULL,
+        id TEXT NOT NULL,
+        pkey TEXT NOT NULL,
+        PRIMARY KEY (path, field)
+      ) WITHOUT ROWID;
+      CREATE INDEX IF NOT EXISTS doc_fields_by_parent ON doc_fields(parent, field, value, id);
+      CREATE INDEX IF NOT EXISTS doc_fields_by_group ON doc_fields(coll_id, field, value, pkey);
+      CREATE TABLE IF NOT EXISTS changes (
+        seq INTEGER PRIMARY KEY AUTOINCREMENT,
+        path TEXT NOT NULL,
+        parent TEXT NOT NULL,
+        coll_id TEXT NOT NULL
+      );
+
+      CREATE TABLE IF NOT EXISTS auth_users (
+        uid TEXT PRIMARY KEY,
+        email TEXT NOT NULL,
+        email_key TEXT NOT NULL UNIQUE,
+        password_hash TEXT NOT NULL,
+        disabled INTEGER NOT NULL DEFAULT 0,
+        created_at INTEGER NOT NULL
+      );
+      CREATE TABLE IF NOT EXISTS auth_refresh_tokens (
+        token_hash TEXT PRIMARY KEY,
+        uid TEXT NOT NULL REFERENCES auth_users(uid) ON DELETE CASCADE,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX IF NOT EXISTS auth_refresh_tokens_uid ON auth_refresh_tokens(uid);
+
+      CREATE TABLE IF NOT EXISTS msg_devices (
+        token TEXT PRIMARY KEY,
+        installation_id TEXT NOT NULL UNIQUE,
+        created_at INTEGER NOT NULL,
+        last_seen INTEGER NOT NULL
+      );
+      CREATE TABLE IF NOT EXISTS msg_queue (
+        seq INTEGER PRIMARY KEY AUTOINCREMENT,
+        device_token TEXT NOT NULL REFERENCES msg_devices(token) ON DELETE CASCADE,
+        message_id TEXT NOT NULL,
+        payload TEXT NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX IF NOT EXISTS msg_queue_device ON msg_queue(device_token, seq);
+      CREATE TABLE IF NOT EXISTS msg_access_tokens (
+        token_hash TEXT PRIMARY KEY,
+        client_email TEXT NOT NULL,
+        expires_at INTEGER NOT NULL
+      );
+
+      CREATE TABLE IF NOT EXISTS file_objects (
+        path TEXT PRIMARY KEY,
+        blob TEXT NOT NULL,
+        size INTEGER NOT NULL,
+        content_type TEXT NOT NULL,
+        md5 TEXT NOT NULL,
+        token TEXT NOT NULL,
+        created_at INTEGER NOT NULL,
+        updated_at INTEGER NOT NULL
+      );
+    `),
+  // 2: a stored file remembers the account that first stored it (null for older files).
+  (db) => {
+    const columns = db.prepare('PRAGMA table_info(file_objects)').all() as { name: string }[];
+    if (!columns.some((c) => c.name === 'owner')) db.exec('ALTER TABLE file_objects ADD COLUMN owner TEXT');
+  },
+  // 3: devices belong to the account signed in on them; queued pushes keep their size; send-only
+  // tokens of signed-in accounts; orders placed, for the pushes they allow (the trigger records the
+  // server's time when an order document first appears, whoever writes it).
+  (db) =>
+    db.exec(`
+      ALTER TABLE msg_devices ADD COLUMN uid TEXT;
+      CREATE INDEX msg_devices_by_uid ON msg_devices(uid, last_seen);
+      ALTER TABLE msg_queue ADD COLUMN bytes INTEGER NOT NULL DEFAULT 0;
+      CREATE INDEX msg_queue_created ON msg_queue(created_at);
+      CREATE TABLE msg_send_tokens (
+        token_hash TEXT PRIMARY KEY,
+        uid TEXT NOT NULL,
+        expires_at INTEGER NOT NULL
+      );
+      CREATE TABLE msg_orders (
+        path TEXT PRIMARY KEY,
+        parent TEXT NOT NULL,
+        placed_at INTEGER NOT NULL,
+        pushed INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE INDEX msg_orders_by_parent ON msg_orders(parent, placed_at);
+      CREATE TRIGGER msg_orders_placed AFTER INSERT ON docs WHEN NEW.coll_id = 'previous_orders'
+      BEGIN
+        INSERT OR IGNORE INTO msg_orders (path, parent, placed_at)
+        VALUES (NEW.path, NEW.parent, CAST((julianday('now') - 2440587.5) * 86400000 AS INTEGER));
+      END;
+    `),
+];
+
+/**
+ * Brings the database up to this build's schema, one step per transaction. A database from a newer
+ * build is refused rather than half understood.
+ */
+export function migrate(db: Db): void {
+  const current = db.pragma('user_version', { simple: true }) as number;
+  if (current > MIGRATIONS.length) {
+    throw new Error(`The data folder's database has schema version ${current}; this build knows versions up to ${MIGRATIONS.length}. Use a newer build.`);
+  }
+  for (let v = current; v < MIGRATIONS.length; v++) {
+    db.transaction(() => {
+      MIGRATIONS[v](db);
+      db.pragma(`user_version = ${v + 1}`);
+    }).immediate();
+  }
+}
+
+/**
+ * Opens the data folder's database and migrates it. WAL with synchronous=FULL: an acknowledged
+ * write is on disk before the answer leaves, so it survives kill -9. The operator CLI opens the
+ * same file while the server runs; busy_timeout lets the two take turns instead of failing.
  */
 export function openDatabase(dataDir: string): Db {
-  fs.mkdirSync(dataDir, { recursive: true });
-  const db = new Database(databaseFile(dataDir));
+  // The folder holds every account's data and the server's secrets: for the server's user only.
+  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  tighten(dataDir, 0o700);
+  const file = databaseFile(dataDir);
+  // SQLite gives its -wal and -shm files the database file's mode, so making it 0600 covers all three.
+  fs.closeSync(fs.openSync(file, 'a', 0o600));
+  tighten(file, 0o600);
+  const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
   db.pragma('busy_timeout = 5000');
   db.pragma('foreign_keys = ON');
+  try {
+    migrate(db);
+  } catch (e) {
+    db.close();
+    throw e;
+  }
   return db;
+}
+
+/** Takes group and other access away from a path of ours made before this was done at creation. */
+function tighten(p: string, mode: number): void {
+  try {
+    if ((fs.statSync(p).mode & 0o077) !== 0) fs.chmodSync(p, mode);
+  } catch {
+    // Not ours to change (a folder given by the operator): leave it as it is.
+  }
 }

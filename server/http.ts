@@ -1,16 +1,9 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { endCompressible } from './compression';
+import { coded, invalidArgument, resourceExhausted, toWire } from './errors';
 
-/** A failure with an HTTP status and a wire error code; `body` replaces the default error body. */
-export class HttpError extends Error {
-  constructor(
-    readonly status: number,
-    readonly code: string,
-    message: string,
-    readonly body?: unknown,
-  ) {
-    super(message);
-  }
-}
+/** @deprecated The old name of ApiError, kept while modules move to the constructors of errors.ts. */
+export { ApiError as HttpError, WIRE_STATUS } from './errors';
 
 export interface Request {
   readonly method: string;
@@ -40,6 +33,11 @@ interface Route {
 
 export const DEFAULT_BODY_LIMIT = 2 * 1024 * 1024;
 
+/** The pattern of a route that is exactly `path`. */
+export function route(path: string): RegExp {
+  return new RegExp(`^${path.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')}$`);
+}
+
 /** A small router: routes are regular expressions whose named groups become `params`. */
 export class Router {
   private routes: Route[] = [];
@@ -55,7 +53,7 @@ export class Router {
       url = new URL(raw.url ?? '/', 'http://localhost');
     } catch {
       // The parser lets absolute-form targets through that are no URL at all ("http://[/").
-      sendError(res, new HttpError(400, 'invalid-argument', 'Malformed request URL'));
+      sendError(res, invalidArgument('Malformed request URL'));
       return true;
     }
     let pathMatched = false;
@@ -68,7 +66,7 @@ export class Router {
       try {
         for (const [k, v] of Object.entries(m.groups ?? {})) params[k] = decodeURIComponent(v ?? '');
       } catch {
-        sendError(res, new HttpError(400, 'invalid-argument', 'Malformed URL encoding'));
+        sendError(res, invalidArgument('Malformed URL encoding'));
         return true;
       }
       const req = makeRequest(raw, url, params);
@@ -84,7 +82,7 @@ export class Router {
       return true;
     }
     if (pathMatched) {
-      sendError(res, new HttpError(405, 'method-not-allowed', `Method ${raw.method} not allowed here`));
+      sendError(res, coded('method-not-allowed', `Method ${raw.method} not allowed here`));
       return true;
     }
     return false;
@@ -109,11 +107,11 @@ function makeRequest(raw: IncomingMessage, url: URL, params: Record<string, stri
     body,
     async json(limit?: number) {
       const buf = await body(limit);
-      if (buf.length === 0) throw new HttpError(400, 'invalid-argument', 'Request body is empty; JSON expected');
+      if (buf.length === 0) throw invalidArgument('Request body is empty; JSON expected');
       try {
         return JSON.parse(buf.toString('utf8'));
       } catch {
-        throw new HttpError(400, 'invalid-argument', 'Request body is not valid JSON');
+        throw invalidArgument('Request body is not valid JSON');
       }
     },
   };
@@ -123,7 +121,7 @@ function readBody(raw: IncomingMessage, limit: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const declared = Number(raw.headers['content-length'] ?? 0);
     if (declared > limit) {
-      reject(new HttpError(413, 'resource-exhausted', `Request body larger than ${limit} bytes`));
+      reject(resourceExhausted(`Request body larger than ${limit} bytes`));
       return;
     }
     const chunks: Buffer[] = [];
@@ -134,7 +132,7 @@ function readBody(raw: IncomingMessage, limit: number): Promise<Buffer> {
       size += chunk.length;
       if (size > limit) {
         failed = true;
-        reject(new HttpError(413, 'resource-exhausted', `Request body larger than ${limit} bytes`));
+        reject(resourceExhausted(`Request body larger than ${limit} bytes`));
         return;
       }
       chunks.push(chunk);
@@ -143,7 +141,7 @@ function readBody(raw: IncomingMessage, limit: number): Promise<Buffer> {
       if (!failed) resolve(Buffer.concat(chunks));
     });
     raw.on('error', (e) => {
-      if (!failed) reject(new HttpError(400, 'invalid-argument', `Could not read request body: ${e.message}`));
+      if (!failed) reject(invalidArgument(`Could not read request body: ${e.message}`));
     });
   });
 }
@@ -153,8 +151,9 @@ export function send(res: ServerResponse, reply: Reply): void {
   const headers: Record<string, string> = { 'cache-control': 'no-store', ...(reply.headers ?? {}) };
   if ('json' in reply) {
     const text = JSON.stringify(reply.json);
-    res.writeHead(reply.status ?? 200, { 'content-type': 'application/json; charset=utf-8', ...headers });
-    res.end(text);
+    endCompressible(res, reply.status ?? 200, { 'content-type': 'application/json; charset=utf-8', ...headers }, text);
+  } else if (typeof reply.body === 'string' && headers['content-type']?.startsWith('application/json')) {
+    endCompressible(res, reply.status ?? 200, headers, reply.body);
   } else {
     res.writeHead(reply.status ?? 200, headers);
     res.end(reply.body);
@@ -162,53 +161,19 @@ export function send(res: ServerResponse, reply: Reply): void {
 }
 
 export function sendError(res: ServerResponse, e: unknown): void {
-  if (e instanceof HttpError) {
-    send(res, { status: e.status, json: e.body ?? { error: { code: e.code, message: e.message } } });
-    return;
-  }
-  // Our own wire errors thrown by lower layers carry a code too.
-  const code = (e as { code?: unknown })?.code;
-  if (typeof code === 'string' && WIRE_STATUS[code]) {
-    send(res, { status: WIRE_STATUS[code], json: { error: { code, message: (e as Error).message } } });
-    return;
-  }
-  console.error('Internal error:', e);
-  send(res, { status: 500, json: { error: { code: 'internal', message: 'Internal server error' } } });
+  const wire = toWire(e);
+  send(res, { status: wire.status, json: wire.body });
 }
-
-/** HTTP status for each wire error code. */
-export const WIRE_STATUS: Record<string, number> = {
-  'invalid-argument': 400,
-  'failed-precondition': 400,
-  unauthenticated: 401,
-  'permission-denied': 403,
-  'not-found': 404,
-  'already-exists': 409,
-  aborted: 409,
-  'resource-exhausted': 413,
-  'too-many-requests': 429,
-  'email-already-in-use': 400,
-  'invalid-email': 400,
-  'weak-password': 400,
-  'invalid-credential': 400,
-  'user-not-found': 400,
-  'wrong-password': 400,
-  'user-disabled': 400,
-  'user-token-expired': 401,
-  'invalid-url': 400,
-  'object-not-found': 404,
-  unauthorized: 403,
-};
 
 /** Shape checks for request bodies: a wrong type is a 400 with a clear message, never a crash. */
 export function expectObject(v: unknown, what = 'body'): Record<string, unknown> {
   if (typeof v !== 'object' || v === null || Array.isArray(v)) {
-    throw new HttpError(400, 'invalid-argument', `${what} must be a JSON object`);
+    throw invalidArgument(`${what} must be a JSON object`);
   }
   return v as Record<string, unknown>;
 }
 
 export function expectString(v: unknown, what: string): string {
-  if (typeof v !== 'string') throw new HttpError(400, 'invalid-argument', `${what} must be a string`);
+  if (typeof v !== 'string') throw invalidArgument(`${what} must be a string`);
   return v;
 }

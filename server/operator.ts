@@ -6,7 +6,7 @@ import { databaseFile, openDatabase, type Db } from './db';
 import { decodeData, DocumentEngine, type Write } from './documents/engine';
 import { emailKey } from './auth/store';
 import { setUserDisabled, userByEmail } from './auth/index';
-import type { DocumentData } from '../src/core/backend/types';
+import type { DocumentData } from '../protocol/values';
 
 /**
  * The operator's command line: what an operator does outside the app. It writes straight into the

@@ -3,8 +3,8 @@ import { startTestServer, type TestServer } from './testing';
 import { documentsOf } from './documents/index';
 import { clientFor, closeClients, firstDelivery, type Client } from './documents/testClients';
 import { arrayRemove, collection, collectionGroup, deleteField, doc, limit, orderBy, query, where } from '../src/core/backend/index';
-import { Timestamp } from '../src/core/backend/Timestamp';
-import type { DocumentData } from '../src/core/backend/types';
+import { Timestamp } from '../protocol/Timestamp';
+import { encodeValue, type DocumentData, type Encoded } from '../protocol/values';
 
 /**
  * Scenario table of the access rules, through the app's own client against a real server: every
@@ -214,6 +214,24 @@ const allowed: [string, Actor, Act, ((result: unknown) => void)?][] = [
 describe('access rules', () => {
   it.each(forbidden)('refuses: %s', async (_name, actor, act) => {
     await expect(act(clients[actor])).rejects.toMatchObject({ code: 'permission-denied' });
+  });
+
+  // The rules run first: what a refused write is told is the same whether the document exists.
+  it.each<[string, Actor, (path: string) => Act, string, string]>([
+    ['update of another customer’s order', 'c1', (p) => (c) => store(c).commit([{ op: 'update', path: p, data: { status: 'Delivered' } }]), `users/{c2}/previous_orders/o2`, `users/{c2}/previous_orders/none`],
+    ['create over another customer’s order', 'c1', (p) => (c) => store(c).commit([{ op: 'create', path: p, data: encodeValue(order(u('c1'), 'o2')) as Record<string, Encoded> }]), `users/{c2}/previous_orders/o2`, `users/{c2}/previous_orders/none`],
+    ['update of another customer’s cart line', 'c2', (p) => (c) => store(c).commit([{ op: 'update', path: p, data: { quantity: 2 } }]), `users/{c1}/cart/k1`, `users/{c1}/cart/none`],
+    ['delete of another customer’s cart line', 'c2', (p) => (c) => store(c).commit([{ op: 'delete', path: p }]), `users/{c1}/cart/k1`, `users/{c1}/cart/none`],
+    ['update of another user’s document', 'c1', (p) => (c) => store(c).commit([{ op: 'update', path: p, data: { name: 'x' } }]), `users/{c2}`, `users/no-such-user`],
+  ])('refuses the %s alike, present or missing', async (_name, actor, act, present, missing) => {
+    const fill = (p: string) => p.replace(/\{(\w+)\}/, (_m, a: Actor) => uid[a]);
+    await expect(act(fill(present))(clients[actor])).rejects.toMatchObject({ code: 'permission-denied' });
+    await expect(act(fill(missing))(clients[actor])).rejects.toMatchObject({ code: 'permission-denied' });
+  });
+
+  it('tells the owner, and only the owner, that a document is missing or already there', async () => {
+    await expect(clients.c1.store.commit([{ op: 'update', path: `users/${uid.c1}/cart/none`, data: { quantity: 2 } }])).rejects.toMatchObject({ code: 'not-found' });
+    await expect(clients.c1.store.commit([{ op: 'create', path: `users/${uid.c1}/cart/k1`, data: { productId: 'p1' } }])).rejects.toMatchObject({ code: 'already-exists' });
   });
 
   // In order: later flows read what earlier ones wrote.

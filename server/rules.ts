@@ -1,12 +1,15 @@
-import type { DocumentData, Value } from '../src/core/backend/types';
+import type { DocumentData, Value } from '../protocol/values';
 import type { DocumentEngine, Query } from './documents/engine';
 import { valuesEqual } from './documents/values';
 
 /**
  * Access rules of the document store, checked on every read, query, live query and write. They
- * allow the flows the screens need and nothing more; firebase/firestore.rules says the same for the
- * hosted store. A query is judged by its own constraints, never by the documents it happens to
- * return, so a query that could return one forbidden document is refused whole.
+ * are a table keyed by path pattern with one entry per `match` block of firebase/firestore.rules
+ * (same patterns, same get / list / create / update / delete), so the two read side by side. A
+ * request is allowed when an entry whose pattern matches its path allows that method; a missing
+ * entry denies. As on the hosted store, a query is judged by its own constraints, never by the
+ * documents it happens to return, so a query that could return one forbidden document is refused
+ * whole; and a rule that reads a field of a document that does not exist denies.
  */
 
 export interface RuleEnv {
@@ -29,100 +32,217 @@ export function ruleEnv(engine: DocumentEngine, principal: { readonly uid: strin
   };
 }
 
-/** Fields of a `users` document only an operator may change after sign-up. */
-const OPERATOR_FIELDS = ['verified', 'imp', 'type'] as const;
+/** What a rule sees: the requester, the pattern's captured ids, and the method's own facts. */
+interface RuleRequest {
+  readonly env: RuleEnv;
+  /** The caller's uid; rules only run for signed-in callers when they ask `signedIn(r)` first. */
+  readonly uid: string | undefined;
+  readonly params: Readonly<Record<string, string>>;
+}
 
-function isVerifiedStore(env: RuleEnv): boolean {
-  if (!env.auth) return false;
-  const me = env.profile();
+interface GetRequest extends RuleRequest {
+  /** The stored document, or null when it does not exist. */
+  readonly resource: DocumentData | null;
+}
+
+interface ListRequest extends RuleRequest {
+  readonly query: Query;
+  /**
+   * The value a `field == value` filter of the query fixes, or undefined when the query leaves the
+   * field open: the embedded counterpart of `resource.data.field` in a hosted list rule.
+   */
+  where(field: string): Value | undefined;
+}
+
+interface WriteRequest extends RuleRequest {
+  /** The stored document before the write (`resource`); null for a create, or a missing document. */
+  readonly resource: DocumentData | null;
+  /** The document as the write would leave it (`request.resource`); null for a delete. */
+  readonly incoming: DocumentData | null;
+}
+
+interface Entry {
+  /** Slash pattern: literal ids, `{name}` for one id, `{name=**}` (first only) for any number of them. */
+  readonly pattern: string;
+  readonly get?: (r: GetRequest) => boolean;
+  readonly list?: (r: ListRequest) => boolean;
+  readonly create?: (r: WriteRequest) => boolean;
+  readonly update?: (r: WriteRequest) => boolean;
+  readonly delete?: (r: WriteRequest) => boolean;
+}
+
+// ------------------------------------------------------------------------------------------------
+// Helpers, named as in firestore.rules
+
+function signedIn(r: RuleRequest): r is RuleRequest & { uid: string } {
+  return r.uid !== undefined;
+}
+
+function isVerifiedStore(r: RuleRequest): boolean {
+  if (!signedIn(r)) return false;
+  const me = r.env.profile();
   return me !== null && me.type === 'store' && me.verified === true;
 }
 
-function filterValue(q: Query, field: string): Value | undefined {
-  return q.filters.find((f) => f.field === field)?.value;
+/** Fields of a `users` document only an operator may change after sign-up. */
+const OPERATOR_FIELDS = ['verified', 'imp', 'type'] as const;
+
+/** The keys whose values differ between two documents (`diff(...).affectedKeys()`). */
+function affectedKeys(before: DocumentData, after: DocumentData): string[] {
+  const keys = new Set([...Object.keys(before), ...Object.keys(after)]);
+  return [...keys].filter((k) => !valuesEqual(before[k], after[k]));
 }
 
-function filtersEqual(q: Query, field: string, value: Value): boolean {
-  return q.filters.some((f) => f.field === field && valuesEqual(f.value, value));
+// ------------------------------------------------------------------------------------------------
+// The table
+
+export const RULES: readonly Entry[] = [
+  {
+    pattern: 'users/{uid}',
+    // Anyone signed in reads stores (also their fcmToken, for pushes); a verified store reads customers.
+    get: (r) =>
+      signedIn(r) &&
+      (r.uid === r.params.uid ||
+        r.resource === null ||
+        r.resource.type === 'store' ||
+        (r.resource.type === 'customer' && isVerifiedStore(r))),
+    list: (r) => signedIn(r) && (r.where('type') === 'store' || (r.where('type') === 'customer' && isVerifiedStore(r))),
+    // Sign-up: a store starts unverified, a customer verified; nobody starts featured.
+    create: (r) => {
+      const d = r.incoming;
+      if (!signedIn(r) || r.uid !== r.params.uid || d === null || d.imp !== '0') return false;
+      return (d.type === 'store' && d.verified === false) || (d.type === 'customer' && d.verified === true);
+    },
+    // verified, imp and type belong to the operator once the document exists.
+    update: (r) =>
+      signedIn(r) &&
+      r.uid === r.params.uid &&
+      r.resource !== null &&
+      r.incoming !== null &&
+      !affectedKeys(r.resource, r.incoming).some((k) => (OPERATOR_FIELDS as readonly string[]).includes(k)),
+  },
+  {
+    pattern: 'users/{uid}/cart/{itemId}',
+    get: (r) => signedIn(r) && r.uid === r.params.uid,
+    list: (r) => signedIn(r) && r.uid === r.params.uid,
+    create: (r) => signedIn(r) && r.uid === r.params.uid,
+    update: (r) => signedIn(r) && r.uid === r.params.uid,
+    delete: (r) => signedIn(r) && r.uid === r.params.uid,
+  },
+  {
+    pattern: 'users/{uid}/previous_orders/{orderId}',
+    get: (r) => signedIn(r) && (r.uid === r.params.uid || (r.resource !== null && r.resource.storeId === r.uid)),
+    list: (r) => signedIn(r) && (r.uid === r.params.uid || r.where('storeId') === r.uid),
+    // Placed as "UNKNOWN"; only the store marks it otherwise, or a customer could fill a store's sales.
+    create: (r) => signedIn(r) && r.uid === r.params.uid && r.incoming !== null && r.incoming.status === 'UNKNOWN',
+    // Only the store the order names may change it, and only its status.
+    update: (r) =>
+      signedIn(r) &&
+      r.resource !== null &&
+      r.incoming !== null &&
+      r.resource.storeId === r.uid &&
+      affectedKeys(r.resource, r.incoming).every((k) => k === 'status'),
+  },
+  {
+    // A store's orders across every customer, by collection group.
+    pattern: '{path=**}/previous_orders/{orderId}',
+    list: (r) => signedIn(r) && r.where('storeId') === r.uid,
+  },
+  {
+    pattern: 'products/{productId}',
+    get: (r) => signedIn(r),
+    list: (r) => signedIn(r),
+    create: (r) => signedIn(r) && r.incoming !== null && r.incoming.userId === r.uid,
+    update: (r) => signedIn(r) && r.resource !== null && r.incoming !== null && r.resource.userId === r.uid && r.incoming.userId === r.uid,
+    delete: (r) => signedIn(r) && r.resource !== null && r.resource.userId === r.uid,
+  },
+  // Operator switches: readable by everyone (the welcome screen reads massage/3 signed out),
+  // written only by the operator CLI, which does not go through these rules.
+  { pattern: 'ad/{id}', get: (r) => r.params.id === '1' },
+  { pattern: 'massage/{id}', get: (r) => r.params.id === '3' },
+];
+
+// ------------------------------------------------------------------------------------------------
+// Matching
+
+const WILD = /^\{([A-Za-z_][A-Za-z0-9_]*)\}$/;
+const REST = /^\{([A-Za-z_][A-Za-z0-9_]*)=\*\*\}$/;
+
+/**
+ * The ids a pattern captures from a document path's segments, or null when it does not match.
+ * `null` stands for the unknown id of the document a query would return.
+ */
+function match(pattern: string, segments: readonly (string | null)[]): Record<string, string> | null {
+  let parts = pattern.split('/');
+  const params: Record<string, string> = {};
+  let rest = 0;
+  const r = REST.exec(parts[0]);
+  if (r) {
+    parts = parts.slice(1);
+    rest = segments.length - parts.length;
+    if (rest < 0) return null;
+    if (segments.slice(0, rest).some((s) => s === null)) return null;
+    params[r[1]] = segments.slice(0, rest).join('/');
+  } else if (parts.length !== segments.length) {
+    return null;
+  }
+  for (let i = 0; i < parts.length; i++) {
+    const seg = segments[rest + i];
+    const w = WILD.exec(parts[i]);
+    if (w) {
+      if (seg !== null) params[w[1]] = seg;
+    } else if (seg !== parts[i]) {
+      return null;
+    }
+  }
+  return params;
+}
+
+function base(env: RuleEnv, params: Record<string, string>): RuleRequest {
+  return { env, uid: env.auth?.uid, params };
 }
 
 /** May the requester read the document at `path` (current content `resource`, null if missing)? */
 export function canGet(env: RuleEnv, path: string, resource: DocumentData | null): boolean {
-  const s = path.split('/');
-  const uid = env.auth?.uid;
-  if (s.length === 2 && s[0] === 'ad') return s[1] === '1';
-  if (s.length === 2 && s[0] === 'massage') return s[1] === '3';
-  if (uid === undefined) return false;
-  if (s.length === 2 && s[0] === 'products') return true;
-  if (s[0] !== 'users') return false;
-  if (s.length === 2) {
-    if (s[1] === uid || resource === null) return true;
-    if (resource.type === 'store') return true;
-    return resource.type === 'customer' && isVerifiedStore(env);
-  }
-  if (s.length === 4 && s[2] === 'cart') return s[1] === uid;
-  if (s.length === 4 && s[2] === 'previous_orders') return s[1] === uid || (resource !== null && resource.storeId === uid);
-  return false;
-}
-
-/** May the requester run this query (also as a live query)? */
-export function canList(env: RuleEnv, q: Query): boolean {
-  const uid = env.auth?.uid;
-  if (uid === undefined) return false;
-  if (q.source.type === 'group') {
-    return q.source.id === 'previous_orders' && filtersEqual(q, 'storeId', uid);
-  }
-  const s = q.source.path.split('/');
-  if (s.length === 1 && s[0] === 'products') return true;
-  if (s.length === 1 && s[0] === 'users') {
-    const type = filterValue(q, 'type');
-    if (type === 'store') return true;
-    return type === 'customer' && isVerifiedStore(env);
-  }
-  if (s.length === 3 && s[0] === 'users' && s[2] === 'cart') return s[1] === uid;
-  if (s.length === 3 && s[0] === 'users' && s[2] === 'previous_orders') return s[1] === uid || filtersEqual(q, 'storeId', uid);
-  return false;
+  const segments = path.split('/');
+  return RULES.some((e) => {
+    if (!e.get) return false;
+    const params = match(e.pattern, segments);
+    return params !== null && e.get({ ...base(env, params), resource });
+  });
 }
 
 /**
- * May the requester turn `before` into `after` at `path`? (before null: a create; after null: a
- * delete.) Documents under `ad` and `massage` are written only by the operator CLI, which does not
- * go through these rules.
+ * May the requester run this query (also as a live query)? A collection query is matched as the
+ * collection's documents; a collection-group query only by entries that start with `{name=**}`.
  */
-export function canWrite(env: RuleEnv, path: string, before: DocumentData | null, after: DocumentData | null): boolean {
-  const uid = env.auth?.uid;
-  if (uid === undefined) return false;
-  const s = path.split('/');
-  if (s.length === 2 && s[0] === 'products') {
-    if (before === null) return after !== null && after.userId === uid;
-    if (before.userId !== uid) return false;
-    return after === null || after.userId === uid;
-  }
-  if (s[0] !== 'users') return false;
-  if (s.length === 2) {
-    if (s[1] !== uid || after === null) return false;
-    if (before === null) {
-      if (after.type === 'store') return after.verified === false && after.imp === '0';
-      if (after.type === 'customer') return after.verified === true && after.imp === '0';
-      return false;
+export function canList(env: RuleEnv, q: Query): boolean {
+  const where = (field: string) => q.filters.find((f) => f.field === field)?.value;
+  return RULES.some((e) => {
+    if (!e.list) return false;
+    let params: Record<string, string> | null;
+    if (q.source.type === 'group') {
+      const parts = e.pattern.split('/');
+      if (parts.length !== 3 || !REST.test(parts[0]) || parts[1] !== q.source.id || !WILD.test(parts[2])) return false;
+      params = {};
+    } else {
+      params = match(e.pattern, [...q.source.path.split('/'), null]);
     }
-    return OPERATOR_FIELDS.every((f) => valuesEqual(before[f], after[f]));
-  }
-  if (s.length === 4 && s[2] === 'cart') return s[1] === uid;
-  if (s.length === 4 && s[2] === 'previous_orders') {
-    // Placed as "UNKNOWN"; only the store marks it otherwise, or a customer could fill a store's sales.
-    if (before === null) return s[1] === uid && after !== null && after.status === 'UNKNOWN';
-    if (after === null || before.storeId !== uid) return false;
-    return onlyChanged(before, after, 'status');
-  }
-  return false;
+    return params !== null && e.list({ ...base(env, params), query: q, where });
+  });
 }
 
-function onlyChanged(before: DocumentData, after: DocumentData, field: string): boolean {
-  const keys = new Set([...Object.keys(before), ...Object.keys(after)]);
-  for (const k of keys) {
-    if (k === field) continue;
-    if (!valuesEqual(before[k], after[k])) return false;
-  }
-  return true;
+/**
+ * May the requester write `path`? `method` is how the hosted store names the write: a create (there
+ * was no document, `before` is null), an update (also of a missing document: `before` null, and
+ * the rules decide before the store says it is missing), or a delete (`after` null).
+ */
+export function canWrite(env: RuleEnv, method: 'create' | 'update' | 'delete', path: string, before: DocumentData | null, after: DocumentData | null): boolean {
+  const segments = path.split('/');
+  return RULES.some((e) => {
+    const rule = e[method];
+    if (!rule) return false;
+    const params = match(e.pattern, segments);
+    return params !== null && rule({ ...base(env, params), resource: before, incoming: after });
+  });
 }

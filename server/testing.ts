@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { startServer, type RunningServer } from './app';
 import type { ServerConfig } from './config';
+import { AUTH_ROUTES } from '../protocol/auth';
 
 export interface TestServer extends RunningServer {
   readonly dataDir: string;
@@ -25,7 +26,7 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
     dataDir,
     request,
     async signUp(email, password = 'secret123') {
-      const r = await request('POST', '/__/auth/signUp', { email, password });
+      const r = await request('POST', AUTH_ROUTES.signUp, { email, password });
       if (r.status !== 200) throw new Error(`signUp failed: ${r.status} ${JSON.stringify(r.body)}`);
       return { uid: r.body.uid as string, idToken: r.body.idToken as string };
     },

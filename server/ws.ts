@@ -1,9 +1,18 @@
 import type { IncomingMessage, Server } from 'node:http';
 import { WebSocketServer, WebSocket } from 'ws';
 import type { Principal } from './context';
+import { CLOSE_TOO_SLOW, REPLY, WS_PATH } from '../protocol/socket';
+import { invalidArgument, toWire } from './errors';
 
-export const WS_PATH = '/__/ws';
+export { WS_PATH } from '../protocol/socket';
 const MAX_WS_MESSAGE = 2 * 1024 * 1024;
+/**
+ * What may wait in one socket's send buffer. A client that stops reading is closed once past it
+ * instead of growing the server's memory; it reconnects and resumes.
+ */
+export const MAX_BUFFERED_BYTES = 16 * 1024 * 1024;
+/** How long a closing socket may take to finish its close handshake before it is cut. */
+const CLOSE_GRACE_MS = 10_000;
 
 /** One client's socket. Modules keep their own per-connection state in `state`. */
 export interface Connection {
@@ -66,16 +75,24 @@ export class WsHub {
   }
 
   private accept(ws: WebSocket): void {
+    const write = (text: string) => {
+      if (ws.readyState !== WebSocket.OPEN) return;
+      // One message always fits in an empty buffer, however large: a big first snapshot is no fault.
+      const buffered = ws.bufferedAmount;
+      if (buffered > 0 && buffered + text.length > MAX_BUFFERED_BYTES) {
+        // Nothing more is queued for it: what it missed comes again when it resumes.
+        ws.close(CLOSE_TOO_SLOW, 'Too far behind in reading');
+        setTimeout(() => ws.terminate(), CLOSE_GRACE_MS).unref();
+        return;
+      }
+      ws.send(text);
+    };
     const conn: Connection = {
       id: this.nextId++,
       principal: null,
       state: new Map(),
-      send: (message) => {
-        if (ws.readyState === WebSocket.OPEN) ws.send(JSON.stringify(message));
-      },
-      sendRaw: (text) => {
-        if (ws.readyState === WebSocket.OPEN) ws.send(text);
-      },
+      send: (message) => write(JSON.stringify(message)),
+      sendRaw: write,
       get open() {
         return ws.readyState === WebSocket.OPEN;
       },
@@ -108,20 +125,19 @@ export class WsHub {
     }
     const id = message.id;
     const reply = (body: Record<string, unknown>) => {
-      if (typeof id === 'string' || typeof id === 'number') conn.send({ type: 'reply', id, ...body });
+      if (typeof id === 'string' || typeof id === 'number') conn.send({ type: REPLY, id, ...body });
     };
     try {
       let principal: Principal | null = null;
       if (typeof message.idToken === 'string' && message.idToken !== '') principal = await this.verify(message.idToken);
       conn.principal = principal;
       const handler = typeof message.type === 'string' ? this.handlers.get(message.type) : undefined;
-      if (!handler) throw Object.assign(new Error(`Unknown message type ${String(message.type)}`), { code: 'invalid-argument' });
+      if (!handler) throw invalidArgument(`Unknown message type ${String(message.type)}`);
       const result = await handler(conn, message, principal);
       reply({ ok: true, result: result ?? null });
     } catch (e) {
-      const code = typeof (e as { code?: unknown }).code === 'string' ? (e as { code: string }).code : 'internal';
-      if (code === 'internal') console.error('WebSocket handler failed:', e);
-      reply({ ok: false, error: { code, message: code === 'internal' ? 'Internal server error' : (e as Error).message } });
+      const { code, message } = toWire(e);
+      reply({ ok: false, error: { code, message } });
     }
   }
 

@@ -99,7 +99,7 @@ describe('auth (default codes)', () => {
     expect((await s.request('POST', '/__/auth/delete', {}, r.body.idToken)).status).toBe(200);
     expect((await s.request('POST', '/__/auth/signIn', signInBody('gone@example.com', 'secret123'))).body).toMatchObject(code('invalid-credential'));
     expect((await s.request('POST', '/__/auth/refresh', { refreshToken: r.body.refreshToken })).status).toBe(401);
-    await expect(s.ctx.verifyIdToken(r.body.idToken)).rejects.toMatchObject({ status: 401, code: 'unauthenticated' });
+    await expect(s.ctx.auth.verifyIdToken(r.body.idToken)).rejects.toMatchObject({ status: 401, code: 'unauthenticated' });
     // The e-mail is free again.
     expect((await s.request('POST', '/__/auth/signUp', { email: 'gone@example.com', password: 'secret123' })).status).toBe(200);
   });
@@ -109,28 +109,31 @@ describe('auth (default codes)', () => {
     expect(setUserDisabled(s.ctx.db, 'OFF@example.com', true)).toBe(true);
     expect(await s.request('POST', '/__/auth/signIn', signInBody('off@example.com', 'secret123'))).toMatchObject({ status: 400, body: code('user-disabled') });
     expect((await s.request('POST', '/__/auth/refresh', { refreshToken: r.body.refreshToken })).status).toBe(401);
-    await expect(s.ctx.verifyIdToken(r.body.idToken)).rejects.toMatchObject({ code: 'user-disabled' });
+    await expect(s.ctx.auth.verifyIdToken(r.body.idToken)).rejects.toMatchObject({ code: 'user-disabled' });
     setUserDisabled(s.ctx.db, 'off@example.com', false);
     expect((await s.request('POST', '/__/auth/signIn', signInBody('off@example.com', 'secret123'))).status).toBe(200);
     expect(setUserDisabled(s.ctx.db, 'nobody@example.com', true)).toBe(false);
   });
 
-  it('repeated failures throttle the e-mail, even for the right password', async () => {
+  it('failures from one place make that place wait, even with the right password', async () => {
     await s.signUp('target@example.com', 'secret123');
-    for (let i = 0; i < 5; i++) {
+    for (let i = 0; i < 3; i++) {
       expect((await s.request('POST', '/__/auth/signIn', signInBody('target@example.com', `guess-${i}`))).status).toBe(400);
     }
-    expect(await s.request('POST', '/__/auth/signIn', signInBody('Target@example.com', 'secret123'))).toMatchObject({ status: 429, body: code('too-many-requests') });
+    expect(await s.request('POST', '/__/auth/signIn', signInBody('Target@example.com', 'secret123'))).toMatchObject({
+      status: 429,
+      body: { error: { code: 'too-many-requests', retryAfterSeconds: expect.any(Number) } },
+    });
     // Other accounts are unaffected.
     expect((await s.request('POST', '/__/auth/signIn', signInBody('taken@example.com', 'secret123'))).status).toBe(200);
   });
 
   it('guesses sent all at once are throttled too, not only ones sent one after another', async () => {
     await s.signUp('burst@example.com', 'secret123');
-    // The right password hidden among the guesses: none may get past the limit of five attempts.
+    // The right password hidden among the guesses: only the first three reach a password check.
     const guesses = Array.from({ length: 20 }, (_, i) => (i === 19 ? 'secret123' : `guess-${i}`));
     const replies = await Promise.all(guesses.map((p) => s.request('POST', '/__/auth/signIn', signInBody('burst@example.com', p))));
-    expect(replies.filter((r) => r.status === 429)).toHaveLength(15);
+    expect(replies.filter((r) => r.status === 429)).toHaveLength(17);
     expect(replies.filter((r) => r.status !== 429).every((r) => r.body.error?.code === 'invalid-credential')).toBe(true);
   });
 });

@@ -2,11 +2,15 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { SignJWT, jwtVerify, errors as joseErrors } from 'jose';
-import type { ServerContext, Principal } from '../context';
-import { HttpError, WIRE_STATUS, expectObject, type Request } from '../http';
+import type { AuthService, ServerContext, Principal } from '../context';
+import type { ServerConfig } from '../config';
+import type { Db } from '../db';
+import { HttpError, WIRE_STATUS, expectObject, route, type Request, type Router } from '../http';
 import { burnPasswordCheck, hashPassword, verifyPassword } from './passwords';
-import { FailureThrottle } from './throttle';
-import { emailKey, ensureAuthSchema, newUid, sha256, userByUid } from './store';
+import { SignInThrottle } from './throttle';
+import { SlidingWindow } from '../limits';
+import { AUTH_ROUTES, type SessionAnswer } from '../../protocol/auth';
+import { emailKey, newUid, sha256, userByUid } from './store';
 
 export { setUserDisabled, userByEmail } from './store';
 export type { UserRow } from './store';
@@ -14,20 +18,9 @@ export type { UserRow } from './store';
 const AUTH_BODY_LIMIT = 16 * 1024;
 const MAX_PASSWORD = 4096;
 const ISSUER = 'zentoro-auth';
-// Sign-in throttle: per e-mail, and per client address (which may stand for many users behind one NAT).
-const EMAIL_FAILURES = 5;
-const ADDRESS_FAILURES = 50;
-const FAILURE_WINDOW_MS = 15 * 60 * 1000;
+const HOUR_MS = 3600 * 1000;
 
 const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-
-interface Session {
-  uid: string;
-  email: string;
-  idToken: string;
-  refreshToken: string;
-  expiresIn: number;
-}
 
 /**
  * The HS256 key for ID tokens: random, made once per data folder, readable by the server's user only.
@@ -69,22 +62,10 @@ function clientAddress(req: Request): string {
   return req.raw.socket.remoteAddress ?? 'unknown';
 }
 
-/** Accounts: sign-up, sign-in, refresh, delete; sets ctx.verifyIdToken. */
-export function registerAuth(ctx: ServerContext): void {
-  const { db, router, config } = ctx;
-  ensureAuthSchema(db);
+/** The account service: ID tokens signed with the data folder's key, and their verification. */
+export function createAuth(db: Db, config: ServerConfig): AuthService {
   const key = loadSigningKey(config.dataDir);
   const audience = config.projectId;
-  const byEmail = new FailureThrottle(EMAIL_FAILURES, FAILURE_WINDOW_MS);
-  const byAddress = new FailureThrottle(ADDRESS_FAILURES, FAILURE_WINDOW_MS);
-
-  const insertUser = db.prepare('INSERT INTO auth_users (uid, email, email_key, password_hash, disabled, created_at) VALUES (?, ?, ?, ?, 0, ?)');
-  const selectByKey = db.prepare('SELECT uid, email, password_hash AS hash, disabled FROM auth_users WHERE email_key = ?');
-  const insertRefresh = db.prepare('INSERT INTO auth_refresh_tokens (token_hash, uid, created_at) VALUES (?, ?, ?)');
-  const selectRefresh = db.prepare(
-    'SELECT u.uid AS uid, u.email AS email, u.disabled AS disabled FROM auth_refresh_tokens t JOIN auth_users u ON u.uid = t.uid WHERE t.token_hash = ?',
-  );
-  const deleteUser = db.prepare('DELETE FROM auth_users WHERE uid = ?');
 
   async function idTokenFor(uid: string, email: string): Promise<string> {
     return new SignJWT({ email, token_use: 'id' })
@@ -97,16 +78,10 @@ export function registerAuth(ctx: ServerContext): void {
       .sign(key);
   }
 
-  async function newSession(uid: string, email: string): Promise<Session> {
-    const refreshToken = crypto.randomBytes(32).toString('base64url');
-    insertRefresh.run(sha256(refreshToken), uid, Date.now());
-    return { uid, email, idToken: await idTokenFor(uid, email), refreshToken, expiresIn: config.idTokenTtl };
-  }
-
-  ctx.verifyIdToken = async (idToken: string): Promise<Principal> => {
+  async function verifyIdToken(idToken: string): Promise<Principal> {
     let payload;
     try {
-      ({ payload } = await jwtVerify(idToken, key, { algorithms: ['HS256'], issuer: ISSUER, audience }));
+      ({ payload } = await jwtVerify(idToken, key, { algorithms: ['HS256'], issuer: ISSUER, audience, requiredClaims: ['exp', 'sub'] }));
     } catch (e) {
       if (e instanceof joseErrors.JWTExpired) throw authError('user-token-expired', 'The ID token has expired; refresh it.');
       throw authError('unauthenticated', 'The ID token is not valid.');
@@ -116,11 +91,49 @@ export function registerAuth(ctx: ServerContext): void {
     if (!user) throw authError('unauthenticated', 'The account of this ID token no longer exists.');
     if (user.disabled) throw new HttpError(401, 'user-disabled', 'This account has been disabled.');
     return { uid: user.uid, email: user.email };
+  }
+
+  return {
+    verifyIdToken,
+    idTokenFor,
+    async authenticate(req) {
+      return req.bearer === null ? null : verifyIdToken(req.bearer);
+    },
+  };
+}
+
+/** Accounts' routes: sign-up, sign-in, refresh, delete. */
+export function registerAuth(router: Router, ctx: ServerContext): void {
+  const { db, config, auth } = ctx;
+  const signIns = new SignInThrottle();
+  const signUps = new SlidingWindow(config.signUpsPerHour, HOUR_MS);
+
+  const insertUser = db.prepare('INSERT INTO auth_users (uid, email, email_key, password_hash, disabled, created_at) VALUES (?, ?, ?, ?, 0, ?)');
+  const selectByKey = db.prepare('SELECT uid, email, password_hash AS hash, disabled FROM auth_users WHERE email_key = ?');
+  const insertRefresh = db.prepare('INSERT INTO auth_refresh_tokens (token_hash, uid, created_at) VALUES (?, ?, ?)');
+  const selectRefresh = db.prepare(
+    'SELECT u.uid AS uid, u.email AS email, u.disabled AS disabled FROM auth_refresh_tokens t JOIN auth_users u ON u.uid = t.uid WHERE t.token_hash = ?',
+  );
+  const deleteUser = db.prepare('DELETE FROM auth_users WHERE uid = ?');
+
+  async function newSession(uid: string, email: string): Promise<SessionAnswer> {
+    const refreshToken = crypto.randomBytes(32).toString('base64url');
+    insertRefresh.run(sha256(refreshToken), uid, Date.now());
+    return { uid, email, idToken: await auth.idTokenFor(uid, email), refreshToken, expiresIn: config.idTokenTtl };
+  }
+
+  const tooMany = (waitMs: number, what: string): never => {
+    const seconds = Math.max(1, Math.ceil(waitMs / 1000));
+    throw new HttpError(429, 'too-many-requests', `${what} Try again in ${seconds} seconds.`, {
+      error: { code: 'too-many-requests', message: `${what} Try again in ${seconds} seconds.`, retryAfterSeconds: seconds },
+    });
   };
 
-  router.add('POST', /^\/__\/auth\/signUp$/, async (req) => {
+  router.add('POST', route(AUTH_ROUTES.signUp), async (req) => {
     const { email, password } = readCredentials(await req.json(AUTH_BODY_LIMIT));
     if ([...password].length < 6) throw authError('weak-password', 'Password should be at least 6 characters.');
+    const taken = signUps.take(clientAddress(req));
+    if (!taken.ok) tooMany(taken.retryAfterMs, 'Too many accounts were created from this address.');
     const hash = await hashPassword(password);
     const uid = newUid();
     try {
@@ -134,17 +147,16 @@ export function registerAuth(ctx: ServerContext): void {
     return { json: await newSession(uid, email) };
   });
 
-  router.add('POST', /^\/__\/auth\/signIn$/, async (req) => {
+  router.add('POST', route(AUTH_ROUTES.signIn), async (req) => {
     const { email, password } = readCredentials(await req.json(AUTH_BODY_LIMIT));
     const k = emailKey(email);
     const address = clientAddress(req);
-    if (byEmail.blocked(k) || byAddress.blocked(address)) {
-      throw authError('too-many-requests', 'Access has been blocked for a while after too many failed sign-in attempts. Try again later.');
-    }
-    // Counted as failures until they succeed (a success clears the e-mail's count anyway).
-    byEmail.begin(k);
-    const addressAttempt = byAddress.begin(address);
+    const wait = signIns.waitFor(k, address);
+    if (wait > 0) tooMany(wait, 'Access has been blocked for a while after too many failed sign-in attempts.');
+    const attempt = signIns.begin(k, address);
     const row = selectByKey.get(k) as { uid: string; email: string; hash: string; disabled: number } | undefined;
+    // Before the password, so the answer for a disabled account says nothing about the password.
+    if (row?.disabled) throw authError('user-disabled', 'This account has been disabled.');
     let ok = false;
     if (row) ok = await verifyPassword(password, row.hash);
     else await burnPasswordCheck(password);
@@ -153,25 +165,23 @@ export function registerAuth(ctx: ServerContext): void {
       if (!row) throw authError('user-not-found', 'There is no account with this e-mail address.');
       throw authError('wrong-password', 'The password is incorrect.');
     }
-    addressAttempt.forgive();
-    byEmail.clear(k);
-    if (row!.disabled) throw authError('user-disabled', 'This account has been disabled.');
+    attempt.succeeded();
     return { json: await newSession(row!.uid, row!.email) };
   });
 
-  router.add('POST', /^\/__\/auth\/refresh$/, async (req) => {
+  router.add('POST', route(AUTH_ROUTES.refresh), async (req) => {
     const o = expectObject(await req.json(AUTH_BODY_LIMIT));
     if (typeof o.refreshToken !== 'string' || o.refreshToken === '') throw authError('invalid-argument', 'refreshToken must be a non-empty string.');
     const row = selectRefresh.get(sha256(o.refreshToken)) as { uid: string; email: string; disabled: number } | undefined;
     if (!row) throw authError('user-token-expired', 'The refresh token is not valid; sign in again.');
     if (row.disabled) throw authError('user-disabled', 'This account has been disabled.');
     return {
-      json: { uid: row.uid, email: row.email, idToken: await idTokenFor(row.uid, row.email), refreshToken: o.refreshToken, expiresIn: config.idTokenTtl },
+      json: { uid: row.uid, email: row.email, idToken: await auth.idTokenFor(row.uid, row.email), refreshToken: o.refreshToken, expiresIn: config.idTokenTtl },
     };
   });
 
-  router.add('POST', /^\/__\/auth\/delete$/, async (req) => {
-    const principal = await ctx.authenticate(req);
+  router.add('POST', route(AUTH_ROUTES.delete), async (req) => {
+    const principal = await auth.authenticate(req);
     if (!principal) throw authError('unauthenticated', 'Sign in to delete the account.');
     deleteUser.run(principal.uid);
     return { json: {} };

@@ -9,26 +9,6 @@ export interface UserRow {
   disabled: boolean;
 }
 
-/** Creates the auth tables when missing; safe to call from the operator CLI on any data folder. */
-export function ensureAuthSchema(db: Db): void {
-  db.exec(`
-    CREATE TABLE IF NOT EXISTS auth_users (
-      uid TEXT PRIMARY KEY,
-      email TEXT NOT NULL,
-      email_key TEXT NOT NULL UNIQUE,
-      password_hash TEXT NOT NULL,
-      disabled INTEGER NOT NULL DEFAULT 0,
-      created_at INTEGER NOT NULL
-    );
-    CREATE TABLE IF NOT EXISTS auth_refresh_tokens (
-      token_hash TEXT PRIMARY KEY,
-      uid TEXT NOT NULL REFERENCES auth_users(uid) ON DELETE CASCADE,
-      created_at INTEGER NOT NULL
-    );
-    CREATE INDEX IF NOT EXISTS auth_refresh_tokens_uid ON auth_refresh_tokens(uid);
-  `);
-}
-
 /** E-mail addresses compare case-insensitively and without surrounding blanks. */
 export function emailKey(email: string): string {
   return email.trim().toLowerCase();
@@ -56,7 +36,6 @@ function toRow(r: { uid: string; email: string; disabled: number } | undefined):
 }
 
 export function userByEmail(db: Db, email: string): UserRow | null {
-  ensureAuthSchema(db);
   return toRow(db.prepare('SELECT uid, email, disabled FROM auth_users WHERE email_key = ?').get(emailKey(email)) as never);
 }
 
@@ -74,7 +53,6 @@ export function userByUid(db: Db, uid: string): UserRow | null {
  * refresh, and its unexpired ID tokens stop being accepted. Returns false when no account has that e-mail.
  */
 export function setUserDisabled(db: Db, email: string, disabled: boolean): boolean {
-  ensureAuthSchema(db);
   const r = db.prepare('UPDATE auth_users SET disabled = ? WHERE email_key = ?').run(disabled ? 1 : 0, emailKey(email));
   if (r.changes > 0 && disabled) {
     db.prepare('DELETE FROM auth_refresh_tokens WHERE uid IN (SELECT uid FROM auth_users WHERE email_key = ?)').run(emailKey(email));

@@ -1,31 +1,33 @@
 /**
- * Counts failed sign-ins per key (an e-mail, a client address) in a sliding window. Once a key
- * reaches its limit every attempt under it is refused until the oldest failure leaves the window;
- * a success clears the e-mail's count.
+ * Sign-in throttles. Three views of the failures, each in a sliding window:
+ *
+ * - per e-mail and client address, with growing delays: after a few failures from one place, each
+ *   further attempt from there must wait twice as long as the one before. The owner's typos slow
+ *   the owner down a little; a stranger's guesses slow only the stranger.
+ * - per e-mail, from places the account has not signed in from: a small budget, so guesses spread
+ *   over many addresses stay few. Addresses the account recently signed in from are not held to
+ *   it, so strangers cannot lock the owner out of their own phone.
+ * - per client address over all e-mails (it may stand for many users behind one NAT).
  *
  * An attempt counts as a failure from the moment it starts (`begin`) until it is known to have
  * succeeded: a password check takes a while, and guesses sent all at once must not all pass the
  * check before the first of them has failed.
  */
-export class FailureThrottle {
+export class FailureLog {
   private failures = new Map<string, number[]>();
 
   constructor(
-    private readonly limit: number,
     private readonly windowMs: number,
     private readonly now: () => number = Date.now,
   ) {}
 
-  private recent(key: string): number[] {
+  /** Failures of `key` still in the window, oldest first. */
+  recent(key: string): number[] {
     const cutoff = this.now() - this.windowMs;
     const list = (this.failures.get(key) ?? []).filter((t) => t > cutoff);
     if (list.length === 0) this.failures.delete(key);
     else this.failures.set(key, list);
     return list;
-  }
-
-  blocked(key: string): boolean {
-    return this.recent(key).length >= this.limit;
   }
 
   /** Counts an attempt as failed until `forgive` is called for it. */
@@ -35,7 +37,7 @@ export class FailureThrottle {
     list.push(at);
     this.failures.set(key, list);
     // Keep memory bounded when many keys are tried.
-    if (this.failures.size > 100_000) this.sweep();
+    if (this.failures.size > 100_000) for (const k of [...this.failures.keys()]) this.recent(k);
     return {
       forgive: () => {
         const current = this.failures.get(key);
@@ -50,8 +52,85 @@ export class FailureThrottle {
   clear(key: string): void {
     this.failures.delete(key);
   }
+}
 
-  private sweep(): void {
-    for (const key of [...this.failures.keys()]) this.recent(key);
+export interface ThrottleLimits {
+  /** Failures from one place allowed without delay; each one after doubles the wait, from `baseDelayMs`. */
+  freeFailures: number;
+  baseDelayMs: number;
+  maxDelayMs: number;
+  /** Failures per e-mail from places it has not signed in from, per window. */
+  emailFailures: number;
+  /** Failures per client address over all e-mails, per window. */
+  addressFailures: number;
+  windowMs: number;
+}
+
+export const DEFAULT_LIMITS: ThrottleLimits = {
+  freeFailures: 3,
+  baseDelayMs: 1000,
+  maxDelayMs: 15 * 60 * 1000,
+  emailFailures: 5,
+  addressFailures: 50,
+  windowMs: 15 * 60 * 1000,
+};
+
+/** Places an account signed in from lately, a few per account. */
+const KNOWN_PER_EMAIL = 10;
+
+export class SignInThrottle {
+  private pairs: FailureLog;
+  private emails: FailureLog;
+  private addresses: FailureLog;
+  private known = new Map<string, string[]>();
+
+  constructor(
+    private readonly limits: ThrottleLimits = DEFAULT_LIMITS,
+    private readonly now: () => number = Date.now,
+  ) {
+    this.pairs = new FailureLog(limits.windowMs, now);
+    this.emails = new FailureLog(limits.windowMs, now);
+    this.addresses = new FailureLog(limits.windowMs, now);
+  }
+
+  private isKnown(email: string, address: string): boolean {
+    return this.known.get(email)?.includes(address) ?? false;
+  }
+
+  /** Milliseconds until an attempt for `email` from `address` may be made; 0 when it may be made now. */
+  waitFor(email: string, address: string): number {
+    const now = this.now();
+    const waits = [0];
+    const pair = this.pairs.recent(`${email}\n${address}`);
+    const over = pair.length - this.limits.freeFailures;
+    if (over >= 0) {
+      const delay = Math.min(this.limits.baseDelayMs * 2 ** over, this.limits.maxDelayMs);
+      waits.push(pair[pair.length - 1] + delay - now);
+    }
+    const windowEnd = (list: number[], limit: number) => list[list.length - limit] + this.limits.windowMs - now;
+    if (!this.isKnown(email, address)) {
+      const list = this.emails.recent(email);
+      if (list.length >= this.limits.emailFailures) waits.push(windowEnd(list, this.limits.emailFailures));
+    }
+    const list = this.addresses.recent(address);
+    if (list.length >= this.limits.addressFailures) waits.push(windowEnd(list, this.limits.addressFailures));
+    return Math.max(...waits);
+  }
+
+  /** Starts an attempt, counted as failed until `succeeded` is called. */
+  begin(email: string, address: string): { succeeded(): void } {
+    const attempts = [this.pairs.begin(`${email}\n${address}`), this.addresses.begin(address)];
+    if (!this.isKnown(email, address)) attempts.push(this.emails.begin(email));
+    return {
+      succeeded: () => {
+        for (const a of attempts) a.forgive();
+        this.pairs.clear(`${email}\n${address}`);
+        const places = (this.known.get(email) ?? []).filter((a) => a !== address);
+        places.push(address);
+        this.known.delete(email);
+        this.known.set(email, places.slice(-KNOWN_PER_EMAIL));
+        if (this.known.size > 100_000) this.known.delete(this.known.keys().next().value!);
+      },
+    };
   }
 }

@@ -1,10 +1,11 @@
 import type Database from 'better-sqlite3';
 import type { Db } from '../db';
-import type { DocumentData, Value } from '../../src/core/backend/types';
+import type { DocumentData, Value } from '../../protocol/values';
 import { decodeValue, encodeValue, getField, type DecodedWrite } from '../../protocol/values';
 import { MAX_DOCUMENT_BYTES, utf8Length } from '../../protocol/documents';
 import { applyMerge, applySet, applyUpdate, compareStrings, compareValues, indexKey, isHashedKey, valuesEqual } from './values';
-import { storeError } from './errors';
+import { aborted, alreadyExists, invalidArgument, notFound } from '../errors';
+import { checkFieldCount } from './limits';
 
 /**
  * The document store on SQLite. One row per document (its full path, its collection's path and id,
@@ -56,43 +57,15 @@ export interface Change {
   readonly collId: string;
 }
 
-/** Called inside the commit for each write, before it is applied; throws to refuse it. */
-export type Authorize = (path: string, before: DocumentData | null, after: DocumentData | null) => void;
+/**
+ * Called inside the commit for each write, before anything about the stored document is told:
+ * `method` is 'create' when there is no document (or the write is a create), else 'update' (also
+ * for an update of a missing document, with `before` null) or 'delete'. Throws to refuse it.
+ */
+export type Authorize = (method: 'create' | 'update' | 'delete', path: string, before: DocumentData | null, after: DocumentData | null) => void;
 
 /** Called inside the commit for each precondition, before its version is compared; throws to refuse it. */
 export type AuthorizeRead = (path: string, current: DocumentData | null) => void;
-
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS docs (
-  path TEXT NOT NULL UNIQUE,
-  parent TEXT NOT NULL,
-  coll_id TEXT NOT NULL,
-  id TEXT NOT NULL,
-  pkey TEXT NOT NULL,
-  data TEXT NOT NULL,
-  version INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS docs_by_parent ON docs(parent, id);
-CREATE INDEX IF NOT EXISTS docs_by_group ON docs(coll_id, pkey);
-CREATE TABLE IF NOT EXISTS doc_fields (
-  path TEXT NOT NULL,
-  field TEXT NOT NULL,
-  value TEXT NOT NULL,
-  parent TEXT NOT NULL,
-  coll_id TEXT NOT NULL,
-  id TEXT NOT NULL,
-  pkey TEXT NOT NULL,
-  PRIMARY KEY (path, field)
-) WITHOUT ROWID;
-CREATE INDEX IF NOT EXISTS doc_fields_by_parent ON doc_fields(parent, field, value, id);
-CREATE INDEX IF NOT EXISTS doc_fields_by_group ON doc_fields(coll_id, field, value, pkey);
-CREATE TABLE IF NOT EXISTS changes (
-  seq INTEGER PRIMARY KEY AUTOINCREMENT,
-  path TEXT NOT NULL,
-  parent TEXT NOT NULL,
-  coll_id TEXT NOT NULL
-);
-`;
 
 /** Sort key of a path: segment by segment, so "a/x" sorts before "a-b/x" as the hosted store does. */
 function pathKey(path: string): string {
@@ -123,7 +96,6 @@ export class DocumentEngine {
   onCommit: (() => void) | null = null;
 
   constructor(readonly db: Db) {
-    db.exec(SCHEMA);
     this.getStmt = db.prepare<[string], { path: string; parent: string; id: string; data: string; version: number }>('SELECT path, parent, id, data, version FROM docs WHERE path = ?');
     this.insertChange = db.prepare('INSERT INTO changes (path, parent, coll_id) VALUES (?, ?, ?)');
     this.upsertDoc = db.prepare(
@@ -242,7 +214,7 @@ export class DocumentEngine {
         options.authorizeRead?.(r.path, doc ? decodeData(doc) : null);
         const current = doc?.version ?? null;
         if (current !== r.version) {
-          throw storeError('aborted', `Transaction conflict: ${r.path} was changed by another write; try again`);
+          throw aborted(`Transaction conflict: ${r.path} was changed by another write; try again`);
         }
       }
       const versions: number[] = [];
@@ -261,20 +233,24 @@ export class DocumentEngine {
     switch (w.op) {
       case 'set':
         after = w.merge ? applyMerge(before, w.data) : applySet(w.data);
+        authorize?.(before ? 'update' : 'create', w.path, before, after);
         break;
       case 'create':
-        if (current) throw storeError('already-exists', `Document already exists: ${w.path}`);
         after = applySet(w.data);
+        // The rules speak first, so only a caller allowed to create here learns that it exists.
+        authorize?.('create', w.path, null, after);
+        if (current) throw alreadyExists(`Document already exists: ${w.path}`);
         break;
       case 'update':
-        if (!before) throw storeError('not-found', `No document to update: ${w.path}`);
-        after = applyUpdate(before, w.data);
+        after = applyUpdate(before ?? {}, w.data);
+        authorize?.('update', w.path, before, after);
+        if (!before) throw notFound(`No document to update: ${w.path}`);
         break;
       case 'delete':
         after = null;
+        authorize?.('delete', w.path, before, after);
         break;
     }
-    authorize?.(w.path, before, after);
     const { parent, id, collId } = split(w.path);
     if (after === null) {
       if (!current) return 0;
@@ -283,11 +259,11 @@ export class DocumentEngine {
       this.deleteFields.run(w.path);
       return seq;
     }
+    checkFieldCount(w.path, after);
     const json = JSON.stringify(encodeValue(after));
     const size = utf8Length(w.path) + utf8Length(json);
     if (size > MAX_DOCUMENT_BYTES) {
-      throw storeError(
-        'invalid-argument',
+      throw invalidArgument(
         `Document ${w.path} is ${size.toLocaleString('en-US')} bytes; a document may have at most 1 MiB (${MAX_DOCUMENT_BYTES.toLocaleString('en-US')} bytes)`,
       );
     }

@@ -6,12 +6,15 @@ import { openDatabase } from '../db';
 import { documentsOf } from './index';
 import { DocumentEngine } from './engine';
 import { setUserDisabled } from '../auth/index';
+import { applyChanges } from '../../src/core/backend/local/store';
+import type { WireChange, WireDoc } from '../../protocol/documents';
 
 /** A bare WebSocket client speaking the wire protocol, to see exactly what the server sends. */
 class WireClient {
   private queue: Record<string, unknown>[] = [];
   private waiters: ((m: Record<string, unknown>) => void)[] = [];
   private replies = new Map<number, (m: Record<string, unknown>) => void>();
+  private results = new Map<number, WireDoc[]>();
   private nextId = 1;
   private constructor(
     readonly ws: WebSocket,
@@ -19,6 +22,10 @@ class WireClient {
   ) {
     ws.on('message', (data) => {
       const m = JSON.parse(String(data)) as Record<string, unknown>;
+      // The result the client holds after this message: a query's changes applied to what it had.
+      if (m.type === 'store.snapshot' && Array.isArray(m.docs)) this.results.set(m.sub as number, m.docs as WireDoc[]);
+      if (m.type === 'store.changes') this.results.set(m.sub as number, applyChanges(this.results.get(m.sub as number) ?? [], m.changes as WireChange[])!);
+      if (m.type === 'store.snapshot' || m.type === 'store.changes') m.state = this.results.get(m.sub as number);
       if (m.type === 'reply' && this.replies.has(m.id as number)) {
         this.replies.get(m.id as number)!(m);
         this.replies.delete(m.id as number);
@@ -72,7 +79,7 @@ const clients: WireClient[] = [];
 
 const commit = (idToken: string, writes: unknown[]) => ts.request('POST', '/__/store/commit', { writes }, idToken);
 const dataOf = (m: Record<string, unknown>) => (m.doc as { data?: unknown }).data;
-const idsOf = (m: Record<string, unknown>) => (m.docs as { path: string }[]).map((d) => d.path.split('/').pop());
+const idsOf = (m: Record<string, unknown>) => (m.state as { path: string }[]).map((d) => d.path.split('/').pop());
 
 beforeEach(async () => {
   ts = await startTestServer();
@@ -146,7 +153,8 @@ describe('live queries', () => {
     await commit(customer.idToken, [{ op: 'set', path: `users/${customer.uid}/cart/k1`, data: { storeId: store1.uid } }]);
     await commit(store1.idToken, [{ op: 'update', path: `users/${customer.uid}/previous_orders/o1`, data: { status: 'Delivered' } }]);
     const m = await c.next();
-    expect((m.docs as { data: { status: string } }[])[0].data.status).toBe('Delivered');
+    expect(m).toMatchObject({ type: 'store.changes', changes: [{ type: 'modified', oldIndex: 0, newIndex: 0 }] });
+    expect((m.state as { data: { status: string } }[])[0].data.status).toBe('Delivered');
   });
 
   it('refuses a listen the rules refuse, and ends one they come to refuse', async () => {

@@ -1,13 +1,28 @@
 import type { Connection } from '../ws';
 import type { Principal } from '../context';
-import type { DocumentData } from '../../src/core/backend/types';
+import type { DocumentData } from '../../protocol/values';
 import { STORE_WS } from '../../protocol/documents';
 import { canGet, canList, ruleEnv, type RuleEnv } from '../rules';
 import { decodeData, type DocumentEngine, type Query, type StoredDoc } from './engine';
 import { missingDocJson, queryKey } from './wire';
-import { PERMISSION_DENIED_MESSAGE, storeError } from './errors';
+import { PERMISSION_DENIED_MESSAGE, permissionDenied, resourceExhausted } from '../errors';
 
 export type LiveTarget = { kind: 'doc'; path: string } | { kind: 'query'; query: Query };
+
+/** What a listener was last sent for a query: the documents in order, each with its data text and version. */
+interface QueryState {
+  readonly paths: readonly string[];
+  /** Data text null: known only by version (the state a resuming client reported). */
+  readonly docs: ReadonlyMap<string, { readonly json: string | null; readonly version: number }>;
+}
+
+/** What a listener was last sent for a document; json null for a missing document. */
+interface DocState {
+  readonly json: string | null;
+  readonly version: number | null;
+  /** Only the version is known (reported by a resuming client). */
+  readonly byVersion: boolean;
+}
 
 interface Sub {
   readonly conn: Connection;
@@ -18,16 +33,28 @@ interface Sub {
   readonly bucketKey: string;
   readonly evalKey: string;
   readonly principal: Principal | null;
-  /** The result last sent, to send again only when it changed. */
-  last: string | null;
+  /** The state last sent, to send only what changed since (null: nothing sent yet). */
+  last: QueryState | DocState | null;
 }
 
 /** Why a listen's account may no longer be served (deleted or disabled since it listened), or null. */
 export type AccountCheck = (uid: string) => { code: string; message: string } | null;
 
+interface Result {
+  /** For a query: the documents in order. */
+  docs?: StoredDoc[];
+  /** For a document target. */
+  doc?: StoredDoc | null;
+  data?: DocumentData | null;
+  /** The full snapshot's documents as wire JSON, made once a round. */
+  fullText?: string;
+  /** Delta messages' bodies made this round, by the state they start from (shared by every viewer in it). */
+  deltas?: Map<object, { body: string | null; next: QueryState | DocState }>;
+}
+
 /** One round of evaluation: each distinct target is read once, each requester's profile and account once. */
 class Round {
-  private results = new Map<string, { text: string; doc?: StoredDoc | null; data?: DocumentData | null }>();
+  private results = new Map<string, Result>();
   private envs = new Map<string, RuleEnv>();
   private accounts = new Map<string, ReturnType<AccountCheck>>();
 
@@ -50,16 +77,11 @@ class Round {
     return env;
   }
 
-  /** The target's current result as wire JSON; for a document also its decoded fields (for the rules). */
-  evaluate(target: LiveTarget, key: string): { text: string; data?: DocumentData | null } {
+  /** The target's current result; for a document also its decoded fields (for the rules). */
+  evaluate(target: LiveTarget, key: string): Result {
     let r = this.results.get(key);
     if (!r) {
-      if (target.kind === 'doc') {
-        const doc = this.engine.get(target.path);
-        r = { text: doc ? liveDocJson(doc) : missingDocJson(target.path), doc };
-      } else {
-        r = { text: '[' + this.engine.query(target.query).map(liveDocJson).join(',') + ']' };
-      }
+      r = target.kind === 'doc' ? { doc: this.engine.get(target.path) } : { docs: this.engine.query(target.query) };
       this.results.set(key, r);
     }
     if (target.kind === 'doc' && r.data === undefined) r.data = r.doc ? decodeData(r.doc) : null;
@@ -67,9 +89,79 @@ class Round {
   }
 }
 
-/** Versions are left out: a write that changes nothing sends nothing. */
 function liveDocJson(d: StoredDoc): string {
-  return `{"path":${JSON.stringify(d.path)},"exists":true,"data":${d.json}}`;
+  return `{"path":${JSON.stringify(d.path)},"exists":true,"version":${d.version},"data":${d.json}}`;
+}
+
+/** Marks a delta that is better sent as a full snapshot. */
+const FULL = '';
+
+/** The documents a resuming client holds: paths in order with the versions it got. */
+export type ResumeState = readonly (readonly [string, number])[];
+
+/** The resume state of a listen message; a malformed one is ignored (the client then gets a full snapshot). */
+export function parseResume(v: unknown): ResumeState | undefined {
+  if (!Array.isArray(v) || v.length > 10_000) return undefined;
+  const seen = new Set<string>();
+  for (const e of v) {
+    if (!Array.isArray(e) || e.length !== 2 || typeof e[0] !== 'string' || !Number.isSafeInteger(e[1]) || seen.has(e[0])) return undefined;
+    seen.add(e[0]);
+  }
+  return v as ResumeState;
+}
+
+function resumedState(target: LiveTarget, resume: ResumeState): QueryState | DocState {
+  if (target.kind === 'doc') {
+    const held = resume.find(([p]) => p === target.path);
+    return { json: null, version: held ? held[1] : null, byVersion: true };
+  }
+  return { paths: resume.map(([p]) => p), docs: new Map(resume.map(([p, v]) => [p, { json: null, version: v }])) };
+}
+
+export function queryState(docs: readonly StoredDoc[]): QueryState {
+  return { paths: docs.map((d) => d.path), docs: new Map(docs.map((d) => [d.path, { json: d.json, version: d.version }])) };
+}
+
+/**
+ * The changes that turn `from` into `to`, applied one after another: `removed` at its index,
+ * `added` at its new index, `modified` taken out at its old index and put back at its new one
+ * (with its document when the data changed). Null when nothing changed.
+ */
+export function diffQuery(from: QueryState, to: readonly StoredDoc[]): string | null | undefined {
+  const changes: string[] = [];
+  // Past this many changes a full snapshot is smaller to send and quicker to make.
+  const most = 64 + (to.length >> 2);
+  const cur = [...from.paths];
+  const next = new Set(to.map((d) => d.path));
+  for (let i = cur.length - 1; i >= 0; i--) {
+    if (!next.has(cur[i])) {
+      changes.push(`{"type":"removed","oldIndex":${i}}`);
+      cur.splice(i, 1);
+    }
+  }
+  const same = (d: StoredDoc) => {
+    const was = from.docs.get(d.path)!;
+    return was.json === null ? was.version === d.version : was.json === d.json;
+  };
+  // Where each remaining path stands in `cur`, kept right as entries move (only those after the move shift).
+  const at = new Map(cur.map((p, i) => [p, i]));
+  for (let i = 0; i < to.length; i++) {
+    const d = to[i];
+    const j = at.get(d.path);
+    if (j === i && same(d)) continue;
+    if (j === undefined) {
+      changes.push(`{"type":"added","newIndex":${i},"doc":${liveDocJson(d)}}`);
+      cur.splice(i, 0, d.path);
+    } else {
+      changes.push(`{"type":"modified","oldIndex":${j},"newIndex":${i}${same(d) ? '' : `,"doc":${liveDocJson(d)}`}}`);
+      cur.splice(j, 1);
+      cur.splice(i, 0, d.path);
+    }
+    if (changes.length > most) return undefined;
+    // Entries before i are final; re-index only from i on.
+    for (let k = i; k < cur.length; k++) at.set(cur[k], k);
+  }
+  return changes.length === 0 ? null : `[${changes.join(',')}]`;
 }
 
 const SUBS = 'documents.subs';
@@ -100,13 +192,17 @@ export class LiveQueries {
     this.prunedAt = this.seenSeq;
   }
 
-  /** Registers a listen and sends its first snapshot; throws 'permission-denied' if the rules refuse it. */
-  subscribe(conn: Connection, id: number, target: LiveTarget, principal: Principal | null): void {
+  /**
+   * Registers a listen and sends its first snapshot, or, for a client resuming with the documents
+   * (paths and versions) it holds, only what changed since; throws 'permission-denied' if the rules
+   * refuse it.
+   */
+  subscribe(conn: Connection, id: number, target: LiveTarget, principal: Principal | null, resume?: ResumeState): void {
     // Messages are handled as their tokens are verified, so an unlisten may overtake its listen.
     if (this.cancelledOf(conn).delete(id)) return;
     this.removeSub(conn, id);
     if (this.subsOf(conn).size >= MAX_LISTENS_PER_SOCKET) {
-      throw storeError('resource-exhausted', `A connection may hold at most ${MAX_LISTENS_PER_SOCKET} live queries`);
+      throw resourceExhausted(`A connection may hold at most ${MAX_LISTENS_PER_SOCKET} live queries`);
     }
     const round = new Round(this.engine, this.checkAccount);
     let bucket: Map<string, Set<Sub>>;
@@ -122,14 +218,14 @@ export class LiveQueries {
       bucketKey = src.type === 'group' ? src.id : src.path;
       evalKey = 'q:' + queryKey(target.query);
     }
-    const sub: Sub = { conn, id, target, bucket, bucketKey, evalKey, principal, last: null };
+    const sub: Sub = { conn, id, target, bucket, bucketKey, evalKey, principal, last: resume ? resumedState(target, resume) : null };
     const result = round.evaluate(target, evalKey);
-    if (!this.allowed(round, sub, result.data ?? null)) throw storeError('permission-denied', PERMISSION_DENIED_MESSAGE);
+    if (!this.allowed(round, sub, result.data ?? null)) throw permissionDenied();
     let set = bucket.get(bucketKey);
     if (!set) bucket.set(bucketKey, (set = new Set()));
     set.add(sub);
     this.subsOf(conn).set(id, sub);
-    this.deliver(sub, result.text);
+    this.deliver(sub, result);
   }
 
   unsubscribe(conn: Connection, id: number): void {
@@ -207,7 +303,7 @@ export class LiveQueries {
           sub.conn.send({ type: STORE_WS.error, sub: sub.id, error: { code: 'permission-denied', message: PERMISSION_DENIED_MESSAGE } });
           continue;
         }
-        this.deliver(sub, result.text);
+        this.deliver(sub, result);
       } catch (e) {
         console.error('Live query evaluation failed:', e);
         this.removeSub(sub.conn, sub.id);
@@ -226,11 +322,44 @@ export class LiveQueries {
     return sub.target.kind === 'doc' ? canGet(env, sub.target.path, data) : canList(env, sub.target.query);
   }
 
-  private deliver(sub: Sub, text: string): void {
-    if (text === sub.last) return;
-    sub.last = text;
-    const field = sub.target.kind === 'doc' ? 'doc' : 'docs';
-    sub.conn.sendRaw(`{"type":"${STORE_WS.snapshot}","sub":${sub.id},"${field}":${text}}`);
+  /** Sends the sub what changed since its last state: a full snapshot first, then only changes. */
+  private deliver(sub: Sub, r: Result): void {
+    const prefix = `{"type":"${STORE_WS.snapshot}","sub":${sub.id},`;
+    if (sub.target.kind === 'doc') {
+      const doc = r.doc ?? null;
+      const last = sub.last as DocState | null;
+      if (last) {
+        const unchanged = last.byVersion ? last.version === (doc?.version ?? null) : last.json === (doc?.json ?? null);
+        if (unchanged) return;
+      }
+      sub.last = { json: doc?.json ?? null, version: doc?.version ?? null, byVersion: false };
+      sub.conn.sendRaw(`${prefix}"doc":${doc ? liveDocJson(doc) : missingDocJson(sub.target.path)}}`);
+      return;
+    }
+    const docs = r.docs!;
+    const last = sub.last as QueryState | null;
+    if (last) {
+      r.deltas ??= new Map();
+      let d = r.deltas.get(last);
+      if (!d) {
+        const body = diffQuery(last, docs);
+        d = { body: body === undefined ? FULL : body, next: body === null ? last : queryState(docs) };
+        r.deltas.set(last, d);
+      }
+      if (d.body === null) return;
+      if (d.body !== FULL) {
+        sub.last = d.next;
+        sub.conn.sendRaw(`{"type":"${STORE_WS.changes}","sub":${sub.id},"changes":${d.body}}`);
+        return;
+      }
+    }
+    r.fullText ??= '[' + docs.map(liveDocJson).join(',') + ']';
+    // Viewers that start from the same state share the next one, so their deltas are made once.
+    r.deltas ??= new Map();
+    const shared = r.deltas.get(r) ?? { body: null, next: queryState(docs) };
+    r.deltas.set(r, shared);
+    sub.last = shared.next;
+    sub.conn.sendRaw(`${prefix}"docs":${r.fullText}}`);
   }
 
   private cancelledOf(conn: Connection): Set<number> {

@@ -3,8 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from '../db';
-import { Timestamp } from '../../src/core/backend/Timestamp';
-import type { DocumentData, Value } from '../../src/core/backend/types';
+import { Timestamp } from '../../protocol/Timestamp';
+import type { DocumentData, Value } from '../../protocol/values';
 import { DocumentEngine, type Query, type Write } from './engine';
 
 let dir: string;

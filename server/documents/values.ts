@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto';
-import { Timestamp } from '../../src/core/backend/Timestamp';
-import type { DocumentData, Value } from '../../src/core/backend/types';
+import { Timestamp } from '../../protocol/Timestamp';
+import type { DocumentData, Value } from '../../protocol/values';
 import type { DecodedWrite } from '../../protocol/values';
-import { storeError } from './errors';
+import { invalidArgument } from '../errors';
 
 type Map_ = { [k: string]: Value };
 
@@ -157,7 +157,7 @@ function resolve(v: DecodedWrite, old: Value | undefined): Value | typeof REMOVE
 
 function rejectSentinels(v: DecodedWrite, where: string): void {
   if (isSentinel(v)) {
-    if (v.__sentinel === 'deleteField') throw storeError('invalid-argument', `deleteField() cannot be used with set() without merge (field ${where})`);
+    if (v.__sentinel === 'deleteField') throw invalidArgument(`deleteField() cannot be used with set() without merge (field ${where})`);
     return;
   }
   if (isMap(v)) for (const [k, e] of Object.entries(v as Record<string, DecodedWrite>)) rejectSentinels(e, `${where}.${k}`);
@@ -195,7 +195,7 @@ export function applyUpdate(existing: DocumentData, data: Record<string, Decoded
   const root: Map_ = { ...existing };
   for (const [fieldPath, v] of Object.entries(data)) {
     const parts = fieldPath.split('.');
-    if (parts.some((p) => p === '')) throw storeError('invalid-argument', `Invalid field path "${fieldPath}"`);
+    if (parts.some((p) => p === '')) throw invalidArgument(`Invalid field path "${fieldPath}"`);
     let node = root;
     for (const p of parts.slice(0, -1)) {
       const next: Map_ = isMap(node[p]) ? { ...(node[p] as Map_) } : {};

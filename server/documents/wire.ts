@@ -2,12 +2,12 @@ import { checkPath, type WireDoc, type WireRead } from '../../protocol/documents
 import { CodecError, decodeValue, decodeWriteValue, type DecodedWrite } from '../../protocol/values';
 import type { Filter, Precondition, Query, StoredDoc, Write } from './engine';
 import { indexKey } from './values';
-import { storeError } from './errors';
+import { invalidArgument } from '../errors';
 
 /** Turns request bodies into engine requests; anything malformed is an 'invalid-argument' with a clear message. */
 
 function bad(message: string): never {
-  throw storeError('invalid-argument', message);
+  throw invalidArgument(message);
 }
 
 function isObject(v: unknown): v is Record<string, unknown> {

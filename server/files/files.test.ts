@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../testing';
 import { downloadUrl, objectPathFromUrl } from '../../src/core/backend/local/files';
 
@@ -124,8 +124,8 @@ describe('file reads and deletes', () => {
     const got = await raw('GET', downloadUrl(s.url, BUCKET, p(), before));
     expect(got.buf.toString()).toBe('second version');
     expect(got.headers.get('content-type')).toBe('text/plain');
-    await new Promise((r) => setTimeout(r, 50));
-    expect(fs.readdirSync(path.join(s.dataDir, 'files')).length).toBe(blobs);
+    // The replaced bytes are removed after the answer; wait until they are.
+    await vi.waitFor(() => expect(fs.readdirSync(path.join(s.dataDir, 'files')).length).toBe(blobs));
   });
 
   it('an account photo is replaced or deleted only by the account that stored it', async () => {

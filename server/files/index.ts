@@ -2,8 +2,9 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Principal, ServerContext } from '../context';
-import { HttpError, type Request } from '../http';
+import type { Request, Router } from '../http';
 import { mayReplace, mayWrite, pathProblem } from './paths';
+import { ApiError, invalidArgument, unauthenticated } from '../errors';
 
 interface ObjectRow {
   path: string;
@@ -19,23 +20,6 @@ interface ObjectRow {
 }
 
 const CONTENT_TYPE_RE = /^[A-Za-z0-9!#$&^_.+-]+\/[A-Za-z0-9!#$&^_.+-]+(\s*;\s*[A-Za-z0-9!#$&^_.+-]+=("[^"\r\n]*"|[A-Za-z0-9!#$&^_.+-]+))*$/;
-
-function ensureFileSchema(ctx: ServerContext): void {
-  ctx.db.exec(`
-    CREATE TABLE IF NOT EXISTS file_objects (
-      path TEXT PRIMARY KEY,
-      blob TEXT NOT NULL,
-      size INTEGER NOT NULL,
-      content_type TEXT NOT NULL,
-      md5 TEXT NOT NULL,
-      token TEXT NOT NULL,
-      created_at INTEGER NOT NULL,
-      updated_at INTEGER NOT NULL
-    );
-  `);
-  const columns = ctx.db.prepare('PRAGMA table_info(file_objects)').all() as { name: string }[];
-  if (!columns.some((c) => c.name === 'owner')) ctx.db.exec('ALTER TABLE file_objects ADD COLUMN owner TEXT');
-}
 
 function writeDurably(file: string, data: Buffer): void {
   const fd = fs.openSync(file, 'wx', 0o600);
@@ -77,9 +61,8 @@ function metadata(bucket: string, row: ObjectRow) {
  * The file store, with the hosted service's REST shape: objects live in SQLite (path → metadata)
  * and on disk under dataDir/files by a random id, never by the caller's path.
  */
-export function registerFiles(ctx: ServerContext): void {
-  const { db, router, config } = ctx;
-  ensureFileSchema(ctx);
+export function registerFiles(router: Router, ctx: ServerContext): void {
+  const { db, config, auth } = ctx;
   const dir = path.join(config.dataDir, 'files');
   fs.mkdirSync(dir, { recursive: true });
   sweep(ctx, dir);
@@ -96,27 +79,27 @@ export function registerFiles(ctx: ServerContext): void {
   const unlinkQuietly = (blob: string) => fs.rm(blobFile(blob), { force: true }, () => undefined);
 
   function checkBucket(req: Request): string {
-    if (req.params.bucket !== config.storageBucket) throw new HttpError(404, 'bucket-not-found', `Bucket ${req.params.bucket} does not exist.`);
+    if (req.params.bucket !== config.storageBucket) throw new ApiError(404, 'bucket-not-found', `Bucket ${req.params.bucket} does not exist.`);
     return req.params.bucket;
   }
 
   function checkPath(p: string | null): string {
-    if (p === null) throw new HttpError(400, 'invalid-argument', 'The object name is missing.');
+    if (p === null) throw invalidArgument('The object name is missing.');
     const problem = pathProblem(p);
-    if (problem) throw new HttpError(400, 'invalid-argument', problem);
+    if (problem) throw invalidArgument(problem);
     return p;
   }
 
   async function writer(req: Request, p: string) {
-    const principal = await ctx.authenticate(req);
-    if (!principal) throw new HttpError(401, 'unauthenticated', 'Sign in to change stored files.');
-    if (!mayWrite(principal, p)) throw new HttpError(403, 'unauthorized', `Not allowed to change ${p}.`);
+    const principal = await auth.authenticate(req);
+    if (!principal) throw unauthenticated('Sign in to change stored files.');
+    if (!mayWrite(principal, p)) throw new ApiError(403, 'unauthorized', `Not allowed to change ${p}.`);
     return principal;
   }
 
   function checkReplace(principal: Principal, existing: ObjectRow | undefined): void {
     if (existing && !mayReplace(principal, existing.path, existing.owner)) {
-      throw new HttpError(403, 'unauthorized', `Not allowed to change ${existing.path}.`);
+      throw new ApiError(403, 'unauthorized', `Not allowed to change ${existing.path}.`);
     }
   }
 
@@ -129,7 +112,7 @@ export function registerFiles(ctx: ServerContext): void {
     checkReplace(principal, select.get(p) as ObjectRow | undefined);
     const rawType = (req.headers['content-type'] ?? '').trim();
     if (rawType.length > 255 || (rawType !== '' && !CONTENT_TYPE_RE.test(rawType))) {
-      throw new HttpError(400, 'invalid-argument', 'The content type is not a valid media type.');
+      throw invalidArgument('The content type is not a valid media type.');
     }
     const data = await req.body(config.maxFileBytes);
     const blob = crypto.randomUUID();
@@ -175,17 +158,17 @@ export function registerFiles(ctx: ServerContext): void {
     // The download token makes the URL a capability (pictures load in <img> without headers);
     // without one the caller must be signed in.
     const tokenGiven = wantsMedia && token !== null;
-    if (!tokenGiven && !(await ctx.authenticate(req))) throw new HttpError(401, 'unauthenticated', 'Sign in to read stored files.');
+    if (!tokenGiven && !(await auth.authenticate(req))) throw unauthenticated('Sign in to read stored files.');
     const row = select.get(p) as ObjectRow | undefined;
-    if (!row) throw new HttpError(404, 'object-not-found', `No object at ${p}.`);
+    if (!row) throw new ApiError(404, 'object-not-found', `No object at ${p}.`);
     if (!wantsMedia) return { json: metadata(bucket, row) };
-    if (tokenGiven && !timingSafeEqualText(token, row.token)) throw new HttpError(403, 'unauthorized', 'The download token does not match.');
+    if (tokenGiven && !timingSafeEqualText(token, row.token)) throw new ApiError(403, 'unauthorized', 'The download token does not match.');
     let body: Buffer;
     try {
       body = await fs.promises.readFile(blobFile(row.blob));
     } catch (e) {
       // Replaced between the lookup and the read: the caller can simply ask again.
-      if ((e as NodeJS.ErrnoException).code === 'ENOENT') throw new HttpError(404, 'object-not-found', `No object at ${p}.`);
+      if ((e as NodeJS.ErrnoException).code === 'ENOENT') throw new ApiError(404, 'object-not-found', `No object at ${p}.`);
       throw e;
     }
     return {
@@ -212,7 +195,7 @@ export function registerFiles(ctx: ServerContext): void {
       if (old) remove.run(p);
       return old;
     })();
-    if (!row) throw new HttpError(404, 'object-not-found', `No object at ${p}.`);
+    if (!row) throw new ApiError(404, 'object-not-found', `No object at ${p}.`);
     unlinkQuietly(row.blob);
     return { status: 204, body: '' };
   });

@@ -1,14 +1,16 @@
 import crypto from 'node:crypto';
-import type { ServerContext } from '../context';
+import type { MessagingService, ServerContext } from '../context';
+import type { ServerConfig } from '../config';
 import type { Db } from '../db';
-import type { Reply, Request } from '../http';
+import type { Reply, Request, Router } from '../http';
 import { HttpError } from '../http';
+import { failedPrecondition, invalidArgument as badArgument, unauthenticated } from '../errors';
 import type { Connection } from '../ws';
-import { loadServiceAccount, TOKEN_PATH } from './serviceAccount';
+import { MESSAGING_WS, SEND_TOKEN_PATH, TOKEN_PATH } from '../../protocol/messaging';
+import { loadServiceAccount } from './serviceAccount';
 import { AccessTokens } from './oauth';
 import { OrderPushes } from './orderPushes';
 import { SlidingWindow } from '../limits';
-import { documentsOf } from '../documents/index';
 import { userByUid } from '../auth/store';
 
 /** Messages wait at most this long for their device: the hosted service's longest time to live. */
@@ -31,36 +33,8 @@ const INSTALLATION_ID_RE = /^[A-Za-z0-9_-]{16,128}$/;
 const DEVICE_KEY = 'messaging.device';
 const SENT_KEY = 'messaging.sentSeq';
 
-/** Path of the route where a signed-in app gets its send-only access token. */
-export const SEND_TOKEN_PATH = '/__/messaging/accessToken';
-
-function tokenUri(ctx: ServerContext): string {
+function tokenUri(ctx: Pick<ServerContext, 'publicUrl'>): string {
   return `${ctx.publicUrl()}${TOKEN_PATH}`;
-}
-
-function ensureMessagingSchema(db: Db): void {
-  db.exec(`
-    CREATE TABLE IF NOT EXISTS msg_devices (
-      token TEXT PRIMARY KEY,
-      installation_id TEXT NOT NULL UNIQUE,
-      created_at INTEGER NOT NULL,
-      last_seen INTEGER NOT NULL
-    );
-    CREATE TABLE IF NOT EXISTS msg_queue (
-      seq INTEGER PRIMARY KEY AUTOINCREMENT,
-      device_token TEXT NOT NULL REFERENCES msg_devices(token) ON DELETE CASCADE,
-      message_id TEXT NOT NULL,
-      payload TEXT NOT NULL,
-      created_at INTEGER NOT NULL
-    );
-    CREATE INDEX IF NOT EXISTS msg_queue_device ON msg_queue(device_token, seq);
-  `);
-  // Folders made before devices belonged to accounts and before queued sizes were kept.
-  const columns = (table: string) => new Set((db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).map((c) => c.name));
-  if (!columns('msg_devices').has('uid')) db.exec('ALTER TABLE msg_devices ADD COLUMN uid TEXT');
-  if (!columns('msg_queue').has('bytes')) db.exec('ALTER TABLE msg_queue ADD COLUMN bytes INTEGER NOT NULL DEFAULT 0');
-  db.exec('CREATE INDEX IF NOT EXISTS msg_devices_by_uid ON msg_devices(uid, last_seen)');
-  db.exec('CREATE INDEX IF NOT EXISTS msg_queue_created ON msg_queue(created_at)');
 }
 
 /** A device token in the hosted service's shape: 22 characters, ":APA91b" and 134 more. */
@@ -123,6 +97,18 @@ function readMessage(body: unknown): Outgoing {
   return out;
 }
 
+/** The service account (from its file, or the development one made in the data folder) and its access tokens. */
+export function createMessaging(db: Db, config: ServerConfig, publicUrl: () => string): MessagingService {
+  // The development account's first token_uri is recorded from the address known now.
+  const account = loadServiceAccount({
+    file: config.serviceAccountFile,
+    dataDir: config.dataDir,
+    projectId: config.projectId,
+    tokenUri: tokenUri({ publicUrl }),
+  });
+  return { account, tokens: new AccessTokens(db, () => account) };
+}
+
 /**
  * Push messaging: device tokens per installation, the OAuth token endpoint, the send-only tokens of
  * signed-in accounts, the HTTP v1 send API, and delivery over each device's WebSocket, with a
@@ -134,18 +120,10 @@ function readMessage(body: unknown): Outgoing {
  *   server → `push {seq, message: {messageId, data, notification?}}`
  *   client → `messaging.ack {seq}`  removes the delivered message from the queue
  */
-export function registerMessaging(ctx: ServerContext): void {
-  const { db, router, hub, config } = ctx;
-  ensureMessagingSchema(db);
-  // The development account's first token_uri is recorded from the address known now.
-  const account = loadServiceAccount({
-    file: config.serviceAccountFile,
-    dataDir: config.dataDir,
-    projectId: config.projectId,
-    tokenUri: tokenUri(ctx),
-  });
-  const tokens = new AccessTokens(db, () => account);
-  const orders = new OrderPushes(db, documentsOf(ctx).engine);
+export function registerMessaging(router: Router, ctx: ServerContext): void {
+  const { db, hub, config } = ctx;
+  const { account, tokens } = ctx.messaging;
+  const orders = new OrderPushes(db, ctx.documents.engine);
   const sendsByAccount = new SlidingWindow(ACCOUNT_SENDS_PER_WINDOW, ACCOUNT_WINDOW_MS);
   const grantsByAccount = new SlidingWindow(ACCOUNT_TOKENS_PER_WINDOW, ACCOUNT_WINDOW_MS);
   const sockets = new Map<string, Set<Connection>>();
@@ -172,7 +150,7 @@ export function registerMessaging(ctx: ServerContext): void {
     if (!device || !conn.open) return;
     const after = (conn.state.get(SENT_KEY) as number | undefined) ?? 0;
     for (const row of pending.all(device, after, Date.now() - QUEUE_MAX_AGE_MS) as { seq: number; payload: string }[]) {
-      conn.send({ type: 'push', seq: row.seq, message: JSON.parse(row.payload) });
+      conn.send({ type: MESSAGING_WS.push, seq: row.seq, message: JSON.parse(row.payload) });
       conn.state.set(SENT_KEY, row.seq);
     }
   }
@@ -192,14 +170,16 @@ export function registerMessaging(ctx: ServerContext): void {
     dropOld.run(now - QUEUE_MAX_AGE_MS);
     let count = 0;
     let bytes = 0;
+    let cut = 0;
     for (const row of deviceQueue.iterate(device)) {
       count++;
       bytes += row.bytes;
       if (count > QUEUE_MAX_PER_DEVICE || bytes > QUEUE_MAX_BYTES_PER_DEVICE) {
-        dropUpTo.run(device, row.seq);
+        cut = row.seq;
         break;
       }
     }
+    if (cut > 0) dropUpTo.run(device, cut);
     const t = totals.get()!;
     if (t.n <= QUEUE_MAX_TOTAL && t.bytes <= QUEUE_MAX_TOTAL_BYTES) return;
     // Drop the oldest messages until both bounds hold again, with a tenth to spare.
@@ -215,11 +195,11 @@ export function registerMessaging(ctx: ServerContext): void {
     if (last > 0) dropSeq.run(last);
   }
 
-  hub.on('messaging.register', (conn, message, principal) => {
-    if (!principal) throw Object.assign(new Error('Sign in to register this device for pushes.'), { code: 'unauthenticated' });
+  hub.on(MESSAGING_WS.register, (conn, message, principal) => {
+    if (!principal) throw unauthenticated('Sign in to register this device for pushes.');
     const installationId = message.installationId;
     if (typeof installationId !== 'string' || !INSTALLATION_ID_RE.test(installationId)) {
-      throw Object.assign(new Error('installationId must be 16 to 128 letters, digits, "-" or "_".'), { code: 'invalid-argument' });
+      throw badArgument('installationId must be 16 to 128 letters, digits, "-" or "_".');
     }
     const now = Date.now();
     const token = db.transaction(() => {
@@ -248,11 +228,11 @@ export function registerMessaging(ctx: ServerContext): void {
     return { token };
   });
 
-  hub.on('messaging.ack', (conn, message) => {
+  hub.on(MESSAGING_WS.ack, (conn, message) => {
     const device = conn.state.get(DEVICE_KEY) as string | undefined;
-    if (!device) throw Object.assign(new Error('Register the device first.'), { code: 'failed-precondition' });
+    if (!device) throw failedPrecondition('Register the device first.');
     if (typeof message.seq !== 'number' || !Number.isSafeInteger(message.seq)) {
-      throw Object.assign(new Error('seq must be an integer.'), { code: 'invalid-argument' });
+      throw badArgument('seq must be an integer.');
     }
     // Messages go out in order, so acknowledging one acknowledges every earlier one.
     ack.run(device, message.seq);
@@ -274,8 +254,8 @@ export function registerMessaging(ctx: ServerContext): void {
   }));
 
   router.add('POST', new RegExp(`^${SEND_TOKEN_PATH.replace(/\//g, '\\/')}$`), async (req): Promise<Reply> => {
-    const principal = await ctx.authenticate(req);
-    if (!principal) throw new HttpError(401, 'unauthenticated', 'Sign in to send pushes.');
+    const principal = await ctx.auth.authenticate(req);
+    if (!principal) throw unauthenticated('Sign in to send pushes.');
     const taken = grantsByAccount.take(principal.uid);
     if (!taken.ok) {
       const seconds = Math.ceil(taken.retryAfterMs / 1000);
@@ -290,16 +270,16 @@ export function registerMessaging(ctx: ServerContext): void {
 
   router.add('POST', /^\/v1\/projects\/(?<project>[^/]+)\/messages:send$/, async (req): Promise<Reply> => {
     const holder = tokens.holder(req.bearer);
-    const unauthenticated = () =>
+    const noCredentials = () =>
       googleError(
         401,
         'UNAUTHENTICATED',
         'Request had invalid authentication credentials. Expected OAuth 2 access token, login cookie or other valid authentication credential.',
       );
-    if (!holder) throw unauthenticated();
+    if (!holder) throw noCredentials();
     if (holder.kind === 'account') {
       const user = userByUid(db, holder.uid);
-      if (!user || user.disabled) throw unauthenticated();
+      if (!user || user.disabled) throw noCredentials();
     }
     if (req.params.project !== config.projectId && req.params.project !== account.record.project_id) {
       throw googleError(403, 'PERMISSION_DENIED', `Permission 'cloudmessaging.messages.create' denied on resource '//cloudresourcemanager.googleapis.com/projects/${req.params.project}'.`);

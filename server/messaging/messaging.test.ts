@@ -56,16 +56,9 @@ class Device {
     return (r.result as { token: string }).token;
   }
 
-  /** Waits until `n` pushes have arrived on this socket. */
+  /** Waits until `n` pushes have arrived on this socket (the test's timeout ends a wait that is never met). */
   async received(n: number): Promise<Record<string, unknown>[]> {
-    const deadline = Date.now() + 5000;
-    while (this.pushes.length < n) {
-      if (Date.now() > deadline) throw new Error(`only ${this.pushes.length} of ${n} pushes arrived`);
-      await new Promise<void>((r) => {
-        this.pushWaiters.push(r);
-        setTimeout(r, 100);
-      });
-    }
+    while (this.pushes.length < n) await new Promise<void>((r) => this.pushWaiters.push(r));
     return this.pushes;
   }
 
@@ -307,10 +300,12 @@ describe('send and delivery', () => {
     await later.call('messaging.ack', { seq: again[0].seq });
     await later.close();
 
+    // Pushes go out in order, so one sent now arrives after anything still queued would have.
     const last = await Device.open(s);
     await last.register(installation);
-    await new Promise((r) => setTimeout(r, 300));
-    expect(last.pushes).toEqual([]);
+    expect((await send(s, access, notification(token, 'barrier'))).status).toBe(200);
+    const after = await last.received(1);
+    expect(after.map((p) => (p.message as { notification: { body: string } }).notification.body)).toEqual(['barrier']);
     await last.close();
   });
 
@@ -351,8 +346,10 @@ describe('send and delivery', () => {
       expect(r.status, c.name).toBe(c.status);
       expect(r.body, c.name).toMatchObject(c.expected as object);
     }
-    await new Promise((r) => setTimeout(r, 200));
-    expect(device.pushes).toEqual([]);
+    // None of them sent anything: a good send after them is the first push to arrive.
+    expect((await send(s, access, notification(token, 'barrier'))).status).toBe(200);
+    const got = await device.received(1);
+    expect(got.map((p) => (p.message as { notification: { body: string } }).notification.body)).toEqual(['barrier']);
     await device.close();
   });
 

@@ -12,21 +12,6 @@ export const ACCESS_TOKEN_TTL = 3600;
 const CLOCK_SKEW = 60;
 const MAX_ASSERTION_LIFETIME = 3600;
 
-export function ensureOAuthSchema(db: Db): void {
-  db.exec(`
-    CREATE TABLE IF NOT EXISTS msg_access_tokens (
-      token_hash TEXT PRIMARY KEY,
-      client_email TEXT NOT NULL,
-      expires_at INTEGER NOT NULL
-    );
-    CREATE TABLE IF NOT EXISTS msg_send_tokens (
-      token_hash TEXT PRIMARY KEY,
-      uid TEXT NOT NULL,
-      expires_at INTEGER NOT NULL
-    );
-  `);
-}
-
 function oauthError(error: string, description: string, status = 400): HttpError {
   return new HttpError(status, error, description, { error, error_description: description });
 }
@@ -65,7 +50,6 @@ export class AccessTokens {
     private db: Db,
     private account: () => LoadedServiceAccount,
   ) {
-    ensureOAuthSchema(db);
     this.insert = db.prepare('INSERT INTO msg_access_tokens (token_hash, client_email, expires_at) VALUES (?, ?, ?)');
     this.lookup = db.prepare('SELECT client_email, expires_at FROM msg_access_tokens WHERE token_hash = ?');
     this.purge = db.prepare('DELETE FROM msg_access_tokens WHERE expires_at < ?');

@@ -11,7 +11,7 @@ export const ORDER_PUSH_WINDOW_MS = 10 * 60 * 1000;
  * any text to every store.
  *
  * The moment an order was placed is the server's, not the device's: a trigger on the document
- * table records it when the order document first appears (also for writes by other processes).
+ * table (see db.ts) records it when the order document first appears, also for other processes' writes.
  */
 export class OrderPushes {
   private recent;
@@ -22,20 +22,6 @@ export class OrderPushes {
     db: Db,
     private engine: DocumentEngine,
   ) {
-    db.exec(`
-      CREATE TABLE IF NOT EXISTS msg_orders (
-        path TEXT PRIMARY KEY,
-        parent TEXT NOT NULL,
-        placed_at INTEGER NOT NULL,
-        pushed INTEGER NOT NULL DEFAULT 0
-      );
-      CREATE INDEX IF NOT EXISTS msg_orders_by_parent ON msg_orders(parent, placed_at);
-      CREATE TRIGGER IF NOT EXISTS msg_orders_placed AFTER INSERT ON docs WHEN NEW.coll_id = 'previous_orders'
-      BEGIN
-        INSERT OR IGNORE INTO msg_orders (path, parent, placed_at)
-        VALUES (NEW.path, NEW.parent, CAST((julianday('now') - 2440587.5) * 86400000 AS INTEGER));
-      END;
-    `);
     this.recent = db.prepare<[string, number], { path: string }>('SELECT path FROM msg_orders WHERE parent = ? AND placed_at > ? AND pushed = 0 ORDER BY placed_at');
     this.consume = db.prepare('UPDATE msg_orders SET pushed = 1 WHERE path = ? AND pushed = 0');
     this.prune = db.prepare('DELETE FROM msg_orders WHERE placed_at <= ?');

@@ -1,12 +1,9 @@
 import crypto from 'node:crypto';
-import { execFileSync } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { startTestServer, type TestServer } from '../testing';
-import { ACCOUNT_SENDS_PER_WINDOW, MAX_MESSAGE_BYTES, SEND_TOKEN_PATH } from './index';
+import { SEND_TOKEN_PATH } from '../../protocol/messaging';
+import { ACCOUNT_SENDS_PER_WINDOW, MAX_MESSAGE_BYTES } from './index';
 
 type Account = { uid: string; idToken: string };
 
@@ -142,30 +139,5 @@ describe('send-only access tokens for signed-in accounts', () => {
     const access = await sendToken(s, customer);
     const r = await send(s, access, storeDevice.token, 'x'.repeat(MAX_MESSAGE_BYTES));
     expect(r).toMatchObject({ status: 400, body: { error: { code: 400, status: 'INVALID_ARGUMENT' } } });
-  });
-});
-
-describe('the built app and its configuration', () => {
-  const out = fs.mkdtempSync(path.join(os.tmpdir(), 'zentoro-dist-'));
-  let app: TestServer;
-  beforeAll(async () => {
-    execFileSync(path.resolve('node_modules/.bin/vite'), ['build', '--logLevel', 'error', '--outDir', out, '--emptyOutDir'], { stdio: 'inherit' });
-    app = await startTestServer({ staticDir: out });
-  }, 60_000);
-  afterAll(async () => {
-    await app.dispose();
-    fs.rmSync(out, { recursive: true, force: true });
-  });
-
-  it('hold no private key, no part of the service account and no field for it', async () => {
-    const key = JSON.parse(fs.readFileSync(path.join(app.dataDir, 'service-account.json'), 'utf8')) as { private_key: string; private_key_id: string };
-    const secrets = ['PRIVATE KEY', 'private_key', key.private_key_id, ...key.private_key.split('\n').slice(1, -2)];
-    const served: [string, string][] = [['/__/config.json', await (await fetch(`${app.url}/__/config.json`)).text()]];
-    const walk = (dir: string): string[] => fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? walk(path.join(dir, e.name)) : [path.join(dir, e.name)]));
-    const files = walk(out);
-    expect(files.some((f) => f.endsWith('.js'))).toBe(true);
-    for (const f of files) served.push([f, fs.readFileSync(f, 'latin1')]);
-    for (const [name, text] of served) for (const secret of secrets) expect(text.includes(secret), `${name} holds ${secret.slice(0, 20)}`).toBe(false);
-    expect(JSON.parse(served[0][1])).not.toHaveProperty('serviceAccount');
   });
 });

@@ -21,7 +21,6 @@ export interface ServiceAccount {
 }
 
 export const SERVICE_ACCOUNT_FILE = 'service-account.json';
-export const TOKEN_PATH = '/__/oauth2/token';
 
 export interface LoadedServiceAccount {
   record: ServiceAccount;

@@ -1,13 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../server/testing';
 import { clientFor, closeClients } from '../../server/documents/testClients';
-import { LocalMessaging } from '../core/backend/local/messaging';
-import { LocalTransport } from '../core/backend/local/transport';
-import { installMemoryStorage } from '../core/backend/local/testStorage';
 import { doc } from '../core/backend';
 import { sendNotificationToStore, type PushDeps, type PushOrderData } from './storePush';
-
-installMemoryStorage();
 
 let s: TestServer;
 beforeAll(async () => {
@@ -26,26 +21,30 @@ async function account() {
   return { ...a, client: clientFor(s, a) };
 }
 
-/** A signed-in installation of the app: its messaging over its own transport. */
-function messagingOf(idToken: string): LocalMessaging {
-  const transport = new LocalTransport(s.url);
-  transport.setTokenSource(async () => idToken);
-  return new LocalMessaging(transport);
+/** The device token of a signed-in installation, as the app's messaging registers it over its socket. */
+async function deviceToken(client: ReturnType<typeof clientFor>): Promise<string> {
+  const r = await client.transport.call<{ token: string }>('messaging.register', { installationId: crypto.randomUUID() });
+  return r.token;
+}
+
+/** A signed-in app's send-only token (what `getSendAccessToken` asks for); the local client's own call is tested beside it. */
+async function sendToken(idToken: string): Promise<string> {
+  const r = await s.request('POST', '/__/messaging/accessToken', undefined, idToken);
+  if (r.status !== 200) throw new Error(`accessToken: ${r.status} ${JSON.stringify(r.body)}`);
+  return r.body.access_token as string;
 }
 
 describe('store push sender against our relay', () => {
   it('sends to the store of a fresh order with a send-only token, and logs the refusals', async () => {
     const store = await account();
     const customer = await account();
-    const storeDevice = messagingOf(store.idToken);
-    const fcmToken = (await storeDevice.getToken())!;
+    const fcmToken = await deviceToken(store.client);
     await store.client.store.setDoc(doc('users', store.uid), { name: 'Shop', type: 'store', verified: false, imp: '0', open: 1, fcmToken });
     await customer.client.store.setDoc(doc('users', customer.uid), { name: 'Mona', type: 'customer', verified: true, imp: '0', open: 1 });
-    const customerApp = messagingOf(customer.idToken);
     const lines: string[] = [];
     const deps: PushDeps = {
       getStore: (id) => customer.client.store.getDoc(doc('users', id)),
-      getAccessToken: () => customerApp.getSendAccessToken(),
+      getAccessToken: () => sendToken(customer.idToken),
       apiBase: s.url,
       projectId: 'zentoro-local',
       log: (l) => lines.push(l),
@@ -72,12 +71,10 @@ describe('store push sender against our relay', () => {
     expect(lines).toEqual(['FCM Token is null or empty for Store ID: ' + store.uid]);
 
     // Signed out: no send token, so the sender logs the error and the caller goes on.
-    const signedOut = new LocalMessaging(new LocalTransport(s.url));
     lines.length = 0;
     await store.client.store.setDoc(doc('users', store.uid), { name: 'Shop', type: 'store', verified: false, imp: '0', open: 1, fcmToken });
-    await sendNotificationToStore({ ...deps, getAccessToken: () => signedOut.getSendAccessToken() }, store.uid, order);
+    await sendNotificationToStore({ ...deps, getAccessToken: () => sendToken('') }, store.uid, order);
     expect(lines[0]).toBe('Error sending notification to Store ID: ' + store.uid);
     expect(lines[1]).toMatch(/^Error: /);
-    for (const m of [storeDevice, customerApp, signedOut]) m.transport.close();
   });
 });

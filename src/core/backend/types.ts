@@ -1,5 +1,4 @@
-import type { Timestamp } from './Timestamp';
-import type { FieldSentinel } from './fieldValues';
+import type { Value, DocumentData, WriteData } from '../../../protocol/values';
 
 /**
  * The one interface every screen talks to. Two implementations: `local/` (our embedded server) and
@@ -8,14 +7,9 @@ import type { FieldSentinel } from './fieldValues';
  */
 
 // ---------------------------------------------------------------------------------------------
-// Values
+// Values: shared with the server, defined in protocol/.
 
-/** A stored value: typed, so the string "1" never equals the number 1. */
-export type Value = null | boolean | number | string | Timestamp | Value[] | { [field: string]: Value };
-export type DocumentData = { [field: string]: Value };
-/** What a write may carry: values, plus sentinels in `update` / merging `set`. */
-export type WriteValue = Value | FieldSentinel | WriteValue[] | { [field: string]: WriteValue };
-export type WriteData = { [field: string]: WriteValue };
+export type { Value, DocumentData, WriteValue, WriteData } from '../../../protocol/values';
 
 export type Unsubscribe = () => void;
 

@@ -52,7 +52,7 @@ describe('LocalAuth', () => {
     await new Promise((r) => setTimeout(r, 1700));
     const second = await auth.getIdToken();
     expect(second).not.toBe(first);
-    await expect(s.ctx.verifyIdToken(second!)).resolves.toMatchObject({ email: 'renew@example.com' });
+    await expect(s.ctx.auth.verifyIdToken(second!)).resolves.toMatchObject({ email: 'renew@example.com' });
   });
 
   it('ends the session when the server refuses to renew it', async () => {

@@ -1,20 +1,12 @@
 import type { AuthService, Unsubscribe, User } from '../types';
 import { BackendError } from '../errors';
 import type { LocalTransport } from './transport';
+import { AUTH_ROUTES, type SessionAnswer } from '../../../../protocol/auth';
 
 /** Where the signed-in session is kept in localStorage. */
 export const SESSION_KEY = 'zentoro.auth.session';
 /** Answers of the refresh call that mean the session is over (as opposed to the server being unreachable). */
 const SESSION_ENDED = new Set(['user-token-expired', 'user-disabled', 'user-not-found', 'unauthenticated', 'invalid-argument']);
-
-interface SessionAnswer {
-  uid: string;
-  email: string;
-  idToken: string;
-  refreshToken: string;
-  /** Lifetime the server gave the token, in seconds. */
-  expiresIn: number;
-}
 
 interface StoredSession extends SessionAnswer {
   /** Epoch milliseconds when the ID token expires. */
@@ -89,18 +81,18 @@ export class LocalAuth implements AuthService {
   }
 
   async signInWithEmailAndPassword(email: string, password: string): Promise<User> {
-    const answer = await this.transport.request<SessionAnswer>('POST', '/__/auth/signIn', { email, password }, { auth: false });
+    const answer = await this.transport.request<SessionAnswer>('POST', AUTH_ROUTES.signIn, { email, password }, { auth: false });
     return this.start(answer);
   }
 
   async createUserWithEmailAndPassword(email: string, password: string): Promise<User> {
-    const answer = await this.transport.request<SessionAnswer>('POST', '/__/auth/signUp', { email, password }, { auth: false });
+    const answer = await this.transport.request<SessionAnswer>('POST', AUTH_ROUTES.signUp, { email, password }, { auth: false });
     return this.start(answer);
   }
 
   async deleteCurrentUser(): Promise<void> {
     if (!this.session) throw new BackendError('no-current-user', 'No account is signed in.');
-    await this.transport.request('POST', '/__/auth/delete', {});
+    await this.transport.request('POST', AUTH_ROUTES.delete, {});
     this.adopt(null, true);
   }
 
@@ -127,7 +119,7 @@ export class LocalAuth implements AuthService {
     if (!s) return Promise.resolve(null);
     this.refreshing = (async () => {
       try {
-        const answer = await this.transport.request<SessionAnswer>('POST', '/__/auth/refresh', { refreshToken: s.refreshToken }, { auth: false });
+        const answer = await this.transport.request<SessionAnswer>('POST', AUTH_ROUTES.refresh, { refreshToken: s.refreshToken }, { auth: false });
         // A sign-in that happened meanwhile wins over this renewal.
         if (this.session?.refreshToken !== s.refreshToken) return this.session?.idToken ?? null;
         this.adopt(toStored(answer), true);

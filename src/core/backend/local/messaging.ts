@@ -1,18 +1,13 @@
 import type { MessagingService, RemoteMessage, Unsubscribe } from '../types';
 import { BackendError } from '../errors';
 import type { LocalTransport } from './transport';
+import { MESSAGING_WS, type PushFrame } from '../../../../protocol/messaging';
 
 const INSTALLATION_KEY = 'zentoro.messaging.installationId';
 /** What public/sw.js posts to the page when the user clicks a shown notification. */
 export const NOTIFICATION_CLICK_MESSAGE = 'zentoro.notificationclick';
 /** Where the signed-in app gets its short-lived send-only token (the ID token goes in the Authorization header). */
 export const SEND_TOKEN_PATH = '/__/messaging/accessToken';
-
-interface PushFrame {
-  type: 'push';
-  seq: number;
-  message: RemoteMessage;
-}
 
 function randomId(): string {
   if (typeof crypto !== 'undefined' && typeof crypto.randomUUID === 'function') return crypto.randomUUID();
@@ -52,7 +47,7 @@ export class LocalMessaging implements MessagingService {
   private memoryInstallationId: string | null = null;
 
   constructor(readonly transport: LocalTransport) {
-    transport.on('push', (frame) => void this.receive(frame as unknown as PushFrame));
+    transport.on(MESSAGING_WS.push, (frame) => void this.receive(frame as unknown as PushFrame));
     // The server forgets which socket is ours when it drops; tell it again.
     transport.onReconnect(() => {
       if (!this.registration) return;
@@ -128,7 +123,7 @@ export class LocalMessaging implements MessagingService {
   }
 
   private async register(): Promise<string> {
-    const result = await this.transport.call<{ token?: unknown }>('messaging.register', { installationId: this.installationId() });
+    const result = await this.transport.call<{ token?: unknown }>(MESSAGING_WS.register, { installationId: this.installationId() });
     if (typeof result?.token !== 'string') throw new BackendError('internal', 'The server answered no device token.');
     return result.token;
   }
@@ -142,7 +137,7 @@ export class LocalMessaging implements MessagingService {
       if (this.seen.length > 200) this.seen.shift();
       if (typeof document !== 'undefined' && document.visibilityState === 'hidden') await this.inBackground(message);
     }
-    if (typeof frame.seq === 'number') this.transport.call('messaging.ack', { seq: frame.seq }).catch(() => undefined);
+    if (typeof frame.seq === 'number') this.transport.call(MESSAGING_WS.ack, { seq: frame.seq }).catch(() => undefined);
   }
 
   private async inBackground(message: RemoteMessage): Promise<void> {

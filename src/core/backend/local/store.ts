@@ -17,7 +17,7 @@ import type {
 import { BackendError, isBackendError } from '../errors';
 import { asQuery, doc } from '../refs';
 import { errorFromBody, type LocalTransport } from './transport';
-import { STORE_ROUTES, STORE_WS, type CommitRequest, type CommitResponse, type GetResponse, type ListenTarget, type QueryResponse, type WireDoc, type WireQuery, type WireRead, type WireWrite } from '../../../../protocol/documents';
+import { STORE_ROUTES, STORE_WS, type CommitRequest, type CommitResponse, type GetResponse, type ListenTarget, type QueryResponse, type WireChange, type WireDoc, type WireQuery, type WireRead, type WireWrite } from '../../../../protocol/documents';
 import { CodecError, decodeValue, encodeValue, encodeWriteValue, getField, type Encoded } from '../../../../protocol/values';
 
 const MAX_TRANSACTION_ATTEMPTS = 25;
@@ -110,8 +110,14 @@ function querySnapshot(docs: WireDoc[]): QuerySnapshot {
 
 interface Listener {
   readonly target: ListenTarget;
-  readonly onSnapshot: (m: Record<string, unknown>) => void;
+  /** Hands the listener a snapshot of `state`. */
+  readonly onSnapshot: (state: WireDoc[] | WireDoc) => void;
   readonly onError: (e: Error) => void;
+  /**
+   * What the server last said: a query's documents in order, or the document. The server sends
+   * the first state whole and then only changes; a listen sent again after a reconnect resumes from it.
+   */
+  state: WireDoc[] | WireDoc | null;
   /** The id of the current listen on the wire; a fresh one each time it is sent again. */
   wireId: number;
   active: boolean;
@@ -136,7 +142,7 @@ export class LocalDocumentStore implements DocumentStore {
   }
 
   onDocSnapshot(ref: DocumentRef, onNext: (snap: DocumentSnapshot) => void, onError?: (e: Error) => void): Unsubscribe {
-    return this.listen({ doc: ref.path }, (m) => onNext(docSnapshot(m.doc as WireDoc)), onError);
+    return this.listen({ doc: ref.path }, (w) => onNext(docSnapshot(w as WireDoc)), onError);
   }
 
   onQuerySnapshot(q: Queryable, onNext: (snap: QuerySnapshot) => void, onError?: (e: Error) => void): Unsubscribe {
@@ -148,7 +154,7 @@ export class LocalDocumentStore implements DocumentStore {
       queueMicrotask(() => (onError ?? reportListenError)(err));
       return () => undefined;
     }
-    return this.listen(target, (m) => onNext(querySnapshot(m.docs as WireDoc[])), onError);
+    return this.listen(target, (w) => onNext(querySnapshot(w as WireDoc[])), onError);
   }
 
   async setDoc(ref: DocumentRef, data: WriteData, options?: SetOptions): Promise<void> {
@@ -205,11 +211,31 @@ export class LocalDocumentStore implements DocumentStore {
   private wire(): void {
     if (this.wired) return;
     this.wired = true;
-    this.transport.on(STORE_WS.snapshot, (m) => {
+    const current = (m: Record<string, unknown>): Listener | null => {
       const l = this.listeners.get(m.sub as number);
-      if (l?.active) l.onSnapshot(m);
+      if (l?.active) return l;
       // A listen we sent twice while reconnecting: stop the spare.
-      else if (typeof m.sub === 'number') this.transport.call(STORE_WS.unlisten, { sub: m.sub }).catch(() => undefined);
+      if (typeof m.sub === 'number') this.transport.call(STORE_WS.unlisten, { sub: m.sub }).catch(() => undefined);
+      return null;
+    };
+    this.transport.on(STORE_WS.snapshot, (m) => {
+      const l = current(m);
+      if (!l) return;
+      l.state = ('docs' in m ? m.docs : m.doc) as WireDoc[] | WireDoc;
+      l.onSnapshot(l.state);
+    });
+    this.transport.on(STORE_WS.changes, (m) => {
+      const l = current(m);
+      if (!l) return;
+      const next = Array.isArray(l.state) ? applyChanges(l.state, m.changes as WireChange[]) : null;
+      if (!next) {
+        // Changes that do not fit what we hold: ask for the whole state again.
+        l.state = null;
+        this.send(l);
+        return;
+      }
+      l.state = next;
+      l.onSnapshot(next);
     });
     this.transport.on(STORE_WS.error, (m) => {
       const l = this.listeners.get(m.sub as number);
@@ -223,9 +249,9 @@ export class LocalDocumentStore implements DocumentStore {
     });
   }
 
-  private listen(target: ListenTarget, onSnapshot: (m: Record<string, unknown>) => void, onError?: (e: Error) => void): Unsubscribe {
+  private listen(target: ListenTarget, onSnapshot: Listener['onSnapshot'], onError?: (e: Error) => void): Unsubscribe {
     this.wire();
-    const l: Listener = { target, onSnapshot, onError: onError ?? reportListenError, wireId: 0, active: true, retryDelay: 250 };
+    const l: Listener = { target, onSnapshot, onError: onError ?? reportListenError, state: null, wireId: 0, active: true, retryDelay: 250 };
     this.send(l);
     return () => {
       if (!l.active) return;
@@ -245,7 +271,8 @@ export class LocalDocumentStore implements DocumentStore {
     const wireId = this.nextWireId++;
     l.wireId = wireId;
     this.listeners.set(wireId, l);
-    this.transport.call(STORE_WS.listen, { sub: wireId, target: l.target }).then(
+    const resume = l.state === null ? undefined : Array.isArray(l.state) ? l.state.map(held) : l.state.exists ? [held(l.state)] : [];
+    this.transport.call(STORE_WS.listen, { sub: wireId, target: l.target, ...(resume ? { resume } : {}) }).then(
       () => {
         l.retryDelay = 250;
       },
@@ -265,6 +292,33 @@ export class LocalDocumentStore implements DocumentStore {
       },
     );
   }
+}
+
+function held(w: WireDoc): [string, number] {
+  return [w.path, w.version ?? 0];
+}
+
+/** The list after the server's changes, applied in order; null when they do not fit the list. */
+export function applyChanges(docs: readonly WireDoc[], changes: readonly WireChange[]): WireDoc[] | null {
+  const out = [...docs];
+  const fits = (i: number, n: number) => Number.isInteger(i) && i >= 0 && i <= n;
+  for (const c of changes) {
+    if (c.type === 'removed') {
+      if (!fits(c.oldIndex, out.length - 1)) return null;
+      out.splice(c.oldIndex, 1);
+    } else if (c.type === 'added') {
+      if (!fits(c.newIndex, out.length)) return null;
+      out.splice(c.newIndex, 0, c.doc);
+    } else if (c.type === 'modified') {
+      if (!fits(c.oldIndex, out.length - 1)) return null;
+      const [was] = out.splice(c.oldIndex, 1);
+      if (!fits(c.newIndex, out.length)) return null;
+      out.splice(c.newIndex, 0, c.doc ?? was);
+    } else {
+      return null;
+    }
+  }
+  return out;
 }
 
 function reportListenError(e: Error): void {

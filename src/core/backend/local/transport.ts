@@ -1,6 +1,7 @@
 import { BackendError } from '../errors';
+import { REPLY, WS_PATH } from '../../../../protocol/socket';
 
-export const WS_PATH = '/__/ws';
+export { WS_PATH } from '../../../../protocol/socket';
 
 /** Supplies the current ID token (refreshing it when needed); null when signed out. */
 export type TokenSource = () => Promise<string | null>;
@@ -150,7 +151,7 @@ export class LocalTransport {
     } catch {
       return;
     }
-    if (message.type === 'reply' && typeof message.id === 'number') {
+    if (message.type === REPLY && typeof message.id === 'number') {
       const p = this.pending.get(message.id);
       if (!p) return;
       this.pending.delete(message.id);

@@ -1,0 +1,31 @@
+import type { DocumentData, Value } from '../../protocol/values';
+import { invalidArgument } from '../errors';
+
+/** The hosted store's limit on the fields of one document, nested map fields included. */
+export const MAX_FIELDS_PER_DOCUMENT = 20_000;
+
+/** Refuses a document with more fields than the hosted store allows; stops counting once past it. */
+export function checkFieldCount(path: string, data: DocumentData): void {
+  let count = 0;
+  const stack: Value[] = [data];
+  while (stack.length > 0) {
+    const v = stack.pop()!;
+    if (v === null || typeof v !== 'object') continue;
+    if (Array.isArray(v)) {
+      for (const e of v) if (e !== null && typeof e === 'object') stack.push(e);
+      continue;
+    }
+    if (!isPlainMap(v)) continue;
+    for (const e of Object.values(v)) {
+      if (++count > MAX_FIELDS_PER_DOCUMENT) {
+        throw invalidArgument(`Document ${path} has more than ${MAX_FIELDS_PER_DOCUMENT.toLocaleString('en-US')} fields (nested fields count too)`);
+      }
+      if (e !== null && typeof e === 'object') stack.push(e);
+    }
+  }
+}
+
+function isPlainMap(v: object): v is Record<string, Value> {
+  const proto = Object.getPrototypeOf(v);
+  return proto === Object.prototype || proto === null;
+}

@@ -1,0 +1,40 @@
+import fs from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import { RULES } from './rules';
+
+/** The match blocks of firestore.rules: full pattern → the methods it allows (`if false` allows nothing). */
+function hostedBlocks(text: string): Map<string, Set<string>> {
+  const blocks = new Map<string, Set<string>>();
+  // One element per open brace: the full pattern of a match block, or null for any other block.
+  const stack: (string | null)[] = [];
+  const current = () => stack.findLast((p) => p !== null) ?? '';
+  const expand: Record<string, string[]> = { read: ['get', 'list'], write: ['create', 'update', 'delete'] };
+  for (const raw of text.split('\n')) {
+    const line = raw.replace(/\/\/.*$/, '').trim();
+    const m = /^match\s+(\S+)\s*\{$/.exec(line);
+    if (m) {
+      const pattern = m[1] === '/databases/{database}/documents' ? '' : (current() + m[1]).replace(/^\//, '');
+      stack.push(pattern || null);
+      if (pattern) blocks.set(pattern, new Set());
+      continue;
+    }
+    const a = /^allow\s+([a-z, ]+):\s*if\s+(.*)$/.exec(line);
+    if (a && !/^false\s*;/.test(a[2])) {
+      for (const method of a[1].split(',').map((x) => x.trim())) for (const x of expand[method] ?? [method]) blocks.get(current())!.add(x);
+    }
+    for (const ch of line.replace(/'[^']*'/g, '').replace(/\$\([^)]*\)/g, '')) {
+      if (ch === '{') stack.push(null);
+      if (ch === '}') stack.pop();
+    }
+  }
+  return blocks;
+}
+
+describe('the rules table', () => {
+  it('has one entry per match block of firestore.rules, with the same methods', () => {
+    const hosted = hostedBlocks(fs.readFileSync('firebase/firestore.rules', 'utf8'));
+    const ours = new Map(RULES.map((e) => [e.pattern, new Set((['get', 'list', 'create', 'update', 'delete'] as const).filter((m) => e[m]))]));
+    const asObject = (m: Map<string, Set<string>>) => Object.fromEntries([...m].map(([k, v]) => [k, [...v].sort()]));
+    expect(asObject(ours)).toEqual(asObject(hosted));
+  });
+});

@@ -1,0 +1,84 @@
+import type http from 'node:http';
+import fs from 'node:fs';
+import path from 'node:path';
+import { send, sendError } from './http';
+import { invalidArgument, notFound } from './errors';
+import { chooseEncoding, type Encoding } from './compression';
+
+const MIME: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.webmanifest': 'application/manifest+json',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.mp3': 'audio/mpeg',
+  '.wav': 'audio/wav',
+  '.ico': 'image/x-icon',
+  '.map': 'application/json',
+  '.woff2': 'font/woff2',
+};
+
+/** The file name each encoding's precompressed copy has beside the original (made at build). */
+const SUFFIX: Record<Encoding, string> = { br: '.br', gzip: '.gz' };
+
+export interface StaticOptions {
+  /** Serve the bundler's source maps (*.map); off unless a setting asks. */
+  sourceMaps: boolean;
+}
+
+/**
+ * The built app. A file with precompressed copies is sent in the best encoding the client
+ * accepts (with Vary, so caches keep one copy per encoding); page routes get the app's shell.
+ */
+export function serveStatic(root: string, pathname: string, req: http.IncomingMessage, res: http.ServerResponse, options: StaticOptions): void {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(pathname);
+  } catch {
+    sendError(res, invalidArgument('Malformed URL encoding'));
+    return;
+  }
+  if (!options.sourceMaps && decoded.endsWith('.map')) {
+    sendError(res, notFound('Source maps are not served (set ZENTORO_SOURCE_MAPS=1 to serve them)'));
+    return;
+  }
+  const resolved = path.resolve(root, '.' + path.posix.normalize(decoded));
+  const inside = resolved === path.resolve(root) || resolved.startsWith(path.resolve(root) + path.sep);
+  let file = inside ? resolved : '';
+  if (!file || !isFile(file)) {
+    // Page routes belong to the app: answer them with its shell.
+    file = path.join(root, 'index.html');
+    if (!isFile(file)) {
+      sendError(res, notFound('The app is not built (run npm run build)'));
+      return;
+    }
+  }
+  const ext = path.extname(file);
+  // Only the bundler's content-hashed scripts and styles may be cached for good; pictures keep their names.
+  const immutable = file.includes(`${path.sep}assets${path.sep}`) && /-[A-Za-z0-9_-]{8}\.(js|css)$/.test(path.basename(file));
+  const headers: Record<string, string> = {
+    'content-type': MIME[ext] ?? 'application/octet-stream',
+    'cache-control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
+  };
+  const available = (Object.keys(SUFFIX) as Encoding[]).filter((e) => isFile(file + SUFFIX[e]));
+  if (available.length > 0) {
+    headers.vary = 'Accept-Encoding';
+    const encoding = chooseEncoding(req.headers['accept-encoding'], available);
+    if (encoding) {
+      headers['content-encoding'] = encoding;
+      file += SUFFIX[encoding];
+    }
+  }
+  send(res, { body: fs.readFileSync(file), headers });
+}
+
+function isFile(p: string): boolean {
+  try {
+    return fs.statSync(p).isFile();
+  } catch {
+    return false;
+  }
+}
