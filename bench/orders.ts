@@ -86,7 +86,7 @@ function seed(dataDir: string, orders: string, sales: string, now: Date): void {
 }
 
 const customersQuery = () => query(collection('users'), where('type', '==', 'customer'));
-const ordersOfCustomer = (customer: QueryDocumentSnapshot, storeId: string, delivered: boolean) =>
+const ordersOfCustomer = (customer: Pick<QueryDocumentSnapshot, 'path'>, storeId: string, delivered: boolean) =>
   delivered
     ? query(collection(customer.path, 'previous_orders'), where('storeId', '==', storeId), where('status', '==', 'Delivered'))
     : query(collection(customer.path, 'previous_orders'), where('storeId', '==', storeId));
@@ -94,9 +94,36 @@ const ordersOfCustomer = (customer: QueryDocumentSnapshot, storeId: string, deli
 /** A browser keeps at most this many HTTP/1.1 connections to one server, so "all at once" runs this wide. */
 const BROWSER_CONNECTIONS = 6;
 
+type CustomerList = readonly Pick<QueryDocumentSnapshot, 'path'>[];
+let customersFromServer: ((dataDir: string) => CustomerList) | null = null;
+
+/**
+ * The customers, as the per-customer way reads them (`live`: the first delivery of a live query). Once
+ * the rules refuse stores the list of customers, the list is read inside the server instead, so the
+ * baseline still costs its one orders query per customer.
+ */
+async function listCustomers(store: LocalDocumentStore, dataDir: string, live: boolean): Promise<CustomerList> {
+  if (customersFromServer) return customersFromServer(dataDir);
+  try {
+    return live ? (await firstSnapshot(store, customersQuery())).docs : (await store.getDocs(customersQuery())).docs;
+  } catch (e) {
+    if ((e as { code?: string }).code !== 'permission-denied') throw e;
+    customersFromServer = (dir) => {
+      const db = openDatabase(dir);
+      try {
+        return new DocumentEngine(db).query({ source: { type: 'collection', path: 'users' }, filters: [{ field: 'type', value: 'customer' }] }).map((d) => ({ path: d.path }));
+      } finally {
+        db.close();
+      }
+    };
+    console.log('  (stores may not list customers: the per-customer way reads the customer list inside the server)');
+    return customersFromServer(dataDir);
+  }
+}
+
 /** The per-customer way: the live customers query's first delivery, then every customer's orders at once. */
-async function scanAtOnce(store: LocalDocumentStore, storeId: string, delivered: boolean): Promise<QueryDocumentSnapshot[]> {
-  const customers = (await firstSnapshot(store, customersQuery())).docs;
+async function scanAtOnce(store: LocalDocumentStore, dataDir: string, storeId: string, delivered: boolean): Promise<QueryDocumentSnapshot[]> {
+  const customers = await listCustomers(store, dataDir, true);
   const parts: QuerySnapshot[] = new Array(customers.length);
   let next = 0;
   const lane = async () => {
@@ -110,10 +137,10 @@ async function scanAtOnce(store: LocalDocumentStore, storeId: string, delivered:
 }
 
 /** One sum or the chart points as the sales page computed them: customers once, then one customer after another. */
-async function scanOneByOne<T>(store: LocalDocumentStore, storeId: string, reduce: (orders: DocumentData[]) => T): Promise<T> {
-  const customers = await store.getDocs(customersQuery());
+async function scanOneByOne<T>(store: LocalDocumentStore, dataDir: string, storeId: string, reduce: (orders: DocumentData[]) => T): Promise<T> {
+  const customers = await listCustomers(store, dataDir, false);
   const orders: DocumentData[] = [];
-  for (const c of customers.docs) for (const o of (await store.getDocs(ordersOfCustomer(c, storeId, true))).docs) orders.push(o.data());
+  for (const c of customers) for (const o of (await store.getDocs(ordersOfCustomer(c, storeId, true))).docs) orders.push(o.data());
   return reduce(orders);
 }
 
@@ -150,7 +177,7 @@ export async function benchOrders(server: OrdersBenchServer, baseline: { bareWsP
   try {
     // 1. The store's orders page: first complete list.
     const byGroup = await firstSnapshot(storeClient.store, storeOrdersQuery(ordersStore.uid));
-    const byScan = await scanAtOnce(storeClient.store, ordersStore.uid, false);
+    const byScan = await scanAtOnce(storeClient.store, dataDir, ordersStore.uid, false);
     const paths = (docs: readonly QueryDocumentSnapshot[]) => docs.map((d) => d.path).join('\n');
     if (byGroup.size !== 100 || paths(byGroup.docs) !== paths(byScan)) throw new Error(`The two ways disagree: ${byGroup.size} orders by group, ${byScan.length} by scan`);
     const groupTimes: number[] = [];
@@ -162,7 +189,7 @@ export async function benchOrders(server: OrdersBenchServer, baseline: { bareWsP
     const scanTimes: number[] = [];
     for (let i = 0; i < 2; i++) {
       const t0 = performance.now();
-      await scanAtOnce(storeClient.store, ordersStore.uid, false);
+      await scanAtOnce(storeClient.store, dataDir, ordersStore.uid, false);
       scanTimes.push(performance.now() - t0);
     }
 
@@ -199,10 +226,10 @@ export async function benchOrders(server: OrdersBenchServer, baseline: { bareWsP
     }
     const scansStart = performance.now();
     const [daily, monthly, points, list] = await Promise.all([
-      scanOneByOne(salesClient.store, salesStore.uid, (o) => salesSum(o, 'daily', computedAt)),
-      scanOneByOne(salesClient.store, salesStore.uid, (o) => salesSum(o, 'monthly', computedAt)),
-      scanOneByOne(salesClient.store, salesStore.uid, (o) => salesPoints(o, period, computedAt)),
-      scanAtOnce(salesClient.store, salesStore.uid, true),
+      scanOneByOne(salesClient.store, dataDir, salesStore.uid, (o) => salesSum(o, 'daily', computedAt)),
+      scanOneByOne(salesClient.store, dataDir, salesStore.uid, (o) => salesSum(o, 'monthly', computedAt)),
+      scanOneByOne(salesClient.store, dataDir, salesStore.uid, (o) => salesPoints(o, period, computedAt)),
+      scanAtOnce(salesClient.store, dataDir, salesStore.uid, true),
     ]);
     const scansMs = performance.now() - scansStart;
     const same =
