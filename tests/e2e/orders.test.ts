@@ -94,6 +94,7 @@ describe('orders journey', () => {
 
     // Two products of Shop A and one of Shop B in the cart, as the product page adds them.
     const lines: [string, DocumentData][] = [
+      ['l0', buildCartItemRecord({ productId: 'p0', name: 'سكر', price: 30.0, discountedPrice: null, quantity: 1, image: '', storeId: shopA.uid })],
       ['l1', buildCartItemRecord({ productId: 'p1', name: 'لبن', price: 25.0, discountedPrice: null, quantity: 2, image: '', storeId: shopA.uid })],
       ['l2', buildCartItemRecord({ productId: 'p2', name: 'شاي', price: 25.0, discountedPrice: 20, quantity: 1, image: '', storeId: shopA.uid })],
       ['l3', buildCartItemRecord({ productId: 'p3', name: 'دواء', price: 12.5, discountedPrice: null, quantity: 3, image: '', storeId: shopB.uid })],
@@ -102,6 +103,12 @@ describe('orders journey', () => {
 
     const shop = await openScreen(customer, 'cart', customer.uid, 'ar', 'PreviousPurchasesPage');
     const cartRows = shop.page.getByTestId('cart-row');
+    await expect.poll(() => cartRows.count()).toBe(4);
+    // The line dialog's remove: the row goes, nothing else changes.
+    await cartRows.filter({ hasText: 'سكر' }).click();
+    await shop.page.getByText('تعديل العنصر').waitFor();
+    await shop.page.getByText('الكمية:1').waitFor();
+    await shop.page.getByRole('button', { name: 'حذف' }).click();
     await expect.poll(() => cartRows.count()).toBe(3);
     await expect.poll(() => cartRows.first().textContent()).toContain('Shop A');
     expect(await cartRows.first().textContent()).toContain('50.00 جنيه');
@@ -113,6 +120,11 @@ describe('orders journey', () => {
     await shop.page.getByTestId('preview-total').waitFor();
     expect(await shop.page.getByTestId('preview-total').textContent()).toBe('الإجمالي: 107.50 جنيه');
     await shot(shop.page, 'cart-confirm-ar');
+    // Cancelling places nothing; the second confirmation does.
+    await shop.page.getByRole('button', { name: 'إلغاء' }).click();
+    await shop.page.getByTestId('preview-total').waitFor({ state: 'detached' });
+    expect(await ordersOf(customer)).toEqual([]);
+    await shop.page.getByRole('button', { name: 'تأكيد السلة' }).click();
     await shop.page.getByRole('button', { name: 'نعم، تأكيد' }).click();
 
     await shop.page.getByText('لا توجد عناصر في سلتك').waitFor();
@@ -208,6 +220,8 @@ describe('orders journey', () => {
     await shot(salesEn.page, 'sales-en');
     const cartEn = await openScreen(customer, 'cart', customer.uid, 'en', 'PreviousPurchasesPage');
     await cartEn.page.getByText('No items in your cart').waitFor();
+    await cartEn.page.getByRole('button', { name: 'Confirm Cart' }).click();
+    await cartEn.page.getByText('Your cart is empty!').waitFor();
     await expect.poll(() => cartEn.page.getByTestId('purchase-row').count()).toBe(3);
     await shot(cartEn.page, 'cart-en');
     await cartEn.checkA11y('cart (en)');
