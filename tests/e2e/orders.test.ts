@@ -254,4 +254,28 @@ describe('orders journey', () => {
     expect(((await send.json()) as { error: { status: string } }).error.status).toBe('PERMISSION_DENIED');
     expect((await stack.request('POST', '/__/messaging/accessToken')).status).toBe(401);
   });
+
+  it('shows the default marker for a customer photo that cannot be decoded', async () => {
+    const shop = await storeAccount('Shop C');
+    const customer = await customerAccount();
+    await stack.setDocAs(customer, `users/${customer.uid}`, { ...((await stack.getDocAs(customer, `users/${customer.uid}`)) ?? {}), image_url: `${stack.url}/manifest.webmanifest` });
+    const orderId = crypto.randomUUID();
+    await stack.setDocAs(customer, `users/${customer.uid}/previous_orders/${orderId}`, { orderId, productName: 'خبز', storeId: shop.uid, status: 'UNKNOWN' });
+
+    const store = await openScreen(shop, 'orders', shop.uid, 'en', 'StoreOrdersPage');
+    const card = store.page.getByTestId('order-card');
+    // Every other field missing: the display defaults.
+    await card.getByText('Date: Unknown date').waitFor();
+    expect(await card.textContent()).toContain('Total: EGY 0.00');
+    await card.click();
+    await store.page.getByText('Customer Name: Mona').waitFor();
+    await store.page.getByRole('button', { name: 'View Location' }).click();
+    await store.screen('CustomerLocationPage').waitFor();
+    await store.page.locator('[data-marker="customer"][data-icon="default"]').waitFor();
+    expect(await store.screen('CustomerLocationPage').getByLabel('Loading').count()).toBe(0);
+    await store.checkA11y('customer location (en)');
+    await shot(store.page, 'customer-location-default-en');
+    await store.waitForLog(/^Error preparing the customer marker: /);
+    expect(store.errors).toEqual([]);
+  });
 });
