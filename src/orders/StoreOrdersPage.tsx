@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
@@ -86,12 +86,15 @@ export function StoreOrdersPage({ storeId }: { storeId: string }) {
     }
   };
 
+  const failure = orders.status === 'error' ? orders.error : null;
+  useEffect(() => {
+    if (failure) console.log('Error loading store orders: ' + String(failure));
+  }, [failure]);
+
   let body;
   if (orders.status === 'loading') body = <CenteredProgress />;
-  else if (orders.status === 'error') {
-    console.log('Error loading store orders: ' + String(orders.error));
-    body = <CenteredText>{t('NoOrdersAvailable')}</CenteredText>;
-  } else if (orders.docs.length === 0) body = <CenteredText>{t('NoOrdersForThisStore')}</CenteredText>;
+  else if (orders.status === 'error') body = <CenteredText>{t('NoOrdersAvailable')}</CenteredText>;
+  else if (orders.docs.length === 0) body = <CenteredText>{t('NoOrdersForThisStore')}</CenteredText>;
   else {
     body = orders.docs.map((d) => {
       const order = orderDetails(d);
