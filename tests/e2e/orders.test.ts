@@ -269,6 +269,7 @@ describe('orders journey', () => {
     expect(await card.textContent()).toContain('Total: EGY 0.00');
     await card.click();
     await store.page.getByText('Customer Name: Mona').waitFor();
+    await store.checkA11y('order details (en)');
     await store.page.getByRole('button', { name: 'View Location' }).click();
     await store.screen('CustomerLocationPage').waitFor();
     await store.page.locator('[data-marker="customer"][data-icon="default"]').waitFor();

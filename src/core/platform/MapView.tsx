@@ -55,8 +55,10 @@ export function MapView({ latitude, longitude, zoom, tileUrl, markers, label, sx
 
   useEffect(() => {
     const { latitude: lat, longitude: lng, zoom: z, tileUrl: url } = initial.current;
-    const m = L.map(el.current!, { center: mapPosition(lat, lng), zoom: z, attributionControl: false });
-    L.tileLayer(url, { maxZoom: 19 }).addTo(m);
+    const m = L.map(el.current!, { center: mapPosition(lat, lng), zoom: z });
+    // OpenStreetMap's tiles may be used only with their credit line.
+    const attribution = /openstreetmap\.org/.test(url) ? '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a>' : undefined;
+    L.tileLayer(url, { maxZoom: 19, attribution }).addTo(m);
     layer.current = L.layerGroup().addTo(m);
     map.current = m;
     return () => {
