@@ -35,6 +35,22 @@ const userRecord = (type: 'customer' | 'store', over: DocumentData = {}): Docume
   ...over,
 });
 
+/** A product as the add screen writes it. */
+const product = (owner: string, id: string, over: DocumentData = {}): DocumentData => ({
+  name: 'Tea',
+  price: 2.0,
+  stock: 4,
+  images: ['a', 'b'],
+  userId: owner,
+  productId: id,
+  notes: '',
+  publishDate: Timestamp.now(),
+  numofsell: '0',
+  ...over,
+});
+
+const without = (d: DocumentData, key: string): DocumentData => Object.fromEntries(Object.entries(d).filter(([k]) => k !== key));
+
 const order = (storeId: string, id: string): DocumentData => ({
   orderId: id,
   productName: 'Soap',
@@ -120,6 +136,11 @@ const forbidden: [string, Actor, Act][] = [
   ['a customer reads another customer’s order', 'c1', (c) => store(c).getDoc(doc('users', u('c2'), 'previous_orders', 'o2'))],
   // A precondition answers "aborted" or not, which tells whether the document exists and when it changed.
   ['a transaction’s precondition on another customer’s document', 'c1', (c) => store(c).commit([{ op: 'set', path: `users/${u('c1')}/cart/kt`, data: {} }], [{ path: `users/${u('c2')}`, version: null }])],
+  ['a verified store lists the customers', 's1', (c) => store(c).getDocs(query(collection('users'), where('type', '==', 'customer')))],
+  ['a verified store follows the customers live', 's2', (c) => firstDelivery((n, e) => store(c).onQuerySnapshot(query(collection('users'), where('type', '==', 'customer')), n, e))],
+  ['a verified store lists every user', 's1', (c) => store(c).getDocs(collection('users'))],
+  ['a verified store reads a customer who has no order naming it', 's1', (c) => store(c).getDoc(doc('users', u('c2')))],
+  ['a verified store follows a customer who has no order naming it', 's1', (c) => firstDelivery((n, e) => store(c).onDocSnapshot(doc('users', u('c2')), n, e))],
   ['a customer lists the customers', 'c1', (c) => store(c).getDocs(query(collection('users'), where('type', '==', 'customer')))],
   ['a customer lists every user', 'c1', (c) => store(c).getDocs(collection('users'))],
   ['a customer lists users by another field', 'c1', (c) => store(c).getDocs(query(collection('users'), where('imp', '==', '1')))],
@@ -135,8 +156,36 @@ const forbidden: [string, Actor, Act][] = [
   ['a store hands its product to another store', 's1', (c) => store(c).updateDoc(doc('products', 'p1'), { userId: u('s2') })],
   ['a store overwrites another store’s product with set', 's1', (c) => store(c).setDoc(doc('products', 'p2'), { name: 'x', userId: u('s1') })],
   ['a signed-out client reads the products', 'anon', (c) => store(c).getDocs(collection('products'))],
+  ['a customer publishes a product', 'c1', (c) => store(c).setDoc(doc('products', 'pc'), product(u('c1'), 'pc'))],
+  ['an unverified store publishes a product', 's3', (c) => store(c).setDoc(doc('products', 'pu'), product(u('s3'), 'pu'))],
+  ...(
+    [
+      ['a price as text', { price: '2.0' }],
+      ['a fractional stock', { stock: 2.5 }],
+      ['a stock as text', { stock: '4' }],
+      ['a number of sales as a number', { numofsell: 0 }],
+      ['a number of sales other than "0"', { numofsell: '100' }],
+      ['a publication date as text', { publishDate: '2025-01-01' }],
+      ['pictures that are no list', { images: 'a' }],
+      ['four pictures', { images: ['a', 'b', 'c', 'd'] }],
+      ['an id other than the document’s', { productId: 'elsewhere' }],
+      ['a key the add screen does not write', { hasOffer: true }],
+    ] as [string, DocumentData][]
+  ).map(([what, over]): [string, Actor, Act] => [`a store publishes a product with ${what}`, 's1', (c) => store(c).setDoc(doc('products', 'pt'), product(u('s1'), 'pt', over))]),
+  ['a store publishes a product without its notes', 's1', (c) => store(c).setDoc(doc('products', 'pt'), without(product(u('s1'), 'pt'), 'notes'))],
+  ['a store sets its product’s number of sales', 's1', (c) => store(c).updateDoc(doc('products', 'p1'), { numofsell: '9' })],
+  ['a store changes its product’s publication date', 's1', (c) => store(c).updateDoc(doc('products', 'p1'), { publishDate: Timestamp.fromMillis(0) })],
+  ['a store changes its product’s id field', 's1', (c) => store(c).updateDoc(doc('products', 'p1'), { productId: 'p2' })],
+  ['a store edits its product’s price to text', 's1', (c) => store(c).updateDoc(doc('products', 'p1'), { price: 'free' })],
+  ['a store edits its product’s stock to a fraction', 's1', (c) => store(c).updateDoc(doc('products', 'p1'), { stock: 1.5 })],
+  ['a store offers its product at a price that is text', 's1', (c) => store(c).updateDoc(doc('products', 'p1'), { hasOffer: true, discountedPrice: '1' })],
+  ['a store removes its product’s owner', 's1', (c) => store(c).updateDoc(doc('products', 'p1'), { userId: deleteField() })],
+  ['an unverified store deletes a product', 's3', (c) => store(c).deleteDoc(doc('products', 'p1'))],
   // Orders
   ['a store changes an order that is not its own', 's2', (c) => store(c).updateDoc(doc('users', u('c1'), 'previous_orders', 'o1'), { status: 'Delivered' })],
+  ['a store places an order to itself under its own account', 's1', (c) => store(c).setDoc(doc('users', u('s1'), 'previous_orders', 'of'), order(u('s1'), 'of'))],
+  ['a store marks its order with another status', 's1', (c) => store(c).updateDoc(doc('users', u('c1'), 'previous_orders', 'o1'), { status: 'Cancelled' })],
+  ['a store marks its order with a timestamp status', 's1', (c) => store(c).updateDoc(doc('users', u('c1'), 'previous_orders', 'o1'), { status: Timestamp.now() })],
   ['a store changes an order’s price', 's1', (c) => store(c).updateDoc(doc('users', u('c1'), 'previous_orders', 'o1'), { price: 1 })],
   ['a store changes status and total together', 's1', (c) => store(c).updateDoc(doc('users', u('c1'), 'previous_orders', 'o1'), { status: 'Delivered', total: 0 })],
   ['a store moves an order to another store', 's1', (c) => store(c).updateDoc(doc('users', u('c1'), 'previous_orders', 'o1'), { storeId: u('s2') })],
@@ -189,17 +238,27 @@ const allowed: [string, Actor, Act, ((result: unknown) => void)?][] = [
   ['a customer follows its cart live', 'c1', (c) => firstDelivery((n, e) => store(c).onQuerySnapshot(collection('users', u('c1'), 'cart'), n, e))],
   ['a customer places an order', 'c1', (c) => store(c).setDoc(doc('users', u('c1'), 'previous_orders', 'o3'), order(u('s2'), 'o3'))],
   ['a customer reads its orders', 'c1', (c) => store(c).getDocs(collection('users', u('c1'), 'previous_orders')), (r) => expect((r as { size: number }).size).toBe(2)],
+  ['a customer adds a line to confirm', 'c1', (c) => store(c).setDoc(doc('users', u('c1'), 'cart', 'k2'), { productId: 'p2', storeId: u('s2') })],
   ['a customer removes a cart line', 'c1', (c) => store(c).deleteDoc(doc('users', u('c1'), 'cart', 'k1'))],
-  ['a verified store lists the customers', 's1', (c) => store(c).getDocs(query(collection('users'), where('type', '==', 'customer')))],
-  ['a verified store follows the customers live', 's2', (c) => firstDelivery((n, e) => store(c).onQuerySnapshot(query(collection('users'), where('type', '==', 'customer')), n, e))],
+  ['a customer confirms a cart line: the order and the line’s removal in one transaction', 'c1', (c) => store(c).runTransaction(async (tx) => {
+    const line = await tx.get(doc('users', u('c1'), 'cart', 'k2'));
+    expect(line.exists).toBe(true);
+    tx.set(doc('users', u('c1'), 'previous_orders', 'o4'), order(u('s2'), 'o4'));
+    tx.delete(doc('users', u('c1'), 'cart', 'k2'));
+  })],
+  ['a store reads the customer of an order naming it', 's2', (c) => store(c).getDoc(doc('users', u('c2'))), (r) => expect((r as { get(f: string): unknown }).get('name')).toBe('name customer')],
+  ['a store follows the customer of an order naming it', 's2', (c) => firstDelivery((n, e) => store(c).onDocSnapshot(doc('users', u('c2')), n, e))],
   ['a verified store reads a customer’s location', 's1', (c) => store(c).getDoc(doc('users', u('c1'))), (r) => expect((r as { get(f: string): unknown }).get('currentLocation.latitude')).toBe(30.1)],
   ['a store reads a customer’s orders naming it', 's1', (c) => store(c).getDocs(query(collection('users', u('c1'), 'previous_orders'), where('storeId', '==', u('s1')))), (r) => expect((r as { size: number }).size).toBe(1)],
-  ['a store finds its orders by collection group', 's2', (c) => store(c).getDocs(query(collectionGroup('previous_orders'), where('storeId', '==', u('s2')))), (r) => expect((r as { size: number }).size).toBe(2)],
+  ['a store finds its orders by collection group', 's2', (c) => store(c).getDocs(query(collectionGroup('previous_orders'), where('storeId', '==', u('s2')))), (r) => expect((r as { size: number }).size).toBe(3)],
+  ['a store follows its orders live by collection group', 's2', (c) => firstDelivery((n, e) => store(c).onQuerySnapshot(query(collectionGroup('previous_orders'), where('storeId', '==', u('s2'))), n, e))],
   ['a store finds its delivered orders by collection group', 's1', (c) => store(c).getDocs(query(collectionGroup('previous_orders'), where('storeId', '==', u('s1')), where('status', '==', 'Delivered')))],
   ['a store reads one order naming it', 's1', (c) => store(c).getDoc(doc('users', u('c1'), 'previous_orders', 'o1'))],
   ['a store marks its order delivered', 's1', (c) => store(c).updateDoc(doc('users', u('c1'), 'previous_orders', 'o1'), { status: 'Delivered' })],
-  ['a store adds a product', 's1', (c) => store(c).setDoc(doc('products', 'p9'), { name: 'Tea', price: 2.0, images: ['a', 'b'], userId: u('s1') })],
-  ['a store edits its product', 's1', (c) => store(c).updateDoc(doc('products', 'p9'), { name: 'Green tea', images: arrayRemove('a') })],
+  ['a store adds a product', 's1', (c) => store(c).setDoc(doc('products', 'p9'), product(u('s1'), 'p9'))],
+  ['a store adds a product with a whole price and no pictures', 's1', (c) => store(c).setDoc(doc('products', 'p8'), product(u('s1'), 'p8', { price: 3, images: [] }))],
+  ['a store edits its product', 's1', (c) => store(c).updateDoc(doc('products', 'p9'), { name: 'Green tea', price: 2.5, stock: 7, notes: 'loose leaf', images: ['b', 'c', 'd'] })],
+  ['a store removes a picture of its product', 's1', (c) => store(c).updateDoc(doc('products', 'p9'), { images: arrayRemove('c') })],
   ['a store puts its product on offer and off again', 's1', async (c) => {
     await store(c).updateDoc(doc('products', 'p9'), { hasOffer: true, discountedPrice: 1.5 });
     await store(c).updateDoc(doc('products', 'p9'), { hasOffer: false, discountedPrice: deleteField() });

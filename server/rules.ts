@@ -1,4 +1,5 @@
 import type { DocumentData, Value } from '../protocol/values';
+import { Timestamp } from '../protocol/Timestamp';
 import type { DocumentEngine, Query } from './documents/engine';
 import { valuesEqual } from './documents/values';
 
@@ -17,6 +18,8 @@ export interface RuleEnv {
   readonly auth: { readonly uid: string } | null;
   /** The requester's own `users` document (null when missing or signed out); read on demand. */
   profile(): DocumentData | null;
+  /** Whether the collection holds a document whose `field` equals `value` (answered from the field index). */
+  anyWhere(collection: string, field: string, value: Value): boolean;
 }
 
 /** The rules' view of a requester; its own users document is read at most once, when a rule asks for it. */
@@ -28,6 +31,9 @@ export function ruleEnv(engine: DocumentEngine, principal: { readonly uid: strin
       if (!principal) return null;
       if (profile === undefined) profile = engine.getData(`users/${principal.uid}`);
       return profile;
+    },
+    anyWhere(collection, field, value) {
+      return engine.query({ source: { type: 'collection', path: collection }, filters: [{ field, value }], limit: 1 }).length > 0;
     },
   };
 }
@@ -84,6 +90,61 @@ function isVerifiedStore(r: RuleRequest): boolean {
   return me !== null && me.type === 'store' && me.verified === true;
 }
 
+function isCustomer(r: RuleRequest): boolean {
+  if (!signedIn(r)) return false;
+  return r.env.profile()?.type === 'customer';
+}
+
+/**
+ * Whether the customer has an order naming the requester. The hosted rules cannot look for it
+ * (order ids are random, and rules run no queries), so there a verified store may get any customer
+ * document, though never list them; here the index answers it.
+ */
+function hasOrderNamingMe(r: RuleRequest, customer: string): boolean {
+  return signedIn(r) && r.env.anyWhere(`users/${customer}/previous_orders`, 'storeId', r.uid);
+}
+
+const isInt = (v: Value | undefined) => typeof v === 'number' && Number.isInteger(v);
+const isNumber = (v: Value | undefined) => typeof v === 'number';
+const isString = (v: Value | undefined) => typeof v === 'string';
+const isList = (v: Value | undefined): v is Value[] => Array.isArray(v);
+
+/** The keys of a product, in the order the add screen writes them. */
+const PRODUCT_KEYS = ['name', 'price', 'stock', 'images', 'userId', 'productId', 'notes', 'publishDate', 'numofsell'];
+/** What the edit and offers screens change (`description` is shown when present). */
+const PRODUCT_EDITABLE = ['name', 'price', 'stock', 'notes', 'description', 'images', 'hasOffer', 'discountedPrice'];
+
+/** Each of `keys` that `d` holds has its stored type (a removed `discountedPrice` is fine). */
+function productFieldsOk(d: DocumentData, keys: readonly string[]): boolean {
+  const has = (k: string) => keys.includes(k);
+  return (
+    (!has('name') || isString(d.name)) &&
+    (!has('price') || isNumber(d.price)) &&
+    (!has('stock') || isInt(d.stock)) &&
+    (!has('notes') || isString(d.notes)) &&
+    (!has('description') || isString(d.description)) &&
+    (!has('images') || (isList(d.images) && d.images.length <= 3)) &&
+    (!has('hasOffer') || typeof d.hasOffer === 'boolean') &&
+    (!has('discountedPrice') || !('discountedPrice' in d) || isNumber(d.discountedPrice))
+  );
+}
+
+/** A whole product as the add screen writes it, owned by the requester, under its own id. */
+function isNewProduct(r: WriteRequest): boolean {
+  const d = r.incoming;
+  if (d === null) return false;
+  const keys = Object.keys(d);
+  return (
+    keys.length === PRODUCT_KEYS.length &&
+    PRODUCT_KEYS.every((k) => keys.includes(k)) &&
+    productFieldsOk(d, PRODUCT_KEYS) &&
+    d.userId === r.uid &&
+    d.productId === r.params.productId &&
+    d.publishDate instanceof Timestamp &&
+    d.numofsell === '0'
+  );
+}
+
 /** Fields of a `users` document only an operator may change after sign-up. */
 const OPERATOR_FIELDS = ['verified', 'imp', 'type'] as const;
 
@@ -99,14 +160,15 @@ function affectedKeys(before: DocumentData, after: DocumentData): string[] {
 export const RULES: readonly Entry[] = [
   {
     pattern: 'users/{uid}',
-    // Anyone signed in reads stores (also their fcmToken, for pushes); a verified store reads customers.
+    // Anyone signed in reads stores (also their fcmToken, for pushes); a verified store reads a
+    // customer who has an order naming it (name, phone, location for the delivery), never a list of them.
     get: (r) =>
       signedIn(r) &&
       (r.uid === r.params.uid ||
         r.resource === null ||
         r.resource.type === 'store' ||
-        (r.resource.type === 'customer' && isVerifiedStore(r))),
-    list: (r) => signedIn(r) && (r.where('type') === 'store' || (r.where('type') === 'customer' && isVerifiedStore(r))),
+        (r.resource.type === 'customer' && isVerifiedStore(r) && hasOrderNamingMe(r, r.params.uid))),
+    list: (r) => signedIn(r) && r.where('type') === 'store',
     // Sign-up: a store starts unverified, a customer verified; nobody starts featured.
     create: (r) => {
       const d = r.incoming;
@@ -133,15 +195,22 @@ export const RULES: readonly Entry[] = [
     pattern: 'users/{uid}/previous_orders/{orderId}',
     get: (r) => signedIn(r) && (r.uid === r.params.uid || (r.resource !== null && r.resource.storeId === r.uid)),
     list: (r) => signedIn(r) && (r.uid === r.params.uid || r.where('storeId') === r.uid),
-    // Placed as "UNKNOWN"; only the store marks it otherwise, or a customer could fill a store's sales.
-    create: (r) => signedIn(r) && r.uid === r.params.uid && r.incoming !== null && r.incoming.status === 'UNKNOWN',
-    // Only the store the order names may change it, and only its status.
+    // Placed by a customer account, as "UNKNOWN": a store placing orders to itself would fake sales.
+    create: (r) =>
+      signedIn(r) &&
+      r.uid === r.params.uid &&
+      isCustomer(r) &&
+      r.incoming !== null &&
+      r.incoming.status === 'UNKNOWN' &&
+      isString(r.incoming.storeId),
+    // Only the store the order names may change it, only its status, and only to "Delivered".
     update: (r) =>
       signedIn(r) &&
       r.resource !== null &&
       r.incoming !== null &&
       r.resource.storeId === r.uid &&
-      affectedKeys(r.resource, r.incoming).every((k) => k === 'status'),
+      affectedKeys(r.resource, r.incoming).every((k) => k === 'status') &&
+      r.incoming.status === 'Delivered',
   },
   {
     // A store's orders across every customer, by collection group.
@@ -152,9 +221,15 @@ export const RULES: readonly Entry[] = [
     pattern: 'products/{productId}',
     get: (r) => signedIn(r),
     list: (r) => signedIn(r),
-    create: (r) => signedIn(r) && r.incoming !== null && r.incoming.userId === r.uid,
-    update: (r) => signedIn(r) && r.resource !== null && r.incoming !== null && r.resource.userId === r.uid && r.incoming.userId === r.uid,
-    delete: (r) => signedIn(r) && r.resource !== null && r.resource.userId === r.uid,
+    // Only a verified store publishes, and only its own products.
+    create: (r) => isVerifiedStore(r) && isNewProduct(r),
+    // Edits and offers; the owner, the id, the publication date and the sales count stay.
+    update: (r) => {
+      if (!isVerifiedStore(r) || r.resource === null || r.incoming === null || r.resource.userId !== r.uid) return false;
+      const changed = affectedKeys(r.resource, r.incoming);
+      return changed.every((k) => PRODUCT_EDITABLE.includes(k)) && productFieldsOk(r.incoming, changed);
+    },
+    delete: (r) => isVerifiedStore(r) && r.resource !== null && r.resource.userId === r.uid,
   },
   // Operator switches: readable by everyone (the welcome screen reads massage/3 signed out),
   // written only by the operator CLI, which does not go through these rules.

@@ -38,3 +38,26 @@ describe('the rules table', () => {
     expect(asObject(ours)).toEqual(asObject(hosted));
   });
 });
+
+describe('firestore.indexes.json', () => {
+  const spec = JSON.parse(fs.readFileSync('firebase/firestore.indexes.json', 'utf8')) as {
+    indexes: { collectionGroup: string; queryScope: string; fields: { fieldPath: string; order: string }[] }[];
+    fieldOverrides: { collectionGroup: string; fieldPath: string; indexes: { order: string; queryScope: string }[] }[];
+  };
+  const composite = (group: string, scope: string) =>
+    spec.indexes.filter((i) => i.collectionGroup === group && i.queryScope === scope).map((i) => i.fields.map((f) => `${f.fieldPath} ${f.order}`));
+
+  it.each<[string, string, string, string[]]>([
+    ['best sellers: userId ==, numofsell descending', 'products', 'COLLECTION', ['userId ASCENDING', 'numofsell DESCENDING']],
+    ['a store’s delivered orders across customers: storeId ==, status ==', 'previous_orders', 'COLLECTION_GROUP', ['storeId ASCENDING', 'status ASCENDING']],
+  ])('declares the composite index of %s', (_name, group, scope, fields) => {
+    expect(composite(group, scope)).toContainEqual(fields);
+  });
+
+  it('lets a collection-group query filter previous_orders on storeId alone', () => {
+    const override = spec.fieldOverrides.find((o) => o.collectionGroup === 'previous_orders' && o.fieldPath === 'storeId');
+    expect(override?.indexes).toContainEqual({ order: 'ASCENDING', queryScope: 'COLLECTION_GROUP' });
+    // An override replaces the field's automatic indexes, so the customer's own query keeps its one too.
+    expect(override?.indexes).toContainEqual({ order: 'ASCENDING', queryScope: 'COLLECTION' });
+  });
+});

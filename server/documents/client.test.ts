@@ -17,6 +17,8 @@ beforeEach(async () => {
   storeOwner = clientFor(ts, await ts.signUp('s@example.com'));
   await customer.store.setDoc(doc('users', customer.uid!), { name: 'C', type: 'customer', verified: true, imp: '0', open: 1 });
   await storeOwner.store.setDoc(doc('users', storeOwner.uid!), { name: 'S', type: 'store', verified: false, imp: '0', open: 1 });
+  // The operator verifies the store, so it may publish products.
+  documentsOf(ts.ctx).engine.commit([{ op: 'update', path: `users/${storeOwner.uid}`, data: { verified: true } }]);
 });
 
 let restarted = false;
@@ -106,7 +108,7 @@ describe('LocalDocumentStore', () => {
     await orders.wait(2);
     expect(orders.seen[1].docs.map((d) => [d.id, d.parentPath])).toEqual([['o1', `users/${customer.uid}/previous_orders`]]);
 
-    // An unverified store may not list the customers: the listener gets the error.
+    // No store may list the customers: the listener gets the error.
     const refused = recorder<QuerySnapshot>();
     storeOwner.store.onQuerySnapshot(query(collection('users'), where('type', '==', 'customer')), refused.next, refused.error);
     await refused.wait(1, 'errors');

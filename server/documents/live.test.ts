@@ -78,6 +78,8 @@ let customer: { uid: string; idToken: string };
 const clients: WireClient[] = [];
 
 const commit = (idToken: string, writes: unknown[]) => ts.request('POST', '/__/store/commit', { writes }, idToken);
+/** Writes past the rules (as the operator CLI does): these tests are about delivery; the rules have their own table. */
+const engine = () => documentsOf(ts.ctx).engine;
 const dataOf = (m: Record<string, unknown>) => (m.doc as { data?: unknown }).data;
 const idsOf = (m: Record<string, unknown>) => (m.state as { path: string }[]).map((d) => d.path.split('/').pop());
 
@@ -109,18 +111,18 @@ describe('live queries', () => {
     expect(await c.listen(1, { doc: path })).toMatchObject({ ok: true });
     expect((await c.next()).doc).toEqual({ path, exists: false });
 
-    await commit(store1.idToken, [{ op: 'set', path, data: { name: 'Soap', userId: store1.uid } }]);
+    engine().commit([{ op: 'set', path, data: { name: 'Soap', userId: store1.uid } }]);
     expect(dataOf(await c.next())).toEqual({ name: 'Soap', userId: store1.uid });
 
     // Another product, a write that changes nothing, then a real change: only the last is sent.
-    await commit(store1.idToken, [{ op: 'set', path: 'products/p2', data: { name: 'Milk', userId: store1.uid } }]);
-    await commit(store1.idToken, [{ op: 'set', path, data: { name: 'Soap', userId: store1.uid } }]);
-    await commit(store1.idToken, [{ op: 'update', path, data: { price: 2.5 } }]);
+    engine().commit([{ op: 'set', path: 'products/p2', data: { name: 'Milk', userId: store1.uid } }]);
+    engine().commit([{ op: 'set', path, data: { name: 'Soap', userId: store1.uid } }]);
+    engine().commit([{ op: 'update', path, data: { price: 2.5 } }]);
     const m = await c.next();
     expect(m).toMatchObject({ type: 'store.snapshot', sub: 1 });
     expect(dataOf(m)).toEqual({ name: 'Soap', userId: store1.uid, price: 2.5 });
 
-    await commit(store1.idToken, [{ op: 'delete', path }]);
+    engine().commit([{ op: 'delete', path }]);
     expect((await c.next()).doc).toEqual({ path, exists: false });
   });
 
@@ -129,16 +131,16 @@ describe('live queries', () => {
     await c.listen(7, { query: { source: { type: 'collection', path: 'products' }, filters: [{ field: 'userId', op: '==', value: store1.uid }] } });
     expect(idsOf(await c.next())).toEqual([]);
 
-    await commit(store1.idToken, [{ op: 'set', path: 'products/b', data: { userId: store1.uid } }]);
+    engine().commit([{ op: 'set', path: 'products/b', data: { userId: store1.uid } }]);
     expect(idsOf(await c.next())).toEqual(['b']);
-    await commit(store1.idToken, [{ op: 'set', path: 'products/a', data: { userId: store1.uid } }]);
+    engine().commit([{ op: 'set', path: 'products/a', data: { userId: store1.uid } }]);
     expect(idsOf(await c.next())).toEqual(['a', 'b']);
 
     // A product of someone else and a write elsewhere change nothing here.
     const other = await ts.signUp('s2@example.com');
-    await commit(other.idToken, [{ op: 'set', path: 'products/c', data: { userId: other.uid } }]);
+    engine().commit([{ op: 'set', path: 'products/c', data: { userId: other.uid } }]);
     await commit(customer.idToken, [{ op: 'set', path: `users/${customer.uid}/cart/k`, data: { productId: 'a' } }]);
-    await commit(store1.idToken, [{ op: 'delete', path: 'products/b' }]);
+    engine().commit([{ op: 'delete', path: 'products/b' }]);
     expect(idsOf(await c.next())).toEqual(['a']);
     expect(c.pending()).toEqual([]);
   });
@@ -162,9 +164,11 @@ describe('live queries', () => {
     const customers = { source: { type: 'collection', path: 'users' }, filters: [{ field: 'type', op: '==', value: 'customer' }] };
     expect(await c.listen(1, { query: customers })).toMatchObject({ ok: false, error: { code: 'permission-denied' } });
 
+    // A store follows the customer of an order naming it.
+    await commit(customer.idToken, [{ op: 'set', path: `users/${customer.uid}/previous_orders/o1`, data: { storeId: store1.uid, status: 'UNKNOWN' } }]);
     const s = await connect(store1.idToken);
-    expect(await s.listen(2, { query: customers })).toMatchObject({ ok: true });
-    expect(idsOf(await s.next())).toEqual([customer.uid]);
+    expect(await s.listen(2, { doc: `users/${customer.uid}` })).toMatchObject({ ok: true });
+    expect(dataOf(await s.next())).toMatchObject({ type: 'customer' });
     // The operator withdraws the store's verification; the next change ends the listen with the error.
     documentsOf(ts.ctx).engine.commit([{ op: 'update', path: `users/${store1.uid}`, data: { verified: false } }]);
     await commit(customer.idToken, [{ op: 'update', path: `users/${customer.uid}`, data: { open: 0 } }]);
@@ -176,11 +180,11 @@ describe('live queries', () => {
     ['deleted', () => ts.request('POST', '/__/auth/delete', {}, store1.idToken), 'unauthenticated'],
   ])('ends the listens of an account %s at the next change', async (_name, act, code) => {
     const s = await connect(store1.idToken);
-    const customers = { source: { type: 'collection', path: 'users' }, filters: [{ field: 'type', op: '==', value: 'customer' }] };
-    expect(await s.listen(1, { query: customers })).toMatchObject({ ok: true });
-    expect(idsOf(await s.next())).toEqual([customer.uid]);
+    const stores = { source: { type: 'collection', path: 'users' }, filters: [{ field: 'type', op: '==', value: 'store' }] };
+    expect(await s.listen(1, { query: stores })).toMatchObject({ ok: true });
+    expect(idsOf(await s.next())).toEqual([store1.uid]);
     await act();
-    await commit(customer.idToken, [{ op: 'update', path: `users/${customer.uid}`, data: { address: 'New address' } }]);
+    engine().commit([{ op: 'update', path: `users/${store1.uid}`, data: { open: 0 } }]);
     expect(await s.next()).toMatchObject({ type: 'store.error', sub: 1, error: { code } });
   });
 
@@ -193,8 +197,8 @@ describe('live queries', () => {
     await c.next();
     expect(live.size).toBe(2);
     expect(await c.call('store.unlisten', { sub: 1 })).toMatchObject({ ok: true });
-    await commit(store1.idToken, [{ op: 'set', path: 'products/p', data: { userId: store1.uid } }]);
-    await commit(store1.idToken, [{ op: 'set', path: 'products/q', data: { userId: store1.uid } }]);
+    engine().commit([{ op: 'set', path: 'products/p', data: { userId: store1.uid } }]);
+    engine().commit([{ op: 'set', path: 'products/q', data: { userId: store1.uid } }]);
     expect(await c.next()).toMatchObject({ sub: 2 });
     expect(live.size).toBe(1);
     c.close();

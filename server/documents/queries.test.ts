@@ -84,6 +84,10 @@ describe('queries', () => {
     ['a store’s orders across every customer', group('previous_orders', [['storeId', 's1']])],
     ['a store’s delivered orders', group('previous_orders', [['storeId', 's1'], ['status', 'Delivered']])],
     ['a store’s products', coll('products', [['userId', 's1']])],
+    // The store's products come from the index; only they are sorted by numofsell.
+    ['best sellers: a store’s products by numofsell, ten of them', coll('products', [['userId', 's1']], { orderBy: { field: 'numofsell', direction: 'desc' }, limit: 10 })],
+    // What the rules ask before a store may read a customer.
+    ['an order of one customer naming a store', coll('users/c1/previous_orders', [['storeId', 's1']], { limit: 1 })],
   ])('serves %s from the field index, visiting no other document', (_name, q) => {
     const plan = engine.explain(q).join('\n');
     expect(plan).toMatch(/SEARCH f0 USING (COVERING )?INDEX doc_fields_by_(group|parent)/);
