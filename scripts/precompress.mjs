@@ -3,18 +3,18 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import type { Plugin } from 'vite';
 
 const TEXT = /\.(js|mjs|css|html|svg|json|webmanifest|txt)$/;
 // Below one packet compression gains nothing.
 const MIN_BYTES = 1024;
 
-function walk(dir: string): string[] {
+function walk(dir) {
   return fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? walk(path.join(dir, e.name)) : [path.join(dir, e.name)]));
 }
 
 /** Writes the copies for every text asset under `dir` where they come out smaller; returns bytes before and after. */
-export function precompress(dir: string): { files: number; raw: number; br: number; gz: number } {
+/** @param {string} dir */
+export function precompress(dir) {
   const totals = { files: 0, raw: 0, br: 0, gz: 0 };
   for (const file of walk(dir)) {
     if (!TEXT.test(file)) continue;
@@ -39,7 +39,8 @@ export function precompress(dir: string): { files: number; raw: number; br: numb
 }
 
 /** The Vite plugin: runs after the bundle is written. */
-export function precompressPlugin(): Plugin {
+/** @returns {import('vite').Plugin} */
+export function precompressPlugin() {
   let outDir = 'dist';
   return {
     name: 'zentoro-precompress',
@@ -49,7 +50,7 @@ export function precompressPlugin(): Plugin {
     },
     closeBundle() {
       const t = precompress(outDir);
-      const kb = (n: number) => `${(n / 1024).toFixed(0)} KiB`;
+      const kb = (n) => `${(n / 1024).toFixed(0)} KiB`;
       this.info(`precompressed ${t.files} files: ${kb(t.raw)} → brotli ${kb(t.br)}, gzip ${kb(t.gz)}`);
     },
   };
