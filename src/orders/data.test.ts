@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../server/testing';
 import { clientFor, closeClients } from '../../server/documents/testClients';
+import { documentsOf } from '../../server/documents/index';
 import { doc, type DocumentData } from '../core/backend';
 import { customerIdOfOrder, fetchCustomerImageUrl, fetchCustomerLocation, fetchCustomerName, fetchProductImage, fetchStoreName } from './data';
 
@@ -45,8 +46,11 @@ describe('orders reads', () => {
   });
 
   it('finds the first picture of a product by name', async () => {
-    await me.store.setDoc(doc('products', 'p1'), { name: 'Milk', userId: me.uid, images: ['https://x/1.png', 'https://x/2.png'] });
-    await me.store.setDoc(doc('products', 'p2'), { name: 'Bare', userId: me.uid, images: [] });
+    // Written as a store's add screen would; seeded past the rules, which want a verified store.
+    documentsOf(s.ctx).engine.commit([
+      { op: 'set', path: 'products/p1', data: { name: 'Milk', userId: 'shop', images: ['https://x/1.png', 'https://x/2.png'] } },
+      { op: 'set', path: 'products/p2', data: { name: 'Bare', userId: 'shop', images: [] } },
+    ]);
     expect(await fetchProductImage(me.store, 'Milk')).toBe('https://x/1.png');
     expect(await fetchProductImage(me.store, 'Bare')).toBeNull();
     expect(await fetchProductImage(me.store, 'Nothing')).toBeNull();
