@@ -143,7 +143,8 @@ async function openFleet(count: number, wsUrl: string, subscribe: (ws: WebSocket
 }
 
 /** The write number a snapshot of the bench product carries, or null for other messages. */
-const snapshotNumber = (m: Record<string, unknown>) => (m.type === 'store.snapshot' ? (((m.doc as { data?: { n?: number } }).data?.n ?? 0) as number) : null);
+/** The write number each snapshot carries: the product's stock, which the writer counts up. */
+const snapshotNumber = (m: Record<string, unknown>) => (m.type === 'store.snapshot' ? (((m.doc as { data?: { stock?: number } }).data?.stock ?? 0) as number) : null);
 
 interface FanOutResult {
   p50: number;
@@ -228,7 +229,14 @@ async function main(): Promise<void> {
   const wsUrl = url.replace(/^http/, 'ws') + '/__/ws';
   const writer = (await post(url, '/__/auth/signUp', { email: 'writer@bench.test', password: 'bench-secret' })) as { uid: string; idToken: string };
   await post(url, '/__/store/commit', { writes: [{ op: 'set', path: `users/${writer.uid}`, data: { name: 'Bench store', type: 'store', verified: false, imp: '0', open: 1 } }] }, writer.idToken);
-  await post(url, '/__/store/commit', { writes: [{ op: 'set', path: 'products/bench', data: { name: 'Bench', userId: writer.uid, n: 0 } }] }, writer.idToken);
+  // Only a verified store publishes products: the operator's act, straight into the data folder.
+  {
+    const db = openDatabase(dataDir);
+    new DocumentEngine(db).commit([{ op: 'update', path: `users/${writer.uid}`, data: { verified: true } }]);
+    db.close();
+  }
+  const product = { name: 'Bench', price: 1, stock: 0, images: [], userId: writer.uid, productId: 'bench', notes: '', publishDate: { $ts: [1700000000, 0] }, numofsell: '0' };
+  await post(url, '/__/store/commit', { writes: [{ op: 'set', path: 'products/bench', data: product }] }, writer.idToken);
 
   // The bare broadcast, in its own process.
   const barePort = await spawnReady(['bench/bareWsServer.ts'], {}, /listening on (\d+)/);
@@ -246,32 +254,32 @@ async function main(): Promise<void> {
       (ws, i) => ws.send(JSON.stringify({ type: 'store.listen', id: 1, sub: i + 1, idToken: writer.idToken, target: { doc: 'products/bench' } })),
       snapshotNumber,
     );
-    await post(url, '/__/store/commit', { writes: [{ op: 'update', path: 'products/bench', data: { n: 0 } }] }, writer.idToken);
+    await post(url, '/__/store/commit', { writes: [{ op: 'update', path: 'products/bench', data: { stock: 0 } }] }, writer.idToken);
     const oursResult = await measure(
       ours,
       async (n) => {
-        await post(url, '/__/store/commit', { writes: [{ op: 'update', path: 'products/bench', data: { n } }] }, writer.idToken);
+        await post(url, '/__/store/commit', { writes: [{ op: 'update', path: 'products/bench', data: { stock: n } }] }, writer.idToken);
       },
       LATENCY_WRITES,
       throughput,
     );
     ours.close();
     await new Promise((r) => setTimeout(r, 300));
-    await post(url, '/__/store/commit', { writes: [{ op: 'update', path: 'products/bench', data: { n: 0 } }] }, writer.idToken);
+    await post(url, '/__/store/commit', { writes: [{ op: 'update', path: 'products/bench', data: { stock: 0 } }] }, writer.idToken);
 
     // Bare: the writer's message is relayed as is; the writer waits for its own copy, as ours waits for the answer.
     const bare = await openFleet(
       clients,
       bareUrl,
-      (ws) => ws.send(JSON.stringify({ type: 'store.snapshot', sub: 1, doc: { data: { n: 0 } } })),
+      (ws) => ws.send(JSON.stringify({ type: 'store.snapshot', sub: 1, doc: { data: { stock: 0 } } })),
       snapshotNumber,
     );
     const bareWriter = new WebSocket(bareUrl);
     await new Promise((r) => bareWriter.once('open', r));
     let echo: ((n: number) => void) | null = null;
     bareWriter.on('message', (d) => {
-      const m = JSON.parse(String(d)) as { doc?: { data?: { n?: number } } };
-      echo?.(m.doc?.data?.n ?? -1);
+      const m = JSON.parse(String(d)) as { doc?: { data?: { stock?: number } } };
+      echo?.(m.doc?.data?.stock ?? -1);
     });
     const bareResult = await measure(
       bare,
@@ -280,7 +288,7 @@ async function main(): Promise<void> {
           echo = (got) => {
             if (got === n) resolve();
           };
-          bareWriter.send(JSON.stringify({ type: 'store.snapshot', sub: 1, doc: { path: 'products/bench', exists: true, data: { name: 'Bench', userId: writer.uid, n } } }));
+          bareWriter.send(JSON.stringify({ type: 'store.snapshot', sub: 1, doc: { path: 'products/bench', exists: true, data: { ...product, stock: n } } }));
         }),
       LATENCY_WRITES,
       throughput,
@@ -315,8 +323,18 @@ async function main(): Promise<void> {
     db.close();
   }
   const groupQuery = { source: { type: 'group', id: 'previous_orders' }, filters: [{ field: 'storeId', op: '==', value: reader.uid }] };
+  // The rules no longer let a store list the customers, so the scan takes that one list from the
+  // data folder; the per-customer queries (the bulk of its work) go over HTTP as before.
+  const customerList = () => {
+    const db = openDatabase(dataDir);
+    try {
+      return new DocumentEngine(db).query({ source: { type: 'collection', path: 'users' }, filters: [{ field: 'type', value: 'customer' }] });
+    } finally {
+      db.close();
+    }
+  };
   const perCustomer = async () => {
-    const customers = (await post(url, '/__/store/query', { query: { source: { type: 'collection', path: 'users' }, filters: [{ field: 'type', op: '==', value: 'customer' }] } }, reader.idToken)).docs as { path: string }[];
+    const customers = customerList();
     let found = 0;
     for (const c of customers) {
       const r = await post(url, '/__/store/query', { query: { source: { type: 'collection', path: `${c.path}/previous_orders` }, filters: [{ field: 'storeId', op: '==', value: reader.uid }] } }, reader.idToken);

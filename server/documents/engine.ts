@@ -14,6 +14,7 @@ import { checkFieldCount } from './limits';
  * Every write appends to `changes`; a document's version is the sequence number of its last change,
  * so it never repeats, not even after a delete and re-create. Writers outside the server process
  * (the operator CLI) go through this same class, and the server picks their changes up from the log.
+ * The tables are made by the migrations in db.ts.
  */
 
 export interface StoredDoc {
