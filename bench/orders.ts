@@ -244,8 +244,9 @@ export async function benchOrders(server: OrdersBenchServer, baseline: { bareWsP
     console.log(`Orders screens over the app's client (${CUSTOMERS} customers x ${ORDERS_PER_CUSTOMER} orders, seeded in ${seedSeconds.toFixed(1)} s; server in its own process)`);
     console.log('  measure                                         ours (live query)   the per-customer way        ratio');
     console.log(`  store orders: first complete list (100 orders)  ${fmt(group)} ms        ${fmt(scan)} ms   ${ratio(scan, group).padStart(10)} faster   (target >= 100x)`);
-    console.log(`  order write -> open orders page has it, p50     ${fmt(p50)} ms        fan-out p99, one document, 1 client ${fmt(oursFanOutP99)} ms`);
-    console.log(`  order write -> open orders page has it, p99     ${fmt(p99)} ms        bare ws p99 ${fmt(bareWsP99)} ms   ${ratio(p99, bareWsP99).padStart(5)} of bare   (target <= 2x)`);
+    console.log(`  order write -> open orders page has it, p50     ${fmt(p50)} ms`);
+    console.log(`  order write -> open orders page has it, p99     ${fmt(p99)} ms        bare ws p99 ${fmt(bareWsP99)} ms   ${ratio(p99, bareWsP99).padStart(10)} of it    (target <= 2x)`);
+    console.log(`    beside the fan-out's own p99 (HTTP write to one listened document, 1 client) ${fmt(oursFanOutP99)} ms: ${ratio(p99, oursFanOutP99)} of it`);
     console.log(`  sales page, 1000 delivered orders (4 scans)     ${fmt(oursSales)} ms        ${fmt(scansMs)} ms   ${ratio(scansMs, oursSales).padStart(10)} faster   (target >= 10x)`);
     console.log(`  (sales figures equal both ways: daily ${ours.daily.toFixed(2)}, monthly ${ours.monthly.toFixed(2)}, ${ours.points.length} chart points)\n`);
   } finally {
