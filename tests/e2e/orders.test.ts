@@ -203,8 +203,15 @@ describe('orders journey', () => {
     await expect.poll(() => sales.page.getByTestId('daily-sales-value').textContent()).toBe('EGY 50.00');
     expect(await sales.page.getByTestId('monthly-sales-value').textContent()).toBe('EGY 50.00');
     const points = JSON.parse((await sales.page.locator('[data-chart-points]').getAttribute('data-chart-points'))!) as { x: number; y: number }[];
-    expect(points).toEqual([{ x: new Date().getDate(), y: 50 }]);
+    const milkDate = String((await ordersOf(customer)).find((o) => o.productName === 'لبن')?.date);
+    const [day, , , hour] = milkDate.split(/[/ :]/).map(Number);
+    expect(points).toEqual([{ x: day, y: 50 }]);
     expect(await sales.page.getByTestId('completed-order').count()).toBe(1);
+    // The daily chart: the order at the hour it was placed; the totals stay.
+    await sales.page.getByRole('combobox').click();
+    await sales.page.getByRole('option', { name: 'يومي' }).click();
+    await expect.poll(async () => JSON.parse((await sales.page.locator('[data-chart-points]').getAttribute('data-chart-points'))!)).toEqual([{ x: hour, y: 50 }]);
+    expect(await sales.page.getByTestId('monthly-sales-value').textContent()).toBe('EGY 50.00');
     await sales.checkA11y('sales (ar)');
     await shot(sales.page, 'sales-ar');
 
