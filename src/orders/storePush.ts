@@ -14,8 +14,6 @@ export interface PushOrderData {
 }
 
 export const PUSH_TITLE = 'Zentoro';
-/** The scopes a send token is asked for, in this order. */
-export const PUSH_SCOPES = ['https://www.googleapis.com/auth/cloud-platform', 'https://www.googleapis.com/auth/firebase.messaging'] as const;
 
 /** The notification's text: eight pieces, the product name twice. */
 export function pushBodyText(order: PushOrderData): string {
