@@ -177,6 +177,15 @@ describe('orders journey', () => {
     expect(await details.getByRole('button', { name: 'تحديد كتم التسليم' }).count()).toBe(0);
     await shot(store.page, 'order-delivered-ar');
 
+    // WhatsApp's click-to-chat address with the stored phone, answered here so nothing leaves the machine.
+    await store.context.route('https://wa.me/**', (route) => route.fulfill({ contentType: 'text/plain', body: 'chat' }));
+    await details.getByRole('button', { name: 'الاتصال بالعميل' }).click();
+    await store.page.getByText('اختر كيفية الاتصال بالعميل.').waitFor();
+    const chat = store.context.waitForEvent('page');
+    await store.page.getByRole('button', { name: 'واتساب' }).click();
+    expect((await chat).url()).toBe('https://wa.me/+201001234567');
+    await store.page.getByText('اختر كيفية الاتصال بالعميل.').waitFor({ state: 'detached' });
+
     // The customer's location, with the circular marker made from the photo.
     await details.getByRole('button', { name: 'عرض الموقع' }).click();
     await store.screen('CustomerLocationPage').waitFor();
