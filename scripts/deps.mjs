@@ -15,8 +15,15 @@ export function ensureDependencies() {
   const lock = path.join(root, 'package-lock.json');
   const marker = path.join(root, 'node_modules', '.package-lock.json');
   if (!fs.existsSync(marker) || fs.statSync(marker).mtimeMs < fs.statSync(lock).mtimeMs) {
-    console.log('Installing dependencies (the first time this takes a few minutes)…');
-    run(npm, ['ci', '--no-audit', '--no-fund']);
+    const first = !fs.existsSync(marker);
+    console.log(
+      first
+        ? 'First start: installing dependencies. This may take a few minutes (native modules are compiled); npm shows its progress below.'
+        : 'Dependencies changed: installing them again. This may take a few minutes; npm shows its progress below.',
+    );
+    // Progress on, and the build output of native modules shown as it comes, so a long install is not silent.
+    run(npm, ['ci', '--no-audit', '--no-fund', '--progress=true', '--foreground-scripts']);
+    console.log('Dependencies installed.');
   }
 }
 

@@ -26,6 +26,7 @@ Commands:
   clear-message                Hide the welcome screen's message.
   disable-account <email>      Stop an account from signing in.
   enable-account <email>       Let a disabled account sign in again.
+  demo                         Fill an empty data folder with a small demo marketplace (prints its accounts).
   help                         Show this text.
 
 The data folder is ZENTORO_DATA (default ./data); the server may be running or stopped.
@@ -194,5 +195,6 @@ export function runOperator(argv: string[], env: NodeJS.ProcessEnv = process.env
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
-  process.exitCode = runOperator(process.argv.slice(2));
+  if (process.argv[2] === 'demo') void import('./demo').then(async (demo) => (process.exitCode = await demo.runDemo()));
+  else process.exitCode = runOperator(process.argv.slice(2));
 }

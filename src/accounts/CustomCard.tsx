@@ -19,7 +19,10 @@ export function CustomCard({ icon, title, selected, onTap, lines }: CustomCardPr
     <ButtonBase
       onClick={onTap}
       aria-pressed={selected}
+      focusRipple
       sx={{
+        // Keyboard focus shows as a ring outside the frame, on a selected card as well.
+        '&.Mui-focusVisible': { outline: '3px solid', outlineColor: 'primary.dark', outlineOffset: '3px' },
         flex: '1 1 0',
         maxWidth: 180,
         minHeight: 170,

@@ -1,12 +1,16 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { useAppLocalizations } from '../core/l10n';
-import { useNavigator } from '../core/navigation';
+import { useCanGoBack } from '../core/navigation';
+import { useClock, useNavigator, useT } from '../core/ui';
 import { headingFrame, infoPages, isPageShown, pageScale, type InfoPage } from './infoPages';
 import { LoginScreen } from './LoginScreen';
-import { SignUpScreen } from './SignUpScreen';
+import { SignUpScreen } from './pages';
 
 const PAGER_HEIGHT = 350;
 const BOX_WIDTH = 340;
@@ -14,9 +18,11 @@ const BOX_HEIGHT = 400;
 
 /** Three pages about what the app offers the chosen role, then sign-in or sign-up. */
 export function Info({ isPerson }: { isPerson: boolean }) {
-  const l10n = useAppLocalizations();
-  const t = (key: string) => l10n.translate(key);
+  const t = useT();
+  const { locale } = useAppLocalizations();
   const navigator = useNavigator();
+  const canGoBack = useCanGoBack();
+  const theme = useTheme();
   const pages = infoPages(isPerson);
   const pagerRef = useRef<HTMLDivElement>(null);
   const [position, setPosition] = useState(0);
@@ -43,8 +49,15 @@ export function Info({ isPerson }: { isPerson: boolean }) {
   };
 
   return (
-    <Box data-screen="Info" sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, py: 3 }}>
-      <Typography variant="h3" component="h1" sx={{ fontWeight: 'bold', fontStyle: 'italic' }}>
+    <Box data-screen="Info" component="main" sx={{ position: 'relative', minHeight: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, py: 3 }}>
+      {/* No app bar here; an installed app has no browser back button, so the page brings its own. */}
+      {canGoBack && (
+        <IconButton aria-label={t('Back')} onClick={() => navigator.pop()} sx={{ position: 'absolute', top: 8, insetInlineStart: 8 }}>
+          <ArrowBackIcon sx={{ transform: theme.direction === 'rtl' ? 'scaleX(-1)' : undefined }} />
+        </IconButton>
+      )}
+      {/* Arabic has no italic: only the Latin name is slanted. */}
+      <Typography variant="h3" component="h1" sx={{ fontWeight: 'bold', fontStyle: locale === 'ar' ? 'normal' : 'italic' }}>
         {t('appTitle')}
       </Typography>
 
@@ -52,6 +65,10 @@ export function Info({ isPerson }: { isPerson: boolean }) {
         ref={pagerRef}
         onScroll={onScroll}
         data-testid="info-pager"
+        // A region of its own the keyboard can reach: arrow keys move between the pages.
+        role="region"
+        aria-label={t('infoPages')}
+        tabIndex={0}
         sx={{
           width: '100%',
           height: PAGER_HEIGHT,
@@ -59,7 +76,9 @@ export function Info({ isPerson }: { isPerson: boolean }) {
           overflowX: 'auto',
           overflowY: 'hidden',
           scrollSnapType: 'x mandatory',
+          // Swipes past the first or last page stay in the pager: no browser swipe-back.
           overscrollBehaviorX: 'contain',
+          touchAction: 'pan-x pan-y',
           scrollbarWidth: 'none',
           '&::-webkit-scrollbar': { display: 'none' },
         }}
@@ -71,7 +90,8 @@ export function Info({ isPerson }: { isPerson: boolean }) {
           return (
             <Box
               key={i}
-              aria-hidden={i !== current}
+              // Pages out of view are out of reach of the keyboard and screen readers too.
+              inert={i !== current}
               sx={{ flex: '0 0 100%', height: '100%', scrollSnapAlign: 'center', scrollSnapStop: 'always', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
             >
               <PageBox page={page} width={width} height={height} scale={f} shown={isPageShown(position, i)} />
@@ -80,12 +100,12 @@ export function Info({ isPerson }: { isPerson: boolean }) {
         })}
       </Box>
 
-      <Box sx={{ display: 'flex', justifyContent: 'center' }} role="tablist" aria-label="pages">
+      {/* A picture of the position only; the pager itself is what the keyboard and screen readers use. */}
+      <Box sx={{ display: 'flex', justifyContent: 'center' }} aria-hidden>
         {pages.map((_, i) => (
           <Box
             key={i}
-            role="tab"
-            aria-selected={i === current}
+            data-current={i === current}
             sx={{ width: 8, height: 8, m: '4px', borderRadius: '50%', bgcolor: i === current ? 'primary.main' : 'grey.500', transition: 'background-color 300ms' }}
           />
         ))}
@@ -102,15 +122,16 @@ export function Info({ isPerson }: { isPerson: boolean }) {
 }
 
 function PageBox({ page, width, height, scale, shown }: { page: InfoPage; width: number; height: number; scale: number; shown: boolean }) {
-  const l10n = useAppLocalizations();
+  const t = useT();
   return (
     <Box sx={{ width, height, display: 'flex', flexDirection: 'column', alignItems: 'center', overflow: 'hidden', textAlign: 'center' }}>
       <Box component="img" src={page.image} alt="" draggable={false} sx={{ height: 200 * scale, maxWidth: '100%', objectFit: 'contain', flex: 'none' }} />
       {/* Mounted only while the page is in view, so each time it comes into view it types afresh. */}
-      {shown ? <TypedHeading text={l10n.translate(page.heading)} /> : <Box sx={HEADING_BOX} />}
+      {shown ? <TypedHeading text={t(page.heading)} /> : <Box sx={HEADING_BOX} />}
       <Box sx={{ height: 8, flex: 'none' }} />
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 1 }}>
-        <Typography variant="body1">{l10n.translate(page.text)}</Typography>
+      {/* The text scrolls when long: reachable by the keyboard and named by the page's heading. */}
+      <Box role="region" aria-label={t(page.heading)} tabIndex={0} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 1 }}>
+        <Typography variant="body1">{t(page.text)}</Typography>
       </Box>
     </Box>
   );
@@ -120,13 +141,19 @@ const HEADING_BOX = { mt: 1, flex: 'none', minHeight: '2em' } as const;
 
 /** The heading typing itself out, without end, while the page is built. */
 function TypedHeading({ text }: { text: string }) {
+  const clock = useClock();
   const [shown, setShown] = useState(() => headingFrame(text, 0));
   useEffect(() => {
-    const start = performance.now();
+    const start = clock.now();
     setShown(headingFrame(text, 0));
-    const timer = setInterval(() => setShown(headingFrame(text, performance.now() - start)), 25);
-    return () => clearInterval(timer);
-  }, [text]);
+    let cancel = () => undefined as void;
+    const tick = () => {
+      setShown(headingFrame(text, clock.now() - start));
+      cancel = clock.setTimeout(tick, 25);
+    };
+    cancel = clock.setTimeout(tick, 25);
+    return () => cancel();
+  }, [text, clock]);
   return (
     <Typography variant="h6" component="h2" aria-label={text} sx={{ ...HEADING_BOX, fontWeight: 'bold', px: 1 }}>
       {shown}

@@ -18,18 +18,19 @@ import { useAppConfig } from '../core/config';
 import { useNavigator } from '../core/navigation';
 import * as location from '../core/platform/location';
 import { canLaunchUrl, launchUrl, whatsappChatUrl } from '../core/platform/urls';
-import { AppDialog, Page, useAction, useMessageBar, useOnce, useT } from '../core/ui';
+import { AppDialog, Page, useAction, useLtrInput, useMessageBar, useOnce, useT } from '../core/ui';
 import { PersonalHomePage } from '../shopping/pages';
 import { StoreHomePage } from '../catalogue/pages';
 import { splitAroundPhone, verificationMessage } from './loginMessages';
 import { PasswordField } from './PasswordField';
 import { clearCredentials, loadSavedCredentials, saveCredentials } from './rememberedCredentials';
 import { signInSequence } from './signIn';
-import { SignUpScreen } from './SignUpScreen';
+import { SignUpScreen } from './pages';
 
 /** Signs an existing account in and sends it on to its home. */
 export function LoginScreen() {
   const t = useT();
+  const ltr = useLtrInput();
   const backend = useBackend();
   const config = useAppConfig();
   const navigator = useNavigator();
@@ -121,7 +122,7 @@ export function LoginScreen() {
               // A text field with the e-mail keyboard: an e-mail input would strip blanks the user typed.
               type="text"
               autoComplete="username"
-              slotProps={{ htmlInput: { inputMode: 'email', autoCapitalize: 'none', spellCheck: false } }}
+              slotProps={{ htmlInput: { ...ltr, inputMode: 'email', autoCapitalize: 'none', spellCheck: false } }}
               value={email}
               onChange={(e) => {
                 edited.current = true;

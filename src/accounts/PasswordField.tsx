@@ -4,6 +4,7 @@ import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
+import { useLtrInput, useT } from '../core/ui';
 
 export interface PasswordFieldProps {
   label: string;
@@ -18,6 +19,8 @@ export interface PasswordFieldProps {
 /** A password field, hidden at first, with its own button to show and hide what was typed. */
 export function PasswordField({ label, value, onChange, autoComplete, fullWidth, error, helperText }: PasswordFieldProps) {
   const [hidden, setHidden] = useState(true);
+  const t = useT();
+  const ltr = useLtrInput();
   return (
     <TextField
       fullWidth={fullWidth}
@@ -29,10 +32,11 @@ export function PasswordField({ label, value, onChange, autoComplete, fullWidth,
       helperText={helperText}
       onChange={(e) => onChange(e.target.value)}
       slotProps={{
+        htmlInput: { ...ltr, autoCapitalize: 'none', spellCheck: false },
         input: {
           endAdornment: (
             <InputAdornment position="end">
-              <IconButton aria-label={hidden ? 'show password' : 'hide password'} onClick={() => setHidden((h) => !h)} edge="end">
+              <IconButton aria-label={t(hidden ? 'showPassword' : 'hidePassword')} onClick={() => setHidden((h) => !h)} edge="end">
                 {hidden ? <VisibilityIcon /> : <VisibilityOffIcon />}
               </IconButton>
             </InputAdornment>

@@ -1,5 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
-import AppBar from '@mui/material/AppBar';
+import { useEffect, useMemo, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -8,6 +7,8 @@ import CircularProgress from '@mui/material/CircularProgress';
 import FormControl from '@mui/material/FormControl';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import FormGroup from '@mui/material/FormGroup';
+import FormLabel from '@mui/material/FormLabel';
+import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import InputLabel from '@mui/material/InputLabel';
 import MenuItem from '@mui/material/MenuItem';
@@ -15,23 +16,22 @@ import Radio from '@mui/material/Radio';
 import RadioGroup from '@mui/material/RadioGroup';
 import Select from '@mui/material/Select';
 import TextField from '@mui/material/TextField';
-import Toolbar from '@mui/material/Toolbar';
-import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
 import AddAPhotoIcon from '@mui/icons-material/AddAPhoto';
+import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
 import { useBackend } from '../core/backend/BackendContext';
 import { useAppLocalizations } from '../core/l10n';
 import { ACCOUNT_TYPE_CUSTOMER, ACCOUNT_TYPE_STORE, STORE_TYPE_OTHER, STORE_TYPES, type StoreType } from '../core/model/collections';
 import { formatDayMonthYear } from '../core/model/dates';
 import { buildUserRecord } from '../core/model/records';
-import { useNavigator } from '../core/navigation';
 import { DatePickerDialog } from '../core/platform/DatePickerDialog';
 import { pickImage } from '../core/platform/imagePicker';
 import { resizeToJpeg } from '../core/platform/images';
-import { useMessageBar } from '../core/ui/MessageBar';
+import { Page, useAction, useClock, useDismissOnBack, useLtrInput, useMessageBar, useNavigator, useT } from '../core/ui';
 import { LoginScreen } from './LoginScreen';
 import { PasswordField } from './PasswordField';
 import { signUpAccount } from './signUp';
-import { INTEREST_KEYS, isSignUpValid, normalizePhone, SIGN_UP_VALIDATION_MESSAGE, SIGN_UP_VALIDATION_MESSAGE_MS } from './signUpForm';
+import { INTEREST_KEYS, isSignUpValid, normalizePhone, SIGN_UP_VALIDATION_MESSAGE, SIGN_UP_VALIDATION_MESSAGE_MS, signUpFailureKey } from './signUpForm';
 
 const PHOTO_WIDTH = 600;
 const PHOTO_QUALITY = 0.8;
@@ -39,11 +39,14 @@ const FIRST_DATE = new Date(1900, 0, 1);
 
 /** Creates a customer's (`isPerson`) or a store's account and its `users` document. */
 export function SignUpScreen({ isPerson }: { isPerson: boolean }) {
-  const l10n = useAppLocalizations();
-  const t = (key: string) => l10n.translate(key);
+  const t = useT();
+  const { locale } = useAppLocalizations();
+  const rtl = useTheme().direction === 'rtl';
+  const ltr = useLtrInput();
   const backend = useBackend();
   const navigator = useNavigator();
   const messageBar = useMessageBar();
+  const clock = useClock();
 
   const [photo, setPhoto] = useState<File | null>(null);
   const [name, setName] = useState('');
@@ -57,9 +60,9 @@ export function SignUpScreen({ isPerson }: { isPerson: boolean }) {
   const [dob, setDob] = useState('');
   const [storeType, setStoreType] = useState<StoreType | null>(null);
   const [otherStoreType, setOtherStoreType] = useState('');
-  const [loading, setLoading] = useState(false);
   const [pickingDate, setPickingDate] = useState(false);
-  const running = useRef(false);
+  const [typeMenuOpen, setTypeMenuOpen] = useState(false);
+  useDismissOnBack(typeMenuOpen, () => setTypeMenuOpen(false));
 
   const photoUrl = useMemo(() => (photo ? URL.createObjectURL(photo) : null), [photo]);
   useEffect(() => () => {
@@ -75,16 +78,13 @@ export function SignUpScreen({ isPerson }: { isPerson: boolean }) {
     setInterests((list) => (ticked ? [...list.filter((x) => x !== text), text] : list.filter((x) => x !== text)));
   };
 
-  const _uploadData = async () => {
-    // One sign-up at a time: a second press while one runs would only fail on the e-mail then in use.
-    if (running.current) return;
+  // One sign-up at a time: a second press while one runs would only fail on the e-mail then in use.
+  const [_uploadData, loading] = useAction(async () => {
     if (!isSignUpValid({ hasPhoto: photo !== null, name, email, password, confirmation, address, phone, storeType, otherStoreType })) {
       messageBar.show(SIGN_UP_VALIDATION_MESSAGE, SIGN_UP_VALIDATION_MESSAGE_MS);
       return;
     }
     const storedPhone = normalizePhone(phone);
-    running.current = true;
-    setLoading(true);
     try {
       await signUpAccount(
         backend,
@@ -97,43 +97,38 @@ export function SignUpScreen({ isPerson }: { isPerson: boolean }) {
               ? buildUserRecord({ type: ACCOUNT_TYPE_CUSTOMER, name, address, phone: storedPhone, email, imageUrl, interests, gender: male ? 'Male' : 'Female', dob })
               : buildUserRecord({ type: ACCOUNT_TYPE_STORE, name, address, phone: storedPhone, email, imageUrl, storeType, otherStoreType }),
         },
-        { preparePhoto: (blob) => resizeToJpeg(blob, { width: PHOTO_WIDTH, quality: PHOTO_QUALITY }), now: () => Date.now() },
+        { preparePhoto: (blob) => resizeToJpeg(blob, { width: PHOTO_WIDTH, quality: PHOTO_QUALITY }), now: () => clock.now() },
       );
-      setLoading(false);
-      navigator.replace(<LoginScreen />);
     } catch (e) {
-      setLoading(false);
-      messageBar.show('Error: ' + String(e));
-    } finally {
-      running.current = false;
+      // The person reads what went wrong in their language; the technical text goes to the log.
+      console.log('Error signing up: ' + String(e));
+      messageBar.show('Error: ' + t(signUpFailureKey(e)));
+      return;
     }
-  };
+    navigator.replace(<LoginScreen />);
+    messageBar.show(t('accountCreated'));
+  });
 
   return (
-    <Box data-screen="SignUpScreen" sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="sticky">
-        <Toolbar>
-          <Typography variant="h6" component="h1">
-            {t(isPerson ? 'createCustomerAccount' : 'createStoreAccount')}
-          </Typography>
-        </Toolbar>
-      </AppBar>
-
+    <Page screen="SignUpScreen" title={t(isPerson ? 'createCustomerAccount' : 'createStoreAccount')}>
       <Box
         component="form"
         noValidate
         onSubmit={(e) => {
           e.preventDefault();
-          void _uploadData();
+          _uploadData();
         }}
-        sx={{ display: 'flex', flexDirection: 'column', gap: 2, p: 2, maxWidth: 560, width: '100%', mx: 'auto' }}
+        // Room below the sign-up button, so a message bar at the bottom never covers it.
+        sx={{ display: 'flex', flexDirection: 'column', gap: 2, p: 2, pb: 12, maxWidth: 560, width: '100%', mx: 'auto' }}
       >
         <ButtonBase
           type="button"
           onClick={() => void _pickImage()}
-          aria-label="photo"
+          aria-label={t('choosePhoto')}
           data-testid="photo-box"
-          sx={{ width: 150, height: 150, alignSelf: 'center', borderRadius: 2, bgcolor: 'grey.200', overflow: 'hidden' }}
+          focusRipple
+          sx={{
+            '&.Mui-focusVisible': { outline: '3px solid', outlineColor: 'primary.dark', outlineOffset: '3px' }, width: 150, height: 150, alignSelf: 'center', borderRadius: 2, bgcolor: 'grey.200', overflow: 'hidden' }}
         >
           {photoUrl ? (
             <Box component="img" src={photoUrl} alt="" sx={{ width: '100%', height: '100%', objectFit: 'cover' }} />
@@ -148,7 +143,7 @@ export function SignUpScreen({ isPerson }: { isPerson: boolean }) {
           // The e-mail keyboard on a text field: an e-mail input would change what was typed.
           type="text"
           autoComplete="email"
-          slotProps={{ htmlInput: { inputMode: 'email', autoCapitalize: 'none', spellCheck: false } }}
+          slotProps={{ htmlInput: { ...ltr, inputMode: 'email', autoCapitalize: 'none', spellCheck: false } }}
           value={email}
           onChange={(e) => setEmail(e.target.value)}
         />
@@ -158,9 +153,10 @@ export function SignUpScreen({ isPerson }: { isPerson: boolean }) {
 
         {isPerson ? (
           <>
-            <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 'bold' }}>
-              {t('interests')}
-            </Typography>
+            <FormControl component="fieldset">
+              <FormLabel component="legend" sx={{ fontWeight: 'bold', color: 'text.primary', mb: 1 }}>
+                {t('interests')}
+              </FormLabel>
             <FormGroup>
               {INTEREST_KEYS.map((key) => {
                 const text = t(key);
@@ -173,6 +169,7 @@ export function SignUpScreen({ isPerson }: { isPerson: boolean }) {
                 );
               })}
             </FormGroup>
+            </FormControl>
             <RadioGroup row value={male ? 'male' : 'female'} onChange={(e) => setMale(e.target.value === 'male')}>
               <FormControlLabel value="male" control={<Radio />} label={t('male')} />
               <FormControlLabel value="female" control={<Radio />} label={t('female')} />
@@ -183,13 +180,33 @@ export function SignUpScreen({ isPerson }: { isPerson: boolean }) {
               onChange={(e) => setDob(e.target.value)}
               onClick={() => setPickingDate(true)}
               autoComplete="bday"
+              slotProps={{
+                // Typed dates are digits and "/": the phone pad has both.
+                htmlInput: { ...ltr, inputMode: 'tel' },
+                input: {
+                  endAdornment: (
+                    <InputAdornment position="end">
+                      <IconButton
+                        edge="end"
+                        aria-label={t('pickDate')}
+                        onClick={(e) => {
+                          e.stopPropagation();
+                          setPickingDate(true);
+                        }}
+                      >
+                        <CalendarMonthIcon />
+                      </IconButton>
+                    </InputAdornment>
+                  ),
+                },
+              }}
             />
             <DatePickerDialog
               open={pickingDate}
               firstDate={FIRST_DATE}
               lastDate={new Date()}
               initialDate={new Date()}
-              locale={l10n.locale}
+              locale={locale}
               onPick={(date) => {
                 setDob(formatDayMonthYear(date));
                 setPickingDate(false);
@@ -204,6 +221,9 @@ export function SignUpScreen({ isPerson }: { isPerson: boolean }) {
               <Select
                 labelId="store-type-label"
                 label={t('selectStoreType')}
+                open={typeMenuOpen}
+                onOpen={() => setTypeMenuOpen(true)}
+                onClose={() => setTypeMenuOpen(false)}
                 value={storeType ?? ''}
                 onChange={(e) => setStoreType((e.target.value as StoreType) || null)}
               >
@@ -227,9 +247,11 @@ export function SignUpScreen({ isPerson }: { isPerson: boolean }) {
           value={phone}
           onChange={(e) => setPhone(e.target.value)}
           slotProps={{
+            // The number reads left to right, right after the "+20 " at its left, in either direction.
+            htmlInput: { dir: 'ltr', style: { textAlign: 'left' } },
             input: {
-              startAdornment: (
-                <InputAdornment position="start">
+              [rtl ? 'endAdornment' : 'startAdornment']: (
+                <InputAdornment position={rtl ? 'end' : 'start'}>
                   <bdi dir="ltr">+20&nbsp;</bdi>
                 </InputAdornment>
               ),
@@ -241,6 +263,6 @@ export function SignUpScreen({ isPerson }: { isPerson: boolean }) {
           {loading ? <CircularProgress size={24} color="inherit" aria-label="loading" /> : t('signUp')}
         </Button>
       </Box>
-    </Box>
+    </Page>
   );
 }

@@ -1,57 +1,47 @@
-import { useEffect, useState } from 'react';
-import AppBar from '@mui/material/AppBar';
+import { lazy, Suspense, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
-import DialogTitle from '@mui/material/DialogTitle';
-import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
 import Link from '@mui/material/Link';
-import List from '@mui/material/List';
-import ListItemButton from '@mui/material/ListItemButton';
-import ListItemIcon from '@mui/material/ListItemIcon';
-import ListItemText from '@mui/material/ListItemText';
 import Paper from '@mui/material/Paper';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import MenuIcon from '@mui/icons-material/Menu';
-import LanguageIcon from '@mui/icons-material/Language';
 import PersonIcon from '@mui/icons-material/Person';
 import StorefrontIcon from '@mui/icons-material/Storefront';
 import { useBackend } from '../core/backend/BackendContext';
-import { useAppLocalizations, type Locale } from '../core/l10n';
-import { useBackGuard, useNavigator } from '../core/navigation';
+import type { Locale } from '../core/l10n';
+// The first screen takes the kit's pieces from their own modules: the kit's index would bring every
+// piece any later screen uses into the first screen's code.
+import { useBackGuard, useDismissOnBack, useNavigator } from '../core/navigation';
+import { Page } from '../core/ui/Page';
+import { useOnce } from '../core/ui/async';
+import { useT } from '../core/ui/useT';
 import { canLaunchUrl, launchUrl } from '../core/platform/urls';
 import { CustomCard } from './CustomCard';
 import { Info } from './pages';
 import { getIsPersonSelected, selectPerson, selectStore, useIsPersonSelected } from './roleChoice';
 import { checkMessageState, type WelcomeMessage } from './welcomeMessage';
 
+// The side menu and the language dialog are fetched when the menu is first opened (or when the
+// browser is idle), so the first screen's code stays small.
+const loadMenu = () => import('./WelcomeMenu');
+const WelcomeMenu = lazy(() => loadMenu().then((m) => ({ default: m.WelcomeMenu })));
+
 /** The first screen without an account: the role choice, the language switch, the operator's message. */
 export function WelcomeScreen({ onLocaleChange }: { onLocaleChange: (locale: Locale) => void }) {
-  const l10n = useAppLocalizations();
-  const t = (key: string) => l10n.translate(key);
+  const t = useT();
   const backend = useBackend();
   const navigator = useNavigator();
-  const [message, setMessage] = useState<WelcomeMessage | null>(null);
   const [menuOpen, setMenuOpen] = useState(false);
   const [languageOpen, setLanguageOpen] = useState(false);
+  const [menuLoaded, setMenuLoaded] = useState(false);
 
   // Read once per creation of the screen; a failed read leaves the message off.
-  useEffect(() => {
-    let live = true;
-    checkMessageState(backend).then(
-      (m) => {
-        if (live && m) setMessage(m);
-      },
-      () => undefined,
-    );
-    return () => {
-      live = false;
-    };
-  }, [backend]);
+  const checked = useOnce(() => checkMessageState(backend), 'massage');
+  const message = checked.status === 'ready' ? checked.value : null;
 
   useBackGuard(message !== null);
+  useDismissOnBack(menuOpen, () => setMenuOpen(false));
 
   const chooseLanguage = (locale: Locale) => {
     onLocaleChange(locale);
@@ -59,64 +49,61 @@ export function WelcomeScreen({ onLocaleChange }: { onLocaleChange: (locale: Loc
   };
 
   return (
-    <Box data-screen="WelcomeScreen" sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="sticky">
-        <Toolbar>
-          <IconButton color="inherit" edge="start" aria-label="menu" onClick={() => setMenuOpen(true)}>
-            <MenuIcon />
-          </IconButton>
-          <Typography variant="h6" component="h1" sx={{ ml: 1 }}>
-            {t('appTitle')}
-          </Typography>
-        </Toolbar>
-      </AppBar>
-
-      <Drawer open={menuOpen} onClose={() => setMenuOpen(false)}>
-        <Box sx={{ width: 280 }}>
-          <Box sx={{ bgcolor: 'primary.main', color: 'primary.contrastText', p: 3, minHeight: 140, display: 'flex', alignItems: 'flex-end' }}>
-            <Typography variant="h5">{t('appTitle')}</Typography>
-          </Box>
-          <List>
-            <ListItemButton onClick={() => setLanguageOpen(true)}>
-              <ListItemIcon>
-                <LanguageIcon />
-              </ListItemIcon>
-              <ListItemText primary={t('languageButton')} />
-            </ListItemButton>
-          </List>
-        </Box>
-      </Drawer>
-
-      <Dialog open={languageOpen} onClose={() => setLanguageOpen(false)}>
-        <DialogTitle>{t('languageButton')}</DialogTitle>
-        <List sx={{ pt: 0, minWidth: 240 }}>
-          <ListItemButton onClick={() => chooseLanguage('en')}>
-            <ListItemText primary="English" />
-          </ListItemButton>
-          <ListItemButton onClick={() => chooseLanguage('ar')}>
-            <ListItemText primary="العربية" />
-          </ListItemButton>
-        </List>
-      </Dialog>
+    <Page
+      screen="WelcomeScreen"
+      title={t('appTitle')}
+      back={false}
+      leading={
+        <IconButton
+          color="inherit"
+          edge="start"
+          aria-label={t('Menu')}
+          aria-haspopup="true"
+          aria-expanded={menuOpen}
+          onClick={() => {
+            setMenuLoaded(true);
+            setMenuOpen(true);
+          }}
+          onPointerEnter={() => void loadMenu()}
+          onFocus={() => void loadMenu()}
+        >
+          <MenuIcon />
+        </IconButton>
+      }
+    >
+      {menuLoaded && (
+        <Suspense fallback={null}>
+          <WelcomeMenu
+            menuOpen={menuOpen}
+            onCloseMenu={() => setMenuOpen(false)}
+            languageOpen={languageOpen}
+            onOpenLanguage={() => setLanguageOpen(true)}
+            onCloseLanguage={() => setLanguageOpen(false)}
+            onChooseLanguage={chooseLanguage}
+          />
+        </Suspense>
+      )}
 
       {message ? <MessageBox message={message} /> : <RoleChoice onContinue={() => navigator.push(<Info isPerson={getIsPersonSelected()} />)} />}
-    </Box>
+    </Page>
   );
 }
 
 function RoleChoice({ onContinue }: { onContinue(): void }) {
-  const l10n = useAppLocalizations();
-  const t = (key: string) => l10n.translate(key);
+  const t = useT();
   const isPerson = useIsPersonSelected();
   return (
-    <Box sx={{ flex: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', gap: 1.5, p: 3 }}>
-      <Typography variant="h3" component="p" sx={{ fontWeight: 'bold', fontStyle: 'italic' }}>
+    // Auto margins centre the column when it fits and let it scroll from its top when it does not.
+    <Box sx={{ my: 'auto', display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', gap: 1.5, p: 3 }}>
+      <Typography variant="h3" component="p" lang="en" dir="ltr" sx={{ fontWeight: 'bold', fontStyle: 'italic' }}>
         Zentoro
       </Typography>
-      <Typography sx={{ fontSize: 48 }} aria-hidden>
+      <Typography sx={{ fontSize: 48, lineHeight: 1.2 }} aria-hidden>
         👋
       </Typography>
-      <Typography variant="h5">{t('WelcomeBack')}</Typography>
+      <Typography variant="h5" component="h2">
+        {t('WelcomeBack')}
+      </Typography>
       <Typography variant="h6" component="p">
         {t('firstTellUs')}
         <Box component="span" sx={{ color: 'primary.main' }}>
@@ -149,19 +136,22 @@ function RoleChoice({ onContinue }: { onContinue(): void }) {
 }
 
 function MessageBox({ message }: { message: WelcomeMessage }) {
-  const l10n = useAppLocalizations();
-  const t = (key: string) => l10n.translate(key);
+  const t = useT();
   return (
-    <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
+    <Box sx={{ my: 'auto', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
       <Paper role="alertdialog" aria-labelledby="welcome-message-title" elevation={8} sx={{ p: 3, maxWidth: 480, width: '100%', borderRadius: 2 }}>
-        <Typography id="welcome-message-title" variant="h6" sx={{ mb: 2 }}>
+        <Typography id="welcome-message-title" variant="h6" component="h2" sx={{ mb: 2 }}>
           {t('Message')}
         </Typography>
-        <Typography sx={{ whiteSpace: 'pre-wrap' }}>{message.text}</Typography>
+        {/* The operator writes in either language: each paragraph takes the direction of its own text. */}
+        <Typography dir="auto" sx={{ whiteSpace: 'pre-wrap', textAlign: 'start' }}>
+          {message.text}
+        </Typography>
         {message.link !== '' && (
           <Link
             component="button"
             type="button"
+            dir="ltr"
             onClick={() => {
               if (canLaunchUrl(message.link)) launchUrl(message.link);
             }}

@@ -1,7 +1,7 @@
 /**
  * The login screen's error texts, by the key they are looked up with. Sign-in failures are told apart
- * by their code; every code not listed (our server's usual 'invalid-credential', 'too-many-requests',
- * network failures) gets the general key.
+ * by their code; every code not listed (our server's usual 'invalid-credential', network failures)
+ * gets the general key.
  */
 
 const BY_AUTH_CODE: Readonly<Record<string, string>> = {
@@ -9,6 +9,9 @@ const BY_AUTH_CODE: Readonly<Record<string, string>> = {
   'wrong-password': 'Wrong password provided.',
   'invalid-email': 'Invalid email address.',
   'user-disabled': 'This account has been disabled.',
+  // The server pauses sign-in for an e-mail after repeated failures; saying "wrong password" then would
+  // send the user guessing while even the right password is refused.
+  'too-many-requests': 'tooManyAttempts',
 };
 
 const AUTH_ERROR_OTHER_KEY = 'An error occurred';

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { isSignUpValid, normalizePhone, type SignUpInput } from './signUpForm';
+import { BackendError } from '../core/backend/errors';
+import { createAppLocalizations } from '../core/l10n';
+import { isSignUpValid, normalizePhone, signUpFailureKey, type SignUpInput } from './signUpForm';
 
 describe('normalizePhone', () => {
   it.each([
@@ -42,5 +44,33 @@ describe('isSignUpValid', () => {
     ['another store type', { storeType: 'pharmacy' }, true],
   ])('%s', (_name, change, valid) => {
     expect(isSignUpValid({ ...complete, ...change })).toBe(valid);
+  });
+});
+
+describe('signUpFailureKey', () => {
+  const named = (name: string) => Object.assign(new Error('x'), { name });
+  it.each<[unknown, string]>([
+    [new BackendError('email-already-in-use', 'in use'), 'signUpEmailInUse'],
+    [new BackendError('invalid-email', 'bad'), 'signUpInvalidEmail'],
+    [new BackendError('weak-password', 'short'), 'signUpWeakPassword'],
+    [new BackendError('unavailable', 'offline'), 'signUpNoConnection'],
+    [new BackendError('invalid-argument', 'document too big'), 'signUpTooLarge'],
+    [new BackendError('permission-denied', 'no'), 'signUpFailed'],
+    [new BackendError('constructor', 'odd'), 'signUpFailed'],
+    [named('InvalidStateError'), 'signUpBadPhoto'],
+    [named('EncodingError'), 'signUpBadPhoto'],
+    [new TypeError('boom'), 'signUpFailed'],
+    ['a string', 'signUpFailed'],
+    [null, 'signUpFailed'],
+  ])('%s -> %s', (error, key) => {
+    expect(signUpFailureKey(error)).toBe(key);
+  });
+
+  it('names only keys both languages hold', () => {
+    const keys = ['email-already-in-use', 'invalid-email', 'weak-password', 'unavailable', 'invalid-argument', 'other'].map((c) => signUpFailureKey(new BackendError(c, '')));
+    for (const locale of ['en', 'ar'] as const) {
+      const l10n = createAppLocalizations(locale, '+20100');
+      for (const key of [...keys, 'signUpBadPhoto']) expect(l10n.translate(key)).not.toBe(key);
+    }
   });
 });

@@ -44,3 +44,24 @@ export function normalizePhone(text: string): string {
   if (!text.startsWith('+2')) return '+2' + text;
   return text;
 }
+
+const FAILURE_KEY_BY_CODE: Readonly<Record<string, string>> = {
+  'email-already-in-use': 'signUpEmailInUse',
+  'invalid-email': 'signUpInvalidEmail',
+  'weak-password': 'signUpWeakPassword',
+  unavailable: 'signUpNoConnection',
+  'network-request-failed': 'signUpNoConnection',
+  'invalid-argument': 'signUpTooLarge',
+};
+
+/**
+ * The key of the text a person reads after "Error: " when a sign-up fails: by the backend's code, a
+ * picture the browser could not decode, or a general text. The technical error goes to the log.
+ */
+export function signUpFailureKey(error: unknown): string {
+  const code = (error as { code?: unknown } | null)?.code;
+  if (typeof code === 'string') return Object.hasOwn(FAILURE_KEY_BY_CODE, code) ? FAILURE_KEY_BY_CODE[code] : 'signUpFailed';
+  // createImageBitmap and the encoder fail with DOMExceptions of their own names.
+  if (error instanceof Error && ['InvalidStateError', 'EncodingError', 'NotSupportedError'].includes(error.name)) return 'signUpBadPhoto';
+  return 'signUpFailed';
+}

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startStack, type AppPage, type Stack } from './harness';
 import { buildUserRecord } from '../../src/core/model/records';
-import { AR_CUSTOMER_LABELS, AR_STORE_LABELS, fillSignUp, jpegSize, makePicture, openCustomerSignUp, openWelcome, operator, pickPhoto } from './accountsHelpers';
+import { AR_CUSTOMER_LABELS, AR_STORE_LABELS, fillSignUp, jpegSize, makePicture, openCustomerSignUp, openWelcome, operator, pickDate, pickPhoto, switchToEnglish } from './accountsHelpers';
 
 let stack: Stack;
 // Chat links go to a closed port on this machine, so a journey that opens one sends nothing out.
@@ -31,6 +31,7 @@ describe('customer', () => {
     const app = await openCustomerSignUp(stack);
     const { page } = app;
     await page.getByRole('heading', { name: 'إنشاء حساب عميل' }).waitFor();
+    await app.checkA11y('customer sign-up');
 
     await pickPhoto(page, await makePicture(page, 300, 200));
     const email = 'mona@example.com';
@@ -38,17 +39,19 @@ describe('customer', () => {
     await page.getByLabel('صيدلية').check();
     await page.getByLabel('سوبرماركت').check();
     await page.getByLabel('أنثى').check();
-    await page.getByLabel('تاريخ الميلاد').click();
-    await page.getByLabel('التاريخ').fill('1990-03-04');
-    await page.getByRole('button', { name: 'حسنًا' }).click();
-    expect(await page.getByLabel('تاريخ الميلاد').inputValue()).toBe('4/3/1990');
+    await pickDate(page, 'تاريخ الميلاد', { year: '1990', month: 'مارس', day: '4', ok: 'حسنًا' });
+    expect(await page.getByLabel('تاريخ الميلاد', { exact: true }).inputValue()).toBe('4/3/1990');
 
     // A second press while the first sign-up runs starts nothing (it would only fail: e-mail in use).
     await page.getByRole('button', { name: 'إنشاء حساب' }).dblclick();
     await app.screen('LoginScreen').waitFor({ timeout: 30_000 });
     await app.screen('SignUpScreen').waitFor({ state: 'detached' });
+    // The login screen says the account exists; no failure of a second sign-up follows it.
+    const created = page.getByTestId('message-bar');
+    await created.waitFor();
+    expect(await created.textContent()).toBe('تم إنشاء حسابك. سجّل الدخول للمتابعة.');
     await page.waitForTimeout(500);
-    expect(await page.getByTestId('message-bar').count()).toBe(0);
+    expect(await created.textContent()).toBe('تم إنشاء حسابك. سجّل الدخول للمتابعة.');
 
     const account = await stack.signIn(email, 'secret1');
     const uid = account.uid;
@@ -81,8 +84,10 @@ describe('customer', () => {
     // The login screen signs the new account in, recording where the device is.
     await app.context.grantPermissions(['geolocation']);
     await app.context.setGeolocation({ latitude: 30.0444, longitude: 31.2357 });
+    await app.checkA11y('login after sign-up');
     await signIn(app, email + ' ', 'secret1');
     await app.screen('PersonalHomePage').waitFor({ timeout: 30_000 });
+    await app.checkA11y('customer home');
     const lines = [
       `Attempting to sign in with email: ${email} `,
       `Sign in successful, user ID: ${uid}`,
@@ -111,8 +116,10 @@ describe('store', () => {
     await storeCard.click();
     expect(await storeCard.getAttribute('aria-pressed')).toBe('true');
     expect(await personCard.getAttribute('aria-pressed')).toBe('false');
+    await app.checkA11y('welcome, store chosen');
     await page.getByRole('button', { name: 'استمرار' }).click();
     await app.screen('Info').waitFor();
+    await app.checkA11y('info, store');
 
     // The pager: swiping to the second page moves the dots; the store's heading is its text as well.
     // Some seconds on the first page first: the second page's heading still starts typing from its
@@ -123,12 +130,12 @@ describe('store', () => {
     const typed = await page.getByRole('heading', { name: wider }).innerText();
     expect(typed.length, typed).toBeLessThan(12);
     expect(wider.startsWith(typed.replace(/_$/, '')), typed).toBe(true);
-    await page.locator('[role="tab"][aria-selected="true"]').nth(0).waitFor();
-    await expect.poll(() => page.locator('[role="tab"]').evaluateAll((tabs) => tabs.map((t) => t.getAttribute('aria-selected')))).toEqual(['false', 'true', 'false']);
+    await expect.poll(() => page.locator('[data-current]').evaluateAll((dots) => dots.map((d) => d.getAttribute('data-current')))).toEqual(['false', 'true', 'false']);
     expect(await page.getByText(wider, { exact: true }).count()).toBeGreaterThanOrEqual(1);
 
     await page.getByRole('button', { name: 'أنا جديد! دعنا ننشئ حسابًا' }).click();
     await page.getByRole('heading', { name: 'إنشاء حساب متجر' }).waitFor();
+    await app.checkA11y('store sign-up');
     await pickPhoto(page, await makePicture(page, 64, 64));
     const email = 'flowers@example.com';
     await fillSignUp(page, AR_STORE_LABELS, { name: 'Flower shop', email, password: 'secret1', address: 'Alexandria', phone: '1012345678' });
@@ -142,7 +149,7 @@ describe('store', () => {
     // The bar pauses under a hovering pointer; away from it, it leaves after its four seconds.
     await page.mouse.move(0, 0);
     await bar.waitFor({ state: 'hidden' });
-    await page.getByLabel('otherStoreType').fill('Flowers');
+    await page.getByLabel('نوع متجرك').fill('Flowers');
     await page.getByRole('button', { name: 'إنشاء حساب' }).click();
     await app.screen('LoginScreen').waitFor({ timeout: 30_000 });
 
@@ -164,6 +171,7 @@ describe('store', () => {
     await signIn(app, email, 'secret1');
     const dialog = page.getByRole('dialog');
     await dialog.waitFor();
+    await app.checkA11y('verification dialog');
     expect(await dialog.getByRole('heading').textContent()).toBe('خطأ');
     expect(await dialog.locator('p').innerText()).toBe(`يرجى الاتصال بالشركة للتحقق من حسابك\nأو كلمنا وتس او تليفون علي ${SUPPORT}`);
     // Inside the Arabic line the number still reads left to right, its "+" in front of the digits.
@@ -201,21 +209,19 @@ describe('store', () => {
 
     // In English the same message shows its keys.
     const en = await openWelcome(stack);
-    await en.page.getByRole('button', { name: 'menu' }).click();
-    await en.page.getByText('تغيير اللغه').click();
-    await en.page.getByText('English', { exact: true }).click();
-    await en.page.getByRole('dialog', { name: 'Change language' }).waitFor({ state: 'detached' });
-    await en.page.keyboard.press('Escape');
+    await switchToEnglish(en);
     await en.page.getByRole('button', { name: 'Continue' }).click();
     await en.page.getByRole('button', { name: "You have an account? Let's log in now" }).click();
     await signIn(en, email, 'secret1', { email: 'Enter email', password: 'Enter password', button: 'Sign In' });
     await en.page.getByRole('dialog').waitFor();
+    await en.checkA11y('verification dialog (en)');
     expect(await en.page.getByRole('dialog').locator('p').innerText()).toBe(`Please contact the company to verify your account.\nOr call: ${SUPPORT}`);
     await en.page.getByRole('button', { name: 'Close' }).click();
 
     await operator(stack, 'verify-store', email);
     await en.page.getByRole('button', { name: 'Sign In' }).click();
     await en.screen('StoreHomePage').waitFor({ timeout: 30_000 });
+    await en.checkA11y('store home (en)');
     expect(app.errors).toEqual([]);
     expect(en.errors).toEqual([]);
     await en.close();
@@ -306,7 +312,7 @@ describe('welcome screen', () => {
   it('switches the whole app to English from the side menu, and a reload starts in Arabic again', async () => {
     const app = await openWelcome(stack);
     const { page } = app;
-    await page.getByRole('button', { name: 'menu' }).click();
+    await page.getByRole('button', { name: 'القائمة' }).click();
     await page.getByText('تغيير اللغه').click();
     await page.getByRole('dialog').getByRole('heading', { name: 'تغيير اللغه' }).waitFor();
     await page.getByText('English', { exact: true }).click();
@@ -336,8 +342,11 @@ describe('welcome screen', () => {
       await app.context.route(link, (route) => route.fulfill({ contentType: 'text/plain', body: 'news' }));
       const box = page.getByRole('alertdialog');
       await box.waitFor();
+      await app.checkA11y("operator's message");
       expect(await box.getByText('رساله من منشأ التطبيق').isVisible()).toBe(true);
       expect(await box.getByText('Back soon').isVisible()).toBe(true);
+      // Text of either language takes its own direction: this English line reads left to right in Arabic.
+      expect(await box.getByText('Back soon').evaluate((el) => getComputedStyle(el).direction)).toBe('ltr');
       expect(await page.getByRole('button', { name: 'استمرار' }).count()).toBe(0);
       expect(await box.getByRole('button', { name: 'Ok' }).innerText()).toBe('Ok');
       await box.getByRole('button', { name: 'Ok' }).click();
@@ -375,7 +384,9 @@ describe('failed sign-up', () => {
     await page.getByRole('button', { name: 'إنشاء حساب' }).click();
     const bar = page.getByTestId('message-bar');
     await bar.waitFor({ timeout: 30_000 });
-    expect(await bar.textContent()).toMatch(/^Error: /);
+    // A text a person understands, in the app's language, after the "Error: " prefix.
+    expect(await bar.textContent()).toBe('Error: بعض البيانات طويلة جدًا. اختصرها وحاول مرة أخرى.');
+    await app.waitForLog(/^Error signing up: \[invalid-argument\] /);
     expect(await app.screen('SignUpScreen').isVisible()).toBe(true);
     const login = await stack.request('POST', '/__/auth/signIn', { email, password: 'secret1' });
     expect(login.body.error?.code).toBe('invalid-credential');

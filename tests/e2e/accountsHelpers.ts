@@ -40,9 +40,12 @@ export function jpegSize(bytes: Buffer): { width: number; height: number } {
   throw new Error('no frame in JPEG');
 }
 
+/** The phone the journeys run on. */
+export const PHONE = { width: 412, height: 915 };
+
 /** A fresh page of the app, on the welcome screen (after the splash). */
 export async function openWelcome(stack: Stack): Promise<AppPage> {
-  const app = await stack.newPage();
+  const app = await stack.newPage({ viewport: PHONE });
   await app.open();
   await app.screen('WelcomeScreen').waitFor({ timeout: 20_000 });
   return app;
@@ -110,4 +113,26 @@ export async function operator(stack: Stack, ...args: string[]): Promise<string>
     timeout: 60_000,
   });
   return stdout;
+}
+
+/** Switches the app to English through the welcome screen's side menu, and closes the menu again. */
+export async function switchToEnglish(app: AppPage): Promise<void> {
+  const { page } = app;
+  await page.getByRole('button', { name: 'القائمة' }).click();
+  await page.getByText('تغيير اللغه').click();
+  await page.getByText('English', { exact: true }).click();
+  await page.getByRole('dialog', { name: 'Change language' }).waitFor({ state: 'detached' });
+  await page.keyboard.press('Escape');
+  await page.locator('.MuiDrawer-root').waitFor({ state: 'detached' });
+}
+
+/** Picks a date of birth in the calendar: the year, then the month, then the day, then OK. */
+export async function pickDate(page: Page, field: string, date: { year: string; month: string; day: string; ok: string }): Promise<void> {
+  await page.getByLabel(field, { exact: true }).click();
+  const picker = page.getByRole('dialog');
+  await picker.getByRole('radio', { name: date.year, exact: true }).click();
+  await picker.getByRole('radio', { name: date.month, exact: true }).click();
+  await picker.getByRole('gridcell', { name: date.day, exact: true }).click();
+  await picker.getByRole('button', { name: date.ok }).click();
+  await picker.waitFor({ state: 'detached' });
 }

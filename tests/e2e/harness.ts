@@ -206,6 +206,10 @@ export async function startStack(overrides: Partial<ServerConfig> = {}): Promise
         );
       },
       async checkA11y(label = page.url()) {
+        // A page or dialog still sliding or fading in would be judged by its half-transparent colours.
+        await page.waitForFunction(() =>
+          document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+        );
         const violations = await axeViolations(page);
         if (violations.length > 0) throw new Error(`Accessibility violations on ${label}:\n${violations.join('\n')}`);
       },

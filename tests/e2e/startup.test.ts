@@ -1,9 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Route } from 'playwright-core';
 import type { DocumentData } from '../../src/core/backend/types';
-import { startStack, type Account, type Stack } from './harness';
+import { startStack, type Account, type NewPageOptions, type Stack } from './harness';
+import { PHONE, switchToEnglish } from './accountsHelpers';
 
 let stack: Stack;
+const phonePage = (options: NewPageOptions = {}) => stack.newPage({ viewport: PHONE, ...options });
 let accounts = 0;
 
 beforeAll(async () => {
@@ -25,7 +27,7 @@ const customerDoc: DocumentData = { name: 'Mona', type: 'customer', verified: tr
 
 describe('start-up', () => {
   it('shows the splash, then hands over to the welcome screen in Arabic when nobody is signed in', async () => {
-    const app = await stack.newPage({ timeScale: 1 });
+    const app = await phonePage({ timeScale: 1 });
     await app.open();
     const splash = app.page.getByTestId('splash');
     await splash.waitFor();
@@ -45,6 +47,10 @@ describe('start-up', () => {
     expect(app.logs.indexOf('Firestore instance created')).toBeGreaterThan(app.logs.indexOf('Firebase Auth instance created'));
     // A device is registered for pushes once an account signs in on it.
     expect(await app.waitForLog(/^Firebase Token: /)).toBe('Firebase Token: null');
+    await app.checkA11y('welcome (ar)');
+    await switchToEnglish(app);
+    await app.page.getByText('Welcome Back').waitFor();
+    await app.checkA11y('welcome (en)');
     expect(app.errors).toEqual([]);
     await app.close();
   });
@@ -72,10 +78,11 @@ describe('start-up', () => {
   ];
 
   it.each(rows)('brings %s to its screen', async (name, doc, screen) => {
-    const app = await stack.newPage({ account: await account(doc) });
+    const app = await phonePage({ account: await account(doc) });
     await app.open();
     await app.screen(screen).waitFor();
     await app.page.getByTestId('splash').waitFor({ state: 'detached' });
+    await app.checkA11y(screen);
     for (const other of ['WelcomeScreen', 'LoginScreen', 'StoreHomePage', 'PersonalHomePage']) {
       if (other !== screen) expect(await app.screen(other).count(), other).toBe(0);
     }
@@ -85,7 +92,7 @@ describe('start-up', () => {
   });
 
   it('shows the chosen screen even when the document read ends after the splash', async () => {
-    const app = await stack.newPage({ account: await account(customerDoc) });
+    const app = await phonePage({ account: await account(customerDoc) });
     let release!: () => void;
     const released = new Promise<void>((r) => (release = r));
     await app.page.route('**/__/store/get', async (route: Route) => {
@@ -104,7 +111,7 @@ describe('start-up', () => {
   });
 
   it('opens the store products page for a clicked notification, and back returns', async () => {
-    const app = await stack.newPage({ account: await account(customerDoc) });
+    const app = await phonePage({ account: await account(customerDoc) });
     await app.open();
     await app.screen('PersonalHomePage').waitFor();
     await app.notificationClicked({ messageId: 'm1', data: { storeId: 'store-1', storeName: 'Bakery' } });
@@ -112,6 +119,7 @@ describe('start-up', () => {
     const products = app.screen('StoreProductsPage');
     await products.waitFor();
     expect(await products.textContent()).toContain('Bakery');
+    await app.checkA11y('StoreProductsPage');
     // The page underneath stays mounted, hidden once the new page has slid in.
     await app.screen('PersonalHomePage').waitFor({ state: 'hidden' });
     expect(await app.screen('PersonalHomePage').count()).toBe(1);
@@ -123,7 +131,7 @@ describe('start-up', () => {
   });
 
   it('only logs a clicked notification that lacks the store name', async () => {
-    const app = await stack.newPage();
+    const app = await phonePage();
     await app.open();
     await app.screen('WelcomeScreen').waitFor();
     await app.notificationClicked({ messageId: 'm2', data: { storeId: 'store-1' } });

@@ -8,6 +8,7 @@ import {
   enStrings,
   LocalizationProvider,
   orCallKey,
+  ownEntries,
   useAppLocalizations,
   type Locale,
 } from './index';
@@ -16,18 +17,17 @@ import { ALL_KEYS_IN_ORDER, ENGLISH_ONLY_KEYS } from './keyOrder.fixture';
 const PHONE = '+201001234567';
 const expectedKeys = ALL_KEYS_IN_ORDER.map((k) => (k === 'Or call: ' ? orCallKey(PHONE) : k));
 
-/** Keys added to both tables for texts the screens need and the tables lacked. */
-const ADDED_KEYS = ['ErrorUpdatingOrderStatus', 'ErrorPlacingOrder'];
-
 describe('key tables', () => {
-  const en = [...enStrings(PHONE).keys()].filter((k) => !ADDED_KEYS.includes(k));
-  const ar = [...arStrings(PHONE).keys()].filter((k) => !ADDED_KEYS.includes(k));
+  // The agreed tables first; the app's own keys follow them in both.
+  const own = ownEntries().map(([key]) => key);
+  const en = [...enStrings(PHONE).keys()].filter((k) => !own.includes(k));
+  const ar = [...arStrings(PHONE).keys()].filter((k) => !own.includes(k));
 
-  it('hold the added keys in both languages', () => {
-    for (const k of ADDED_KEYS) {
-      expect(enStrings(PHONE).get(k), k).toBeTruthy();
-      expect(arStrings(PHONE).get(k), k).toBeTruthy();
-    }
+  it('end with the app\'s own keys, in both languages, none of them an agreed key', () => {
+    expect([...enStrings(PHONE).keys()].slice(-own.length)).toEqual(own);
+    expect([...arStrings(PHONE).keys()].slice(-own.length)).toEqual(own);
+    expect(new Set(own).size).toBe(own.length);
+    expect(own.filter((k) => expectedKeys.includes(k))).toEqual([]);
   });
 
   it('have the agreed sizes and overlap', () => {
@@ -74,7 +74,12 @@ describe('lookup', () => {
     ['ar', 'no such key', 'no such key'],
     ['en', 'Invalid email address.', 'Invalid email address.'],
     ['ar', 'Invalid email address.', 'Invalid email address.'],
-    ['ar', 'SignInToContinue', 'SignInToContinue'],
+    ['ar', 'SignInToContinue', 'سجّل الدخول للمتابعة'],
+    ['en', 'SignInToContinue', 'Sign in to continue'],
+    ['ar', 'otherStoreType', 'نوع متجرك'],
+    // Keys that show themselves on purpose keep doing so.
+    ['ar', 'Ok', 'Ok'],
+    ['ar', 'An unexpected error occurred', 'An unexpected error occurred'],
     ['ar', 'ErrorUpdatingOrderStatus', 'تعذر تحديث حالة الطلب، حاول مرة أخرى.'],
     ['en', 'Memory Game', 'Memory Game'],
     ['en', 'youWon', 'youWon'],

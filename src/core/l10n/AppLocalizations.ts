@@ -1,4 +1,4 @@
-import { arabicPairs, englishPairs } from './tables';
+import { arabicPairs, englishPairs, ownEntries } from './tables';
 
 export type Locale = 'en' | 'ar';
 
@@ -12,7 +12,7 @@ const arabicByPhone = new Map<string, Table>();
 
 /** The English key table (it does not depend on the support number; the parameter keeps both tables alike). */
 export function enStrings(_supportPhone: string): Table {
-  english ??= new Map(englishPairs());
+  english ??= new Map([...englishPairs(), ...ownEntries().map(([key, en]): [string, string] => [key, en])]);
   return english;
 }
 
@@ -20,7 +20,7 @@ export function enStrings(_supportPhone: string): Table {
 export function arStrings(supportPhone: string): Table {
   let table = arabicByPhone.get(supportPhone);
   if (!table) {
-    table = new Map(arabicPairs(supportPhone));
+    table = new Map([...arabicPairs(supportPhone), ...ownEntries().map(([key, , ar]): [string, string] => [key, ar])]);
     arabicByPhone.set(supportPhone, table);
   }
   return table;

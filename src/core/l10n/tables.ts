@@ -224,9 +224,6 @@ export function englishPairs(): Array<[string, string]> {
     ['price', 'Price'],
     ['total', 'Total'],
     ['cart_empty', 'Your cart is empty!'],
-    // Texts the tables lacked: shown when an order's status or a cart line cannot be written.
-    ['ErrorUpdatingOrderStatus', 'Could not update the order status. Please try again.'],
-    ['ErrorPlacingOrder', 'Some items could not be ordered; they are still in your cart.'],
   ];
 }
 
@@ -470,7 +467,35 @@ export function arabicPairs(supportPhone: string): Array<[string, string]> {
     ['moves', 'الحركات'],
     ['matchedPairs', 'الأزواج المتطابقة'],
     ['restartGame', 'إعادة بدء اللعبة'],
-    ['ErrorUpdatingOrderStatus', 'تعذر تحديث حالة الطلب، حاول مرة أخرى.'],
-    ['ErrorPlacingOrder', 'تعذر طلب بعض العناصر، وما زالت في سلتك.'],
+  ];
+}
+
+/**
+ * Keys of our own, beyond the two tables above: texts for keys the screens look up that neither table
+ * held (the Arabic screen showed the English key), and labels and messages the app adds (names for
+ * icon buttons, friendlier failure texts). Key, English, Arabic; both tables get every one.
+ */
+export function ownEntries(): Array<[key: string, en: string, ar: string]> {
+  return [
+    ['SignInToContinue', 'Sign in to continue', 'سجّل الدخول للمتابعة'],
+    ['otherStoreType', 'Your store type', 'نوع متجرك'],
+    ['Back', 'Back', 'رجوع'],
+    ['Menu', 'Menu', 'القائمة'],
+    ['showPassword', 'Show password', 'إظهار كلمة المرور'],
+    ['hidePassword', 'Hide password', 'إخفاء كلمة المرور'],
+    ['choosePhoto', 'Choose a photo', 'اختر صورة'],
+    ['pickDate', 'Pick a date', 'اختر التاريخ'],
+    ['infoPages', 'About the app', 'عن التطبيق'],
+    ['accountCreated', 'Your account has been created. Sign in to continue.', 'تم إنشاء حسابك. سجّل الدخول للمتابعة.'],
+    ['tooManyAttempts', 'Too many failed attempts. Sign-in is paused for this e-mail; try again in 15 minutes.', 'محاولات فاشلة كثيرة. تم إيقاف تسجيل الدخول لهذا البريد مؤقتًا؛ حاول مرة أخرى بعد 15 دقيقة.'],
+    ['signUpEmailInUse', 'An account with this e-mail already exists. Sign in instead, or use another e-mail.', 'يوجد حساب بهذا البريد الإلكتروني بالفعل. سجّل الدخول أو استخدم بريدًا آخر.'],
+    ['signUpInvalidEmail', 'This e-mail address is not valid.', 'عنوان البريد الإلكتروني غير صالح.'],
+    ['signUpWeakPassword', 'The password is too short: use at least 6 characters.', 'كلمة المرور قصيرة جدًا: استخدم 6 أحرف على الأقل.'],
+    ['signUpNoConnection', 'No connection to the server. Check the network and try again.', 'لا يوجد اتصال بالخادم. تحقق من الشبكة وحاول مرة أخرى.'],
+    ['signUpBadPhoto', 'The photo could not be read. Choose another picture.', 'تعذّرت قراءة الصورة. اختر صورة أخرى.'],
+    ['signUpTooLarge', 'Some of the details are too long. Shorten them and try again.', 'بعض البيانات طويلة جدًا. اختصرها وحاول مرة أخرى.'],
+    ['signUpFailed', 'The account could not be created. Please try again.', 'تعذّر إنشاء الحساب. يرجى المحاولة مرة أخرى.'],
+    ['ErrorUpdatingOrderStatus', 'Could not update the order status. Please try again.', 'تعذر تحديث حالة الطلب، حاول مرة أخرى.'],
+    ['ErrorPlacingOrder', 'Some items could not be ordered; they are still in your cart.', 'تعذر طلب بعض العناصر، وما زالت في سلتك.'],
   ];
 }

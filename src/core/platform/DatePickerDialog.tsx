@@ -1,11 +1,21 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import { arEG, enGB } from 'date-fns/locale';
+import { format } from 'date-fns';
+import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
+import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
+import { DateCalendar } from '@mui/x-date-pickers/DateCalendar';
+import type { PickersLocaleText } from '@mui/x-date-pickers/locales';
 import type { Locale } from '../locale';
+import { AppDialog } from '../ui/AppDialog';
 
-/** The platform's own date control in a small dialog; the browser draws its calendar. */
+/**
+ * A calendar in a dialog, in the app's language and direction (Arabic month and day names, day first;
+ * the calendar mirrors right to left). It opens on the years, since the date asked for is usually far
+ * back, then the month and the day. The phone's back action cancels it.
+ */
 export interface DatePickerDialogProps {
   open: boolean;
   /** First and last dates that can be picked, and the one shown at first (local dates). */
@@ -18,60 +28,53 @@ export interface DatePickerDialogProps {
 }
 
 const LABELS = {
-  en: { cancel: 'Cancel', ok: 'OK', date: 'Date' },
-  ar: { cancel: 'إلغاء', ok: 'حسنًا', date: 'التاريخ' },
+  en: { cancel: 'Cancel', ok: 'OK', title: 'Select date' },
+  ar: { cancel: 'إلغاء', ok: 'حسنًا', title: 'اختر التاريخ' },
 } as const;
 
-function pad(n: number, width = 2): string {
-  return String(n).padStart(width, '0');
-}
+// The calendar's own labels (its buttons' names for screen readers); English is the library's.
+const ARABIC_CALENDAR: Partial<PickersLocaleText> = {
+  previousMonth: 'الشهر السابق',
+  nextMonth: 'الشهر التالي',
+  openPreviousView: 'العرض السابق',
+  openNextView: 'العرض التالي',
+  calendarViewSwitchingButtonAriaLabel: (view) => (view === 'year' ? 'عرض السنوات مفتوح، انتقل إلى عرض التقويم' : 'عرض التقويم مفتوح، انتقل إلى عرض السنوات'),
+  cancelButtonLabel: 'إلغاء',
+  okButtonLabel: 'حسنًا',
+  datePickerToolbarTitle: 'اختر التاريخ',
+};
 
-/** "yyyy-mm-dd" of a local date, the value format of a date input. */
-export function toInputValue(date: Date): string {
-  return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
-}
-
-/** The local date of a date input's value, or null for an empty or malformed value. */
-export function fromInputValue(value: string): Date | null {
-  const m = /^(\d{4,})-(\d{2})-(\d{2})$/.exec(value);
-  if (!m) return null;
-  const date = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
-  return date.getDate() === Number(m[3]) ? date : null;
-}
+const DATE_LOCALES = { en: enGB, ar: arEG } as const;
 
 export function DatePickerDialog({ open, firstDate, lastDate, initialDate, locale, onPick, onCancel }: DatePickerDialogProps) {
   const labels = LABELS[locale];
-  const min = toInputValue(firstDate);
-  const max = toInputValue(lastDate);
-  const initial = toInputValue(initialDate);
-  const [value, setValue] = useState(initial);
+  const [value, setValue] = useState<Date>(initialDate);
+  const [openedAt, setOpenedAt] = useState<boolean>(false);
   // Each opening starts from the initial date again.
-  useEffect(() => {
-    if (open) setValue(initial);
-  }, [open, initial]);
-
-  const picked = fromInputValue(value);
-  const inRange = picked !== null && value >= min && value <= max;
+  if (open !== openedAt) {
+    setOpenedAt(open);
+    if (open) setValue(initialDate);
+  }
 
   return (
-    <Dialog open={open} onClose={onCancel}>
-      <DialogContent>
-        <input
-          type="date"
-          aria-label={labels.date}
-          min={min}
-          max={max}
+    <AppDialog open={open} onClose={onCancel} aria-labelledby="date-picker-title">
+      <DialogTitle id="date-picker-title" sx={{ pb: 0 }}>
+        {labels.title}: <bdi>{format(value, 'd MMMM yyyy', { locale: DATE_LOCALES[locale] })}</bdi>
+      </DialogTitle>
+      <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={DATE_LOCALES[locale]} localeText={locale === 'ar' ? ARABIC_CALENDAR : undefined}>
+        <DateCalendar
           value={value}
-          onChange={(e) => setValue(e.target.value)}
-          style={{ fontSize: '1.25rem', padding: 8 }}
+          onChange={(date: Date | null) => date && setValue(date)}
+          minDate={firstDate}
+          maxDate={lastDate}
+          views={['year', 'month', 'day']}
+          openTo="year"
         />
-      </DialogContent>
+      </LocalizationProvider>
       <DialogActions>
         <Button onClick={onCancel}>{labels.cancel}</Button>
-        <Button onClick={() => picked && inRange && onPick(picked)} disabled={!inRange}>
-          {labels.ok}
-        </Button>
+        <Button onClick={() => onPick(value)}>{labels.ok}</Button>
       </DialogActions>
-    </Dialog>
+    </AppDialog>
   );
 }

@@ -3,7 +3,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
-import type { ReactNode } from 'react';
+import { useId, type ReactNode } from 'react';
 import { AppDialog } from './AppDialog';
 
 export interface ConfirmDialogProps {
@@ -18,9 +18,10 @@ export interface ConfirmDialogProps {
 
 /** A question with a confirming and a cancelling button; back and a tap outside cancel. */
 export function ConfirmDialog({ open, title, text, confirmLabel, cancelLabel, onConfirm, onCancel }: ConfirmDialogProps) {
+  const titleId = useId();
   return (
-    <AppDialog open={open} onClose={onCancel} aria-labelledby="confirm-dialog-title">
-      <DialogTitle id="confirm-dialog-title">{title}</DialogTitle>
+    <AppDialog open={open} onClose={onCancel} aria-labelledby={titleId}>
+      <DialogTitle id={titleId}>{title}</DialogTitle>
       {text !== undefined && (
         <DialogContent>
           <DialogContentText component="div">{text}</DialogContentText>

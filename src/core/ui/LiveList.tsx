@@ -4,6 +4,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import type { QueryDocumentSnapshot, Queryable } from '../backend/types';
 import { useLiveQuery, type LiveQueryState } from './async';
+import { useKitT } from './useT';
 
 export { useLiveQuery, type LiveQueryState };
 
@@ -13,9 +14,10 @@ export function errorText(error: unknown): string {
 }
 
 export function CenteredProgress() {
+  const t = useKitT();
   return (
     <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', p: 3, flex: 1 }}>
-      <CircularProgress aria-label="Loading" />
+      <CircularProgress aria-label={t('Loading')} />
     </Box>
   );
 }

@@ -3,6 +3,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import type { SxProps, Theme } from '@mui/material/styles';
 import ErrorIcon from '@mui/icons-material/Error';
+import { useKitT } from './useT';
 
 export interface NetworkImageProps {
   src: string | null | undefined;
@@ -25,10 +26,11 @@ type Phase = 'loading' | 'loaded' | 'failed';
  * instant.
  */
 export function NetworkImage({ src, alt, width = '100%', height = '100%', fit = 'cover', onError, fallback, sx }: NetworkImageProps) {
+  const t = useKitT();
   const [state, setState] = useState<{ src: string | null | undefined; phase: Phase }>({ src, phase: 'loading' });
   const phase: Phase = state.src === src ? state.phase : 'loading';
   const missing = src === null || src === undefined || src === '';
-  const shownFallback = fallback ?? <ErrorIcon color="error" sx={{ fontSize: 48 }} aria-label={alt} />;
+  const shownFallback = fallback ?? <ErrorIcon color="error" sx={{ fontSize: 48 }} titleAccess={alt} aria-label={alt} />;
   return (
     <Box sx={{ position: 'relative', width, height, display: 'flex', alignItems: 'center', justifyContent: 'center', overflow: 'hidden', ...sx }}>
       {missing || phase === 'failed' ? (
@@ -49,7 +51,7 @@ export function NetworkImage({ src, alt, width = '100%', height = '100%', fit = 
             }}
             sx={{ width: '100%', height: '100%', objectFit: fit, display: 'block', visibility: phase === 'loaded' ? 'visible' : 'hidden' }}
           />
-          {phase === 'loading' && <CircularProgress aria-label="Loading" sx={{ position: 'absolute' }} />}
+          {phase === 'loading' && <CircularProgress aria-label={t('Loading')} sx={{ position: 'absolute' }} />}
         </>
       )}
     </Box>

@@ -1,6 +1,7 @@
 // The screen kit: what every screen is built from.
 export { Page, type PageProps } from './Page';
 export { useT } from './useT';
+export { useLtrInput } from './ltrInput';
 export { useLiveQuery, useLiveDoc, useDocOnce, useOnce, type AsyncState, type DocState, type LiveQueryState } from './async';
 export { useAction } from './useAction';
 export { LiveList, LiveView, CenteredProgress, CenteredText, errorText, type LiveListProps } from './LiveList';

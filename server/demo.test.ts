@@ -1,0 +1,88 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import jpeg from 'jpeg-js';
+import { afterEach, describe, expect, it } from 'vitest';
+import { DEMO_CUSTOMER, DEMO_PASSWORD, DEMO_STORES, demoPicture, runDemo } from './demo';
+import { startServer } from './app';
+import { documentsOf } from './documents/index';
+import { decodeData } from './documents/engine';
+
+const dirs: string[] = [];
+afterEach(() => {
+  for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true });
+});
+
+async function demo(dataDir: string) {
+  const out: string[] = [];
+  const err: string[] = [];
+  const code = await runDemo({ ZENTORO_DATA: dataDir, PORT: '8080' }, { out: (l) => out.push(l), err: (l) => err.push(l) });
+  return { code, out: out.join('\n'), err: err.join('\n') };
+}
+
+describe('demo data', () => {
+  it('fills an empty data folder with stores, products with pictures, offers, and a customer with a cart and orders; then refuses to run again', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zentoro-demo-'));
+    dirs.push(dataDir);
+    const first = await demo(dataDir);
+    expect(first.err).toBe('');
+    expect(first.code).toBe(0);
+    expect(first.out).toContain(DEMO_PASSWORD);
+    for (const email of [DEMO_CUSTOMER.email, ...DEMO_STORES.map((s) => s.email)]) expect(first.out).toContain(email);
+
+    const server = await startServer({ port: 0, host: '127.0.0.1', staticDir: null, dataDir }, {});
+    try {
+      const engine = documentsOf(server.ctx).engine;
+      const all = (p: string) => engine.query({ source: { type: 'collection', path: p }, filters: [] }).map((d) => decodeData(d));
+      const users = all('users');
+      const stores = users.filter((u) => u.type === 'store');
+      expect(stores).toHaveLength(DEMO_STORES.length);
+      expect(stores.every((s) => s.verified === true)).toBe(true);
+      expect(stores.filter((s) => s.imp === '1')).toHaveLength(1);
+      expect(stores.filter((s) => s.open === 0)).toHaveLength(1);
+      expect(new Set(stores.map((s) => s.store_type)).size).toBeGreaterThanOrEqual(4);
+
+      const products = all('products');
+      expect(products).toHaveLength(DEMO_STORES.flatMap((s) => s.products).length);
+      expect(Object.keys(products[0]).slice(0, 9)).toEqual(['name', 'price', 'stock', 'images', 'userId', 'productId', 'notes', 'publishDate', 'numofsell']);
+      expect(products.filter((p) => p.hasOffer === true).length).toBeGreaterThanOrEqual(2);
+
+      const customer = users.find((u) => u.type === 'customer')!;
+      const customerId = engine.query({ source: { type: 'collection', path: 'users' }, filters: [{ field: 'type', value: 'customer' }] })[0].id;
+      expect(customer.email).toBe(DEMO_CUSTOMER.email);
+      expect(all(`users/${customerId}/cart`).length).toBeGreaterThan(0);
+      const orders = all(`users/${customerId}/previous_orders`);
+      expect(orders.map((o) => o.status).sort()).toEqual(['Delivered', 'UNKNOWN']);
+
+      // The pictures are served at their download URLs (on the server's own address): 1024 x 1024 JPEGs.
+      const url = new URL((products[0].images as string[])[0]);
+      expect(url.origin).toBe('http://127.0.0.1:8080');
+      const res = await fetch(server.url + url.pathname + url.search);
+      expect(res.status).toBe(200);
+      const picture = jpeg.decode(new Uint8Array(await res.arrayBuffer()));
+      expect([picture.width, picture.height]).toEqual([1024, 1024]);
+
+      // A demo account signs in with the printed password.
+      const signIn = await fetch(`${server.url}/__/auth/signIn`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email: DEMO_CUSTOMER.email, password: DEMO_PASSWORD }) });
+      expect(signIn.status).toBe(200);
+    } finally {
+      await server.close();
+    }
+
+    const again = await demo(dataDir);
+    expect(again.code).toBe(1);
+    expect(again.err).toMatch(/already holds accounts/);
+  });
+
+  it('stamps the watermark across the middle of the picture', () => {
+    const picture = jpeg.decode(new Uint8Array(demoPicture(1024, ['#000000', '#000000'])));
+    const at = (x: number, y: number) => picture.data[(y * 1024 + x) * 4];
+    // A dark picture: bright pixels only where the letters are, in the middle band.
+    let bright = 0;
+    for (let x = 0; x < 1024; x++) if (at(x, 512) > 200) bright++;
+    expect(bright).toBeGreaterThan(50);
+    let top = 0;
+    for (let x = 0; x < 1024; x++) if (at(x, 100) > 200) top++;
+    expect(top).toBe(0);
+  });
+});

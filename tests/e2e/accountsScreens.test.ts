@@ -1,0 +1,232 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startStack, type AppPage, type Stack } from './harness';
+import { openWelcome, switchToEnglish } from './accountsHelpers';
+
+// Pictures of every accounts screen, for a person to look at (not compared by the test).
+const SHOTS = process.env.ZENTORO_SCREENSHOTS ?? path.join(os.tmpdir(), 'zentoro-screens');
+
+let stack: Stack;
+
+beforeAll(async () => {
+  stack = await startStack();
+  fs.mkdirSync(SHOTS, { recursive: true });
+});
+
+afterAll(async () => {
+  await stack?.close();
+});
+
+async function shoot(app: AppPage, name: string): Promise<void> {
+  // Fonts first, so the picture shows the bundled font rather than the fallback.
+  await app.page.evaluate(() => document.fonts.ready.then(() => undefined));
+  await app.page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
+}
+
+/** The phone's back action (the browser's back); it lands inside the app, so the page is not left. */
+async function back(app: AppPage): Promise<void> {
+  const before = app.page.url();
+  await app.page.goBack();
+  expect(app.page.url()).toBe(before);
+}
+
+const LABELS = {
+  ar: {
+    menu: 'القائمة',
+    language: 'تغيير اللغه',
+    continue: 'استمرار',
+    login: 'هل لديك حساب؟ سجّل الدخول الآن',
+    signUp: 'أنا جديد! دعنا ننشئ حسابًا',
+    back: 'رجوع',
+    email: 'أدخل البريد الإلكتروني',
+    password: 'أدخل كلمة المرور',
+    signIn: 'تسجيل الدخول',
+    error: 'الأيميل او كلمة السر خطأ',
+    name: 'اسم العميل',
+    storeName: 'اسم المتجر',
+    dob: 'تاريخ الميلاد',
+    storeType: 'أختر نوع المتجر',
+    store: /متجر/,
+    person: 'شخص',
+    storeTitle: 'متجر',
+    phone: 'رقم الهاتف',
+    signUpButton: 'إنشاء حساب',
+    pages: 'عن التطبيق',
+  },
+  en: {
+    menu: 'Menu',
+    language: 'Change language',
+    continue: 'Continue',
+    login: "You have an account? Let's log in now",
+    signUp: "I am new! Let's create an account",
+    back: 'Back',
+    email: 'Enter email',
+    password: 'Enter password',
+    signIn: 'Sign In',
+    error: 'An error occurred',
+    name: 'Customer Name',
+    storeName: 'Store Name',
+    dob: 'Date of Birth',
+    storeType: 'select Store Type',
+    store: /Store/,
+    person: 'Person',
+    storeTitle: 'Store',
+    phone: 'Phone Number',
+    signUpButton: 'Sign Up',
+    pages: 'About the app',
+  },
+} as const;
+
+describe.each(['ar', 'en'] as const)('accounts screens in %s', (locale) => {
+  const L = LABELS[locale];
+
+  it('pass the accessibility checks, back closes the top-most overlay first, and typed text stays', async () => {
+    const app = await openWelcome(stack);
+    const { page } = app;
+    if (locale === 'en') await switchToEnglish(app);
+    await page.getByRole('button', { name: L.continue }).waitFor();
+    await app.checkA11y(`welcome (${locale})`);
+    await shoot(app, `welcome-${locale}`);
+    // The keyboard goes through the screen in reading order: menu, the two cards (person first), continue.
+    const order: { name: string; x: number }[] = [];
+    await page.getByRole('button', { name: L.menu }).focus();
+    for (let i = 0; i < 4; i++) {
+      if (i > 0) await page.keyboard.press('Tab');
+      order.push(
+        await page.evaluate(() => {
+          const el = document.activeElement as HTMLElement;
+          return { name: el.getAttribute('aria-label') ?? el.innerText.split('\n')[0], x: el.getBoundingClientRect().x };
+        }),
+      );
+    }
+    expect(order.map((o) => o.name)).toEqual([L.menu, L.person, L.storeTitle, L.continue]);
+    const cardsX = [order[1].x, order[2].x];
+    expect(locale === 'ar' ? cardsX[0] > cardsX[1] : cardsX[0] < cardsX[1]).toBe(true);
+
+    // Side menu, then the language dialog over it: back closes the dialog, then the menu.
+    await page.getByRole('button', { name: L.menu }).click();
+    const drawer = page.locator('.MuiDrawer-paper');
+    await drawer.waitFor();
+    await app.checkA11y(`side menu (${locale})`);
+    await page.getByText(L.language).click();
+    const languages = page.getByRole('dialog', { name: L.language });
+    await languages.waitFor();
+    await app.checkA11y(`language dialog (${locale})`);
+    await shoot(app, `language-${locale}`);
+    await back(app);
+    await languages.waitFor({ state: 'detached' });
+    expect(await drawer.isVisible()).toBe(true);
+    await back(app);
+    await drawer.waitFor({ state: 'detached' });
+    expect(await app.screen('WelcomeScreen').isVisible()).toBe(true);
+
+    await page.getByRole('button', { name: L.continue }).click();
+    await app.screen('Info').waitFor();
+    await page.getByRole('button', { name: L.login }).waitFor();
+    await app.checkA11y(`info (${locale})`);
+    await shoot(app, `info-${locale}`);
+    // Horizontal swipes end in the pager, never in the browser's swipe-back.
+    expect(await page.getByTestId('info-pager').evaluate((el) => getComputedStyle(el).overscrollBehaviorX)).toBe('contain');
+    expect(await page.evaluate(() => getComputedStyle(document.documentElement).overscrollBehaviorX)).toBe('none');
+    // The keyboard reaches the pager and turns its pages with the arrow key of the reading direction.
+    const dots = () => page.locator('[data-current]').evaluateAll((all) => all.map((d) => d.getAttribute('data-current')));
+    await page.getByRole('region', { name: L.pages }).focus();
+    await page.keyboard.press(locale === 'ar' ? 'ArrowLeft' : 'ArrowRight');
+    await expect.poll(dots).toEqual(['false', 'true', 'false']);
+
+    // Login: the error dialog goes with back; the typed credentials stay.
+    await page.getByRole('button', { name: L.login }).click();
+    await app.screen('LoginScreen').waitFor();
+    await app.checkA11y(`login (${locale})`);
+    await shoot(app, `login-${locale}`);
+    await page.getByLabel(L.email).fill('nobody@example.com');
+    await page.getByLabel(L.password).fill('not-the-password');
+    await page.getByRole('button', { name: L.signIn }).click();
+    const dialog = page.getByRole('dialog');
+    await dialog.getByText(L.error).waitFor();
+    await app.checkA11y(`login error dialog (${locale})`);
+    await back(app);
+    await dialog.waitFor({ state: 'detached' });
+    expect(await app.screen('LoginScreen').isVisible()).toBe(true);
+    expect(await page.getByLabel(L.email).inputValue()).toBe('nobody@example.com');
+    expect(await page.getByLabel(L.password).inputValue()).toBe('not-the-password');
+
+    // The app bar's back arrow returns to the info pages.
+    await app.screen('LoginScreen').getByRole('button', { name: L.back }).click();
+    await app.screen('LoginScreen').waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: L.signUp }).click();
+
+    // Customer sign-up: back closes the date picker only.
+    const signUp = app.screen('SignUpScreen');
+    await signUp.waitFor();
+    await app.checkA11y(`customer sign-up (${locale})`);
+    await shoot(app, `signup-customer-${locale}`);
+    await page.getByLabel(L.name, { exact: true }).fill('Mona');
+    await page.getByLabel(L.dob, { exact: true }).click();
+    const picker = page.getByRole('dialog');
+    await picker.getByRole('radio').first().waitFor();
+    await app.checkA11y(`date picker (${locale})`);
+    await shoot(app, `date-picker-${locale}`);
+    await back(app);
+    await picker.waitFor({ state: 'detached' });
+    expect(await signUp.isVisible()).toBe(true);
+    expect(await page.getByLabel(L.name, { exact: true }).inputValue()).toBe('Mona');
+    await signUp.locator('main').evaluate((el) => el.scrollTo({ top: el.scrollHeight, behavior: 'instant' }));
+    await shoot(app, `signup-customer-end-${locale}`);
+    // Phone, e-mail and password are left-to-right runs; "+20 " stands left of the digits in both languages.
+    const phone = page.getByLabel(L.phone, { exact: true });
+    expect(await phone.getAttribute('dir')).toBe('ltr');
+    const prefix = await signUp.locator('bdi', { hasText: '+20' }).boundingBox();
+    expect(prefix!.x).toBeLessThan((await phone.boundingBox())!.x);
+    for (const field of await page.locator('input[type="password"], input[inputmode="email"]').all()) expect(await field.getAttribute('dir')).toBe('ltr');
+    // A refused sign-up's message bar stays clear of the sign-up button.
+    await page.getByRole('button', { name: L.signUpButton }).click();
+    const bar = page.getByTestId('message-bar');
+    await bar.waitFor();
+    const [barBox, buttonBox] = [await bar.boundingBox(), await page.getByRole('button', { name: L.signUpButton }).boundingBox()];
+    expect(barBox!.y).toBeGreaterThanOrEqual(buttonBox!.y + buttonBox!.height);
+
+    // Store sign-up: back closes the store-type menu only.
+    await signUp.getByRole('button', { name: L.back }).click();
+    await signUp.waitFor({ state: 'detached' });
+    await back(app);
+    await app.screen('Info').waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: L.store }).click();
+    await page.getByRole('button', { name: L.continue }).click();
+    await page.getByRole('button', { name: L.signUp }).click();
+    await signUp.waitFor();
+    await page.getByLabel(L.storeName, { exact: true }).fill('Flower shop');
+    await page.getByLabel(L.storeType).click();
+    const menu = page.getByRole('listbox');
+    await menu.waitFor();
+    await app.checkA11y(`store-type menu (${locale})`);
+    await back(app);
+    await menu.waitFor({ state: 'detached' });
+    expect(await signUp.isVisible()).toBe(true);
+    expect(await page.getByLabel(L.storeName, { exact: true }).inputValue()).toBe('Flower shop');
+    await app.checkA11y(`store sign-up (${locale})`);
+    await shoot(app, `signup-store-${locale}`);
+    expect(app.errors).toEqual([]);
+    await app.close();
+  });
+});
+
+describe('login after too many wrong passwords', () => {
+  it('says that sign-in is paused and when to try again, even for the right password', async () => {
+    const email = 'locked@example.com';
+    await stack.signUp(email, 'right-password');
+    for (let i = 0; i < 5; i++) await stack.request('POST', '/__/auth/signIn', { email, password: 'wrong-password' });
+    const app = await openWelcome(stack);
+    const { page } = app;
+    await page.getByRole('button', { name: 'استمرار' }).click();
+    await page.getByRole('button', { name: 'هل لديك حساب؟ سجّل الدخول الآن' }).click();
+    await page.getByLabel('أدخل البريد الإلكتروني').fill(email);
+    await page.getByLabel('أدخل كلمة المرور').fill('right-password');
+    await page.getByRole('button', { name: 'تسجيل الدخول' }).click();
+    await app.waitForLog(/^Firebase Auth Error: too-many-requests - /);
+    expect(await page.getByRole('dialog').locator('p').innerText()).toBe('محاولات فاشلة كثيرة. تم إيقاف تسجيل الدخول لهذا البريد مؤقتًا؛ حاول مرة أخرى بعد 15 دقيقة.');
+    await app.close();
+  });
+});
