@@ -9,6 +9,7 @@ import { openDatabase } from '../server/db';
 import { DocumentEngine, type Write } from '../server/documents/engine';
 import { benchOrders } from './orders';
 import { benchFirstScreen } from './firstScreen';
+import { eventLoopHold, fanOutBytes, load } from './hardening';
 
 /**
  * Benchmarks of the embedded server, printed beside baselines on the same machine:
@@ -21,7 +22,7 @@ import { benchFirstScreen } from './firstScreen';
  */
 
 const ROOT = path.resolve(import.meta.dirname, '..');
-const TIME_LIMIT_MS = 420_000;
+const TIME_LIMIT_MS = 600_000;
 const FAN_OUT = [1, 100, 1000];
 const LATENCY_WRITES = 60;
 const THROUGHPUT_WRITES: Record<number, number> = { 1: 400, 100: 200, 1000: 60 };
@@ -225,7 +226,7 @@ async function main(): Promise<void> {
 
   // The real server, in its own process.
   const dataDir = tempDir('server');
-  const url = await spawnReady(['server/main.ts'], { PORT: '0', HOST: '127.0.0.1', ZENTORO_DATA: dataDir, ZENTORO_STATIC: '' }, /running at (http:\/\/\S+)/);
+  const url = await spawnReady(['server/main.ts'], { PORT: '0', HOST: '127.0.0.1', ZENTORO_DATA: dataDir, ZENTORO_STATIC: '', ZENTORO_SIGNUPS_PER_HOUR: '100000' }, /running at (http:\/\/\S+)/);
   const wsUrl = url.replace(/^http/, 'ws') + '/__/ws';
   const writer = (await post(url, '/__/auth/signUp', { email: 'writer@bench.test', password: 'bench-secret' })) as { uid: string; idToken: string };
   await post(url, '/__/store/commit', { writes: [{ op: 'set', path: `users/${writer.uid}`, data: { name: 'Bench store', type: 'store', verified: false, imp: '0', open: 1 } }] }, writer.idToken);
@@ -361,7 +362,12 @@ async function main(): Promise<void> {
   console.log(`A store's orders among ${CUSTOMERS} customers x ${ORDERS_PER_CUSTOMER} orders (${a} of them the store's)`);
   console.log('  way                              collection group   per-customer scan    scan/group');
   console.log(`  over HTTP (as the app asks)      ${fmt(groupMs)} ms   ${fmt(scanMs)} ms   ${ratio(scanMs, groupMs).padStart(11)}`);
-  console.log(`  inside the server (SQLite only)  ${fmt(engineGroupMs, 3)} ms   ${fmt(engineScanMs, 3)} ms   ${ratio(engineScanMs, engineGroupMs).padStart(11)}\n`);
+  console.log(`  inside the server (SQLite only)  ${fmt(engineGroupMs, 3)} ms   ${fmt(engineScanMs, 3)} ms   ${ratio(engineScanMs, engineGroupMs).padStart(11)}`);
+  console.log('');
+
+  await fanOutBytes(url, dataDir);
+  await eventLoopHold(url);
+  await load(url);
 
   // The orders screens over the app's client, on a server of their own beside the bare broadcast's p99.
   const ordersDir = tempDir('orders');

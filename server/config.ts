@@ -49,7 +49,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     detailedAuthErrors: env.ZENTORO_DETAILED_AUTH_ERRORS === '1' || env.ZENTORO_DETAILED_AUTH_ERRORS === 'true',
     idTokenTtl: Number(env.ZENTORO_ID_TOKEN_TTL ?? 3600),
     serveSourceMaps: env.ZENTORO_SOURCE_MAPS === '1' || env.ZENTORO_SOURCE_MAPS === 'true',
-    signUpsPerHour: positive(env.ZENTORO_SIGNUPS_PER_HOUR, 20),
+    signUpsPerHour: positive(env.ZENTORO_SIGNUPS_PER_HOUR, 50),
     maxFileBytes: 10 * 1024 * 1024,
     ...overrides,
   };

@@ -75,11 +75,14 @@ export class WsHub {
   }
 
   private accept(ws: WebSocket): void {
+    // A message sent into an empty buffer always goes, however large (a big first snapshot is no
+    // fault), and the bound then counts on top of it until the buffer has drained.
+    let head = 0;
     const write = (text: string) => {
       if (ws.readyState !== WebSocket.OPEN) return;
-      // One message always fits in an empty buffer, however large: a big first snapshot is no fault.
       const buffered = ws.bufferedAmount;
-      if (buffered > 0 && buffered + text.length > MAX_BUFFERED_BYTES) {
+      if (buffered === 0) head = text.length;
+      else if (buffered + text.length > head + MAX_BUFFERED_BYTES) {
         // Nothing more is queued for it: what it missed comes again when it resumes.
         ws.close(CLOSE_TOO_SLOW, 'Too far behind in reading');
         setTimeout(() => ws.terminate(), CLOSE_GRACE_MS).unref();

@@ -19,6 +19,8 @@ const AUTH_BODY_LIMIT = 16 * 1024;
 const MAX_PASSWORD = 4096;
 const ISSUER = 'zentoro-auth';
 const HOUR_MS = 3600 * 1000;
+/** Verified ID tokens remembered; past this the oldest is forgotten (and verified again if it returns). */
+const VERIFIED_TOKENS_KEPT = 20_000;
 
 const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
@@ -78,16 +80,31 @@ export function createAuth(db: Db, config: ServerConfig): AuthService {
       .sign(key);
   }
 
+  // Tokens whose signature and claims were checked, until they expire: each request and socket
+  // message carries one, and checking the signature again every time costs more than the request.
+  const verified = new Map<string, { sub: string; exp: number }>();
+
   async function verifyIdToken(idToken: string): Promise<Principal> {
-    let payload;
-    try {
-      ({ payload } = await jwtVerify(idToken, key, { algorithms: ['HS256'], issuer: ISSUER, audience, requiredClaims: ['exp', 'sub'] }));
-    } catch (e) {
-      if (e instanceof joseErrors.JWTExpired) throw authError('user-token-expired', 'The ID token has expired; refresh it.');
-      throw authError('unauthenticated', 'The ID token is not valid.');
+    let claims = verified.get(idToken);
+    if (claims && claims.exp * 1000 <= Date.now()) {
+      verified.delete(idToken);
+      throw authError('user-token-expired', 'The ID token has expired; refresh it.');
     }
-    if (payload.token_use !== 'id' || typeof payload.sub !== 'string') throw authError('unauthenticated', 'The ID token is not valid.');
-    const user = userByUid(db, payload.sub);
+    if (!claims) {
+      let payload;
+      try {
+        ({ payload } = await jwtVerify(idToken, key, { algorithms: ['HS256'], issuer: ISSUER, audience, requiredClaims: ['exp', 'sub'] }));
+      } catch (e) {
+        if (e instanceof joseErrors.JWTExpired) throw authError('user-token-expired', 'The ID token has expired; refresh it.');
+        throw authError('unauthenticated', 'The ID token is not valid.');
+      }
+      if (payload.token_use !== 'id' || typeof payload.sub !== 'string') throw authError('unauthenticated', 'The ID token is not valid.');
+      claims = { sub: payload.sub, exp: payload.exp! };
+      if (verified.size >= VERIFIED_TOKENS_KEPT) verified.delete(verified.keys().next().value!);
+      verified.set(idToken, claims);
+    }
+    // Checked every time: a deleted or disabled account's tokens stop working at once.
+    const user = userByUid(db, claims.sub);
     if (!user) throw authError('unauthenticated', 'The account of this ID token no longer exists.');
     if (user.disabled) throw new HttpError(401, 'user-disabled', 'This account has been disabled.');
     return { uid: user.uid, email: user.email };

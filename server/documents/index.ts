@@ -5,6 +5,8 @@ import { STORE_ROUTES, STORE_WS } from '../../protocol/documents';
 import { canGet, canList, canWrite, ruleEnv } from '../rules';
 import { decodeData, DocumentEngine } from './engine';
 import { LiveQueries, parseResume, type LiveTarget } from './live';
+import { checkEncodedFieldCounts } from './limits';
+import { CommitBatcher } from './batch';
 import { docJson, docsJson, missingDocJson, parseDocPath, parseQuery, parseReads, parseWrites } from './wire';
 import { userByUid } from '../auth/store';
 import { invalidArgument, permissionDenied } from '../errors';
@@ -67,6 +69,7 @@ export function createDocuments(db: Db, onClose: ServerContext['onClose']): Docu
 export function registerDocuments(router: Router, ctx: ServerContext): void {
   const { engine, live } = ctx.documents;
   const { auth, hub } = ctx;
+  const batcher = new CommitBatcher(ctx.db);
 
   router.add('POST', route(STORE_ROUTES.get), async (req) => {
     const principal = await auth.authenticate(req);
@@ -88,18 +91,21 @@ export function registerDocuments(router: Router, ctx: ServerContext): void {
   router.add('POST', route(STORE_ROUTES.commit), async (req) => {
     const principal = await auth.authenticate(req);
     const body = expectObject(await req.json(COMMIT_BODY_LIMIT));
+    checkEncodedFieldCounts(body.writes);
     const writes = parseWrites(body.writes);
     const reads = parseReads(body.reads);
     const env = ruleEnv(engine, principal);
-    const versions = engine.commit(writes, {
-      reads,
-      authorizeRead: (path, current) => {
-        if (!canGet(env, path, current)) denied();
-      },
-      authorize: (method, path, before, after) => {
-        if (!canWrite(env, method, path, before, after)) denied();
-      },
-    });
+    const versions = await batcher.commit(() =>
+      engine.commit(writes, {
+        reads,
+        authorizeRead: (path, current) => {
+          if (!canGet(env, path, current)) denied();
+        },
+        authorize: (method, path, before, after) => {
+          if (!canWrite(env, method, path, before, after)) denied();
+        },
+      }),
+    );
     return { json: { versions } };
   });
 

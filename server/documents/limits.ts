@@ -29,3 +29,34 @@ function isPlainMap(v: object): v is Record<string, Value> {
   const proto = Object.getPrototypeOf(v);
   return proto === Object.prototype || proto === null;
 }
+
+/**
+ * The same limit checked on a commit's writes as they arrive (encoded, before anything is decoded
+ * or applied), so an oversized document is refused for the price of counting its keys. A tagged
+ * value ({"$ts": …}) is one value, not a map.
+ */
+export function checkEncodedFieldCounts(writes: unknown): void {
+  if (!Array.isArray(writes)) return;
+  for (const w of writes) {
+    if (typeof w !== 'object' || w === null) continue;
+    const { path, data } = w as { path?: unknown; data?: unknown };
+    if (typeof data !== 'object' || data === null) continue;
+    let count = 0;
+    const stack: unknown[] = [data];
+    while (stack.length > 0) {
+      const v = stack.pop();
+      if (typeof v !== 'object' || v === null) continue;
+      if (Array.isArray(v)) {
+        for (const e of v) stack.push(e);
+        continue;
+      }
+      const keys = Object.keys(v);
+      if (keys.length === 1 && keys[0].startsWith('$') && !keys[0].startsWith('$$')) continue;
+      count += keys.length;
+      if (count > MAX_FIELDS_PER_DOCUMENT) {
+        throw invalidArgument(`Document ${String(path)} has more than ${MAX_FIELDS_PER_DOCUMENT.toLocaleString('en-US')} fields (nested fields count too)`);
+      }
+      for (const k of keys) stack.push((v as Record<string, unknown>)[k]);
+    }
+  }
+}

@@ -1,0 +1,235 @@
+import { performance } from 'node:perf_hooks';
+import { WebSocket } from 'ws';
+import { openDatabase } from '../server/db';
+import { DocumentEngine } from '../server/documents/engine';
+
+/**
+ * Scenarios of the server under attack and load, beside what the same server does in the plain
+ * case, as ratios:
+ *  - fan-out of small changes to viewers of a large result: bytes on the wire per update against
+ *    the changed document's size times the viewers (and against resending the whole result);
+ *  - how long a request holds the server's event loop, for the shapes that froze it before
+ *    (a document of 71,372 fields, a commit of 15 of them) and for the largest accepted ones.
+ */
+
+type Post = (route: string, body: unknown, token?: string) => Promise<{ status: number; body: Record<string, unknown> }>;
+
+function poster(url: string): Post {
+  return async (route, body, token) => {
+    const res = await fetch(url + route, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+      body: JSON.stringify(body),
+    });
+    return { status: res.status, body: (await res.json()) as Record<string, unknown> };
+  };
+}
+
+const VIEWERS = 20;
+const LARGE_PRODUCTS = 20;
+const PRODUCT_BYTES = 1000 * 1000;
+const SMALL_UPDATES = 10;
+
+/** 20 viewers of the whole products list, 20 products of about 1 MB, 10 updates of 4 bytes. */
+export async function fanOutBytes(url: string, dataDir: string): Promise<void> {
+  const post = poster(url);
+  const owner = (await post('/__/auth/signUp', { email: 'fanout-owner@bench.test', password: 'bench-secret' })).body as { uid: string };
+  const big = 'x'.repeat(PRODUCT_BYTES);
+  // Written straight into the data folder, as the operator CLI does; the server picks them up.
+  const db = openDatabase(dataDir);
+  const engine = new DocumentEngine(db);
+  engine.commit(Array.from({ length: LARGE_PRODUCTS }, (_, i) => ({ op: 'set' as const, path: `products/large${String(i).padStart(2, '0')}`, data: { name: `Large ${i}`, userId: owner.uid, n: 0, big } })));
+  const changedSize = engine.get('products/large07')!.json.length;
+
+  const viewers: { ws: WebSocket; bytes: number; seen: number; first: boolean }[] = [];
+  let wake = () => {};
+  for (let i = 0; i < VIEWERS; i++) {
+    const { uid, idToken: token } = (await post('/__/auth/signUp', { email: `fanout-viewer${i}@bench.test`, password: 'bench-secret' })).body as { uid: string; idToken: string };
+    engine.commit([{ op: 'set', path: `users/${uid}`, data: { name: `Viewer ${i}`, type: 'customer', verified: true, imp: '0' } }]);
+    const ws = new WebSocket(url.replace(/^http/, 'ws') + '/__/ws');
+    await new Promise((r) => ws.once('open', r));
+    const v = { ws, bytes: 0, seen: -1, first: true };
+    ws.on('message', (raw: Buffer) => {
+      const m = JSON.parse(raw.toString()) as { type: string; docs?: { data: { n: number } }[]; changes?: { doc?: { data: { n: number } } }[] };
+      if (m.type === 'store.snapshot' && m.docs) {
+        v.first = false;
+        v.seen = Math.max(v.seen, m.docs.length === LARGE_PRODUCTS ? 0 : -1);
+      } else if (m.type === 'store.changes') {
+        v.bytes += raw.length;
+        for (const c of m.changes ?? []) if (c.doc) v.seen = Math.max(v.seen, c.doc.data.n);
+      } else if (m.type === 'reply' && !(m as { ok?: boolean }).ok) {
+        throw new Error(`A viewer's listen was refused: ${raw.toString()}`);
+      } else return;
+      wake();
+    });
+    ws.once('close', (code) => {
+      if (v.seen < SMALL_UPDATES) throw new Error(`A viewer's socket closed (code ${code}) before the last update`);
+    });
+    ws.send(JSON.stringify({ type: 'store.listen', id: 1, sub: 1, idToken: token, target: { query: { source: { type: 'collection', path: 'products' }, filters: [] } } }));
+    viewers.push(v);
+  }
+  const until = (ok: () => boolean) =>
+    new Promise<void>((resolve) => {
+      wake = () => ok() && resolve();
+      wake();
+    });
+  await until(() => viewers.every((v) => v.seen >= 0));
+  const fullSnapshot = JSON.stringify(engine.query({ source: { type: 'collection', path: 'products' }, filters: [] }).map((d) => d.json)).length;
+  const start = performance.now();
+  for (let n = 1; n <= SMALL_UPDATES; n++) {
+    engine.commit([{ op: 'update', path: 'products/large07', data: { n } }]);
+    await until(() => viewers.every((v) => v.seen >= n));
+  }
+  const seconds = (performance.now() - start) / 1000;
+  for (const v of viewers) v.ws.removeAllListeners('close').terminate();
+  db.close();
+
+  const perUpdate = viewers.reduce((a, v) => a + v.bytes, 0) / SMALL_UPDATES;
+  const target = changedSize * VIEWERS;
+  const resend = fullSnapshot * VIEWERS;
+  const mb = (b: number) => `${(b / 1e6).toFixed(1)} MB`.padStart(10);
+  console.log(`Fan-out of small changes: ${VIEWERS} viewers of all products, ${LARGE_PRODUCTS} products of ~1 MB, ${SMALL_UPDATES} updates of 4 bytes`);
+  console.log('  per update                          bytes    x (changed doc x viewers)');
+  console.log(`  sent (changes only)            ${mb(perUpdate)}   ${(perUpdate / target).toFixed(2).padStart(8)}x`);
+  console.log(`  whole result to every viewer   ${mb(resend)}   ${(resend / target).toFixed(2).padStart(8)}x   (what resending each snapshot costs)`);
+  console.log(`  ${SMALL_UPDATES} updates delivered to all in ${seconds.toFixed(2)} s\n`);
+}
+
+/** Round trips of a tiny request, sequential, while `during` runs: their worst shows the longest hold of the event loop. */
+async function worstPing(url: string, during: () => Promise<number>): Promise<{ status: number; worst: number }> {
+  let running = true;
+  let worst = 0;
+  const pings = (async () => {
+    while (running) {
+      const t = performance.now();
+      await fetch(`${url}/__/config.json`).then((r) => r.arrayBuffer());
+      worst = Math.max(worst, performance.now() - t);
+    }
+  })();
+  await new Promise((r) => setTimeout(r, 20));
+  const status = await during();
+  running = false;
+  await pings;
+  return { status, worst };
+}
+
+export async function eventLoopHold(url: string): Promise<void> {
+  const post = poster(url);
+  const { uid, idToken } = (await post('/__/auth/signUp', { email: 'hold@bench.test', password: 'bench-secret' })).body as { uid: string; idToken: string };
+  const fields = (n: number, valueBytes: number) => Object.fromEntries(Array.from({ length: n }, (_, i) => [`f${i}`, 'v'.repeat(valueBytes)]));
+  const cart = (i: number | string) => `users/${uid}/cart/c${i}`;
+  // Bodies are made before the clock runs, so only the server's work shows in the pings.
+  const commit = (writes: unknown[]) => {
+    const body = JSON.stringify({ writes });
+    return () =>
+      fetch(`${url}/__/store/commit`, { method: 'POST', headers: { 'content-type': 'application/json', authorization: `Bearer ${idToken}` }, body }).then(async (r) => {
+        await r.arrayBuffer();
+        return r.status;
+      });
+  };
+  const idle = await worstPing(url, async () => {
+    await new Promise((r) => setTimeout(r, 300));
+    return 200;
+  });
+  const shapes: [string, () => Promise<number>][] = [
+    ['1 MB cart document of 71,372 fields', commit([{ op: 'set', path: cart('wide'), data: fields(71_372, 6) }])],
+    ['commit of 15 such documents', commit(Array.from({ length: 15 }, (_, i) => ({ op: 'set', path: cart(`w${i}`), data: fields(71_372, 6) })))],
+    ['document of 20,000 fields (the most accepted)', commit([{ op: 'set', path: cart('full'), data: fields(20_000, 30) }])],
+    ['commit of 500 small writes (the most accepted)', commit(Array.from({ length: 500 }, (_, i) => ({ op: 'set', path: cart(i), data: { name: `item ${i}`, quantity: 1 } })))],
+    ['commit of 9 documents of 1 MB, few fields', commit(Array.from({ length: 9 }, (_, i) => ({ op: 'set', path: cart(`b${i}`), data: { big: 'z'.repeat(1_000_000) } })))],
+  ];
+  console.log('Event-loop hold: worst round trip of a tiny request while one request of each shape is handled');
+  console.log('  shape                                              answer   worst ms   x idle');
+  console.log(`  ${'(idle server)'.padEnd(50)} ${'-'.padStart(6)} ${idle.worst.toFixed(1).padStart(10)}   ${'1.0x'.padStart(6)}`);
+  for (const [name, run] of shapes) {
+    const r = await worstPing(url, run);
+    console.log(`  ${name.padEnd(50)} ${String(r.status).padStart(6)} ${r.worst.toFixed(1).padStart(10)}   ${`${(r.worst / idle.worst).toFixed(1)}x`.padStart(6)}`);
+  }
+  console.log('');
+}
+
+const LOAD_CUSTOMERS = 190;
+const LOAD_STORES = 10;
+const LOAD_SECONDS = 10;
+
+interface LoadResult {
+  opsPerSecond: number;
+  p50: number;
+  p99: number;
+}
+
+/**
+ * Clients that each keep one socket with one or two live queries and loop over the app's usual
+ * requests: customers read a product, add it to their cart and read the cart; stores update a
+ * product. Bounded in time; every answer must be a success.
+ */
+async function runLoad(url: string, customers: number, stores: number, seconds: number, tag: string): Promise<LoadResult> {
+  const post = poster(url);
+  const wsUrl = url.replace(/^http/, 'ws') + '/__/ws';
+  const make = async (i: number, type: 'customer' | 'store') => {
+    const a = (await post('/__/auth/signUp', { email: `load-${tag}-${type}${i}@bench.test`, password: 'bench-secret' })).body as { uid: string; idToken: string };
+    const verified = type === 'customer';
+    const r = await post('/__/store/commit', { writes: [{ op: 'set', path: `users/${a.uid}`, data: { name: `${type} ${i}`, type, verified, imp: '0' } }] }, a.idToken);
+    if (r.status !== 200) throw new Error(`load set-up failed: ${JSON.stringify(r.body)}`);
+    return a;
+  };
+  const storeAccounts = await Promise.all(Array.from({ length: stores }, (_, i) => make(i, 'store')));
+  const customerAccounts = await Promise.all(Array.from({ length: customers }, (_, i) => make(i, 'customer')));
+  for (const [i, s] of storeAccounts.entries()) {
+    await post('/__/store/commit', { writes: [{ op: 'set', path: `products/${tag}-p${i}`, data: { name: `Product ${i}`, userId: s.uid, price: 10.5, stock: 5, n: 0 } }] }, s.idToken);
+  }
+  const sockets: WebSocket[] = [];
+  const listen = async (token: string, targets: unknown[]) => {
+    const ws = new WebSocket(wsUrl);
+    await new Promise((r) => ws.once('open', r));
+    targets.forEach((target, k) => ws.send(JSON.stringify({ type: 'store.listen', id: k + 1, sub: k + 1, idToken: token, target })));
+    sockets.push(ws);
+  };
+  for (const s of storeAccounts) await listen(s.idToken, [{ query: { source: { type: 'group', id: 'previous_orders' }, filters: [{ field: 'storeId', op: '==', value: s.uid }] } }]);
+  for (const c of customerAccounts) {
+    await listen(c.idToken, [{ doc: `products/${tag}-p0` }, { query: { source: { type: 'collection', path: `users/${c.uid}/cart` }, filters: [] } }]);
+  }
+
+  const latencies: number[] = [];
+  let failures = 0;
+  const end = performance.now() + seconds * 1000;
+  const timed = async (f: () => Promise<{ status: number }>) => {
+    const t = performance.now();
+    const r = await f();
+    latencies.push(performance.now() - t);
+    if (r.status !== 200) failures++;
+  };
+  const customer = async (c: { uid: string; idToken: string }, i: number) => {
+    for (let k = 0; performance.now() < end; k++) {
+      const product = `products/${tag}-p${(i + k) % stores}`;
+      await timed(() => post('/__/store/get', { path: product }, c.idToken));
+      await timed(() => post('/__/store/commit', { writes: [{ op: 'set', path: `users/${c.uid}/cart/k${k % 5}`, data: { productId: product, quantity: 1 } }] }, c.idToken));
+      await timed(() => post('/__/store/query', { query: { source: { type: 'collection', path: `users/${c.uid}/cart` }, filters: [] } }, c.idToken));
+    }
+  };
+  const store = async (s: { uid: string; idToken: string }, i: number) => {
+    for (let k = 0; performance.now() < end; k++) {
+      await timed(() => post('/__/store/commit', { writes: [{ op: 'update', path: `products/${tag}-p${i}`, data: { n: k } }] }, s.idToken));
+    }
+  };
+  const start = performance.now();
+  await Promise.all([...customerAccounts.map(customer), ...storeAccounts.map(store)]);
+  const elapsed = (performance.now() - start) / 1000;
+  for (const ws of sockets) ws.terminate();
+  if (failures > 0) throw new Error(`${failures} requests of the load failed`);
+  const sorted = latencies.sort((a, b) => a - b);
+  const at = (p: number) => sorted[Math.min(sorted.length - 1, Math.floor(p * (sorted.length - 1)))];
+  return { opsPerSecond: latencies.length / elapsed, p50: at(0.5), p99: at(0.99) };
+}
+
+export async function load(url: string): Promise<void> {
+  const single = await runLoad(url, 1, 1, 3, 'one');
+  const many = await runLoad(url, LOAD_CUSTOMERS, LOAD_STORES, LOAD_SECONDS, 'many');
+  console.log(`Load: ${LOAD_CUSTOMERS} customers and ${LOAD_STORES} stores, each with its socket and live queries, for ${LOAD_SECONDS} s, against one client alone`);
+  console.log('  metric            one client   200 clients   200 / one');
+  const row = (name: string, a: number, b: number) => console.log(`  ${name.padEnd(16)}${a.toFixed(1).padStart(12)}${b.toFixed(1).padStart(14)}${`${(b / a).toFixed(1)}x`.padStart(12)}`);
+  row('operations/s', single.opsPerSecond, many.opsPerSecond);
+  row('p50 ms', single.p50, many.p50);
+  row('p99 ms', single.p99, many.p99);
+  console.log('  (the clients run in the bench process, the server in its own)\n');
+}

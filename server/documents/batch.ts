@@ -1,0 +1,61 @@
+import type { Db } from '../db';
+
+/** Commits taken together at most; keeps one batch's hold on the event loop short. */
+const MAX_BATCH = 64;
+
+/**
+ * Group commit: the commits that arrive in one turn of the event loop run in one SQLite
+ * transaction, each in a savepoint of its own, so one fsync covers them all. A commit that fails
+ * (rules, preconditions, limits) rolls back only its savepoint; every caller is answered once the
+ * whole batch is on disk, so an acknowledged write still survives kill -9.
+ */
+export class CommitBatcher {
+  private queue: { run: () => number[]; resolve: (v: number[]) => void; reject: (e: unknown) => void }[] = [];
+  private scheduled = false;
+
+  constructor(private readonly db: Db) {}
+
+  commit(run: () => number[]): Promise<number[]> {
+    return new Promise((resolve, reject) => {
+      this.queue.push({ run, resolve, reject });
+      this.schedule();
+    });
+  }
+
+  private schedule(): void {
+    if (this.scheduled) return;
+    this.scheduled = true;
+    setImmediate(() => {
+      this.scheduled = false;
+      this.flush();
+    });
+  }
+
+  private flush(): void {
+    const batch = this.queue.splice(0, MAX_BATCH);
+    if (this.queue.length > 0) this.schedule();
+    const outcomes: ({ ok: true; versions: number[] } | { ok: false; error: unknown })[] = [];
+    try {
+      this.db
+        .transaction(() => {
+          for (const item of batch) {
+            try {
+              outcomes.push({ ok: true, versions: item.run() });
+            } catch (error) {
+              outcomes.push({ ok: false, error });
+            }
+          }
+        })
+        .immediate();
+    } catch (error) {
+      // The batch itself could not be stored (disk full, database busy): none of it was.
+      for (const item of batch) item.reject(error);
+      return;
+    }
+    batch.forEach((item, i) => {
+      const o = outcomes[i];
+      if (o.ok) item.resolve(o.versions);
+      else item.reject(o.error);
+    });
+  }
+}
