@@ -1,4 +1,9 @@
-// The catalogue screens other features open, each loaded on demand.
+// The catalogue screens, each loaded on demand; other features open them from here.
 import { lazyPage } from '../core/ui/lazyPage';
 
 export const StoreHomePage = lazyPage(() => import('./StoreHomePage'), 'StoreHomePage');
+export const AddProductPage = lazyPage(() => import('./AddProductPage'), 'AddProductPage');
+export const EditProductPage = lazyPage(() => import('./EditProductPage'), 'EditProductPage');
+export const OffersPage = lazyPage(() => import('./OffersPage'), 'OffersPage');
+export const ProductDetailsPage = lazyPage(() => import('./ProductDetailsPage'), 'ProductDetailsPage');
+export const BestSellersPage = lazyPage(() => import('./BestSellersPage'), 'BestSellersPage');

@@ -1,13 +1,77 @@
 import { createContext, useContext } from 'react';
-import { CONFIG_PATH, type AppConfig } from '../../protocol/config';
+import { CONFIG_PATH, type AppConfig as ServedAppConfig, type FirebaseOptions } from '../../protocol/config';
 
 export { CONFIG_PATH } from '../../protocol/config';
-export type { AppConfig, FirebaseOptions } from '../../protocol/config';
+export type { FirebaseOptions } from '../../protocol/config';
 
+/** What the hosted deployment adds to the configuration our server serves. */
+export interface HostedSettings {
+  /** Hosted backend only: the web push certificate's public key for device tokens. */
+  vapidKey?: string;
+  /** Hosted backend only, in development and tests: "host:port" of emulators to use instead. */
+  firebaseEmulators?: { firestore?: string; auth?: string; storage?: string };
+}
+
+/** The deployment configuration, as our server serves it or as the hosted deployment lays it out. */
+export type AppConfig = ServedAppConfig & HostedSettings;
+
+/** Firebase Hosting serves the project's web options here. */
+export const FIREBASE_INIT_PATH = '/__/firebase/init.json';
+/** The hosted deployment's own settings, deployed beside the app (firebase/settings.json). */
+export const HOSTED_SETTINGS_PATH = '/zentoro-settings.json';
+
+/** The JSON body of a GET, or null when the path answers no JSON (missing, or the app's HTML page). */
+async function getJson(url: string): Promise<Record<string, unknown> | null> {
+  const res = await fetch(url, { cache: 'no-store' });
+  const type = res.headers.get('content-type') ?? '';
+  if (!res.ok || !type.includes('json')) {
+    await res.body?.cancel();
+    return null;
+  }
+  const body = (await res.json()) as unknown;
+  return typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Record<string, unknown>) : null;
+}
+
+/**
+ * The deployment's configuration. Our embedded server serves all of it at CONFIG_PATH. On Firebase
+ * Hosting the web options come from Hosting's own init.json and the rest from the settings file
+ * deployed beside the app, so one built app runs on either backend.
+ */
 export async function loadAppConfig(base = ''): Promise<AppConfig> {
-  const res = await fetch(`${base}${CONFIG_PATH}`, { cache: 'no-store' });
-  if (!res.ok) throw new Error(`Could not load configuration: HTTP ${res.status}`);
-  return (await res.json()) as AppConfig;
+  const served = await getJson(`${base}${CONFIG_PATH}`);
+  if (served) return served as unknown as AppConfig;
+  const [init, settings] = await Promise.all([getJson(`${base}${FIREBASE_INIT_PATH}`), getJson(`${base}${HOSTED_SETTINGS_PATH}`)]);
+  if (!settings) throw new Error(`Could not load configuration: neither ${CONFIG_PATH} nor ${HOSTED_SETTINGS_PATH} answered`);
+  return hostedConfig(init, settings);
+}
+
+/** The hosted configuration from Hosting's web options and the deployment's settings file. */
+export function hostedConfig(init: Record<string, unknown> | null, settings: Record<string, unknown>): AppConfig {
+  const options = { ...((settings.firebaseOptions as Record<string, unknown> | undefined) ?? {}), ...(init ?? {}) };
+  const text = (v: unknown): string => (typeof v === 'string' ? v : '');
+  const firebaseOptions: FirebaseOptions = {
+    apiKey: text(options.apiKey),
+    appId: text(options.appId),
+    messagingSenderId: text(options.messagingSenderId),
+    projectId: text(options.projectId),
+    storageBucket: text(options.storageBucket),
+  };
+  if (!firebaseOptions.apiKey || !firebaseOptions.projectId) throw new Error(`Could not load configuration: no Firebase web options at ${FIREBASE_INIT_PATH}`);
+  const origin = typeof location !== 'undefined' ? location.origin : '';
+  const emulators = settings.firebaseEmulators;
+  return {
+    backend: 'firebase',
+    firebaseOptions,
+    // The relay function answers the send request at the page's own origin (a Hosting rewrite).
+    messagingApiBase: text(settings.messagingApiBase) || origin,
+    supportPhone: text(settings.supportPhone),
+    downloadPageUrl: text(settings.downloadPageUrl),
+    rewardedAdUnitId: text(settings.rewardedAdUnitId),
+    mapTileUrl: text(settings.mapTileUrl),
+    whatsappUrl: text(settings.whatsappUrl),
+    ...(typeof settings.vapidKey === 'string' ? { vapidKey: settings.vapidKey } : {}),
+    ...(typeof emulators === 'object' && emulators !== null ? { firebaseEmulators: emulators as AppConfig['firebaseEmulators'] } : {}),
+  };
 }
 
 export const AppConfigContext = createContext<AppConfig | null>(null);

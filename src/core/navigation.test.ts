@@ -36,7 +36,9 @@ class BrowserHistory {
       return;
     }
     if (target >= this.entries.length) return;
+    pendingTraversals++;
     setTimeout(() => {
+      pendingTraversals--;
       this.index = target;
       this.listener?.({ state: this.entries[target] } as PopStateEvent);
     });
@@ -44,7 +46,12 @@ class BrowserHistory {
 }
 
 const page = (name: string): ReactElement => createElement('h1', { 'data-screen': name });
-const settle = () => new Promise((r) => setTimeout(r, 5));
+/** History moves under way; a move may start another (a guard entry taken back), so settle waits for all. */
+let pendingTraversals = 0;
+async function settle(): Promise<void> {
+  do await new Promise((r) => setTimeout(r, 0));
+  while (pendingTraversals > 0);
+}
 /** Names of the pages on the stack, bottom first; a replaced page still sliding out is marked. */
 function names(stack: PageStack): string[] {
   return stack.getSnapshot().map((e) => (e.element.props as { 'data-screen': string })['data-screen'] + (e.leaving ? ' (leaving)' : ''));

@@ -1,4 +1,151 @@
-// Stand-in screen: shows its title until the real one is built.
+import { useEffect, useRef, useState, type ComponentType } from 'react';
+import { keyframes } from '@emotion/react';
+import Box from '@mui/material/Box';
+import BottomNavigation from '@mui/material/BottomNavigation';
+import BottomNavigationAction from '@mui/material/BottomNavigationAction';
+import Paper from '@mui/material/Paper';
+import HomeIcon from '@mui/icons-material/Home';
+import StorefrontIcon from '@mui/icons-material/Storefront';
+import ShoppingCartIcon from '@mui/icons-material/ShoppingCart';
+import SportsEsportsIcon from '@mui/icons-material/SportsEsports';
+import { useBackend } from '../core/backend/BackendContext';
+import { Page, useClock, useT } from '../core/ui';
+import { PreviousPurchasesPage } from '../orders/pages';
+import { appBarTitleKey, HOME_TABS, type HomeTabKind } from './homeTabs';
+import { HomePageContent, MemoryGameScreen, StoresPage } from './screens';
+
+const ICONS: Record<HomeTabKind, ComponentType<{ fontSize?: 'medium' }>> = {
+  feed: HomeIcon,
+  stores: StorefrontIcon,
+  cart: ShoppingCartIcon,
+  game: SportsEsportsIcon,
+};
+
+const fadeIn = keyframes`
+  from { opacity: 0; }
+  to { opacity: 1; }
+`;
+
+const fadeOut = keyframes`
+  from { opacity: 1; }
+  to { opacity: 0; }
+`;
+
+/** The old tab fades out while the new one fades in. */
+export const TAB_FADE_MS = 350;
+
+// The cart tab takes the customer's id; the orders feature owns its props.
+const CartTab = PreviousPurchasesPage as unknown as ComponentType<{ customerId: string }>;
+
+/** The customer's home: one tab at a time under an app bar that names it, with a bottom navigation bar. */
 export function PersonalHomePage() {
-  return <h1 data-screen="PersonalHomePage">PersonalHomePage</h1>;
+  const t = useT();
+  const backend = useBackend();
+  const clock = useClock();
+  // Every change of tab is a new generation: a tab that is come back to starts afresh, even while its
+  // old self is still fading out.
+  const [shown, setShown] = useState<{ index: number; generation: number }>({ index: 0, generation: 0 });
+  const selectedIndex = shown.index;
+  const [leaving, setLeaving] = useState<{ index: number; generation: number } | null>(null);
+  const endFade = useRef<(() => void) | null>(null);
+  useEffect(() => () => endFade.current?.(), []);
+  // Read once: a later sign-in or sign-out is not followed by the shell.
+  const [currentUserId] = useState(() => backend.auth.currentUser?.uid ?? null);
+
+  function _getAppBarTitle(): string {
+    return t(appBarTitleKey(selectedIndex));
+  }
+
+  function _buildNavItem(Icon: ComponentType<{ fontSize?: 'medium' }>, index: number) {
+    const selected = index === selectedIndex;
+    return (
+      <Box
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          px: 1.5,
+          py: 0.5,
+          borderRadius: 3,
+          color: selected ? 'primary.dark' : 'grey.600',
+          bgcolor: selected ? 'rgba(84, 110, 122, 0.14)' : 'transparent',
+          transition: 'color 300ms ease, background-color 300ms ease',
+        }}
+      >
+        <Icon fontSize="medium" />
+      </Box>
+    );
+  }
+
+  function select(index: number) {
+    // The item of the tab already shown changes nothing: the tab keeps its state.
+    if (index === shown.index) return;
+    endFade.current?.();
+    setLeaving(shown);
+    setShown({ index, generation: shown.generation + 1 });
+    endFade.current = clock.setTimeout(() => {
+      endFade.current = null;
+      setLeaving(null);
+    }, TAB_FADE_MS);
+  }
+
+  const bodyOf = (index: number) => {
+    const kind = HOME_TABS[index].kind;
+    if (kind === 'feed') return <HomePageContent />;
+    if (kind === 'stores') return <StoresPage />;
+    if (kind === 'cart') return <CartTab customerId={currentUserId ?? ''} />;
+    return <MemoryGameScreen />;
+  };
+  const tabs = leaving ? [{ ...leaving, out: true }, { ...shown, out: false }] : [{ ...shown, out: false }];
+
+  return (
+    <Page
+      screen="PersonalHomePage"
+      title={_getAppBarTitle()}
+      back={false}
+      bodySx={{ overflow: 'hidden' }}
+      bottomBar={
+        <Paper elevation={8} square>
+          <BottomNavigation
+            value={selectedIndex}
+            onChange={(_e, index: number) => select(index)}
+            sx={{ height: 64 }}
+          >
+            {HOME_TABS.map((tab, index) => (
+              <BottomNavigationAction
+                key={tab.kind}
+                label={t(tab.labelKey)}
+                icon={_buildNavItem(ICONS[tab.kind], index)}
+                data-testid={`tab-${tab.kind}`}
+                sx={{ '&.Mui-selected': { color: 'primary.dark' }, '& .MuiBottomNavigationAction-label': { fontWeight: 'bold' } }}
+              />
+            ))}
+          </BottomNavigation>
+        </Paper>
+      }
+    >
+      <Box sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        {/* The key discards a tab once it has faded out; the same tab keeps its state across rebuilds. */}
+        {tabs.map((tab) => (
+          <Box
+            key={`${HOME_TABS[tab.index].kind}-${tab.generation}`}
+            data-tab={HOME_TABS[tab.index].kind}
+            inert={tab.out}
+            aria-hidden={tab.out || undefined}
+            sx={{
+              display: 'flex',
+              flexDirection: 'column',
+              overflowY: 'auto',
+              bgcolor: 'background.default',
+              ...(tab.out
+                ? { position: 'absolute', inset: 0, pointerEvents: 'none', animation: `${fadeOut} ${TAB_FADE_MS}ms ease-out forwards` }
+                : { flex: 1, minHeight: 0, position: 'relative', zIndex: 1, animation: `${fadeIn} ${TAB_FADE_MS}ms ease-in` }),
+            }}
+          >
+            {bodyOf(tab.index)}
+          </Box>
+        ))}
+      </Box>
+    </Page>
+  );
 }

@@ -1,0 +1,169 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import Drawer from '@mui/material/Drawer';
+import InputAdornment from '@mui/material/InputAdornment';
+import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import TextField from '@mui/material/TextField';
+import AddAPhotoIcon from '@mui/icons-material/AddAPhoto';
+import AttachMoneyIcon from '@mui/icons-material/AttachMoney';
+import CameraAltIcon from '@mui/icons-material/CameraAlt';
+import InventoryIcon from '@mui/icons-material/Inventory';
+import NotesIcon from '@mui/icons-material/Notes';
+import PhotoLibraryIcon from '@mui/icons-material/PhotoLibrary';
+import ShoppingBagIcon from '@mui/icons-material/ShoppingBag';
+import { useBackend } from '../core/backend/BackendContext';
+import { pickImage } from '../core/platform/imagePicker';
+import { Page, useAction, useDismissOnBack, useMessageBar, useT } from '../core/ui';
+import { addProduct, type ProductForm } from './data';
+import { processPicture } from './pictures';
+import { Thumbnail } from './Thumbnail';
+
+const MAX_PICTURES = 3;
+
+/** One labelled input with a leading icon; `isNumber` asks for a numeric keyboard. */
+function _buildTextField(value: string, onChange: (v: string) => void, label: string, icon: ReactNode, isNumber = false, maxLines = 1, decimal = false) {
+  return (
+    <TextField
+      label={label}
+      value={value}
+      onChange={(e) => onChange(e.target.value)}
+      multiline={maxLines > 1}
+      rows={maxLines > 1 ? maxLines : undefined}
+      fullWidth
+      slotProps={{
+        htmlInput: isNumber ? { inputMode: decimal ? 'decimal' : 'numeric' } : undefined,
+        input: { startAdornment: <InputAdornment position="start">{icon}</InputAdornment> },
+      }}
+    />
+  );
+}
+
+/** Lists a new product: up to three stamped, normalised pictures and the four fields. */
+export function AddProductPage() {
+  const t = useT();
+  const backend = useBackend();
+  const messageBar = useMessageBar();
+
+  const [name, setName] = useState('');
+  const [price, setPrice] = useState('');
+  const [stock, setStock] = useState('');
+  const [notes, setNotes] = useState('');
+  const [pictures, setPictures] = useState<Blob[]>([]);
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const [processing, setProcessing] = useState(false);
+
+  // The submission reads the form again after its uploads, as it then stands.
+  const form = useRef<ProductForm>({ name, priceText: price, stockText: stock, notes, pictures });
+  useEffect(() => {
+    form.current = { name, priceText: price, stockText: stock, notes, pictures };
+  });
+
+  const closeSheet = () => setSheetOpen(false);
+  useDismissOnBack(sheetOpen, closeSheet);
+
+  const _pickImage = () => {
+    if (pictures.length >= MAX_PICTURES) {
+      messageBar.show(t('MaxImagesLimit'));
+      return;
+    }
+    setSheetOpen(true);
+  };
+
+  // One picture at a time: the square waits (with a spinner) while a picture is processed.
+  const _getImage = async (camera: boolean) => {
+    const file = await pickImage({ camera });
+    if (!file) return;
+    setProcessing(true);
+    try {
+      const outcome = await processPicture(file, t);
+      if (outcome.ok) setPictures((list) => [...list, outcome.picture.blob]);
+      else messageBar.show(outcome.message);
+    } finally {
+      setProcessing(false);
+    }
+  };
+
+  const [_uploadProduct, uploading] = useAction(async () => {
+    if (name === '' || price === '' || stock === '' || notes === '' || pictures.length === 0) {
+      messageBar.show(t('FillAllFields'));
+      return;
+    }
+    const user = backend.auth.currentUser;
+    try {
+      if (!user) throw new Error('No account is signed in');
+      await addProduct(backend, user.uid, () => form.current, { newId: () => crypto.randomUUID(), now: () => new Date(), log: (line) => console.log(line) });
+    } catch {
+      messageBar.show(t('UploadFailed'));
+      return;
+    }
+    messageBar.show(t('ProductAdded'));
+    setPictures([]);
+    setName('');
+    setPrice('');
+    setStock('');
+    setNotes('');
+  });
+
+  return (
+    <Page screen="AddProductPage" title={t('AddProduct')}>
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, p: 2 }}>
+        <ButtonBase
+          onClick={_pickImage}
+          disabled={processing}
+          aria-label={t('AddPhoto')}
+          data-testid="add-picture"
+          sx={{ alignSelf: 'center', width: 120, height: 120, borderRadius: 3, bgcolor: 'grey.200', color: 'primary.main' }}
+        >
+          {processing ? <CircularProgress aria-label={t('Loading')} /> : <AddAPhotoIcon sx={{ fontSize: 56 }} />}
+        </ButtonBase>
+
+        {pictures.length > 0 && (
+          <Box data-testid="thumbnails" sx={{ display: 'flex', gap: 1, overflowX: 'auto', pb: 1 }}>
+            {pictures.map((p, i) => (
+              <Thumbnail key={i} blob={p} alt={`${i + 1}`} />
+            ))}
+          </Box>
+        )}
+
+        {_buildTextField(name, setName, t('ProductName'), <ShoppingBagIcon />)}
+        {_buildTextField(price, setPrice, t('Price'), <AttachMoneyIcon />, true, 1, true)}
+        {_buildTextField(stock, setStock, t('StockQuantity'), <InventoryIcon />, true)}
+        {_buildTextField(notes, setNotes, t('Notes'), <NotesIcon />, false, 4)}
+
+        <Button variant="contained" size="large" fullWidth disabled={uploading} onClick={() => _uploadProduct()} sx={{ py: 1.5 }}>
+          {uploading ? <CircularProgress size={24} aria-label={t('Uploading')} /> : t('AddProduct')}
+        </Button>
+      </Box>
+
+      <Drawer anchor="bottom" open={sheetOpen} onClose={closeSheet}>
+        <List>
+          {(
+            [
+              [true, <CameraAltIcon key="c" />, 'TakePhoto'],
+              [false, <PhotoLibraryIcon key="g" />, 'ChooseFromGallery'],
+            ] as const
+          ).map(([camera, icon, key]) => (
+            <ListItem key={key} disablePadding>
+              <ListItemButton
+                onClick={() => {
+                  closeSheet();
+                  void _getImage(camera);
+                }}
+              >
+                <ListItemIcon>{icon}</ListItemIcon>
+                <ListItemText primary={t(key)} />
+              </ListItemButton>
+            </ListItem>
+          ))}
+        </List>
+      </Drawer>
+    </Page>
+  );
+}

@@ -1,0 +1,110 @@
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { BackendProvider } from '../core/backend/BackendContext';
+import { doc } from '../core/backend/refs';
+import type { BackendServices, DocumentData, DocumentRef, DocumentSnapshot, QuerySnapshot, WriteData } from '../core/backend/types';
+import { LocalizationProvider } from '../core/l10n';
+import { Navigator } from '../core/navigation';
+import { MessageBarProvider } from '../core/ui/MessageBar';
+import { EditProductPage } from './EditProductPage';
+
+// The gallery and the picture step need a real browser; here they hand back the picked file as it is.
+vi.mock('../core/platform/imagePicker', () => ({ pickImages: async () => [new File(['x'], 'photo.jpg')] }));
+vi.mock('./pictures', () => ({ processPicture: async (file: Blob) => ({ ok: true, picture: { blob: file, fileName: 'stamped.png' } }) }));
+
+afterEach(cleanup);
+
+const PRODUCTS: Record<string, DocumentData> = {
+  a: { name: 'Apple', price: 12, stock: 3, notes: '', images: ['url:a1'], userId: 's1' },
+  b: { name: 'Bread', price: 5.5, stock: 9, notes: 'fresh', images: [], userId: 's1' },
+};
+
+function snap(id: string): DocumentSnapshot & { parentPath: string } {
+  const data = PRODUCTS[id];
+  return { id, path: `products/${id}`, parentPath: 'products', ref: doc(`products/${id}`), exists: true, data: () => data, get: (f: string) => data[f] };
+}
+
+function controllable() {
+  const updates: { path: string; data: WriteData; resolve(): void }[] = [];
+  const uploads: string[] = [];
+  const backend = {
+    auth: { currentUser: { uid: 's1', email: null } },
+    store: {
+      onQuerySnapshot(_q: unknown, next: (s: QuerySnapshot) => void) {
+        const docs = ['a', 'b'].map(snap) as unknown as QuerySnapshot['docs'];
+        queueMicrotask(() => next({ docs, size: docs.length, empty: false }));
+        return () => undefined;
+      },
+      getDoc: async (ref: DocumentRef) => snap(ref.id),
+      updateDoc: (ref: DocumentRef, data: WriteData) => new Promise<void>((resolve) => updates.push({ path: ref.path, data, resolve })),
+    },
+    files: {
+      ref: (path: string) => ({ fullPath: path, name: path.split('/').pop() }),
+      putFile: async (ref: { fullPath: string }) => void uploads.push(ref.fullPath),
+      getDownloadURL: async (ref: { fullPath: string }) => 'url:' + ref.fullPath,
+    },
+  } as unknown as BackendServices;
+  return { backend, updates, uploads };
+}
+
+async function show(backend: BackendServices) {
+  render(
+    <BackendProvider backend={backend}>
+      <LocalizationProvider locale="en" supportPhone="+200">
+        <MessageBarProvider>
+          <Navigator initialPage={<EditProductPage />} />
+        </MessageBarProvider>
+      </LocalizationProvider>
+    </BackendProvider>,
+  );
+  await screen.findByText('Apple');
+}
+
+const dialog = () => within(screen.getByRole('dialog'));
+
+describe('EditProductPage', () => {
+  it('saves the product chosen at the tap, with the values of that moment, even when another is chosen meanwhile', async () => {
+    const w = controllable();
+    await show(w.backend);
+    fireEvent.click(screen.getByText('Apple'));
+    expect((dialog().getByLabelText('Price') as HTMLInputElement).value).toBe('12.0');
+    fireEvent.change(dialog().getByLabelText('Price'), { target: { value: '20' } });
+    fireEvent.click(dialog().getByRole('button', { name: 'Save' }));
+
+    // The dialog has closed; the owner opens another product before the save has finished.
+    fireEvent.click(await screen.findByText('Bread'));
+    fireEvent.change(dialog().getByLabelText('Price'), { target: { value: '1' } });
+    expect(w.updates.map((u) => [u.path, u.data])).toEqual([['products/a', { name: 'Apple', price: 20, stock: 3, notes: '', images: ['url:a1'] }]]);
+    await act(async () => w.updates[0].resolve());
+    await screen.findByText('Product updated successfully!');
+    expect((dialog().getByLabelText('Price') as HTMLInputElement).value).toBe('1');
+  });
+
+  it('drops the pictures picked for one product when another is chosen', async () => {
+    const w = controllable();
+    await show(w.backend);
+    fireEvent.click(screen.getByText('Apple'));
+    await act(async () => fireEvent.click(dialog().getByRole('button', { name: 'AddImages' })));
+    await act(async () => fireEvent.click(dialog().getByRole('button', { name: 'Cancel' })));
+
+    fireEvent.click(await screen.findByText('Bread'));
+    fireEvent.click(dialog().getByRole('button', { name: 'Save' }));
+    fireEvent.click(await screen.findByText('Apple'));
+    await act(async () => fireEvent.click(dialog().getByRole('button', { name: 'Save' })));
+    expect(w.uploads).toEqual([]);
+    expect(w.updates.map((u) => [u.path, u.data.images])).toEqual([
+      ['products/b', []],
+      ['products/a', ['url:a1']],
+    ]);
+  });
+
+  it('uploads the pictures picked for the product it saves, as JPEG under product_images/', async () => {
+    const w = controllable();
+    await show(w.backend);
+    fireEvent.click(screen.getByText('Apple'));
+    await act(async () => fireEvent.click(dialog().getByRole('button', { name: 'AddImages' })));
+    await act(async () => fireEvent.click(dialog().getByRole('button', { name: 'Save' })));
+    expect(w.uploads).toEqual([expect.stringMatching(/^product_images\/s1\/a\/\d+_stamped\.png$/)]);
+    expect(w.updates[0].data.images).toEqual(['url:a1', 'url:' + w.uploads[0]]);
+  });
+});

@@ -1,0 +1,238 @@
+import {
+  addDoc,
+  collection as sdkCollection,
+  collectionGroup as sdkCollectionGroup,
+  deleteDoc,
+  doc as sdkDoc,
+  getDoc,
+  getDocs,
+  limit as sdkLimit,
+  onSnapshot,
+  orderBy as sdkOrderBy,
+  query as sdkQuery,
+  runTransaction,
+  setDoc,
+  updateDoc,
+  where as sdkWhere,
+  type DocumentSnapshot as SdkDocumentSnapshot,
+  type Firestore,
+  type Query as SdkQuery,
+  type QueryConstraint,
+  type QuerySnapshot as SdkQuerySnapshot,
+} from 'firebase/firestore';
+import type {
+  CollectionRef,
+  DocumentData,
+  DocumentRef,
+  DocumentSnapshot,
+  DocumentStore,
+  Queryable,
+  QueryDocumentSnapshot,
+  QuerySnapshot,
+  SetOptions,
+  Transaction,
+  Unsubscribe,
+  Value,
+  WriteData,
+} from '../types';
+import { BackendError } from '../errors';
+import { asQuery, doc } from '../refs';
+import { getField } from '../../../../protocol/values';
+import { fromSdkData, toSdkData, toSdkFilterValue } from './values';
+import { mapped, toBackendError } from './errors';
+
+/** As many attempts as our own server's client makes before it gives up on a contended document. */
+const MAX_TRANSACTION_ATTEMPTS = 25;
+
+class FirebaseDocumentSnapshot implements DocumentSnapshot {
+  readonly ref: DocumentRef;
+  constructor(private readonly snap: SdkDocumentSnapshot) {
+    this.ref = doc(snap.ref.path);
+  }
+  get id(): string {
+    return this.ref.id;
+  }
+  get path(): string {
+    return this.ref.path;
+  }
+  get exists(): boolean {
+    return this.snap.exists();
+  }
+  /** A fresh copy on every call. The hosted store gives map keys in its own (sorted) order. */
+  data(): DocumentData | undefined {
+    const d = this.snap.data();
+    return d === undefined ? undefined : fromSdkData(d);
+  }
+  get(field: string): Value | undefined {
+    return getField(this.data(), field);
+  }
+}
+
+class FirebaseQueryDocumentSnapshot extends FirebaseDocumentSnapshot implements QueryDocumentSnapshot {
+  override get exists(): true {
+    return true;
+  }
+  override data(): DocumentData {
+    return super.data() ?? {};
+  }
+  get parentPath(): string {
+    return this.ref.parentPath;
+  }
+}
+
+/** Snapshots are asked for with their metadata changes, so the server's confirmation of a write is seen. */
+const METADATA = { includeMetadataChanges: true } as const;
+
+/** A state the server has confirmed: neither the SDK's cache alone nor a write still on its way. */
+function fromServer(s: { metadata: { fromCache: boolean; hasPendingWrites: boolean } }): boolean {
+  return !s.metadata.fromCache && !s.metadata.hasPendingWrites;
+}
+
+function querySnapshot(s: SdkQuerySnapshot): QuerySnapshot {
+  const docs = s.docs.map((d) => new FirebaseQueryDocumentSnapshot(d));
+  return { docs, size: docs.length, empty: docs.length === 0 };
+}
+
+/** Cloud Firestore through the modular SDK; our plain refs and queries become the SDK's. */
+export class FirebaseDocumentStore implements DocumentStore {
+  constructor(readonly db: Firestore) {}
+
+  private docRef(ref: DocumentRef) {
+    return sdkDoc(this.db, ref.path);
+  }
+
+  private sdkQuery(q: Queryable): SdkQuery {
+    const ours = asQuery(q);
+    const base = ours.source.type === 'group' ? sdkCollectionGroup(this.db, ours.source.id) : sdkCollection(this.db, ours.source.path);
+    const constraints: QueryConstraint[] = ours.filters.map((f) => sdkWhere(f.field, f.op, toSdkFilterValue(f.value)));
+    if (ours.orderBy) constraints.push(sdkOrderBy(ours.orderBy.field, ours.orderBy.direction));
+    if (ours.limit !== undefined) constraints.push(sdkLimit(ours.limit));
+    return sdkQuery(base, ...constraints);
+  }
+
+  getDoc(ref: DocumentRef): Promise<DocumentSnapshot> {
+    return mapped(async () => new FirebaseDocumentSnapshot(await getDoc(this.docRef(ref))));
+  }
+
+  getDocs(q: Queryable): Promise<QuerySnapshot> {
+    return mapped(async () => querySnapshot(await getDocs(this.sdkQuery(q))));
+  }
+
+  onDocSnapshot(ref: DocumentRef, onNext: (snap: DocumentSnapshot) => void, onError?: (e: Error) => void): Unsubscribe {
+    return this.listen(
+      () => this.docRef(ref),
+      (r, next, error) =>
+        onSnapshot(r, METADATA, (s) => {
+          if (fromServer(s)) next(new FirebaseDocumentSnapshot(s));
+        }, error),
+      onNext,
+      onError,
+    );
+  }
+
+  onQuerySnapshot(q: Queryable, onNext: (snap: QuerySnapshot) => void, onError?: (e: Error) => void): Unsubscribe {
+    return this.listen(
+      () => this.sdkQuery(q),
+      (r, next, error) =>
+        onSnapshot(r, METADATA, (s) => {
+          if (fromServer(s)) next(querySnapshot(s));
+        }, error),
+      onNext,
+      onError,
+    );
+  }
+
+  /**
+   * One listener. Only deliveries that come from the server are passed on (the SDK's first answer may
+   * be its local cache, and a local write shows before the server accepted it): each delivery is a
+   * state the store really had, as with our own server.
+   */
+  private listen<R, S>(
+    target: () => R,
+    subscribe: (r: R, next: (s: S) => void, error: (e: Error) => void) => Unsubscribe,
+    onNext: (s: S) => void,
+    onError?: (e: Error) => void,
+  ): Unsubscribe {
+    const report = onError ?? ((e: Error) => console.error('Uncaught error in a snapshot listener: ', e));
+    let r: R;
+    try {
+      r = target();
+    } catch (e) {
+      const err = toBackendError(e);
+      queueMicrotask(() => report(err));
+      return () => undefined;
+    }
+    let active = true;
+    const stop = subscribe(
+      r,
+      (s) => {
+        if (active) onNext(s);
+      },
+      (e) => {
+        if (!active) return;
+        active = false;
+        report(toBackendError(e));
+      },
+    );
+    return () => {
+      active = false;
+      stop();
+    };
+  }
+
+  setDoc(ref: DocumentRef, data: WriteData, options?: SetOptions): Promise<void> {
+    return mapped(async () => {
+      const merge = options?.merge === true;
+      const d = toSdkData(data, merge);
+      await (merge ? setDoc(this.docRef(ref), d, { merge: true }) : setDoc(this.docRef(ref), d));
+    });
+  }
+
+  updateDoc(ref: DocumentRef, data: WriteData): Promise<void> {
+    return mapped(() => updateDoc(this.docRef(ref), toSdkData(data)));
+  }
+
+  addDoc(collection: CollectionRef, data: WriteData): Promise<DocumentRef> {
+    return mapped(async () => {
+      const r = await addDoc(sdkCollection(this.db, collection.path), toSdkData(data, false));
+      return doc(r.path);
+    });
+  }
+
+  deleteDoc(ref: DocumentRef): Promise<void> {
+    return mapped(() => deleteDoc(this.docRef(ref)));
+  }
+
+  runTransaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T> {
+    return mapped(() =>
+      runTransaction(this.db, async (sdkTx) => {
+        let wrote = false;
+        const tx: Transaction = {
+          get: async (ref) => {
+            if (wrote) throw new BackendError('invalid-argument', 'A transaction must do all its reads before its writes');
+            return mapped(async () => new FirebaseDocumentSnapshot(await sdkTx.get(this.docRef(ref))));
+          },
+          set: (ref, data, options) => {
+            wrote = true;
+            const merge = options?.merge === true;
+            const d = toSdkData(data, merge);
+            if (merge) sdkTx.set(this.docRef(ref), d, { merge: true });
+            else sdkTx.set(this.docRef(ref), d);
+            return tx;
+          },
+          update: (ref, data) => {
+            wrote = true;
+            sdkTx.update(this.docRef(ref), toSdkData(data));
+            return tx;
+          },
+          delete: (ref) => {
+            wrote = true;
+            sdkTx.delete(this.docRef(ref));
+            return tx;
+          },
+        };
+        return fn(tx);
+      }, { maxAttempts: MAX_TRANSACTION_ATTEMPTS }),
+    );
+  }
+}

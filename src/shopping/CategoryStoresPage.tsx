@@ -1,0 +1,40 @@
+import Box from '@mui/material/Box';
+import type { StoreType } from '../core/model';
+import { readText, UNKNOWN_STORE } from '../core/model';
+import { Page, useNavigator, useT } from '../core/ui';
+import { nameOr } from './cardText';
+import { useStoresOfType } from './data';
+import { StoreProductsPage } from './pages';
+import { SectionBody } from './SectionBody';
+import { StoreCard } from './StoreCard';
+
+/** The stores of one category, live; a tap opens the store's products. */
+export function CategoryStoresPage({ categoryValue, categoryLabel }: { categoryValue: StoreType; categoryLabel: string }) {
+  const t = useT();
+  const navigator = useNavigator();
+  const stores = useStoresOfType(categoryValue);
+  return (
+    <Page screen="CategoryStoresPage" title={categoryLabel}>
+      <SectionBody state={stores} errorPrefix={t('Error') + ': '} empty={t('No stores available.')}>
+        {(docs) => (
+          <Box role="list" sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: '10px', p: '10px' }}>
+            {docs.map((s) => {
+              // A key neither table holds: the English words show in both languages.
+              const name = nameOr(s.get('name'), t(UNKNOWN_STORE));
+              return (
+                <Box role="listitem" key={s.id} sx={{ aspectRatio: '1 / 1' }}>
+                  <StoreCard
+                    name={name}
+                    imageUrl={readText(s.get('image_url'), '') || null}
+                    size={100}
+                    onOpen={() => navigator.push(<StoreProductsPage storeId={s.id} storeName={name} />)}
+                  />
+                </Box>
+              );
+            })}
+          </Box>
+        )}
+      </SectionBody>
+    </Page>
+  );
+}

@@ -1,0 +1,137 @@
+import { useEffect, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import type { QueryDocumentSnapshot } from '../core/backend';
+import { useAppConfig } from '../core/config';
+import { readText } from '../core/model';
+import { useShare } from '../core/platform/ShareSheet';
+import { AppDialog, useClock, useNavigator, useT } from '../core/ui';
+import { nameOr } from './cardText';
+import { useAllProducts, useFeaturedStores, useOffers } from './data';
+import { StoreProductsPage } from './pages';
+import { ProductDetailsPage } from './screens';
+import { ProductCard } from './ProductCard';
+import { ProductGrid } from './ProductGrid';
+import { SectionBody } from './SectionBody';
+import { buildShareText, SHARE_PROMPT, SHARE_PROMPT_DELAY_MS } from './shareText';
+import { StoreCard } from './StoreCard';
+
+const ERROR_PREFIX = 'Error: ';
+
+/** Whether the feed is on screen: not under a page pushed over the home (those pages are hidden and inert). */
+function onScreen(el: HTMLElement | null): boolean {
+  return el !== null && el.isConnected && el.closest('[inert], [aria-hidden="true"]') === null;
+}
+
+/** The home tab: products on offer, featured stores and every product, each live and scrolling by itself. */
+export function HomePageContent() {
+  const t = useT();
+  const clock = useClock();
+  const config = useAppConfig();
+  const navigator = useNavigator();
+  const offers = useOffers();
+  const featured = useFeaturedStores();
+  const products = useAllProducts();
+  const { share, sheet } = useShare();
+  const [promptOpen, setPromptOpen] = useState(false);
+  const root = useRef<HTMLDivElement>(null);
+
+  // Once per start of the tab; leaving the tab cancels a prompt not yet shown.
+  useEffect(
+    () =>
+      clock.setTimeout(() => {
+        if (onScreen(root.current)) _showShareDialog();
+      }, SHARE_PROMPT_DELAY_MS),
+    [clock],
+  );
+
+  function _showShareDialog() {
+    setPromptOpen(true);
+  }
+
+  function _shareApp() {
+    share(buildShareText(config.downloadPageUrl));
+  }
+
+  const openProduct = (p: QueryDocumentSnapshot) =>
+    navigator.push(<ProductDetailsPage productId={p.id} storeId={readText(p.get('userId'), '')} />);
+  const productCard = (p: QueryDocumentSnapshot, pictureHeight?: number) => (
+    <ProductCard
+      name={nameOr(p.get('name'), t('UnknownProduct'))}
+      price={p.get('price')}
+      images={p.get('images')}
+      noImages="error"
+      pictureHeight={pictureHeight}
+      onOpen={() => openProduct(p)}
+    />
+  );
+
+  return (
+    <Box ref={root} data-screen="HomePageContent" sx={{ height: '100%', display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
+      <Box component="section" aria-label={t('Offers')} data-testid="offers-strip" sx={{ height: '25%', flexShrink: 0, display: 'flex' }}>
+        <SectionBody state={offers} errorPrefix={ERROR_PREFIX} empty={t('NoProductsWithOffers')}>
+          {(docs) => (
+            <Box role="list" sx={{ display: 'flex', gap: 1.25, overflowX: 'auto', p: 1.25, width: '100%', alignItems: 'center' }}>
+              {docs.map((p) => (
+                <Box role="listitem" key={p.id} sx={{ width: 160, flexShrink: 0 }}>
+                  {productCard(p, 150)}
+                </Box>
+              ))}
+            </Box>
+          )}
+        </SectionBody>
+      </Box>
+
+      <Box component="section" aria-label={t('stores')} data-testid="featured-strip" sx={{ height: '20%', flexShrink: 0, display: 'flex' }}>
+        <SectionBody state={featured} errorPrefix={ERROR_PREFIX} empty={t('NoStoresAvailable')}>
+          {(docs) => (
+            <Box role="list" sx={{ display: 'flex', gap: 1.25, overflowX: 'auto', px: 1.25, py: 0.5, width: '100%' }}>
+              {docs.map((s) => {
+                const name = s.get('name');
+                return (
+                  <Box role="listitem" key={s.id} sx={{ width: 120, flexShrink: 0 }}>
+                    <StoreCard
+                      name={nameOr(name, t('StoreName'))}
+                      imageUrl={readText(s.get('image_url'), '') || null}
+                      size={80}
+                      onOpen={() => navigator.push(<StoreProductsPage storeId={s.id} storeName={nameOr(name, t('Store'))} />)}
+                    />
+                  </Box>
+                );
+              })}
+            </Box>
+          )}
+        </SectionBody>
+      </Box>
+
+      <Box component="section" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        <SectionBody state={products} errorPrefix={ERROR_PREFIX} empty={t('NoProductsAvailable')}>
+          {(docs) => <ProductGrid items={docs} aspect={5 / 4} gap={10} padding={10} itemKey={(p) => p.id} renderItem={(p) => productCard(p)} testId="products-grid" />}
+        </SectionBody>
+      </Box>
+
+      <AppDialog open={promptOpen} onClose={() => setPromptOpen(false)} dir="rtl" aria-labelledby="share-prompt-title">
+        <DialogTitle id="share-prompt-title">{SHARE_PROMPT.title}</DialogTitle>
+        <DialogContent>
+          <DialogContentText>{SHARE_PROMPT.content}</DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => setPromptOpen(false)}>{SHARE_PROMPT.later}</Button>
+          <Button
+            onClick={() => {
+              setPromptOpen(false);
+              _shareApp();
+            }}
+          >
+            {SHARE_PROMPT.yes}
+          </Button>
+        </DialogActions>
+      </AppDialog>
+      {sheet}
+    </Box>
+  );
+}

@@ -1,0 +1,444 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startStack, type Account, type AppPage, type Stack } from './harness';
+import { buildUserRecord } from '../../src/core/model/records';
+import { Timestamp } from '../../src/core/backend/Timestamp';
+import { jpegSize, makePicture, openWelcome, operator, switchToEnglish } from './accountsHelpers';
+
+/** The store owner's catalogue in Chromium, on the real stack, at a phone's size, in Arabic and English. */
+
+const VIEWPORT = { width: 412, height: 915 };
+const SHOTS = process.env.ZENTORO_SHOTS;
+const PASSWORD = 'secret123';
+
+let stack: Stack;
+let store: Account;
+
+beforeAll(async () => {
+  stack = await startStack();
+  store = await newStore('shop@example.com');
+});
+
+afterAll(async () => {
+  await stack?.close();
+});
+
+/** A store signed up through the API and verified by the operator. */
+async function newStore(email: string): Promise<Account> {
+  const account = await stack.signUp(email, PASSWORD);
+  await stack.setDocAs(
+    account,
+    `users/${account.uid}`,
+    buildUserRecord({ type: 'store', name: 'Shop', address: 'Giza', phone: '+201011111111', email, imageUrl: '', storeType: 'pharmacy' }),
+  );
+  await operator(stack, 'verify-store', email);
+  return stack.signIn(email, PASSWORD);
+}
+
+async function shot(app: AppPage, name: string): Promise<void> {
+  if (!SHOTS) return;
+  fs.mkdirSync(SHOTS, { recursive: true });
+  await app.page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
+}
+
+/** The dashboard in Arabic, the language the app starts in. */
+async function openDashboard(account = store): Promise<AppPage> {
+  const app = await stack.newPage({ account, viewport: VIEWPORT });
+  await app.open();
+  await app.screen('StoreHomePage').waitFor({ timeout: 20_000 });
+  return app;
+}
+
+/** The dashboard in English: the language is switched on the welcome screen, then the store signs in. */
+async function openDashboardInEnglish(account = store): Promise<AppPage> {
+  const app = await openWelcome(stack);
+  await app.page.setViewportSize(VIEWPORT);
+  await switchToEnglish(app);
+  await app.page.getByRole('button', { name: 'Continue' }).click();
+  await app.page.getByRole('button', { name: "You have an account? Let's log in now" }).click();
+  await app.page.getByLabel('Enter email').fill(account.email);
+  await app.page.getByLabel('Enter password').fill(account.password);
+  await app.page.getByRole('button', { name: 'Sign In' }).click();
+  await app.screen('StoreHomePage').waitFor({ timeout: 30_000 });
+  return app;
+}
+
+async function openTile(app: AppPage, label: string, screen: string): Promise<void> {
+  await app.page.getByRole('button', { name: label, exact: true }).click();
+  await app.screen(screen).waitFor();
+}
+
+async function back(app: AppPage, to: string): Promise<void> {
+  await app.page.goBack();
+  await app.screen(to).waitFor();
+}
+
+async function messageBar(page: Page, text: string): Promise<void> {
+  await page.getByTestId('message-bar').filter({ hasText: text }).waitFor();
+}
+
+/** The store's products as stored, through the API as the store. */
+async function productsOf(account: Account): Promise<{ id: string; data: Record<string, unknown> }[]> {
+  const r = await stack.request(
+    'POST',
+    '/__/store/query',
+    { query: { source: { type: 'collection', path: 'products' }, filters: [{ field: 'userId', op: '==', value: account.uid }] } },
+    account.idToken,
+  );
+  expect(r.status).toBe(200);
+  const out = [];
+  for (const d of r.body.docs as { path: string }[]) out.push({ id: d.path.split('/')[1], data: (await stack.getDocAs(account, d.path))! });
+  return out;
+}
+
+async function fetchFile(url: string): Promise<{ status: number; type: string | null; bytes: Buffer }> {
+  const res = await fetch(url);
+  return { status: res.status, type: res.headers.get('content-type'), bytes: Buffer.from(await res.arrayBuffer()) };
+}
+
+/** Picks `files` through the add screen's sheet (gallery). */
+async function pickOnAddScreen(page: Page, file: Buffer, name: string): Promise<void> {
+  const before = await page.getByTestId('thumbnails').locator('img').count();
+  await page.getByTestId('add-picture').click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'اختر من المعرض' }).click();
+  const gallery = await chooser;
+  expect(await gallery.element().getAttribute('capture')).toBeNull();
+  await gallery.setFiles({ name, mimeType: 'image/png', buffer: file });
+  await page.getByTestId('thumbnails').locator('img').nth(before).waitFor();
+}
+
+describe('store dashboard', () => {
+  it('opens and closes the store, writing the integers 1 and 0', async () => {
+    const app = await openDashboard();
+    const { page } = app;
+    const power = page.getByRole('button', { name: 'مفتوح' });
+    await power.waitFor();
+    await shot(app, 'dashboard-ar');
+    await app.checkA11y('StoreHomePage (ar)');
+    await power.click();
+    await page.getByRole('button', { name: 'مغلق' }).waitFor();
+    expect((await stack.getDocAs(store, `users/${store.uid}`))!.open).toBe(0);
+    await page.getByRole('button', { name: 'مغلق' }).click();
+    await page.getByRole('button', { name: 'مفتوح' }).waitFor();
+    expect((await stack.getDocAs(store, `users/${store.uid}`))!.open).toBe(1);
+
+    // Each tile opens its screen over the dashboard; back returns to it as it was.
+    for (const [label, screen] of [
+      ['المبيعات', 'SalesPage'],
+      ['الطلبات', 'StoreOrdersPage'],
+      ['الأكثر مبيعًا', 'BestSellersPage'],
+    ] as const) {
+      await openTile(app, label, screen);
+      await back(app, 'StoreHomePage');
+    }
+    expect(await page.getByRole('button', { name: 'مفتوح' }).isVisible()).toBe(true);
+    expect(app.errors).toEqual([]);
+    await app.close();
+  });
+
+  it('shows a boolean true as closed', async () => {
+    const other = await newStore('bool@example.com');
+    stack.seedDoc(`users/${other.uid}`, { open: true }, { merge: true });
+    const app = await openDashboard(other);
+    // The read has answered once the page shows its stored state; a later write would flip it.
+    await app.page.getByRole('button', { name: 'مغلق' }).click();
+    await app.page.getByRole('button', { name: 'مفتوح' }).waitFor();
+    expect((await stack.getDocAs(other, `users/${other.uid}`))!.open).toBe(1);
+    await app.close();
+  });
+});
+
+describe('catalogue', () => {
+  let productId: string;
+
+  it('adds a product with two pictures: the record in order, JPEG files of 1024 x 1024 under .png names', async () => {
+    const app = await openDashboard();
+    const { page } = app;
+    await openTile(app, 'إضافة منتج', 'AddProductPage');
+    await page.getByRole('button', { name: 'إضافة منتج' }).click();
+    await messageBar(page, 'يرجى ملء جميع الحقول.');
+
+    await pickOnAddScreen(page, await makePicture(page, 3000, 2000), 'wide.png');
+    await pickOnAddScreen(page, await makePicture(page, 600, 900), 'tall.png');
+    await page.getByLabel('اسم المنتج').fill('Red Shoe');
+    await page.getByLabel('السعر').fill('12.5');
+    await page.getByLabel('الكمية المتوفرة').fill('٧');
+    await page.getByLabel('ملاحظات').fill('Leather');
+    await shot(app, 'add-product-ar');
+    await app.checkA11y('AddProductPage (ar)');
+    await page.getByRole('button', { name: 'إضافة منتج' }).click();
+    await messageBar(page, 'تم إضافة المنتج بنجاح.');
+    expect(await page.getByLabel('اسم المنتج').inputValue()).toBe('');
+    expect(await page.getByTestId('thumbnails').count()).toBe(0);
+
+    const [product] = await productsOf(store);
+    productId = product.id;
+    const data = product.data;
+    expect(Object.keys(data)).toEqual(['name', 'price', 'stock', 'images', 'userId', 'productId', 'notes', 'publishDate', 'numofsell']);
+    expect(data).toMatchObject({ name: 'Red Shoe', price: 12.5, stock: 7, userId: store.uid, productId, notes: 'Leather', numofsell: '0' });
+    expect(data.publishDate).toBeInstanceOf(Timestamp);
+    const images = data.images as string[];
+    expect(images).toHaveLength(2);
+    for (const url of images) {
+      expect(decodeURIComponent(new URL(url).pathname)).toMatch(new RegExp(`/o/products/${store.uid}/${productId}/[0-9a-f-]{36}\\.png$`));
+      const file = await fetchFile(url);
+      expect(file.type).toBe('image/jpeg');
+      expect(jpegSize(file.bytes)).toEqual({ width: 1024, height: 1024 });
+    }
+    expect(app.errors).toEqual([]);
+    await app.close();
+  });
+
+  it('lists the product in the edit list, the offers list and best sellers', async () => {
+    const app = await openDashboard();
+    const { page } = app;
+    await openTile(app, 'تعديل منتج', 'EditProductPage');
+    await page.getByText('Red Shoe').waitFor();
+    await shot(app, 'edit-ar');
+    await app.checkA11y('EditProductPage (ar)');
+    await back(app, 'StoreHomePage');
+    await openTile(app, 'العروض', 'OffersPage');
+    await page.getByTestId('offer-card').filter({ hasText: 'Red Shoe' }).waitFor();
+    expect(await page.getByTestId('offer-card').innerText()).toContain('12.50 EGY');
+    await app.checkA11y('OffersPage (ar)');
+    await back(app, 'StoreHomePage');
+    await openTile(app, 'الأكثر مبيعًا', 'BestSellersPage');
+    await page.getByTestId('best-seller').filter({ hasText: 'Red Shoe' }).waitFor();
+    expect(await page.getByTestId('best-seller').innerText()).toContain('السعر: 12.50 ج.م');
+    await shot(app, 'best-sellers-ar');
+    await app.checkA11y('BestSellersPage (ar)');
+    await app.close();
+  });
+
+  it('adds and removes an offer; refused prices keep the dialog open', async () => {
+    const app = await openDashboard();
+    const { page } = app;
+    await openTile(app, 'العروض', 'OffersPage');
+    await page.getByRole('button', { name: 'إضافة عرض' }).click();
+    const dialog = page.getByRole('dialog');
+    for (const refused of ['12.5', '-5', 'abc']) {
+      await dialog.getByLabel('أدخل السعر المخفض').fill(refused);
+      await dialog.getByRole('button', { name: 'إضافة' }).click();
+      await messageBar(page, 'سعر مخفض غير صالح.');
+      expect(await dialog.isVisible()).toBe(true);
+    }
+    await dialog.getByLabel('أدخل السعر المخفض').fill('10');
+    await shot(app, 'offer-dialog-ar');
+    await app.checkA11y('offer dialog (ar)');
+    await dialog.getByRole('button', { name: 'إضافة' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await page.getByTestId('offer-card').filter({ hasText: 'السعر المخفض: 10.00 EGY' }).waitFor();
+    let [product] = await productsOf(store);
+    expect(product.data).toMatchObject({ hasOffer: true, discountedPrice: 10 });
+
+    await page.getByRole('button', { name: 'إزالة العرض' }).click();
+    await page.getByTestId('offer-card').filter({ hasText: 'السعر 12.50 EGY' }).waitFor();
+    [product] = await productsOf(store);
+    expect(product.data.hasOffer).toBe(false);
+    expect('discountedPrice' in product.data).toBe(false);
+
+    // The picture opens the read-only details.
+    await page.getByRole('button', { name: 'Red Shoe' }).click();
+    await app.screen('ProductDetailsPage').waitFor();
+    await page.getByText('كمية المخزون: 7').waitFor();
+    expect(await app.screen('ProductDetailsPage').innerText()).toContain('السعر: 12.5 EGY');
+    await shot(app, 'details-ar');
+    await app.checkA11y('ProductDetailsPage (ar)');
+    await back(app, 'OffersPage');
+    await app.close();
+  });
+
+  it('edits price and stock, adds a picture and deletes one', async () => {
+    const app = await openDashboard();
+    const { page } = app;
+    await openTile(app, 'تعديل منتج', 'EditProductPage');
+
+    // Only the search button applies the text.
+    await page.getByRole('textbox', { name: 'البحث بالاسم' }).fill('  zzz ');
+    await page.getByText('Red Shoe').waitFor();
+    await page.getByTestId('apply-search').click();
+    await page.getByText('Red Shoe').waitFor({ state: 'detached' });
+    expect(await page.getByText('لم يتم العثور على منتجات').count()).toBe(0);
+    await page.getByRole('textbox', { name: 'البحث بالاسم' }).fill(' rEd SHOE ');
+    await page.getByTestId('apply-search').click();
+    await page.getByText('Red Shoe').waitFor();
+
+    await page.getByText('Red Shoe').click();
+    const dialog = page.getByRole('dialog');
+    expect(await dialog.getByLabel('السعر').inputValue()).toBe('12.5');
+    await dialog.getByLabel('السعر').fill('15');
+    await dialog.getByLabel('كمية المخزون').fill('4');
+    const chooser = page.waitForEvent('filechooser');
+    await dialog.getByRole('button', { name: 'إضافة صور' }).click();
+    const picked = await makePicture(page, 2000, 3000);
+    await (
+      await chooser
+    ).setFiles([
+      { name: 'a.png', mimeType: 'image/png', buffer: picked },
+      { name: 'b.png', mimeType: 'image/png', buffer: picked },
+    ]);
+    // The product has 2 pictures: one of the two picked is kept. The button is back once it is ready.
+    await dialog.getByRole('button', { name: 'إضافة صور' }).and(page.locator(':enabled')).waitFor();
+    // Two stored and one waiting: a further pick is refused before the chooser opens.
+    await dialog.getByRole('button', { name: 'إضافة صور' }).click();
+    await messageBar(page, 'هذا المنتج يحتوي بالفعل على 3 صور');
+    await shot(app, 'edit-dialog-ar');
+    await app.checkA11y('edit dialog (ar)');
+    await dialog.getByRole('button', { name: 'حفظ' }).click();
+    await messageBar(page, 'تم تحديث المنتج بنجاح!');
+    let [product] = await productsOf(store);
+    expect(product.data).toMatchObject({ price: 15, stock: 4, name: 'Red Shoe', notes: 'Leather' });
+    const images = product.data.images as string[];
+    expect(images).toHaveLength(3);
+    expect(decodeURIComponent(new URL(images[2]).pathname)).toMatch(new RegExp(`/o/product_images/${store.uid}/${productId}/\\d{13}_[0-9a-f-]{36}\\.png$`));
+    const added = await fetchFile(images[2]);
+    expect(added.type).toBe('image/jpeg');
+    expect(jpegSize(added.bytes)).toEqual({ width: 1024, height: 1024 });
+
+    // Delete the first picture: the document loses it, then the file goes.
+    await page.getByText('Red Shoe').click();
+    await dialog.getByRole('button', { name: /^حذف 1$/ }).click();
+    await messageBar(page, 'تم حذف الصورة بنجاح');
+    [product] = await productsOf(store);
+    expect(product.data.images).toEqual(images.slice(1));
+    expect((await fetchFile(images[0])).status).toBe(404);
+    await dialog.getByRole('button', { name: 'إلغاء' }).click();
+    expect(app.errors).toEqual([]);
+    await app.close();
+  });
+
+  it('deletes a product by its exact name, with its files', async () => {
+    const app = await openDashboard();
+    const { page } = app;
+    await openTile(app, 'تعديل منتج', 'EditProductPage');
+    const [product] = await productsOf(store);
+    const images = product.data.images as string[];
+    await page.getByLabel('أدخل اسم المنتج للحذف').fill('red shoe');
+    await page.getByRole('button', { name: 'حذف المنتج' }).click();
+    await messageBar(page, 'المنتج غير موجود');
+    // The bar lies over the button until it goes (it stays while the pointer rests on it).
+    await page.mouse.move(0, 0);
+    await page.getByTestId('message-bar').waitFor({ state: 'detached' });
+    await page.getByLabel('أدخل اسم المنتج للحذف').fill('Red Shoe');
+    await page.getByRole('button', { name: 'حذف المنتج' }).click();
+    await messageBar(page, 'تم حذف المنتج بنجاح');
+    await page.getByText('لم يتم العثور على منتجات').waitFor();
+    expect(await productsOf(store)).toEqual([]);
+    for (const url of images) expect((await fetchFile(url)).status).toBe(404);
+    await app.close();
+  });
+});
+
+describe('add product, bad input', () => {
+  it('refuses an undecodable file, a fourth picture and a bad price, leaving no file behind', async () => {
+    const owner = await newStore('bad@example.com');
+    const app = await openDashboard(owner);
+    const { page } = app;
+    await openTile(app, 'إضافة منتج', 'AddProductPage');
+
+    // The camera entry asks for the camera (a phone opens it for an input with `capture`).
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('add-picture').click();
+    await page.getByRole('button', { name: 'التقط صورة' }).click();
+    const camera = await chooser;
+    expect(await camera.element().getAttribute('capture')).toBe('environment');
+    await camera.setFiles({ name: 'notes.png', mimeType: 'image/png', buffer: Buffer.from('not a picture') });
+    await messageBar(page, 'Unable to decode image');
+    expect(await page.getByTestId('thumbnails').count()).toBe(0);
+
+    const tiny = await makePicture(page, 1, 1);
+    for (let i = 0; i < 3; i++) await pickOnAddScreen(page, tiny, `tiny${i}.png`);
+    await page.getByTestId('add-picture').click();
+    await messageBar(page, 'يمكنك رفع 3 صور فقط.');
+    expect(await page.getByRole('button', { name: 'اختر من المعرض' }).count()).toBe(0);
+
+    const filesDir = path.join(stack.dataDir, 'files');
+    const stored = () => (fs.existsSync(filesDir) ? fs.readdirSync(filesDir).length : 0);
+    const before = stored();
+    await page.getByLabel('اسم المنتج').fill('x'.repeat(5000));
+    await page.getByLabel('السعر').fill('-5');
+    await page.getByLabel('الكمية المتوفرة').fill('4');
+    await page.getByLabel('ملاحظات').fill('n');
+    await page.getByRole('button', { name: 'إضافة منتج' }).click();
+    await messageBar(page, 'فشل في رفع المنتج. حاول مرة أخرى.');
+    expect(stored()).toBe(before);
+    expect(await productsOf(owner)).toEqual([]);
+
+    // Mended, the same long name goes through.
+    await page.getByLabel('السعر').fill('5');
+    await page.getByRole('button', { name: 'إضافة منتج' }).click();
+    await messageBar(page, 'تم إضافة المنتج بنجاح.');
+    const [product] = await productsOf(owner);
+    expect((product.data.name as string).length).toBe(5000);
+    expect(app.errors).toEqual([]);
+    await app.close();
+  });
+});
+
+describe('best sellers', () => {
+  it('shows 10 of 12 products, with the grey placeholder for a product without pictures', async () => {
+    const seller = await newStore('twelve@example.com');
+    for (let i = 0; i < 12; i++) {
+      await stack.setDocAs(seller, `products/p${i}`, {
+        name: `Item ${i}`,
+        price: 12.5,
+        stock: 1,
+        images: [],
+        userId: seller.uid,
+        productId: `p${i}`,
+        notes: i % 2 === 0 ? '' : 'Fresh',
+        publishDate: Timestamp.fromDate(new Date()),
+        numofsell: '0',
+      });
+    }
+    const app = await openDashboard(seller);
+    await openTile(app, 'الأكثر مبيعًا', 'BestSellersPage');
+    await app.page.getByTestId('best-seller').first().waitFor();
+    const cards = app.page.getByTestId('best-seller');
+    expect(await cards.count()).toBe(10);
+    expect(await app.page.getByTestId('best-sellers').locator('img').count()).toBe(0);
+    expect(await app.page.getByTestId('best-sellers').getByTestId('no-picture').count()).toBe(10);
+    const texts = await cards.allInnerTexts();
+    expect(texts.every((t) => t.includes('السعر: 12.50 ج.م'))).toBe(true);
+    // An empty notes text shows no notes line.
+    expect(texts.filter((t) => t.includes('Fresh')).length).toBeGreaterThan(0);
+    const withoutNotes = texts.filter((t) => !t.includes('Fresh'));
+    expect(withoutNotes.length).toBeGreaterThan(0);
+    expect(withoutNotes.map((t) => t.split('\n').filter((l) => l.trim() !== '').length)).toEqual(withoutNotes.map(() => 2));
+    await app.close();
+  });
+});
+
+describe('in English', () => {
+  it('shows the screens with their English texts', async () => {
+    const app = await openDashboardInEnglish();
+    const { page } = app;
+    await page.getByRole('button', { name: 'Open' }).waitFor();
+    await shot(app, 'dashboard-en');
+    await app.checkA11y('StoreHomePage (en)');
+    await openTile(app, 'Add Product', 'AddProductPage');
+    await page.getByTestId('add-picture').click();
+    await page.getByRole('button', { name: 'Choose from Gallery' }).waitFor();
+    await shot(app, 'add-sheet-en');
+    await app.checkA11y('picture sheet (en)');
+    await page.keyboard.press('Escape');
+    await back(app, 'StoreHomePage');
+    await openTile(app, 'Edit Product', 'EditProductPage');
+    await page.getByText('No products found.').waitFor();
+    await app.checkA11y('EditProductPage (en)');
+    await back(app, 'StoreHomePage');
+    await openTile(app, 'Offers', 'OffersPage');
+    await page.getByText('No products available.').waitFor();
+    await shot(app, 'offers-en');
+    await app.checkA11y('OffersPage (en)');
+    await back(app, 'StoreHomePage');
+    await openTile(app, 'Best Sellers', 'BestSellersPage');
+    await page.getByText('لا توجد منتجات حالياً.').waitFor();
+    await app.checkA11y('BestSellersPage (en)');
+    expect(app.errors).toEqual([]);
+    await app.close();
+  });
+});

@@ -1,0 +1,61 @@
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { firebaseHarness, localHarness, type Harness } from '../../src/core/backend/contractHarness';
+import { doc } from '../../src/core/backend/index';
+import { Timestamp } from '../../src/core/backend/Timestamp';
+import type { DocumentStore } from '../../src/core/backend/types';
+import { ACTORS, allowed, forbidden, order, uid, userRecord, type Actor } from './accessCases';
+
+/** One table of access cases against both engines: our server's rules and firebase/firestore.rules. */
+
+/**
+ * Rows where the hosted rules cannot give our server's answer, with why. Security rules cannot look
+ * for a document by query, so they cannot ask whether the customer has an order naming the store:
+ * on the hosted backend a verified store reads any customer document whose id it knows (it cannot
+ * list them). Each row checks the hosted answer, so a change of the rules shows here.
+ */
+const HOSTED_ALLOWS = new Set(['a verified store reads a customer who has no order naming it', 'a verified store follows a customer who has no order naming it']);
+
+const hosts = inject('emulators');
+const engines: [string, () => Promise<Harness>][] = [['local', localHarness]];
+// Without the Firestore emulator the globalSetup has printed the SKIPPED line already.
+if (hosts.firestore) engines.push(['firebase', () => firebaseHarness(hosts)]);
+
+describe.each(engines)('access rules: %s', (name, make) => {
+  let h: Harness;
+  const stores = {} as Record<Actor, DocumentStore>;
+
+  beforeAll(async () => {
+    h = await make();
+    // Opened before anyone signs up, so it holds no session (our client keeps one per browser storage).
+    stores.anon = (await h.open('anon')).store;
+    for (const a of ACTORS) {
+      const account = await h.signUp(a);
+      uid[a] = account.uid;
+      stores[a] = account.backend.store;
+    }
+    // Sign-up, as the app does it.
+    for (const a of ['c1', 'c2'] as const) await stores[a].setDoc(doc('users', uid[a]), userRecord('customer'));
+    for (const a of ['s1', 's2', 's3'] as const) await stores[a].setDoc(doc('users', uid[a]), userRecord('store', { fcmToken: `token-${a}` }));
+    // What the operator does outside the app.
+    await h.seed(`users/${uid.s1}`, userRecord('store', { fcmToken: 'token-s1', verified: true, imp: '1' }));
+    await h.seed(`users/${uid.s2}`, userRecord('store', { fcmToken: 'token-s2', verified: true }));
+    await h.seed('ad/1', { ad: 1 });
+    await h.seed('massage/3', { state: '1', massage: 'Hello', link: '' });
+    await stores.s1.setDoc(doc('products', 'p1'), { name: 'Soap', price: 10.0, stock: 3, images: ['u1', 'u2'], userId: uid.s1, productId: 'p1', notes: '', publishDate: Timestamp.now(), numofsell: '0' });
+    await stores.s2.setDoc(doc('products', 'p2'), { name: 'Milk', price: 5.0, stock: 3, images: [], userId: uid.s2, productId: 'p2', notes: '', publishDate: Timestamp.now(), numofsell: '0' });
+    await stores.c1.setDoc(doc('users', uid.c1, 'previous_orders', 'o1'), order(uid.s1, 'o1'));
+    await stores.c2.setDoc(doc('users', uid.c2, 'previous_orders', 'o2'), order(uid.s2, 'o2'));
+    await stores.c1.setDoc(doc('users', uid.c1, 'cart', 'k1'), { productId: 'p1', storeId: uid.s1 });
+  }, 60_000);
+  afterAll(() => h.close());
+
+  it.each(forbidden)('refuses: %s', async (what, actor, act) => {
+    if (name === 'firebase' && HOSTED_ALLOWS.has(what)) await act(stores[actor]);
+    else await expect(act(stores[actor])).rejects.toMatchObject({ code: 'permission-denied' });
+  });
+
+  it.each(allowed)('allows: %s', async (_case, actor, act, check) => {
+    const result = await act(stores[actor]);
+    check?.(result);
+  });
+});
