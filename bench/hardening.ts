@@ -2,6 +2,7 @@ import { performance } from 'node:perf_hooks';
 import { WebSocket } from 'ws';
 import { openDatabase } from '../server/db';
 import { DocumentEngine } from '../server/documents/engine';
+import { Timestamp } from '../protocol/Timestamp';
 
 /**
  * Scenarios of the server under attack and load, beside what the same server does in the plain
@@ -53,7 +54,7 @@ export async function fanOutBytes(url: string, dataDir: string): Promise<void> {
       const m = JSON.parse(raw.toString()) as { type: string; docs?: { data: { n: number } }[]; changes?: { doc?: { data: { n: number } } }[] };
       if (m.type === 'store.snapshot' && m.docs) {
         v.first = false;
-        v.seen = Math.max(v.seen, m.docs.length === LARGE_PRODUCTS ? 0 : -1);
+        v.seen = Math.max(v.seen, m.docs.length >= LARGE_PRODUCTS ? 0 : -1);
       } else if (m.type === 'store.changes') {
         v.bytes += raw.length;
         for (const c of m.changes ?? []) if (c.doc) v.seen = Math.max(v.seen, c.doc.data.n);
@@ -163,7 +164,7 @@ interface LoadResult {
  * requests: customers read a product, add it to their cart and read the cart; stores update a
  * product. Bounded in time; every answer must be a success.
  */
-async function runLoad(url: string, customers: number, stores: number, seconds: number, tag: string): Promise<LoadResult> {
+async function runLoad(url: string, dataDir: string, customers: number, stores: number, seconds: number, tag: string): Promise<LoadResult> {
   const post = poster(url);
   const wsUrl = url.replace(/^http/, 'ws') + '/__/ws';
   const make = async (i: number, type: 'customer' | 'store') => {
@@ -175,8 +176,19 @@ async function runLoad(url: string, customers: number, stores: number, seconds: 
   };
   const storeAccounts = await Promise.all(Array.from({ length: stores }, (_, i) => make(i, 'store')));
   const customerAccounts = await Promise.all(Array.from({ length: customers }, (_, i) => make(i, 'customer')));
-  for (const [i, s] of storeAccounts.entries()) {
-    await post('/__/store/commit', { writes: [{ op: 'set', path: `products/${tag}-p${i}`, data: { name: `Product ${i}`, userId: s.uid, price: 10.5, stock: 5, n: 0 } }] }, s.idToken);
+  // The operator verifies the stores, and each has one product as the add screen stores it.
+  {
+    const db = openDatabase(dataDir);
+    const engine = new DocumentEngine(db);
+    engine.commit(storeAccounts.map((s) => ({ op: 'update' as const, path: `users/${s.uid}`, data: { verified: true } })));
+    engine.commit(
+      storeAccounts.map((s, i) => ({
+        op: 'set' as const,
+        path: `products/${tag}-p${i}`,
+        data: { name: `Product ${i}`, price: 10.5, stock: 5, images: [], userId: s.uid, productId: `${tag}-p${i}`, notes: '', publishDate: new Timestamp(1700000000, 0), numofsell: '0' },
+      })),
+    );
+    db.close();
   }
   const sockets: WebSocket[] = [];
   const listen = async (token: string, targets: unknown[]) => {
@@ -209,7 +221,7 @@ async function runLoad(url: string, customers: number, stores: number, seconds: 
   };
   const store = async (s: { uid: string; idToken: string }, i: number) => {
     for (let k = 0; performance.now() < end; k++) {
-      await timed(() => post('/__/store/commit', { writes: [{ op: 'update', path: `products/${tag}-p${i}`, data: { n: k } }] }, s.idToken));
+      await timed(() => post('/__/store/commit', { writes: [{ op: 'update', path: `products/${tag}-p${i}`, data: { stock: k } }] }, s.idToken));
     }
   };
   const start = performance.now();
@@ -222,9 +234,9 @@ async function runLoad(url: string, customers: number, stores: number, seconds: 
   return { opsPerSecond: latencies.length / elapsed, p50: at(0.5), p99: at(0.99) };
 }
 
-export async function load(url: string): Promise<void> {
-  const single = await runLoad(url, 1, 1, 3, 'one');
-  const many = await runLoad(url, LOAD_CUSTOMERS, LOAD_STORES, LOAD_SECONDS, 'many');
+export async function load(url: string, dataDir: string): Promise<void> {
+  const single = await runLoad(url, dataDir, 1, 1, 3, 'one');
+  const many = await runLoad(url, dataDir, LOAD_CUSTOMERS, LOAD_STORES, LOAD_SECONDS, 'many');
   console.log(`Load: ${LOAD_CUSTOMERS} customers and ${LOAD_STORES} stores, each with its socket and live queries, for ${LOAD_SECONDS} s, against one client alone`);
   console.log('  metric            one client   200 clients   200 / one');
   const row = (name: string, a: number, b: number) => console.log(`  ${name.padEnd(16)}${a.toFixed(1).padStart(12)}${b.toFixed(1).padStart(14)}${`${(b / a).toFixed(1)}x`.padStart(12)}`);

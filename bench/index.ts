@@ -375,7 +375,7 @@ async function main(): Promise<void> {
 
   await fanOutBytes(url, dataDir);
   await eventLoopHold(url);
-  await load(url);
+  await load(url, dataDir);
 }
 
 main()

@@ -130,7 +130,7 @@ const attacks: Attack[] = [
       const ownerAfter = (await signIn(owner, s, 'owner@example.com', 'secret123')).status;
       return { strangerRefused: stranger.filter((x) => x === 429).length, strangerChecked: stranger.filter((x) => x === 400).length, ownerAfter };
     },
-    expected: { strangerRefused: 9, strangerChecked: 3, ownerAfter: 200 },
+    expected: { strangerRefused: 8, strangerChecked: 4, ownerAfter: 200 },
   },
   {
     name: '300 guesses from 50 addresses: at most 5 reach a password check',
@@ -298,7 +298,10 @@ const attacks: Attack[] = [
     async run(s) {
       const owner = await s.signUp('fanout-store@example.com');
       const big = 'x'.repeat(50_000);
-      documentsOf(s.ctx).engine.commit(Array.from({ length: 20 }, (_, i) => ({ op: 'set' as const, path: `products/p${i}`, data: { name: `p${i}`, userId: owner.uid, big } })));
+      documentsOf(s.ctx).engine.commit([
+        { op: 'set', path: `users/${owner.uid}`, data: { type: 'store', verified: true, imp: '0' } },
+        ...Array.from({ length: 20 }, (_, i) => ({ op: 'set' as const, path: `products/p${i}`, data: { name: `p${i}`, userId: owner.uid, big } })),
+      ]);
       const viewer = clientFor(s, await s.signUp('fanout-viewer@example.com'));
       const frames: Record<string, unknown>[] = [];
       viewer.transport.on('store.snapshot', (m) => frames.push(m));
@@ -311,7 +314,7 @@ const attacks: Attack[] = [
         wake();
       });
       await arrived(1);
-      const write = (data: object) => s.request('POST', '/__/store/commit', { writes: [{ op: 'update', path: 'products/p7', data }] }, owner.idToken);
+      const write = async (data: object) => expect((await s.request('POST', '/__/store/commit', { writes: [{ op: 'update', path: 'products/p7', data }] }, owner.idToken)).status).toBe(200);
       await write({ name: 'seven' });
       const second = await arrived(2);
       const changeFrame = JSON.stringify(frames[1]);

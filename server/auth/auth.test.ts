@@ -117,7 +117,7 @@ describe('auth (default codes)', () => {
 
   it('failures from one place make that place wait, even with the right password', async () => {
     await s.signUp('target@example.com', 'secret123');
-    for (let i = 0; i < 3; i++) {
+    for (let i = 0; i < 4; i++) {
       expect((await s.request('POST', '/__/auth/signIn', signInBody('target@example.com', `guess-${i}`))).status).toBe(400);
     }
     expect(await s.request('POST', '/__/auth/signIn', signInBody('Target@example.com', 'secret123'))).toMatchObject({
@@ -130,10 +130,10 @@ describe('auth (default codes)', () => {
 
   it('guesses sent all at once are throttled too, not only ones sent one after another', async () => {
     await s.signUp('burst@example.com', 'secret123');
-    // The right password hidden among the guesses: only the first three reach a password check.
+    // The right password hidden among the guesses: only the first four reach a password check.
     const guesses = Array.from({ length: 20 }, (_, i) => (i === 19 ? 'secret123' : `guess-${i}`));
     const replies = await Promise.all(guesses.map((p) => s.request('POST', '/__/auth/signIn', signInBody('burst@example.com', p))));
-    expect(replies.filter((r) => r.status === 429)).toHaveLength(17);
+    expect(replies.filter((r) => r.status === 429)).toHaveLength(16);
     expect(replies.filter((r) => r.status !== 429).every((r) => r.body.error?.code === 'invalid-credential')).toBe(true);
   });
 });

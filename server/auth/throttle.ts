@@ -67,8 +67,9 @@ export interface ThrottleLimits {
 }
 
 export const DEFAULT_LIMITS: ThrottleLimits = {
-  freeFailures: 3,
-  baseDelayMs: 1000,
+  // Four tries, then a minute, two, four… up to the window: a few typos cost nothing, guessing a lot.
+  freeFailures: 4,
+  baseDelayMs: 60 * 1000,
   maxDelayMs: 15 * 60 * 1000,
   emailFailures: 5,
   addressFailures: 50,

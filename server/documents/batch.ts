@@ -1,7 +1,8 @@
 import type { Db } from '../db';
 
-/** Commits taken together at most; keeps one batch's hold on the event loop short. */
+/** Commits taken together at most, and the request bytes they may carry together: a batch holds the event loop about as long as its heaviest part. */
 const MAX_BATCH = 64;
+const MAX_BATCH_BYTES = 256 * 1024;
 
 /**
  * Group commit: the commits that arrive in one turn of the event loop run in one SQLite
@@ -10,14 +11,15 @@ const MAX_BATCH = 64;
  * whole batch is on disk, so an acknowledged write still survives kill -9.
  */
 export class CommitBatcher {
-  private queue: { run: () => number[]; resolve: (v: number[]) => void; reject: (e: unknown) => void }[] = [];
+  private queue: { run: () => number[]; bytes: number; resolve: (v: number[]) => void; reject: (e: unknown) => void }[] = [];
   private scheduled = false;
 
   constructor(private readonly db: Db) {}
 
-  commit(run: () => number[]): Promise<number[]> {
+  /** Runs `run` (a commit of the engine) in the next batch; `bytes` is the size of the request it came in. */
+  commit(run: () => number[], bytes = 0): Promise<number[]> {
     return new Promise((resolve, reject) => {
-      this.queue.push({ run, resolve, reject });
+      this.queue.push({ run, bytes, resolve, reject });
       this.schedule();
     });
   }
@@ -32,7 +34,11 @@ export class CommitBatcher {
   }
 
   private flush(): void {
-    const batch = this.queue.splice(0, MAX_BATCH);
+    let take = 0;
+    let bytes = 0;
+    // A heavy commit goes alone; light ones share.
+    while (take < this.queue.length && take < MAX_BATCH && (take === 0 || bytes + this.queue[take].bytes <= MAX_BATCH_BYTES)) bytes += this.queue[take++].bytes;
+    const batch = this.queue.splice(0, take);
     if (this.queue.length > 0) this.schedule();
     const outcomes: ({ ok: true; versions: number[] } | { ok: false; error: unknown })[] = [];
     try {

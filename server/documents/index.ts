@@ -105,6 +105,7 @@ export function registerDocuments(router: Router, ctx: ServerContext): void {
           if (!canWrite(env, method, path, before, after)) denied();
         },
       }),
+      (await req.body()).length,
     );
     return { json: { versions } };
   });
