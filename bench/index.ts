@@ -7,8 +7,9 @@ import Database from 'better-sqlite3';
 import { WebSocket } from 'ws';
 import { openDatabase } from '../server/db';
 import { DocumentEngine, type Write } from '../server/documents/engine';
-import { eventLoopHold, fanOutBytes, load } from './hardening';
+import { benchOrders } from './orders';
 import { benchFirstScreen } from './firstScreen';
+import { eventLoopHold, fanOutBytes, load } from './hardening';
 import { benchProductPicture, printProductPicture } from './productPicture';
 
 /**
@@ -22,7 +23,7 @@ import { benchProductPicture, printProductPicture } from './productPicture';
  */
 
 const ROOT = path.resolve(import.meta.dirname, '..');
-const TIME_LIMIT_MS = 300_000;
+const TIME_LIMIT_MS = 600_000;
 const FAN_OUT = [1, 100, 1000];
 const LATENCY_WRITES = 60;
 const THROUGHPUT_WRITES: Record<number, number> = { 1: 400, 100: 200, 1000: 60 };
@@ -364,11 +365,16 @@ async function main(): Promise<void> {
   console.log(`  over HTTP (as the app asks)      ${fmt(groupMs)} ms   ${fmt(scanMs)} ms   ${ratio(scanMs, groupMs).padStart(11)}`);
   console.log(`  inside the server (SQLite only)  ${fmt(engineGroupMs, 3)} ms   ${fmt(engineScanMs, 3)} ms   ${ratio(engineScanMs, engineGroupMs).padStart(11)}\n`);
 
+  // The orders screens over the app's client, on a server of their own beside the bare broadcast's p99.
+  const ordersDir = tempDir('orders');
+  const ordersUrl = await spawnReady(['server/main.ts'], { PORT: '0', HOST: '127.0.0.1', ZENTORO_DATA: ordersDir, ZENTORO_STATIC: '' }, /running at (http:\/\/\S+)/);
+  await benchOrders({ url: ordersUrl, dataDir: ordersDir }, { bareWsP99: rows[0].ws.p99, oursFanOutP99: rows[0].ours.p99 });
+
+  printProductPicture(await benchProductPicture());
+
   await fanOutBytes(url, dataDir);
   await eventLoopHold(url);
   await load(url, dataDir);
-
-  printProductPicture(await benchProductPicture());
 }
 
 main()

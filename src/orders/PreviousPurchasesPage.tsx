@@ -1,4 +1,315 @@
-// Stand-in screen: shows its title until the real one is built.
-export function PreviousPurchasesPage() {
-  return <h1 data-screen="PreviousPurchasesPage">PreviousPurchasesPage</h1>;
+import { useRef, useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import CardActionArea from '@mui/material/CardActionArea';
+import CircularProgress from '@mui/material/CircularProgress';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import Divider from '@mui/material/Divider';
+import Fab from '@mui/material/Fab';
+import Typography from '@mui/material/Typography';
+import SendIcon from '@mui/icons-material/Send';
+import ImageNotSupportedIcon from '@mui/icons-material/ImageNotSupported';
+import { useBackend } from '../core/backend/BackendContext';
+import type { DocumentRef, QueryDocumentSnapshot } from '../core/backend';
+import { useAppConfig } from '../core/config';
+import { formatMoney2, LineTotalError, readNumber, readText } from '../core/model';
+import { canLaunchUrl, launchUrl } from '../core/platform/urls';
+import { AppDialog, LiveView, NetworkImage, useAction, useMessageBar, useOnce, useT } from '../core/ui';
+import { cartLineTotalOrNull, cartPreview, readCartLine, type CartPreview } from './cartLines';
+import { fetchStoreName, readCartOnce, removeCartLine, useCart, usePreviousOrders, userRef } from './data';
+import { confirmCart } from './placeOrders';
+import { sendNotificationToStore, type PushOrderData } from './storePush';
+
+/** Money on this page: two decimals and the Arabic currency word, in every language. */
+const CURRENCY_WORD = 'جنيه';
+const money = (n: number | null) => (n === null ? '—' : formatMoney2(n));
+
+/** `_buildImage`: the 60 x 60 picture of a row. */
+function RowImage({ url, alt }: { url: string; alt: string }) {
+  if (url === '') {
+    return (
+      <Box sx={{ width: 60, height: 60, bgcolor: 'grey.200', display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }}>
+        <ImageNotSupportedIcon sx={{ color: 'grey.600' }} aria-label={alt} />
+      </Box>
+    );
+  }
+  return <NetworkImage src={url} alt={alt} width={60} height={60} sx={{ flexShrink: 0 }} />;
+}
+
+function RowText({ title, lines, trailing }: { title: string; lines: ReactNode[]; trailing: string }) {
+  return (
+    <>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ fontWeight: 'bold' }}>{title}</Typography>
+        {lines.map((l, i) => (
+          <Typography key={i} variant="body2" color="text.secondary">
+            {l}
+          </Typography>
+        ))}
+      </Box>
+      <Typography sx={{ fontWeight: 'bold', whiteSpace: 'nowrap' }}>{trailing}</Typography>
+    </>
+  );
+}
+
+/** One cart row: the store name is read first, with a spinner meanwhile. */
+function CartRow({ line, onOpen }: { line: QueryDocumentSnapshot; onOpen: (ref: DocumentRef, quantity: string, total: number | null) => void }) {
+  const backend = useBackend();
+  const t = useT();
+  const item = readCartLine(line.data());
+  const storeName = useOnce(() => fetchStoreName(backend.store, item.storeId), item.storeId);
+  if (storeName.status === 'loading') {
+    return (
+      <Box sx={{ display: 'flex', justifyContent: 'center', p: 1 }}>
+        <CircularProgress size={24} aria-label="Loading" />
+      </Box>
+    );
+  }
+  const name = storeName.status === 'ready' ? storeName.value : 'Unknown Store';
+  const total = cartLineTotalOrNull(item);
+  const quantity = readText(item.quantity, '');
+  const title = readText(item.name, '');
+  // _buildCartItem
+  return (
+    <Card sx={{ mx: 1, my: 0.5 }} data-testid="cart-row">
+      <CardActionArea onClick={() => onOpen(line.ref, quantity, total)} sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1 }}>
+        <RowImage url={item.image} alt={title} />
+        <RowText title={title} lines={[`${t('store')}: ${name}`, `${t('quantity')}: ${quantity}`]} trailing={`${money(total)} ${CURRENCY_WORD}`} />
+      </CardActionArea>
+    </Card>
+  );
+}
+
+/** `_buildPurchaseItem`: one previous order. */
+function PurchaseRow({ order }: { order: QueryDocumentSnapshot }) {
+  const t = useT();
+  const productName = readText(order.get('productName'), '');
+  return (
+    <Card sx={{ mx: 1, my: 0.5 }} data-testid="purchase-row">
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1 }}>
+        <RowImage url={readText(order.get('image'), '')} alt={productName} />
+        <RowText
+          title={productName}
+          lines={[`${t('store')}: ${readText(order.get('storeName'), '')}`, <>{`${t('date')}: `}<bdi dir="ltr">{readText(order.get('date'), '')}</bdi></>]}
+          trailing={`${money(readNumber(order.get('total')))} ${CURRENCY_WORD} `}
+        />
+      </Box>
+    </Card>
+  );
+}
+
+function Heading({ children }: { children: string }) {
+  return (
+    <Typography variant="h6" component="h2" sx={{ px: 2, pt: 1.5, pb: 0.5, fontWeight: 'bold' }}>
+      {children}
+    </Typography>
+  );
+}
+
+type LineDialog = { ref: DocumentRef; quantity: string; total: number | null };
+
+/**
+ * The customer's cart and earlier orders (a tab of the customer home). Confirming turns every cart
+ * line into an order; a confirmation that is still running ignores further taps.
+ */
+export function PreviousPurchasesPage({ customerId: givenId }: { customerId?: string } = {}) {
+  const backend = useBackend();
+  const config = useAppConfig();
+  const t = useT();
+  const bar = useMessageBar();
+  const customerId = givenId ?? backend.auth.currentUser?.uid ?? '';
+  const cart = useCart(customerId);
+  const orders = usePreviousOrders(customerId);
+  const [lineDialog, setLineDialog] = useState<LineDialog | null>(null);
+  const [preview, setPreview] = useState<CartPreview | null>(null);
+  const answer = useRef<((yes: boolean) => void) | null>(null);
+  const [reviews, setReviews] = useState<number[]>([]);
+  const nextReview = useRef(1);
+
+  const _getAccessToken = () => backend.messaging.getSendAccessToken();
+
+  const _sendNotificationToStore = (storeId: string, order: PushOrderData) =>
+    sendNotificationToStore(
+      {
+        getStore: (id) => backend.store.getDoc(userRef(id)),
+        getAccessToken: _getAccessToken,
+        apiBase: config.messagingApiBase,
+        projectId: config.firebaseOptions.projectId,
+        log: (line) => console.log(line),
+      },
+      storeId,
+      order,
+    );
+
+  const openUptodownReview = () => {
+    const id = nextReview.current++;
+    setReviews((r) => [...r, id]);
+  };
+
+  const _confirmCart = () =>
+    confirmCart({
+      store: backend.store,
+      customerId,
+      now: () => new Date(),
+      newOrderId: () => crypto.randomUUID(),
+      sendPush: _sendNotificationToStore,
+      onPlaced: openUptodownReview,
+    });
+
+  const askConfirmation = (content: CartPreview) =>
+    new Promise<boolean>((resolve) => {
+      answer.current = resolve;
+      setPreview(content);
+    });
+
+  const closePreview = (yes: boolean) => {
+    setPreview(null);
+    answer.current?.(yes);
+    answer.current = null;
+  };
+
+  const [onConfirmPressed, confirming] = useAction(async () => {
+    const snap = await readCartOnce(backend.store, customerId);
+    if (snap.empty) {
+      bar.show(t('cart_empty'));
+      return;
+    }
+    let content: CartPreview;
+    try {
+      content = cartPreview(snap.docs);
+    } catch (error) {
+      console.log('Error preparing the cart: ' + String(error));
+      bar.show(t('ErrorPlacingOrder'));
+      return;
+    }
+    if (!(await askConfirmation(content))) return;
+    try {
+      await _confirmCart();
+    } catch (error) {
+      console.log('Error placing order: ' + String(error));
+      bar.show(t('ErrorPlacingOrder'));
+      if (!(error instanceof LineTotalError)) throw error;
+    }
+  });
+
+  const removeLine = (ref: DocumentRef) => {
+    // Started, not awaited: the row leaves through the live query.
+    removeCartLine(backend.store, customerId, ref.id).catch((error) => console.log('Error removing cart item: ' + String(error)));
+    setLineDialog(null);
+  };
+
+  return (
+    <Box data-screen="PreviousPurchasesPage" sx={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column', minHeight: 0 }}>
+      <Heading>{t('current_cart')}</Heading>
+      <Box sx={{ flex: 2, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column' }} data-testid="cart-list">
+        <LiveView state={cart} empty={t('no_items_in_cart')}>
+          {(docs) => docs.map((d) => <CartRow key={d.id} line={d} onOpen={(ref, quantity, total) => setLineDialog({ ref, quantity, total })} />)}
+        </LiveView>
+      </Box>
+      <Divider />
+      <Heading>{t('previous_purchases')}</Heading>
+      <Box sx={{ flex: 3, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column', pb: 10 }} data-testid="orders-list">
+        <LiveView state={orders} empty={t('no_previous_orders')}>
+          {(docs) => docs.map((d) => <PurchaseRow key={d.id} order={d} />)}
+        </LiveView>
+      </Box>
+      <Fab
+        variant="extended"
+        color="primary"
+        onClick={() => onConfirmPressed()}
+        aria-busy={confirming}
+        sx={{ position: 'absolute', bottom: 16, insetInlineEnd: 16, bgcolor: 'primary.dark' }}
+      >
+        {confirming ? <CircularProgress size={20} color="inherit" sx={{ marginInlineEnd: 1 }} aria-label="Loading" /> : <SendIcon sx={{ marginInlineEnd: 1 }} />}
+        {t('confirm_cart')}
+      </Fab>
+
+      {/* _showModifyOptionsDialog */}
+      <AppDialog open={lineDialog !== null} onClose={() => setLineDialog(null)} aria-labelledby="line-dialog-title">
+        <DialogTitle id="line-dialog-title">{t('modify item')}</DialogTitle>
+        <DialogContent>
+          <DialogContentText component="div">
+            <div>{`${t('quantity')}:${lineDialog?.quantity ?? ''}`}</div>
+            <div>{`${t('price')}: ${money(lineDialog?.total ?? null)} ${CURRENCY_WORD}`}</div>
+          </DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button color="error" onClick={() => lineDialog && removeLine(lineDialog.ref)}>
+            {t('remove')}
+          </Button>
+        </DialogActions>
+      </AppDialog>
+
+      <AppDialog open={preview !== null} onClose={() => closePreview(false)} aria-labelledby="confirm-cart-title" fullWidth>
+        <DialogTitle id="confirm-cart-title">{t('confirm_cart')}</DialogTitle>
+        <DialogContent dividers>
+          {preview?.lines.map((l) => (
+            <Card key={l.id} sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1, mb: 1 }} data-testid="preview-row">
+              <NetworkImage src={l.image} alt={readText(l.name, '')} width={60} height={60} sx={{ flexShrink: 0 }} />
+              <Box sx={{ flex: 1, minWidth: 0 }}>
+                <Typography sx={{ fontWeight: 'bold' }}>{readText(l.name, '')}</Typography>
+                <Typography variant="body2" color="text.secondary">{`${t('quantity')}: ${readText(l.quantity, '')}`}</Typography>
+              </Box>
+              <Box sx={{ textAlign: 'end' }}>
+                <Typography variant="body2">{t('price')}</Typography>
+                <Typography>{formatMoney2(l.total)}</Typography>
+              </Box>
+            </Card>
+          ))}
+          <Divider sx={{ my: 1 }} />
+          <Typography data-testid="preview-total">
+            {`${t('total')}: ${formatMoney2(preview?.total ?? 0)} `}
+            <Box component="span" sx={{ color: 'text.secondary' }}>
+              {CURRENCY_WORD}
+            </Box>
+          </Typography>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => closePreview(false)}>{t('cancel')}</Button>
+          <Button variant="contained" onClick={() => closePreview(true)}>
+            {t('yes_confirm')}
+          </Button>
+        </DialogActions>
+      </AppDialog>
+
+      {reviews.map((id) => (
+        <ReviewInvitation
+          key={id}
+          onClose={() => setReviews((r) => r.filter((x) => x !== id))}
+          onRate={() => {
+            if (canLaunchUrl(config.downloadPageUrl)) launchUrl(config.downloadPageUrl);
+            else bar.show('تعذر فتح الرابط، حاول مرة أخرى لاحقًا.');
+          }}
+        />
+      ))}
+    </Box>
+  );
+}
+
+/** The rating invitation after a placed order (`openUptodownReview`); its texts are Arabic in every language. */
+function ReviewInvitation({ onClose, onRate }: { onClose: () => void; onRate: () => void }) {
+  return (
+    <AppDialog open onClose={onClose} aria-labelledby="review-title" data-testid="review-dialog">
+      <DialogTitle id="review-title">تقييم التطبيق</DialogTitle>
+      <DialogContent>
+        <DialogContentText>هل ترغب في تقييم تطبيقنا على Uptodown؟ دعمك يساعدنا في التحسين!</DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={onClose}>إلغاء</Button>
+        <Button
+          variant="contained"
+          onClick={() => {
+            onClose();
+            onRate();
+          }}
+        >
+          تقييم الآن
+        </Button>
+      </DialogActions>
+    </AppDialog>
+  );
 }

@@ -1,4 +1,144 @@
-// Stand-in screen: shows its title until the real one is built.
-export function SalesPage({ storeId: _storeId }: { storeId: string }) {
-  return <h1 data-screen="SalesPage">SalesPage</h1>;
+import { useMemo, useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import CardContent from '@mui/material/CardContent';
+import CircularProgress from '@mui/material/CircularProgress';
+import Divider from '@mui/material/Divider';
+import FormControl from '@mui/material/FormControl';
+import MenuItem from '@mui/material/MenuItem';
+import Select from '@mui/material/Select';
+import Typography from '@mui/material/Typography';
+import { formatMoney2, formatPlain, readNumber, readText } from '../core/model';
+import { LineChart } from '../core/platform/LineChart';
+import { CenteredProgress, CenteredText, errorText, Page, useClock, useDismissOnBack, useT } from '../core/ui';
+import { useDeliveredOrders } from './data';
+import { INITIAL_PERIOD, salesFigures, X_RANGE, type SalesFigures, type SalesPeriod } from './salesPeriods';
+
+type Figures = { status: 'loading' } | { status: 'error'; error: unknown } | { status: 'ready'; value: SalesFigures };
+
+function Spinner() {
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'center', p: 2 }}>
+      <CircularProgress aria-label="Loading" />
+    </Box>
+  );
+}
+
+/** `_buildSummaryCard`. */
+function SummaryCard({ title, figures, pick, testId }: { title: string; figures: Figures; pick: (f: SalesFigures) => number; testId: string }) {
+  let content: ReactNode;
+  if (figures.status === 'loading') content = <Spinner />;
+  else if (figures.status === 'error') content = <Typography>{errorText(figures.error)}</Typography>;
+  else {
+    content = (
+      <Typography sx={{ fontWeight: 'bold', textAlign: 'center' }}>
+        {title}
+        <br />
+        <span data-testid={`${testId}-value`}>{'EGY ' + formatMoney2(pick(figures.value))}</span>
+      </Typography>
+    );
+  }
+  return (
+    <Card sx={{ flex: 1 }} data-testid={testId}>
+      <CardContent>{content}</CardContent>
+    </Card>
+  );
+}
+
+/**
+ * A store's sales: the last day's and the last thirty days' totals, a chart of the selected period and
+ * the delivered orders. Everything is computed from one live query of the store's delivered orders, so
+ * a delivery shows at once.
+ */
+export function SalesPage({ storeId }: { storeId: string }) {
+  const t = useT();
+  const clock = useClock();
+  const [period, setPeriod] = useState<SalesPeriod>(INITIAL_PERIOD);
+  const [selectOpen, setSelectOpen] = useState(false);
+  useDismissOnBack(selectOpen, () => setSelectOpen(false));
+  const delivered = useDeliveredOrders(storeId);
+
+  // The computation starts now: on every delivery and every change of period.
+  const figures: Figures = useMemo(() => {
+    if (delivered.status === 'loading') return { status: 'loading' };
+    if (delivered.status === 'error') return { status: 'error', error: delivered.error };
+    try {
+      return { status: 'ready', value: salesFigures(delivered.docs.map((d) => d.data()), period, new Date(clock.now())) };
+    } catch (error) {
+      console.log('Error computing sales: ' + String(error));
+      return { status: 'error', error };
+    }
+  }, [delivered, period, clock]);
+
+  const chart = (() => {
+    if (figures.status === 'loading') return <Spinner />;
+    if (figures.status === 'error') return <Typography sx={{ p: 2 }}>{errorText(figures.error)}</Typography>;
+    const points = figures.value.points;
+    const top = points.reduce((m, p) => Math.max(m, p.y), 0);
+    return (
+      <LineChart
+        points={points}
+        xMin={X_RANGE[period].min}
+        xMax={X_RANGE[period].max}
+        yMin={0}
+        yMax={top > 0 ? top : undefined}
+        height={300}
+        lineWidth={4}
+        fill
+        curved
+        animationMs={150}
+        label={t(period === 'daily' ? 'DailySales' : 'MonthlySales')}
+        xLabel={(v) => String(Math.trunc(v))}
+      />
+    );
+  })();
+
+  let list: ReactNode;
+  if (delivered.status === 'loading') list = <CenteredProgress />;
+  else if (delivered.status === 'error') list = <CenteredText>{t('NoCompletedOrders')}</CenteredText>;
+  else if (delivered.docs.length === 0) list = <CenteredText>{t('NoOrdersFound')}</CenteredText>;
+  else {
+    list = delivered.docs.map((d) => (
+      <Box key={d.path} sx={{ px: 2, py: 1 }} data-testid="completed-order">
+        <Typography sx={{ fontWeight: 'bold' }}>{readText(d.get('productName'), 'Unknown Product')}</Typography>
+        <Typography variant="body2" color="text.secondary">{`${t('Total')}: EGY ${formatPlain(readNumber(d.get('total'), 0.0))}`}</Typography>
+      </Box>
+    ));
+  }
+
+  return (
+    <Page screen="SalesPage" title={t('SalesDashboard')}>
+      <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
+          <Typography id="period-label">{t('SelectPeriod')}</Typography>
+          <FormControl size="small">
+            <Select
+              value={period}
+              open={selectOpen}
+              onOpen={() => setSelectOpen(true)}
+              onClose={() => setSelectOpen(false)}
+              onChange={(e) => setPeriod(e.target.value as SalesPeriod)}
+              labelId="period-label"
+              data-testid="period-select"
+            >
+              <MenuItem value="daily">{t('Daily')}</MenuItem>
+              <MenuItem value="monthly">{t('Monthly')}</MenuItem>
+            </Select>
+          </FormControl>
+        </Box>
+        <Box sx={{ display: 'flex', gap: 2 }}>
+          <SummaryCard title={t('DailySales')} figures={figures} pick={(f) => f.daily} testId="daily-sales" />
+          <SummaryCard title={t('MonthlySales')} figures={figures} pick={(f) => f.monthly} testId="monthly-sales" />
+        </Box>
+        <Card data-testid="sales-chart">
+          <CardContent>{chart}</CardContent>
+        </Card>
+        <Divider />
+        <Typography variant="h6" component="h2" sx={{ fontWeight: 'bold' }}>
+          {t('CompletedOrders')}
+        </Typography>
+        <Card data-testid="completed-orders">{list}</Card>
+      </Box>
+    </Page>
+  );
 }

@@ -1,4 +1,121 @@
-// Stand-in screen: shows its title until the real one is built.
-export function StoreOrdersPage({ storeId: _storeId }: { storeId: string }) {
-  return <h1 data-screen="StoreOrdersPage">StoreOrdersPage</h1>;
+import { useEffect, useState } from 'react';
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import CardActionArea from '@mui/material/CardActionArea';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import ImageNotSupportedIcon from '@mui/icons-material/ImageNotSupported';
+import { useBackend } from '../core/backend/BackendContext';
+import { formatMoney2 } from '../core/model';
+import { CenteredProgress, CenteredText, NetworkImage, Page, useOnce, useT } from '../core/ui';
+import { customerIdOfOrder, fetchCustomerName, fetchProductImage, useStoreOrders } from './data';
+import { statusColor, statusText } from './orderStatus';
+import { OrderDetailsPage } from './OrderDetailsPage';
+import { orderDetails, type OrderDetails } from './orderView';
+
+function ProductPicture({ productName }: { productName: string }) {
+  const backend = useBackend();
+  const image = useOnce(() => fetchProductImage(backend.store, productName), productName);
+  const none = <ImageNotSupportedIcon sx={{ fontSize: 40, color: 'grey.600' }} aria-label={productName} />;
+  return (
+    <Box sx={{ width: 50, height: 50, flexShrink: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      {image.status === 'loading' ? (
+        <CircularProgress size={30} aria-label="Loading" />
+      ) : image.status === 'ready' && image.value ? (
+        <NetworkImage src={image.value} alt={productName} width={50} height={50} fit="cover" fallback={none} />
+      ) : (
+        none
+      )}
+    </Box>
+  );
+}
+
+/** `_buildOrderCard`. */
+function OrderCard({ order, onOpen }: { order: OrderDetails; onOpen: () => void }) {
+  const t = useT();
+  const status = statusText(order.status, t);
+  return (
+    <Card sx={{ mx: 1, my: 0.5 }} data-testid="order-card" data-order-id={order.orderId}>
+      <CardActionArea onClick={onOpen} sx={{ display: 'flex', alignItems: 'flex-start', gap: 1.5, p: 1 }}>
+        <ProductPicture productName={order.productName} />
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography sx={{ fontWeight: 'bold' }}>{order.productName}</Typography>
+          <Typography variant="body2" color="text.secondary">{`${t('Quantity')}: ${order.quantity}`}</Typography>
+          <Typography variant="body2" color="text.secondary">
+            {`${t('Date')}: `}
+            <bdi dir="ltr">{order.date}</bdi>
+          </Typography>
+          <Typography variant="body2" color="text.secondary">{`${t('Address')}: ${order.address}`}</Typography>
+          <Typography variant="body2" color="text.secondary">
+            {`${t('Phone')}: `}
+            <bdi dir="ltr">{order.phone}</bdi>
+          </Typography>
+          <Typography variant="body2" color="text.secondary">
+            {`${t('Status')}: `}
+            <Box component="span" data-testid="order-status" sx={{ color: statusColor(status) === 'green' ? 'success.dark' : 'error.main' }}>
+              {status}
+            </Box>
+          </Typography>
+        </Box>
+        <Typography sx={{ fontWeight: 'bold', whiteSpace: 'nowrap' }}>{`${t('Total')}: EGY ${formatMoney2(order.total)}`}</Typography>
+      </CardActionArea>
+    </Card>
+  );
+}
+
+/**
+ * The store's incoming orders. One live collection-group query finds every order naming the store,
+ * in path order (customer id, then order id), so a new order or a delivery shows without a reload.
+ */
+export function StoreOrdersPage({ storeId }: { storeId: string }) {
+  const backend = useBackend();
+  const t = useT();
+  const orders = useStoreOrders(storeId);
+  const [opening, setOpening] = useState<string | null>(null);
+  const [details, setDetails] = useState<{ order: OrderDetails; customerName: string } | null>(null);
+
+  // _showOrderDetails: the dialog opens once the customer's name has been read.
+  const _showOrderDetails = async (order: OrderDetails) => {
+    if (opening) return;
+    setOpening(order.orderId);
+    try {
+      const customerName = await fetchCustomerName(backend.store, order.customerId);
+      setDetails({ order, customerName });
+    } finally {
+      setOpening(null);
+    }
+  };
+
+  const failure = orders.status === 'error' ? orders.error : null;
+  useEffect(() => {
+    if (failure) console.log('Error loading store orders: ' + String(failure));
+  }, [failure]);
+
+  let body;
+  if (orders.status === 'loading') body = <CenteredProgress />;
+  else if (orders.status === 'error') body = <CenteredText>{t('NoOrdersAvailable')}</CenteredText>;
+  else if (orders.docs.length === 0) body = <CenteredText>{t('NoOrdersForThisStore')}</CenteredText>;
+  else {
+    body = orders.docs.map((d) => {
+      const order = orderDetails(d);
+      return <OrderCard key={d.path} order={order} onOpen={() => void _showOrderDetails(order)} />;
+    });
+  }
+
+  // The dialog follows the live order, so a delivery shows in it at once.
+  const liveOrder = details && orders.status === 'ready' ? orders.docs.find((d) => d.id === details.order.orderId && customerIdOfOrder(d) === details.order.customerId) : undefined;
+
+  return (
+    <Page screen="StoreOrdersPage" title={t('StoreOrders')}>
+      {body}
+      {details && (
+        <OrderDetailsPage
+          storeId={storeId}
+          order={liveOrder ? orderDetails(liveOrder) : details.order}
+          customerName={details.customerName}
+          onClose={() => setDetails(null)}
+        />
+      )}
+    </Page>
+  );
 }

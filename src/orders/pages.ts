@@ -4,3 +4,4 @@ import { lazyPage } from '../core/ui/lazyPage';
 export const PreviousPurchasesPage = lazyPage(() => import('./PreviousPurchasesPage'), 'PreviousPurchasesPage');
 export const StoreOrdersPage = lazyPage(() => import('./StoreOrdersPage'), 'StoreOrdersPage');
 export const SalesPage = lazyPage(() => import('./SalesPage'), 'SalesPage');
+export const CustomerLocationPage = lazyPage(() => import('./CustomerLocationPage'), 'CustomerLocationPage');

@@ -5,7 +5,7 @@ import type { BackendServices } from '../core/backend';
 import { AppConfigContext, type AppConfig } from '../core/config';
 import { LocalizationProvider } from '../core/l10n';
 import { Navigator } from '../core/navigation';
-import { ClockProvider, type Clock } from '../core/ui';
+import { ClockProvider, MessageBarProvider, type Clock } from '../core/ui';
 import { PersonalHomePage } from './PersonalHomePage';
 import { SHARE_PROMPT, SHARE_PROMPT_DELAY_MS } from './shareText';
 import { TAB_FADE_MS } from './PersonalHomePage';
@@ -52,7 +52,9 @@ function renderHome(clock: Clock, locale: 'en' | 'ar' = 'en') {
       <AppConfigContext.Provider value={config}>
         <LocalizationProvider locale={locale} supportPhone="+20">
           <ClockProvider clock={clock}>
-            <Navigator initialPage={<PersonalHomePage />} />
+            <MessageBarProvider>
+              <Navigator initialPage={<PersonalHomePage />} />
+            </MessageBarProvider>
           </ClockProvider>
         </LocalizationProvider>
       </AppConfigContext.Provider>
@@ -80,7 +82,7 @@ describe('PersonalHomePage', () => {
     advance(TAB_FADE_MS);
     expect(screen.queryByTestId('offers-strip')).toBeNull();
     tab('cart');
-    await screen.findByText('PreviousPurchasesPage', { selector: '[data-screen]' }, LOAD);
+    await screen.findByText('السلة الحالية', undefined, LOAD);
     expect(title()).toBe('سلة مشترياتي وطلباتي');
     tab('game');
     await findTestId('board');

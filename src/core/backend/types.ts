@@ -153,6 +153,11 @@ export interface MessagingService {
   onMessageOpenedApp(listener: (message: RemoteMessage) => void): Unsubscribe;
   /** Runs for a push that arrives while the app is in the background. */
   setBackgroundMessageHandler(handler: (message: RemoteMessage) => Promise<void>): void;
+  /**
+   * A short-lived access token of the signed-in account that can only send pushes (to the stores of
+   * orders it just placed). The service account's key stays with the backend.
+   */
+  getSendAccessToken(): Promise<string>;
 }
 
 export interface BackendServices {

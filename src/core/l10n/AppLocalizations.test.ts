@@ -80,7 +80,7 @@ describe('lookup', () => {
     // Keys that show themselves on purpose keep doing so.
     ['ar', 'Ok', 'Ok'],
     ['ar', 'An unexpected error occurred', 'An unexpected error occurred'],
-    ['ar', 'ErrorUpdatingOrderStatus', 'ErrorUpdatingOrderStatus'],
+    ['ar', 'ErrorUpdatingOrderStatus', 'تعذر تحديث حالة الطلب، حاول مرة أخرى.'],
     ['en', 'Memory Game', 'Memory Game'],
     ['en', 'youWon', 'youWon'],
     ['ar', 'Memory Game', 'لعبة الذاكرة'],

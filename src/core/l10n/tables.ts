@@ -495,5 +495,7 @@ export function ownEntries(): Array<[key: string, en: string, ar: string]> {
     ['signUpBadPhoto', 'The photo could not be read. Choose another picture.', 'تعذّرت قراءة الصورة. اختر صورة أخرى.'],
     ['signUpTooLarge', 'Some of the details are too long. Shorten them and try again.', 'بعض البيانات طويلة جدًا. اختصرها وحاول مرة أخرى.'],
     ['signUpFailed', 'The account could not be created. Please try again.', 'تعذّر إنشاء الحساب. يرجى المحاولة مرة أخرى.'],
+    ['ErrorUpdatingOrderStatus', 'Could not update the order status. Please try again.', 'تعذر تحديث حالة الطلب، حاول مرة أخرى.'],
+    ['ErrorPlacingOrder', 'Some items could not be ordered; they are still in your cart.', 'تعذر طلب بعض العناصر، وما زالت في سلتك.'],
   ];
 }

@@ -53,6 +53,20 @@ describe('LocalMessaging', () => {
     transport.close();
   });
 
+  it('gets a send-only access token for the signed-in account, and none while signed out', async () => {
+    const { idToken } = await s.signUp('sender@example.com');
+    const transport = new LocalTransport(s.url);
+    transport.setTokenSource(async () => idToken);
+    const token = await new LocalMessaging(transport).getSendAccessToken();
+    expect(token).toMatch(/\S{20,}/);
+    // It is no ID token: the document store does not take it.
+    expect((await s.request('POST', '/__/store/get', { path: 'users/x' }, token)).status).toBe(401);
+    transport.close();
+    const signedOut = new LocalTransport(s.url);
+    await expect(new LocalMessaging(signedOut).getSendAccessToken()).rejects.toMatchObject({ code: 'unauthenticated' });
+    signedOut.close();
+  });
+
   it('keeps one device token per installation and runs the background handler for a push while hidden', async () => {
     const { idToken } = await s.signUp('device@example.com');
     const signedIn = (t: LocalTransport) => {

@@ -6,6 +6,8 @@ import { MESSAGING_WS, type PushFrame } from '../../../../protocol/messaging';
 const INSTALLATION_KEY = 'zentoro.messaging.installationId';
 /** What public/sw.js posts to the page when the user clicks a shown notification. */
 export const NOTIFICATION_CLICK_MESSAGE = 'zentoro.notificationclick';
+/** Where the signed-in app gets its short-lived send-only token (the ID token goes in the Authorization header). */
+export const SEND_TOKEN_PATH = '/__/messaging/accessToken';
 
 function randomId(): string {
   if (typeof crypto !== 'undefined' && typeof crypto.randomUUID === 'function') return crypto.randomUUID();
@@ -95,6 +97,14 @@ export class LocalMessaging implements MessagingService {
 
   setBackgroundMessageHandler(handler: (message: RemoteMessage) => Promise<void>): void {
     this.backgroundHandler = handler;
+  }
+
+  async getSendAccessToken(): Promise<string> {
+    const result = await this.transport.request<{ access_token?: unknown }>('POST', SEND_TOKEN_PATH);
+    if (typeof result?.access_token !== 'string' || result.access_token === '') {
+      throw new BackendError('internal', 'The server answered no access token.');
+    }
+    return result.access_token;
   }
 
   /** This installation's id: random, made once and kept in localStorage. */

@@ -1,0 +1,96 @@
+import { useEffect, useRef } from 'react';
+import Box from '@mui/material/Box';
+import { CategoryScale, Chart, Colors, Filler, LinearScale, LineController, LineElement, PointElement, type ChartConfiguration } from 'chart.js';
+
+// Colors: the chart's own default palette.
+Chart.register(LineController, LineElement, PointElement, LinearScale, CategoryScale, Filler, Colors);
+
+export interface LinePoint {
+  readonly x: number;
+  readonly y: number;
+}
+
+export interface LineChartProps {
+  /** Drawn in the order given (not sorted by x). */
+  readonly points: readonly LinePoint[];
+  readonly xMin: number;
+  readonly xMax: number;
+  readonly yMin: number;
+  /** Undefined lets the chart choose. */
+  readonly yMax?: number;
+  readonly height: number;
+  readonly lineWidth: number;
+  /** Fills the area below the line. */
+  readonly fill: boolean;
+  readonly curved: boolean;
+  readonly animationMs: number;
+  /** Text for assistive technology. */
+  readonly label: string;
+  /** Bottom axis labels from their values. */
+  readonly xLabel?: (value: number) => string;
+}
+
+function config(p: LineChartProps): ChartConfiguration<'line', { x: number; y: number }[]> {
+  return {
+    type: 'line',
+    data: {
+      datasets: [
+        {
+          data: p.points.map((pt) => ({ x: pt.x, y: pt.y })),
+          borderWidth: p.lineWidth,
+          fill: p.fill ? 'origin' : false,
+          tension: p.curved ? 0.4 : 0,
+          parsing: false,
+        },
+      ],
+    },
+    options: {
+      responsive: true,
+      maintainAspectRatio: false,
+      animation: { duration: p.animationMs, easing: 'linear' },
+      scales: {
+        x: { type: 'linear', min: p.xMin, max: p.xMax, ticks: { callback: (v) => (p.xLabel ? p.xLabel(Number(v)) : String(v)) } },
+        y: { type: 'linear', min: p.yMin, ...(p.yMax !== undefined ? { max: p.yMax } : {}) },
+      },
+      plugins: { legend: { display: false }, tooltip: { enabled: false } },
+    },
+  };
+}
+
+/** Our line chart over Chart.js: one line through the points, in their order. */
+export function LineChart(props: LineChartProps) {
+  const canvas = useRef<HTMLCanvasElement | null>(null);
+  const chart = useRef<Chart<'line', { x: number; y: number }[]> | null>(null);
+
+  useEffect(() => {
+    const c = new Chart(canvas.current!, config(props));
+    chart.current = c;
+    return () => {
+      c.destroy();
+      chart.current = null;
+    };
+    // Created once; later props go through update below.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const latest = useRef(props);
+  useEffect(() => {
+    latest.current = props;
+  });
+  const { points, xMin, xMax, yMin, yMax, lineWidth, fill, curved, animationMs } = props;
+  const key = JSON.stringify({ points, xMin, xMax, yMin, yMax, lineWidth, fill, curved, animationMs });
+  useEffect(() => {
+    const c = chart.current;
+    if (!c) return;
+    const next = config(latest.current);
+    c.data = next.data;
+    c.options = next.options!;
+    c.update();
+  }, [key]);
+
+  return (
+    <Box sx={{ position: 'relative', height: props.height, width: '100%' }} data-chart-points={JSON.stringify(props.points)}>
+      <canvas ref={canvas} role="img" aria-label={props.label} />
+    </Box>
+  );
+}

@@ -1,0 +1,73 @@
+import { useEffect, useState } from 'react';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import { useBackend } from '../core/backend/BackendContext';
+import { useAppConfig } from '../core/config';
+import { MapView, type MarkerIcon } from '../core/platform/MapView';
+import { Page, useT } from '../core/ui';
+import { generateCircularImage, MARKER_SIZE } from './circularMarker';
+import { fetchCustomerImageUrl } from './data';
+
+const ZOOM = 15;
+
+/** `_createCircularMarker`: the photo, loaded and cut to the circular 150 x 150 PNG. */
+async function _createCircularMarker(photoUrl: string): Promise<MarkerIcon> {
+  const res = await fetch(photoUrl);
+  if (!res.ok) throw new Error(`Could not load the photo: HTTP ${res.status}`);
+  const png = await generateCircularImage(await res.blob());
+  return { kind: 'picture', url: URL.createObjectURL(png), width: MARKER_SIZE, height: MARKER_SIZE };
+}
+
+/** Where a customer is: a map at the stored position with a marker made from the customer's photo. */
+export function CustomerLocationPage({ latitude, longitude, customerId }: { latitude: number; longitude: number; customerId: string }) {
+  const backend = useBackend();
+  const config = useAppConfig();
+  const t = useT();
+  const [icon, setIcon] = useState<MarkerIcon | null>(null);
+  const loading = icon === null;
+
+  useEffect(() => {
+    let live = true;
+    let made: string | null = null;
+    // _fetchCustomerImageAndPrepareMarker: any failure gives the map's default marker.
+    (async (): Promise<MarkerIcon> => {
+      try {
+        const url = await fetchCustomerImageUrl(backend.store, customerId);
+        if (url === null) return { kind: 'default' };
+        return await _createCircularMarker(url);
+      } catch (error) {
+        console.log('Error preparing the customer marker: ' + String(error));
+        return { kind: 'default' };
+      }
+    })().then((next) => {
+      if (next.kind === 'picture') made = next.url;
+      if (live) setIcon(next);
+      else if (made) URL.revokeObjectURL(made);
+    });
+    return () => {
+      live = false;
+      if (made) URL.revokeObjectURL(made);
+    };
+  }, [backend, customerId]);
+
+  return (
+    <Page screen="CustomerLocationPage" title={t('CustomerLocation')}>
+      <Box sx={{ position: 'relative', flex: 1, m: 2, minHeight: 300 }}>
+        <MapView
+          latitude={latitude}
+          longitude={longitude}
+          zoom={ZOOM}
+          tileUrl={config.mapTileUrl}
+          label={t('CustomerLocation')}
+          markers={icon ? [{ id: 'customer', latitude, longitude, icon }] : []}
+          sx={{ position: 'absolute', inset: 0 }}
+        />
+        {loading && (
+          <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', zIndex: 1000, pointerEvents: 'none' }}>
+            <CircularProgress aria-label="Loading" />
+          </Box>
+        )}
+      </Box>
+    </Page>
+  );
+}

@@ -1,0 +1,186 @@
+// The orders feature's one data module: every ref and query the orders screens use, the hooks that
+// follow them, and the reads and writes the screens call.
+import { useMemo } from 'react';
+import {
+  collection,
+  collectionGroup,
+  doc,
+  limit,
+  parentDocPath,
+  query,
+  where,
+  type CollectionRef,
+  type DocumentRef,
+  type DocumentStore,
+  type Query,
+  type QueryDocumentSnapshot,
+} from '../core/backend';
+import {
+  FIELD_STATUS,
+  ORDER_STATUS_DELIVERED,
+  PREVIOUS_ORDERS,
+  PRODUCTS,
+  UNKNOWN_STORE,
+  cartPath,
+  orderPath,
+  previousOrdersPath,
+  readTextList,
+  userPath,
+} from '../core/model';
+import { useLiveQuery, type LiveQueryState } from '../core/ui';
+
+// ---------------------------------------------------------------------------------------------
+// Refs and queries
+
+export function userRef(accountId: string): DocumentRef {
+  return doc(userPath(accountId));
+}
+
+export function cartRef(customerId: string): CollectionRef {
+  return collection(cartPath(customerId));
+}
+
+export function cartLineRef(customerId: string, lineId: string): DocumentRef {
+  return doc(cartPath(customerId), lineId);
+}
+
+export function previousOrdersRef(customerId: string): CollectionRef {
+  return collection(previousOrdersPath(customerId));
+}
+
+export function orderRef(customerId: string, orderId: string): DocumentRef {
+  return doc(orderPath(customerId, orderId));
+}
+
+/** Every order naming the store, across all customers, ordered by path: customer id, then order id. */
+export function storeOrdersQuery(storeId: string): Query {
+  return query(collectionGroup(PREVIOUS_ORDERS), where('storeId', '==', storeId));
+}
+
+/** The store's delivered orders, in the same order. */
+export function deliveredOrdersQuery(storeId: string): Query {
+  return query(collectionGroup(PREVIOUS_ORDERS), where('storeId', '==', storeId), where(FIELD_STATUS, '==', ORDER_STATUS_DELIVERED));
+}
+
+/** The first product of any store with exactly this name. */
+export function productByNameQuery(name: string): Query {
+  return query(collection(PRODUCTS), where('name', '==', name), limit(1));
+}
+
+/** The customer an order belongs to: the id of the document that owns its `previous_orders`. */
+export function customerIdOfOrder(order: Pick<QueryDocumentSnapshot, 'parentPath'>): string {
+  const owner = parentDocPath(order.parentPath) ?? '';
+  return owner.slice(owner.lastIndexOf('/') + 1);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Live hooks
+
+/** A query that cannot be built (an empty id) is a failed delivery, not an endless wait. */
+function safeQuery<T>(build: () => T): { query: T | null; error: Error | null } {
+  try {
+    return { query: build(), error: null };
+  } catch (e) {
+    return { query: null, error: e instanceof Error ? e : new Error(String(e)) };
+  }
+}
+
+function useSafeLiveQuery(build: () => CollectionRef | Query, key: string): LiveQueryState {
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- `key` is what the query is built from
+  const built = useMemo(() => safeQuery(build), [key]);
+  const state = useLiveQuery(built.query);
+  return built.error ? { status: 'error', error: built.error } : state;
+}
+
+export function useCart(customerId: string): LiveQueryState {
+  return useSafeLiveQuery(() => cartRef(customerId), customerId);
+}
+
+export function usePreviousOrders(customerId: string): LiveQueryState {
+  return useSafeLiveQuery(() => previousOrdersRef(customerId), customerId);
+}
+
+export function useStoreOrders(storeId: string): LiveQueryState {
+  return useSafeLiveQuery(() => storeOrdersQuery(storeId), storeId);
+}
+
+export function useDeliveredOrders(storeId: string): LiveQueryState {
+  return useSafeLiveQuery(() => deliveredOrdersQuery(storeId), storeId);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Reads and writes
+
+/** `_fetchStoreName`: the store's `name`, or "Unknown Store" when it is missing or cannot be read. Never fails. */
+export async function fetchStoreName(store: DocumentStore, storeId: string): Promise<string> {
+  try {
+    const snap = await store.getDoc(userRef(storeId));
+    const name = snap.get('name');
+    return snap.exists && typeof name === 'string' ? name : UNKNOWN_STORE;
+  } catch {
+    return UNKNOWN_STORE;
+  }
+}
+
+export const UNKNOWN_NAME = 'Unknown Name';
+
+/** `_fetchCustomerName`: the customer's `name`, or "Unknown Name". Never fails. */
+export async function fetchCustomerName(store: DocumentStore, customerId: string): Promise<string> {
+  try {
+    const snap = await store.getDoc(userRef(customerId));
+    const name = snap.get('name');
+    return snap.exists && typeof name === 'string' ? name : UNKNOWN_NAME;
+  } catch {
+    return UNKNOWN_NAME;
+  }
+}
+
+/** `_fetchProductImage`: the first picture of the first product with this name, or null. Never fails. */
+export async function fetchProductImage(store: DocumentStore, productName: string): Promise<string | null> {
+  try {
+    const snap = await store.getDocs(productByNameQuery(productName));
+    if (snap.empty) return null;
+    return readTextList(snap.docs[0].get('images'))[0] ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/** The customer's stored position, or null when there is none (or it is not two numbers, or the read fails). */
+export async function fetchCustomerLocation(store: DocumentStore, customerId: string): Promise<{ latitude: number; longitude: number } | null> {
+  try {
+    const snap = await store.getDoc(userRef(customerId));
+    const loc = snap.get('currentLocation');
+    if (typeof loc !== 'object' || loc === null || Array.isArray(loc)) return null;
+    const { latitude, longitude } = loc as Record<string, unknown>;
+    if (typeof latitude !== 'number' || typeof longitude !== 'number' || !Number.isFinite(latitude) || !Number.isFinite(longitude)) return null;
+    return { latitude, longitude };
+  } catch {
+    return null;
+  }
+}
+
+/** The customer's account photo URL, or null when the document or the field is missing. Read failures propagate. */
+export async function fetchCustomerImageUrl(store: DocumentStore, customerId: string): Promise<string | null> {
+  const snap = await store.getDoc(userRef(customerId));
+  const url = snap.get('image_url');
+  return snap.exists && typeof url === 'string' && url !== '' ? url : null;
+}
+
+/** The one change a store makes to an order. */
+export function markOrderDelivered(store: DocumentStore, customerId: string, orderId: string): Promise<void> {
+  return store.updateDoc(orderRef(customerId, orderId), { [FIELD_STATUS]: ORDER_STATUS_DELIVERED });
+}
+
+export function removeCartLine(store: DocumentStore, customerId: string, lineId: string): Promise<void> {
+  return store.deleteDoc(cartLineRef(customerId, lineId));
+}
+
+export function readCartOnce(store: DocumentStore, customerId: string) {
+  return store.getDocs(cartRef(customerId));
+}
+
+export function readUserOnce(store: DocumentStore, accountId: string) {
+  return store.getDoc(userRef(accountId));
+}
+

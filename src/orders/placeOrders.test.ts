@@ -1,0 +1,118 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../../server/testing';
+import { clientFor, closeClients } from '../../server/documents/testClients';
+import { doc, type DocumentData } from '../core/backend';
+import { LineTotalError, buildCartItemRecord, buildUserRecord } from '../core/model';
+import { confirmCart, type PlaceOrdersDeps } from './placeOrders';
+import type { PushOrderData } from './storePush';
+
+let s: TestServer;
+beforeAll(async () => {
+  s = await startTestServer();
+});
+afterAll(async () => {
+  closeClients();
+  await s.dispose();
+});
+
+let n = 0;
+async function customer(fields: Partial<Record<'name' | 'address' | 'phone', string | undefined>> = {}, withDoc = true) {
+  const account = await s.signUp(`c${++n}@orders.test`);
+  const client = clientFor(s, account);
+  if (withDoc) {
+    const record: DocumentData = buildUserRecord({ type: 'customer', name: 'Mona', address: 'Cairo', phone: '+201001234567', email: `c${n}@orders.test`, imageUrl: '', interests: [], gender: 'Female', dob: '' });
+    for (const [k, v] of Object.entries(fields)) {
+      if (v === undefined) delete record[k];
+      else record[k] = v;
+    }
+    await client.store.setDoc(doc('users', account.uid), record);
+  }
+  return { uid: account.uid, store: client.store };
+}
+
+async function storeAccount(name: string) {
+  const account = await s.signUp(`s${++n}@orders.test`);
+  const client = clientFor(s, account);
+  await client.store.setDoc(doc('users', account.uid), buildUserRecord({ type: 'store', name, address: 'Giza', phone: '+201111111111', email: `s${n}@orders.test`, imageUrl: '', storeType: 'grocery' }));
+  return account.uid;
+}
+
+function line(storeId: string, name: string, price: unknown, discountedPrice: unknown, quantity: number) {
+  return { ...buildCartItemRecord({ productId: `p-${name}`, name, price: null, discountedPrice: null, quantity: 1, image: '', storeId }), price, discountedPrice, quantity } as DocumentData;
+}
+
+function deps(c: { uid: string; store: PlaceOrdersDeps['store'] }, pushes: { storeId: string; order: PushOrderData; stored: boolean }[]): PlaceOrdersDeps {
+  return {
+    store: c.store,
+    customerId: c.uid,
+    now: () => new Date(2025, 2, 5, 14, 7),
+    newOrderId: () => crypto.randomUUID(),
+    async sendPush(storeId, order) {
+      const stored = (await c.store.getDoc(doc('users', c.uid, 'previous_orders', order.orderId))).exists;
+      pushes.push({ storeId, order, stored });
+    },
+    onPlaced: () => undefined,
+  };
+}
+
+const orders = async (c: { uid: string; store: PlaceOrdersDeps['store'] }) => (await c.store.getDocs({ kind: 'collection', path: `users/${c.uid}/previous_orders`, id: 'previous_orders' })).docs;
+const cart = async (c: { uid: string; store: PlaceOrdersDeps['store'] }) => (await c.store.getDocs({ kind: 'collection', path: `users/${c.uid}/cart`, id: 'cart' })).docs.map((d) => d.id);
+
+describe('confirmCart', () => {
+  it('writes one order per line in key order, empties the cart and pushes after each write', async () => {
+    const shop = await storeAccount('Shop A');
+    const c = await customer({ phone: undefined });
+    await c.store.setDoc(doc('users', c.uid, 'cart', 'a'), line(shop, 'Milk', 25.0, null, 2));
+    await c.store.setDoc(doc('users', c.uid, 'cart', 'b'), line('no-such-store', 'Tea', 25.0, 20, 1));
+    const pushes: { storeId: string; order: PushOrderData; stored: boolean }[] = [];
+    const result = await confirmCart(deps(c, pushes));
+    expect(result).toMatchObject({ outcome: 'done', alreadyGone: 0 });
+    expect(await cart(c)).toEqual([]);
+    // Orders come back by id (random), so find each by its product.
+    const stored = (await orders(c)).map((d) => d.data()).sort((a, b) => (a.productName === 'Milk' ? -1 : b.productName === 'Milk' ? 1 : 0));
+    expect(stored.map((o) => Object.keys(o))).toEqual([
+      ['orderId', 'productName', 'storeName', 'storeId', 'quantity', 'price', 'discountedPrice', 'total', 'date', 'customerName', 'address', 'phone', 'image', 'status'],
+      ['orderId', 'productName', 'storeName', 'storeId', 'quantity', 'price', 'discountedPrice', 'total', 'date', 'customerName', 'address', 'phone', 'image', 'status'],
+    ]);
+    expect(stored[0]).toMatchObject({ productName: 'Milk', storeName: 'Shop A', storeId: shop, quantity: 2, price: 25, discountedPrice: null, total: 50, date: '05/03/2025 14:07', customerName: 'Mona', address: 'Cairo', phone: 'Unknown Phone', image: '', status: 'UNKNOWN' });
+    expect(stored[1]).toMatchObject({ productName: 'Tea', storeName: 'Unknown Store', storeId: 'no-such-store', total: 20, discountedPrice: 20 });
+    expect(pushes.map((p) => [p.storeId, p.stored, p.order.total, Object.keys(p.order)])).toEqual([
+      [shop, true, 50, ['orderId', 'productName', 'quantity', 'total', 'customerName', 'address', 'phone', 'date']],
+      ['no-such-store', true, 20, ['orderId', 'productName', 'quantity', 'total', 'customerName', 'address', 'phone', 'date']],
+    ]);
+  });
+
+  it('places each line once when two confirmations run at the same time', async () => {
+    const shop = await storeAccount('Shop B');
+    const c = await customer();
+    for (const id of ['a', 'b', 'c']) await c.store.setDoc(doc('users', c.uid, 'cart', id), line(shop, `Item ${id}`, 10, null, 1));
+    const pushes: { storeId: string; order: PushOrderData; stored: boolean }[] = [];
+    const [first, second] = await Promise.all([confirmCart(deps(c, pushes)), confirmCart(deps(c, pushes))]);
+    const placed = [first, second].flatMap((r) => (r.outcome === 'done' ? r.placed : []));
+    expect(placed).toHaveLength(3);
+    expect((await orders(c)).map((o) => o.get('productName')).sort()).toEqual(['Item a', 'Item b', 'Item c']);
+    expect(pushes).toHaveLength(3);
+    expect(await cart(c)).toEqual([]);
+  });
+
+  it('stops at a line without a usable price: earlier lines placed, the rest kept', async () => {
+    const shop = await storeAccount('Shop C');
+    const c = await customer();
+    await c.store.setDoc(doc('users', c.uid, 'cart', 'a'), line(shop, 'Good', 10, null, 1));
+    await c.store.setDoc(doc('users', c.uid, 'cart', 'b'), line(shop, 'Bad', 'abc', null, 1));
+    await c.store.setDoc(doc('users', c.uid, 'cart', 'c'), line(shop, 'Later', 10, null, 1));
+    await expect(confirmCart(deps(c, []))).rejects.toBeInstanceOf(LineTotalError);
+    expect((await orders(c)).map((o) => o.get('productName'))).toEqual(['Good']);
+    expect(await cart(c)).toEqual(['b', 'c']);
+  });
+
+  it.each([
+    ['no customer document', false, true, 'no-customer'],
+    ['an empty cart', true, false, 'empty'],
+  ])('places nothing for %s', async (_name, withDoc, withLine, outcome) => {
+    const c = await customer({}, withDoc);
+    if (withLine) await c.store.setDoc(doc('users', c.uid, 'cart', 'a'), line('x', 'Milk', 10, null, 1));
+    expect(await confirmCart(deps(c, []))).toEqual({ outcome });
+    expect(await orders(c)).toEqual([]);
+  });
+});

@@ -1,0 +1,98 @@
+import type { DocumentStore, Value } from '../core/backend';
+import { buildOrderRecord, formatOrderDate, readText } from '../core/model';
+import { cartLineTotal, readCartLine } from './cartLines';
+import { cartLineRef, fetchStoreName, orderRef, readCartOnce, readUserOnce } from './data';
+import type { PushOrderData } from './storePush';
+
+export interface PlaceOrdersDeps {
+  readonly store: DocumentStore;
+  readonly customerId: string;
+  now(): Date;
+  /** A random version-4 UUID in canonical lower-case form. */
+  newOrderId(): string;
+  /** The store push for one placed line; never fails. */
+  sendPush(storeId: string, order: PushOrderData): Promise<void>;
+  /** Runs after each placed line (the rating invitation), not awaited. */
+  onPlaced(): void;
+}
+
+export type PlaceOrdersResult =
+  | { readonly outcome: 'no-customer' }
+  | { readonly outcome: 'empty' }
+  | { readonly outcome: 'done'; readonly placed: readonly string[]; readonly alreadyGone: number };
+
+function textOr(value: Value | undefined, fallback: string): string {
+  return typeof value === 'string' ? value : fallback;
+}
+
+/**
+ * `_confirmCart`: every cart line in turn becomes one order. A line's order write and its removal
+ * from the cart are one transaction that first checks the line is still there, so a line confirmed
+ * twice (a second tap, a second device) is placed once; the store's push goes out after the order is
+ * stored. A line whose price or quantity cannot be used stops placement with a LineTotalError: the
+ * lines before it are placed and gone from the cart, it and the later ones stay.
+ */
+export async function confirmCart(deps: PlaceOrdersDeps): Promise<PlaceOrdersResult> {
+  const { store, customerId } = deps;
+  const customer = await readUserOnce(store, customerId);
+  if (!customer.exists) return { outcome: 'no-customer' };
+  const customerName = textOr(customer.get('name'), 'Unknown Customer');
+  const address = textOr(customer.get('address'), 'Unknown Address');
+  const phone = textOr(customer.get('phone'), 'Unknown Phone');
+
+  const cart = await readCartOnce(store, customerId);
+  if (cart.empty) return { outcome: 'empty' };
+
+  const placed: string[] = [];
+  let alreadyGone = 0;
+  for (const line of cart.docs) {
+    const orderId = deps.newOrderId();
+    const date = formatOrderDate(deps.now());
+    const read = readCartLine(line.data());
+    cartLineTotal(read); // stops here, before anything of this line is written
+    const storeId = read.storeId;
+    const storeName = await fetchStoreName(store, storeId);
+
+    const lineRef = cartLineRef(customerId, line.id);
+    const order = await store.runTransaction(async (tx) => {
+      const current = await tx.get(lineRef);
+      if (!current.exists) return null;
+      const l = readCartLine(current.data()!);
+      cartLineTotal(l);
+      const record = buildOrderRecord({
+        orderId,
+        productName: l.name,
+        storeId: l.storeId,
+        quantity: l.quantity,
+        price: l.price,
+        discountedPrice: l.discountedPrice,
+        image: l.image,
+        storeName,
+        customerName,
+        address,
+        phone,
+        date,
+      });
+      tx.set(orderRef(customerId, orderId), record);
+      tx.delete(lineRef);
+      return record;
+    });
+    if (order === null) {
+      alreadyGone++;
+      continue;
+    }
+    placed.push(orderId);
+    await deps.sendPush(order.storeId, {
+      orderId,
+      productName: readText(order.productName, ''),
+      quantity: order.quantity,
+      total: order.total,
+      customerName,
+      address,
+      phone,
+      date,
+    });
+    deps.onPlaced();
+  }
+  return { outcome: 'done', placed, alreadyGone };
+}
