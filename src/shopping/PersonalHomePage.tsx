@@ -117,7 +117,13 @@ export function PersonalHomePage() {
                 label={t(tab.labelKey)}
                 icon={_buildNavItem(ICONS[tab.kind], index)}
                 data-testid={`tab-${tab.kind}`}
-                sx={{ '&.Mui-selected': { color: 'primary.dark' }, '& .MuiBottomNavigationAction-label': { fontWeight: 'bold' } }}
+                sx={{
+                  '&.Mui-selected': { color: 'primary.dark' },
+                  // A long label ("سلة مشترياتي وطلباتي") stays on one line under its icon instead of covering it.
+                  '& .MuiBottomNavigationAction-label': { fontWeight: 'bold', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', maxWidth: '100%' },
+                  minWidth: 0,
+                  px: 0.5,
+                }}
               />
             ))}
           </BottomNavigation>
