@@ -12,6 +12,7 @@ import {
   useAppLocalizations,
   type Locale,
 } from './index';
+import { SHOWN_AS_KEYS } from './tables';
 
 const PHONE = '+201001234567';
 const ENGLISH_ONLY_KEYS = ['Please contact the company to verify your account', 'addToCart', 'continue'];
@@ -38,6 +39,13 @@ describe('key tables', () => {
     expect(en.filter((k) => arSet.has(k))).toHaveLength(211);
     expect(new Set(en.filter((k) => !arSet.has(k)))).toEqual(new Set(ENGLISH_ONLY_KEYS));
     expect(ar.filter((k) => !enSet.has(k))).toHaveLength(26);
+  });
+
+  it('hold no entry for the keys that show themselves', () => {
+    for (const key of SHOWN_AS_KEYS) {
+      expect(enStrings(PHONE).has(key), key).toBe(false);
+      expect(arStrings(PHONE).has(key), key).toBe(false);
+    }
   });
 
   it('list the shared keys in the English order first in the Arabic table, then the Arabic-only keys', () => {

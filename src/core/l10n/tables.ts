@@ -515,7 +515,7 @@ export function ownEntries(): Array<[key: string, en: string, ar: string]> {
  * Keys the screens look up that neither table holds on purpose: they show themselves, the same in both
  * languages.
  */
-const SHOWN_AS_KEYS = ['Ok', 'Product Details', 'Unknown Store', 'Product not found'] as const;
+export const SHOWN_AS_KEYS = ['Ok', 'Product Details', 'Unknown Store', 'Product not found'] as const;
 
 /** Every key a screen may look up by name. The support line's key carries the number: see `orCallKey`. */
 export type L10nKey =
