@@ -8,6 +8,7 @@ import { WebSocket } from 'ws';
 import { openDatabase } from '../server/db';
 import { DocumentEngine, type Write } from '../server/documents/engine';
 import { benchOrders } from './orders';
+import { percentile, post } from './helpers';
 import { benchFirstScreen } from './firstScreen';
 import { eventLoopHold, fanOutBytes, load } from './hardening';
 import { benchProductPicture, printProductPicture } from './productPicture';
@@ -66,22 +67,6 @@ function spawnReady(args: string[], env: NodeJS.ProcessEnv, ready: RegExp): Prom
     child.stderr!.on('data', (b: Buffer) => (out += b.toString()));
     child.once('exit', (code) => reject(new Error(`${args.join(' ')} exited with ${code}:\n${out}`)));
   });
-}
-
-function percentile(values: number[], p: number): number {
-  const s = [...values].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor(p * (s.length - 1)))];
-}
-
-async function post(url: string, route: string, body: unknown, token?: string): Promise<Record<string, unknown>> {
-  const res = await fetch(url + route, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(body),
-  });
-  const json = (await res.json()) as Record<string, unknown>;
-  if (!res.ok) throw new Error(`${route}: ${res.status} ${JSON.stringify(json)}`);
-  return json;
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -2,6 +2,7 @@ import { performance } from 'node:perf_hooks';
 import { openDatabase } from '../server/db';
 import { DocumentEngine, type Write } from '../server/documents/engine';
 import { installWebSocket } from '../server/documents/testClients';
+import { percentile, post } from './helpers';
 import { LocalTransport } from '../src/core/backend/local/transport';
 import { LocalDocumentStore } from '../src/core/backend/local/store';
 import { collection, doc, query, where, type DocumentData, type QueryDocumentSnapshot, type QuerySnapshot, type Queryable } from '../src/core/backend';
@@ -26,22 +27,6 @@ const LATENCY_WRITES = 60;
 export interface OrdersBenchServer {
   url: string;
   dataDir: string;
-}
-
-async function post(url: string, route: string, body: unknown, token?: string): Promise<Record<string, unknown>> {
-  const res = await fetch(url + route, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(body),
-  });
-  const json = (await res.json()) as Record<string, unknown>;
-  if (!res.ok) throw new Error(`${route}: ${res.status} ${JSON.stringify(json)}`);
-  return json;
-}
-
-function percentile(values: number[], p: number): number {
-  const s = [...values].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor(p * (s.length - 1)))];
 }
 
 const median = (values: number[]) => percentile(values, 0.5);

@@ -5,7 +5,8 @@ import { send, sendError } from './http';
 import { invalidArgument, notFound } from './errors';
 import { chooseEncoding, type Encoding } from './compression';
 
-const MIME: Record<string, string> = {
+/** Content types by file extension, for the built app's files. */
+export const MIME: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
   '.css': 'text/css; charset=utf-8',

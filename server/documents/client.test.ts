@@ -4,6 +4,7 @@ import { startTestServer, type TestServer } from '../testing';
 import { documentsOf } from './index';
 import { clientFor, closeClients, type Client } from './testClients';
 import { BackendError, collection, collectionGroup, doc, query, Timestamp, where, type DocumentSnapshot, type QuerySnapshot } from '../../src/core/backend/index';
+import { recorder } from '../../src/core/backend/recorder';
 
 /** The app's LocalDocumentStore against a real server: HTTP for reads and writes, the WebSocket for live queries. */
 
@@ -29,28 +30,6 @@ afterEach(async () => {
   else await ts.dispose();
   restarted = false;
 });
-
-/** Collects deliveries; `wait(n)` resolves once n have arrived. */
-function recorder<T>() {
-  const seen: T[] = [];
-  const errors: Error[] = [];
-  let wake: (() => void) | null = null;
-  return {
-    seen,
-    errors,
-    next: (v: T) => {
-      seen.push(v);
-      wake?.();
-    },
-    error: (e: Error) => {
-      errors.push(e);
-      wake?.();
-    },
-    async wait(n: number, what: 'seen' | 'errors' = 'seen') {
-      while ((what === 'seen' ? seen : errors).length < n) await new Promise<void>((r) => (wake = r));
-    },
-  };
-}
 
 describe('LocalDocumentStore', () => {
   it('reads back what it wrote, as snapshots with id, path, ref and typed values in key order', async () => {

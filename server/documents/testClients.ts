@@ -1,7 +1,8 @@
 import { WebSocket as NodeWebSocket } from 'ws';
 import { LocalTransport } from '../../src/core/backend/local/transport';
 import { LocalDocumentStore } from '../../src/core/backend/local/store';
-import type { TestServer } from '../testing';
+import { afterAll, beforeAll } from 'vitest';
+import { startTestServer, type TestServer } from '../testing';
 
 /** Node 20 has fetch but no global WebSocket; the client under test expects the browser's. */
 export function installWebSocket(): void {
@@ -43,4 +44,20 @@ export function firstDelivery<T>(subscribe: (next: (v: T) => void, error: (e: Er
       (e) => reject(e),
     );
   });
+}
+
+/**
+ * A test server for the tests of one file: started before them; after them the clients close and
+ * it stops. The server is `current` once the file's tests run.
+ */
+export function serverForFile(): { readonly current: TestServer } {
+  const holder = {} as { current: TestServer };
+  beforeAll(async () => {
+    holder.current = await startTestServer();
+  });
+  afterAll(async () => {
+    closeClients();
+    await holder.current?.dispose();
+  });
+  return holder;
 }

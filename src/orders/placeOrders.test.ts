@@ -1,24 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../server/testing';
-import { clientFor, closeClients } from '../../server/documents/testClients';
+import { describe, expect, it } from 'vitest';
+import { clientFor, serverForFile } from '../../server/documents/testClients';
 import { doc, type DocumentData } from '../core/backend';
 import { LineTotalError, buildCartItemRecord, buildUserRecord } from '../core/model';
 import { confirmCart, type PlaceOrdersDeps } from './placeOrders';
 import type { PushOrderData } from './storePush';
 
-let s: TestServer;
-beforeAll(async () => {
-  s = await startTestServer();
-});
-afterAll(async () => {
-  closeClients();
-  await s.dispose();
-});
+const server = serverForFile();
 
 let n = 0;
 async function customer(fields: Partial<Record<'name' | 'address' | 'phone', string | undefined>> = {}, withDoc = true) {
-  const account = await s.signUp(`c${++n}@orders.test`);
-  const client = clientFor(s, account);
+  const account = await server.current.signUp(`c${++n}@orders.test`);
+  const client = clientFor(server.current, account);
   if (withDoc) {
     const record: DocumentData = buildUserRecord({ type: 'customer', name: 'Mona', address: 'Cairo', phone: '+201001234567', email: `c${n}@orders.test`, imageUrl: '', interests: [], gender: 'Female', dob: '' });
     for (const [k, v] of Object.entries(fields)) {
@@ -31,8 +23,8 @@ async function customer(fields: Partial<Record<'name' | 'address' | 'phone', str
 }
 
 async function storeAccount(name: string) {
-  const account = await s.signUp(`s${++n}@orders.test`);
-  const client = clientFor(s, account);
+  const account = await server.current.signUp(`s${++n}@orders.test`);
+  const client = clientFor(server.current, account);
   await client.store.setDoc(doc('users', account.uid), buildUserRecord({ type: 'store', name, address: 'Giza', phone: '+201111111111', email: `s${n}@orders.test`, imageUrl: '', storeType: 'grocery' }));
   return account.uid;
 }

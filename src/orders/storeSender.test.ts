@@ -1,24 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../server/testing';
-import { clientFor, closeClients } from '../../server/documents/testClients';
+import { describe, expect, it } from 'vitest';
+import { clientFor, serverForFile } from '../../server/documents/testClients';
 import { doc } from '../core/backend';
 import { sendNotificationToStore, type PushDeps, type PushOrderData } from './storePush';
 
-let s: TestServer;
-beforeAll(async () => {
-  s = await startTestServer();
-});
-afterAll(async () => {
-  closeClients();
-  await s.dispose();
-});
+const server = serverForFile();
 
 const order: PushOrderData = { orderId: '', productName: 'شاي', quantity: 3, total: 45, customerName: 'Mona', address: 'Cairo', phone: '+201001234567', date: '05/03/2025 14:07' };
 
 let n = 0;
 async function account() {
-  const a = await s.signUp(`sender${++n}@orders.test`);
-  return { ...a, client: clientFor(s, a) };
+  const a = await server.current.signUp(`sender${++n}@orders.test`);
+  return { ...a, client: clientFor(server.current, a) };
 }
 
 /** The device token of a signed-in installation, as the app's messaging registers it over its socket. */
@@ -29,7 +21,7 @@ async function deviceToken(client: ReturnType<typeof clientFor>): Promise<string
 
 /** A signed-in app's send-only token (what `getSendAccessToken` asks for); the local client's own call is tested beside it. */
 async function sendToken(idToken: string): Promise<string> {
-  const r = await s.request('POST', '/__/messaging/accessToken', undefined, idToken);
+  const r = await server.current.request('POST', '/__/messaging/accessToken', undefined, idToken);
   if (r.status !== 200) throw new Error(`accessToken: ${r.status} ${JSON.stringify(r.body)}`);
   return r.body.access_token as string;
 }
@@ -45,7 +37,7 @@ describe('store push sender against our relay', () => {
     const deps: PushDeps = {
       getStore: (id) => customer.client.store.getDoc(doc('users', id)),
       getAccessToken: () => sendToken(customer.idToken),
-      apiBase: s.url,
+      apiBase: server.current.url,
       projectId: 'zentoro-local',
       log: (l) => lines.push(l),
     };

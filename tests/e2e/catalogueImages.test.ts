@@ -1,75 +1,22 @@
-import fs from 'node:fs';
-import http from 'node:http';
-import os from 'node:os';
-import path from 'node:path';
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { build } from 'vite';
-import type { Browser, Page } from 'playwright-core';
-import { launchChromium } from './harness';
+import type { Page } from 'playwright-core';
+import { openModulePage, type ModulePage } from './modulePage';
 
 /**
  * The product-picture step in Chromium: the platform modules are built on their own (with the worker)
  * and loaded in a blank page served from this machine.
  */
 
-let dir: string;
-let server: http.Server;
-let browser: Browser;
+let modules: ModulePage;
 let page: Page;
 
 beforeAll(async () => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zentoro-product-images-'));
-  await build({
-    configFile: false,
-    logLevel: 'silent',
-    build: {
-      outDir: dir,
-      emptyOutDir: true,
-      minify: false,
-      lib: {
-        entry: { images: path.resolve('src/core/platform/images.ts'), imageCodec: path.resolve('src/core/platform/imageCodec.ts') },
-        formats: ['es'],
-        fileName: (_format, name) => `${name}.js`,
-      },
-    },
-    worker: { format: 'es' },
-  });
-  fs.writeFileSync(
-    path.join(dir, 'index.html'),
-    '<!doctype html><title>images</title><script type="module">import * as m from "./images.js"; import * as c from "./imageCodec.js"; window.images = m; window.codec = c;</script>',
-  );
-  server = http.createServer((req, res) => {
-    const file = path.resolve(dir, '.' + path.posix.normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)));
-    if (!file.startsWith(dir + path.sep) || !fs.existsSync(file) || fs.statSync(file).isDirectory()) {
-      res.writeHead(404).end();
-      return;
-    }
-    const type = file.endsWith('.js') ? 'text/javascript' : file.endsWith('.html') ? 'text/html' : 'application/octet-stream';
-    res.writeHead(200, { 'content-type': type }).end(fs.readFileSync(file));
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  browser = await launchChromium();
-  page = await browser.newPage();
-  await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/index.html`);
-  await page.waitForFunction(() => 'images' in window && 'codec' in window);
-  await page.evaluate(() => {
-    const Original = window.Worker;
-    const w = window as unknown as { workersStarted: number };
-    w.workersStarted = 0;
-    window.Worker = class extends Original {
-      constructor(url: string | URL, options?: WorkerOptions) {
-        super(url, options);
-        w.workersStarted++;
-      }
-    };
-  });
+  modules = await openModulePage({ images: 'src/core/platform/images.ts', codec: 'src/core/platform/imageCodec.ts' });
+  page = modules.page;
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await new Promise((resolve) => server?.close(resolve));
-  if (dir) fs.rmSync(dir, { recursive: true, force: true });
+  await modules?.close();
 });
 
 /** Pixels of our 1024 x 1024 picture that differ from the plain way (stamp at full size, then sample). */

@@ -1,75 +1,22 @@
-import fs from 'node:fs';
-import http from 'node:http';
-import os from 'node:os';
-import path from 'node:path';
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { build } from 'vite';
-import type { Browser, Page } from 'playwright-core';
-import { launchChromium } from './harness';
+import type { Page } from 'playwright-core';
+import { openModulePage, type ModulePage } from './modulePage';
 
 /**
  * The picture step in Chromium: the module is built on its own (with its worker) and loaded in a blank
  * page served from this machine.
  */
 
-let dir: string;
-let server: http.Server;
-let origin: string;
-let browser: Browser;
+let modules: ModulePage;
 let page: Page;
 
 beforeAll(async () => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zentoro-images-'));
-  await build({
-    configFile: false,
-    logLevel: 'silent',
-    build: {
-      outDir: dir,
-      emptyOutDir: true,
-      minify: false,
-      lib: { entry: path.resolve('src/core/platform/images.ts'), formats: ['es'], fileName: () => 'images.js' },
-    },
-    worker: { format: 'es' },
-  });
-  fs.writeFileSync(
-    path.join(dir, 'index.html'),
-    '<!doctype html><title>images</title><script type="module">import * as m from "./images.js"; window.images = m;</script>',
-  );
-  server = http.createServer((req, res) => {
-    const file = path.join(dir, path.normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)).replace(/^(\.\.[/\\])+/, ''));
-    if (!file.startsWith(dir) || !fs.existsSync(file) || fs.statSync(file).isDirectory()) {
-      res.writeHead(404).end();
-      return;
-    }
-    const type = file.endsWith('.js') ? 'text/javascript' : file.endsWith('.html') ? 'text/html' : 'application/octet-stream';
-    res.writeHead(200, { 'content-type': type }).end(fs.readFileSync(file));
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  browser = await launchChromium();
-  page = await browser.newPage();
-  await page.goto(`${origin}/index.html`);
-  await page.waitForFunction(() => 'images' in window);
-  // Count the workers the module starts, to know which path did the work.
-  await page.evaluate(() => {
-    const Original = window.Worker;
-    const w = window as unknown as { workersStarted: number; OriginalWorker: typeof Worker };
-    w.workersStarted = 0;
-    w.OriginalWorker = Original;
-    window.Worker = class extends Original {
-      constructor(url: string | URL, options?: WorkerOptions) {
-        super(url, options);
-        w.workersStarted++;
-      }
-    };
-  });
+  modules = await openModulePage({ images: 'src/core/platform/images.ts' });
+  page = modules.page;
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await new Promise((resolve) => server?.close(resolve));
-  if (dir) fs.rmSync(dir, { recursive: true, force: true });
+  await modules?.close();
 });
 
 type ImagesModule = typeof import('../../src/core/platform/images');

@@ -5,10 +5,11 @@ import { Timestamp } from '../../src/core/backend/Timestamp';
 import type { DocumentData, DocumentStore } from '../../src/core/backend/types';
 
 /**
- * The access cases of server/rules.test.ts as a table over the DocumentStore interface, so the same
- * rows run against our server's rules and against firebase/firestore.rules on the emulator: every
- * forbidden act, and the flows the screens need (in order: later flows read what earlier ones wrote).
- * Rows that reach into our server's wire protocol (preconditions, raw commits) stay there.
+ * The access cases as a table over the DocumentStore interface, so the same rows run against our
+ * server's rules (server/rules.test.ts, rulesParity.test.ts) and against firebase/firestore.rules on
+ * the emulator: every forbidden act, and the flows the screens need (in order: later flows read what
+ * earlier ones wrote). Rows that reach into our server's wire protocol (preconditions, raw commits)
+ * stay in server/rules.test.ts.
  */
 
 export type Actor = 'c1' | 'c2' | 's1' | 's2' | 's3' | 'n1' | 'n2' | 'n3' | 'anon';

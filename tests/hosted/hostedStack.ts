@@ -5,24 +5,13 @@ import type { AddressInfo } from 'node:net';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchChromium } from '../e2e/harness';
 import type { EmulatorHosts } from '../emulators/emulators';
+import { MIME } from '../../server/static';
 
 /**
  * The built app as Firebase Hosting serves it, on a loopback port: the files of dist/, every other
  * path answered with the app's page, Hosting's `/__/firebase/init.json`, and the deployment's settings
  * pointing the SDK at the emulators. Chromium drives it as in the other journeys.
  */
-
-const MIME: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.webmanifest': 'application/manifest+json',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.mp3': 'audio/mpeg',
-  '.map': 'application/json',
-};
 
 export interface HostedPage {
   readonly page: Page;

@@ -34,6 +34,14 @@ export interface Harness {
 let emailCounter = 0;
 const nextEmail = (): string => `user${++emailCounter}-${Date.now()}@example.com`;
 
+/** A new account with a fresh address, signed in on the device. */
+async function signUpOn(h: Harness, device: string): ReturnType<Harness['signUp']> {
+  const backend = await h.open(device);
+  const email = nextEmail();
+  const user = await backend.auth.createUserWithEmailAndPassword(email, 'secret123');
+  return { backend, uid: user.uid, email };
+}
+
 // ---------------------------------------------------------------------------------------------
 // Our embedded server
 
@@ -52,12 +60,7 @@ export async function localHarness(): Promise<Harness> {
       await backend.init();
       return backend;
     },
-    async signUp(device) {
-      const backend = await h.open(device);
-      const email = nextEmail();
-      const user = await backend.auth.createUserWithEmailAndPassword(email, 'secret123');
-      return { backend, uid: user.uid, email };
-    },
+    signUp: (device) => signUpOn(h, device),
     async seed(path, data) {
       documentsOf(server.ctx).engine.commit([{ op: 'set', path, data }]);
     },
@@ -159,12 +162,7 @@ export async function firebaseHarness(hosts: EmulatorHosts): Promise<Harness> {
       await backend.init();
       return backend;
     },
-    async signUp(device) {
-      const backend = await h.open(device);
-      const email = nextEmail();
-      const user = await backend.auth.createUserWithEmailAndPassword(email, 'secret123');
-      return { backend, uid: user.uid, email };
-    },
+    signUp: (device) => signUpOn(h, device),
     async seed(path, data) {
       const res = await fetch(`${firestore()}/${path}`, { method: 'PATCH', headers: owner, body: JSON.stringify({ fields: restFields(data) }) });
       if (!res.ok) throw new Error(`Seeding ${path} failed: ${res.status} ${await res.text()}`);

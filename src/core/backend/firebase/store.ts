@@ -22,62 +22,28 @@ import {
 } from 'firebase/firestore';
 import type {
   CollectionRef,
-  DocumentData,
   DocumentRef,
   DocumentSnapshot,
   DocumentStore,
   Queryable,
-  QueryDocumentSnapshot,
   QuerySnapshot,
   SetOptions,
   Transaction,
   Unsubscribe,
-  Value,
   WriteData,
 } from '../types';
 import { BackendError } from '../errors';
 import { asQuery, doc } from '../refs';
-import { getField } from '../../../../protocol/values';
+import { querySnapshotOf, StoredDocumentSnapshot, StoredQueryDocumentSnapshot } from '../snapshots';
 import { fromSdkData, toSdkData, toSdkFilterValue } from './values';
 import { mapped, toBackendError } from './errors';
 
 /** As many attempts as our own server's client makes before it gives up on a contended document. */
 const MAX_TRANSACTION_ATTEMPTS = 25;
 
-class FirebaseDocumentSnapshot implements DocumentSnapshot {
-  readonly ref: DocumentRef;
-  constructor(private readonly snap: SdkDocumentSnapshot) {
-    this.ref = doc(snap.ref.path);
-  }
-  get id(): string {
-    return this.ref.id;
-  }
-  get path(): string {
-    return this.ref.path;
-  }
-  get exists(): boolean {
-    return this.snap.exists();
-  }
-  /** A fresh copy on every call. The hosted store gives map keys in its own (sorted) order. */
-  data(): DocumentData | undefined {
-    const d = this.snap.data();
-    return d === undefined ? undefined : fromSdkData(d);
-  }
-  get(field: string): Value | undefined {
-    return getField(this.data(), field);
-  }
-}
-
-class FirebaseQueryDocumentSnapshot extends FirebaseDocumentSnapshot implements QueryDocumentSnapshot {
-  override get exists(): true {
-    return true;
-  }
-  override data(): DocumentData {
-    return super.data() ?? {};
-  }
-  get parentPath(): string {
-    return this.ref.parentPath;
-  }
+/** The hosted store gives map keys in its own (sorted) order. */
+function docSnapshot(s: SdkDocumentSnapshot): DocumentSnapshot {
+  return new StoredDocumentSnapshot(doc(s.ref.path), s.exists() ? () => fromSdkData(s.data() ?? {}) : null);
 }
 
 /** Snapshots are asked for with their metadata changes, so the server's confirmation of a write is seen. */
@@ -89,8 +55,7 @@ function fromServer(s: { metadata: { fromCache: boolean; hasPendingWrites: boole
 }
 
 function querySnapshot(s: SdkQuerySnapshot): QuerySnapshot {
-  const docs = s.docs.map((d) => new FirebaseQueryDocumentSnapshot(d));
-  return { docs, size: docs.length, empty: docs.length === 0 };
+  return querySnapshotOf(s.docs.map((d) => new StoredQueryDocumentSnapshot(doc(d.ref.path), () => fromSdkData(d.data()))));
 }
 
 /** Cloud Firestore through the modular SDK; our plain refs and queries become the SDK's. */
@@ -111,7 +76,7 @@ export class FirebaseDocumentStore implements DocumentStore {
   }
 
   getDoc(ref: DocumentRef): Promise<DocumentSnapshot> {
-    return mapped(async () => new FirebaseDocumentSnapshot(await getDoc(this.docRef(ref))));
+    return mapped(async () => docSnapshot(await getDoc(this.docRef(ref))));
   }
 
   getDocs(q: Queryable): Promise<QuerySnapshot> {
@@ -123,7 +88,7 @@ export class FirebaseDocumentStore implements DocumentStore {
       () => this.docRef(ref),
       (r, next, error) =>
         onSnapshot(r, METADATA, (s) => {
-          if (fromServer(s)) next(new FirebaseDocumentSnapshot(s));
+          if (fromServer(s)) next(docSnapshot(s));
         }, error),
       onNext,
       onError,
@@ -210,7 +175,7 @@ export class FirebaseDocumentStore implements DocumentStore {
         const tx: Transaction = {
           get: async (ref) => {
             if (wrote) throw new BackendError('invalid-argument', 'A transaction must do all its reads before its writes');
-            return mapped(async () => new FirebaseDocumentSnapshot(await sdkTx.get(this.docRef(ref))));
+            return mapped(async () => docSnapshot(await sdkTx.get(this.docRef(ref))));
           },
           set: (ref, data, options) => {
             wrote = true;

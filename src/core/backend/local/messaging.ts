@@ -1,11 +1,11 @@
-import type { MessagingService, RemoteMessage, Unsubscribe } from '../types';
+import type { MessagingService, RemoteMessage } from '../types';
 import { BackendError } from '../errors';
+import { asRemoteMessage, MessageListeners, NOTIFICATION_CLICK_MESSAGE } from '../messaging';
 import type { LocalTransport } from './transport';
 import { MESSAGING_WS, type PushFrame } from '../../../../protocol/messaging';
 
 const INSTALLATION_KEY = 'zentoro.messaging.installationId';
-/** What public/sw.js posts to the page when the user clicks a shown notification. */
-export const NOTIFICATION_CLICK_MESSAGE = 'zentoro.notificationclick';
+export { NOTIFICATION_CLICK_MESSAGE }; // posted by the push service worker
 /** Where the signed-in app gets its short-lived send-only token (the ID token goes in the Authorization header). */
 export const SEND_TOKEN_PATH = '/__/messaging/accessToken';
 
@@ -16,22 +16,6 @@ function randomId(): string {
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
-function asMessage(v: unknown): RemoteMessage | null {
-  if (typeof v !== 'object' || v === null) return null;
-  const m = v as Record<string, unknown>;
-  if (typeof m.messageId !== 'string') return null;
-  const data: Record<string, string> = {};
-  if (typeof m.data === 'object' && m.data !== null) {
-    for (const [k, val] of Object.entries(m.data as Record<string, unknown>)) if (typeof val === 'string') data[k] = val;
-  }
-  const n = m.notification as { title?: unknown; body?: unknown } | undefined;
-  const notification =
-    typeof n === 'object' && n !== null
-      ? { ...(typeof n.title === 'string' ? { title: n.title } : {}), ...(typeof n.body === 'string' ? { body: n.body } : {}) }
-      : undefined;
-  return { messageId: m.messageId, data, ...(notification ? { notification } : {}) };
-}
-
 /**
  * Push messaging through our server's relay. Each installation (a random id kept in localStorage)
  * has a stable device token, registered for the account signed in on it; pushes arrive over the
@@ -39,14 +23,13 @@ function asMessage(v: unknown): RemoteMessage | null {
  * is hidden runs the background handler and is shown as a system notification through the service
  * worker; clicking it brings the page forward and reaches the `onMessageOpenedApp` listeners.
  */
-export class LocalMessaging implements MessagingService {
-  private backgroundHandler: ((message: RemoteMessage) => Promise<void>) | null = null;
-  private openedListeners = new Set<(message: RemoteMessage) => void>();
+export class LocalMessaging extends MessageListeners implements MessagingService {
   private registration: Promise<string> | null = null;
   private seen: string[] = [];
   private memoryInstallationId: string | null = null;
 
   constructor(readonly transport: LocalTransport) {
+    super();
     transport.on(MESSAGING_WS.push, (frame) => void this.receive(frame as unknown as PushFrame));
     // The server forgets which socket is ours when it drops; tell it again.
     transport.onReconnect(() => {
@@ -59,20 +42,10 @@ export class LocalMessaging implements MessagingService {
       navigator.serviceWorker.addEventListener('message', (ev: MessageEvent) => {
         const d = ev.data as { type?: unknown; message?: unknown } | null;
         if (d?.type !== NOTIFICATION_CLICK_MESSAGE) return;
-        const message = asMessage(d.message);
+        const message = asRemoteMessage(d.message);
         if (message) this.opened(message);
       });
       navigator.serviceWorker.startMessages();
-    }
-  }
-
-  async requestPermission(): Promise<'granted' | 'denied' | 'default'> {
-    if (typeof Notification === 'undefined') return 'denied';
-    if (Notification.permission !== 'default') return Notification.permission;
-    try {
-      return await Notification.requestPermission();
-    } catch {
-      return Notification.permission;
     }
   }
 
@@ -86,17 +59,6 @@ export class LocalMessaging implements MessagingService {
       this.registration = null; // try again on the next call
       throw e;
     }
-  }
-
-  onMessageOpenedApp(listener: (message: RemoteMessage) => void): Unsubscribe {
-    this.openedListeners.add(listener);
-    return () => {
-      this.openedListeners.delete(listener);
-    };
-  }
-
-  setBackgroundMessageHandler(handler: (message: RemoteMessage) => Promise<void>): void {
-    this.backgroundHandler = handler;
   }
 
   async getSendAccessToken(): Promise<string> {
@@ -129,7 +91,7 @@ export class LocalMessaging implements MessagingService {
   }
 
   private async receive(frame: PushFrame): Promise<void> {
-    const message = asMessage(frame.message);
+    const message = asRemoteMessage(frame.message);
     if (!message) return;
     // A push can come twice when its acknowledgement was lost with the connection.
     if (!this.seen.includes(message.messageId)) {
@@ -141,11 +103,7 @@ export class LocalMessaging implements MessagingService {
   }
 
   private async inBackground(message: RemoteMessage): Promise<void> {
-    try {
-      await this.backgroundHandler?.(message);
-    } catch (e) {
-      console.error(e);
-    }
+    await this.runBackgroundHandler(message);
     if (!message.notification || typeof Notification === 'undefined' || Notification.permission !== 'granted') return;
     const title = message.notification.title ?? '';
     const options: NotificationOptions = { body: message.notification.body, data: { message }, tag: message.messageId };
@@ -165,9 +123,5 @@ export class LocalMessaging implements MessagingService {
     } catch (e) {
       console.error(e);
     }
-  }
-
-  private opened(message: RemoteMessage): void {
-    for (const l of [...this.openedListeners]) l(message);
   }
 }

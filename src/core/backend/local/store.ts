@@ -6,19 +6,18 @@ import type {
   DocumentStore,
   Query,
   Queryable,
-  QueryDocumentSnapshot,
   QuerySnapshot,
   SetOptions,
   Transaction,
   Unsubscribe,
-  Value,
   WriteData,
 } from '../types';
 import { BackendError, isBackendError } from '../errors';
 import { asQuery, doc } from '../refs';
+import { querySnapshotOf, StoredDocumentSnapshot, StoredQueryDocumentSnapshot } from '../snapshots';
 import { errorFromBody, type LocalTransport } from './transport';
 import { STORE_ROUTES, STORE_WS, type CommitRequest, type CommitResponse, type GetResponse, type ListenTarget, type QueryResponse, type WireChange, type WireDoc, type WireQuery, type WireRead, type WireWrite } from '../../../../protocol/documents';
-import { CodecError, decodeValue, encodeValue, encodeWriteValue, getField, type Encoded } from '../../../../protocol/values';
+import { CodecError, decodeValue, encodeValue, encodeWriteValue, type Encoded } from '../../../../protocol/values';
 
 const MAX_TRANSACTION_ATTEMPTS = 25;
 const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
@@ -61,51 +60,13 @@ function wireQuery(q: Query): WireQuery {
   }));
 }
 
-class LocalDocumentSnapshot implements DocumentSnapshot {
-  readonly ref: DocumentRef;
-  constructor(
-    ref: DocumentRef,
-    private readonly encoded: { [k: string]: Encoded } | undefined,
-  ) {
-    this.ref = ref;
-  }
-  get id(): string {
-    return this.ref.id;
-  }
-  get path(): string {
-    return this.ref.path;
-  }
-  get exists(): boolean {
-    return this.encoded !== undefined;
-  }
-  /** A fresh copy on every call, as the hosted SDK gives. */
-  data(): DocumentData | undefined {
-    return this.encoded === undefined ? undefined : (decodeValue(this.encoded) as DocumentData);
-  }
-  get(field: string): Value | undefined {
-    return getField(this.data(), field);
-  }
-}
-
-class LocalQueryDocumentSnapshot extends LocalDocumentSnapshot implements QueryDocumentSnapshot {
-  override get exists(): true {
-    return true;
-  }
-  override data(): DocumentData {
-    return super.data()!;
-  }
-  get parentPath(): string {
-    return this.ref.parentPath;
-  }
-}
-
-function docSnapshot(w: WireDoc): LocalDocumentSnapshot {
-  return new LocalDocumentSnapshot(doc(w.path), w.exists ? (w.data ?? {}) : undefined);
+function docSnapshot(w: WireDoc): DocumentSnapshot {
+  const encoded = w.data ?? {};
+  return new StoredDocumentSnapshot(doc(w.path), w.exists ? () => decodeValue(encoded) as DocumentData : null);
 }
 
 function querySnapshot(docs: WireDoc[]): QuerySnapshot {
-  const list = docs.map((w) => new LocalQueryDocumentSnapshot(doc(w.path), w.data ?? {}));
-  return { docs: list, size: list.length, empty: list.length === 0 };
+  return querySnapshotOf(docs.map((w) => new StoredQueryDocumentSnapshot(doc(w.path), () => decodeValue(w.data ?? {}) as DocumentData)));
 }
 
 interface Listener {
