@@ -32,7 +32,7 @@ export interface LocalFigures {
 const FAN_OUT = [1, 100];
 const LATENCY_WRITES = 40;
 const THROUGHPUT_WRITES: Record<number, number> = { 1: 200, 100: 100 };
-const TIME_LIMIT_MS = 240_000;
+const TIME_LIMIT_MS = 300_000;
 const WAIT_MS = 30_000;
 
 const fmt = (v: number, digits = 2) => v.toFixed(digits).padStart(10);
@@ -292,8 +292,8 @@ async function storeOrders(clients: Clients, owner: Owner, local: LocalFigures, 
     }
     return found;
   };
-  const timeIt = async (repeats: number, f: () => Promise<unknown>) => {
-    await f();
+  const timeIt = async (repeats: number, f: () => Promise<unknown>, warm = true) => {
+    if (warm) await f();
     const start = performance.now();
     for (let i = 0; i < repeats; i++) await f();
     return (performance.now() - start) / repeats;
@@ -301,7 +301,8 @@ async function storeOrders(clients: Clients, owner: Owner, local: LocalFigures, 
   const [a, s] = [await byGroup(), await perCustomer()];
   if (a !== s || a !== local.orders.found) throw new Error(`The ways disagree: ${a} orders by group, ${s} by scan on the emulator, ${local.orders.found} on the local backend`);
   const groupMs = await timeIt(10, byGroup);
-  const scanMs = await timeIt(1, perCustomer);
+  // The check above has warmed the scan already: one more pass (close to a minute here) is enough.
+  const scanMs = await timeIt(1, perCustomer, false);
   return { groupMs, scanMs, found: a, seeded: docs.length, seedSeconds };
 }
 

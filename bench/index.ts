@@ -25,7 +25,7 @@ import { benchProductPicture, printProductPicture } from './productPicture';
  */
 
 const ROOT = path.resolve(import.meta.dirname, '..');
-// The Firebase adapter's figures on the emulators add up to four minutes of their own.
+// The Firebase adapter's figures on the emulators take up to five minutes of their own.
 const TIME_LIMIT_MS = 900_000;
 const FAN_OUT = [1, 100, 1000];
 const LATENCY_WRITES = 60;
