@@ -10,6 +10,7 @@ import { DocumentEngine, type Write } from '../server/documents/engine';
 import { benchOrders } from './orders';
 import { percentile, post } from './helpers';
 import { benchFirstScreen } from './firstScreen';
+import { benchFirebase } from './firebase';
 import { eventLoopHold, fanOutBytes, load } from './hardening';
 import { benchProductPicture, printProductPicture } from './productPicture';
 
@@ -18,13 +19,15 @@ import { benchProductPicture, printProductPicture } from './productPicture';
  *  1. live-query fan-out: one writer, 1 / 100 / 1,000 subscribed WebSocket clients on loopback;
  *     delivery latency p50/p99 and delivered writes per second, against a bare better-sqlite3
  *     insert loop and a bare `ws` broadcast;
- *  2. a store's orders by collection-group query against a scan of every customer's orders.
+ *  2. a store's orders by collection-group query against a scan of every customer's orders;
+ *  3. at the end, the same two on the Firebase adapter against the emulators, beside these.
  * The server and the bare broadcast run as their own processes; the clients run here. Everything
  * is bounded in count and in time.
  */
 
 const ROOT = path.resolve(import.meta.dirname, '..');
-const TIME_LIMIT_MS = 600_000;
+// The Firebase adapter's figures on the emulators take up to five minutes of their own.
+const TIME_LIMIT_MS = 900_000;
 const FAN_OUT = [1, 100, 1000];
 const LATENCY_WRITES = 60;
 const THROUGHPUT_WRITES: Record<number, number> = { 1: 400, 100: 200, 1000: 60 };
@@ -360,6 +363,14 @@ async function main(): Promise<void> {
   await fanOutBytes(url, dataDir);
   await eventLoopHold(url);
   await load(url, dataDir);
+
+  await benchFirebase({
+    fanOut: rows.map((r) => ({ clients: r.clients, ...r.ours })),
+    orders: { groupMs, scanMs, found: a },
+    customers: CUSTOMERS,
+    ordersPerCustomer: ORDERS_PER_CUSTOMER,
+    stores: STORES,
+  });
 }
 
 main()
