@@ -23,14 +23,20 @@ export default tseslint.config(
     files: ['server/**/*.ts', 'protocol/**/*.ts'],
     ignores: ['server/**/*.test.ts', 'server/documents/testClients.ts'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ regex: '(^|/)src/', message: 'server/ and protocol/ never import src/; move what both sides share to protocol/.' }] }],
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '(^|/)src/', message: 'server/ and protocol/ never import src/; move what both sides share to protocol/.' }] },
+      ],
     },
   },
   // Screens reach the backend through the BackendServices interface only, never the local adapter.
   {
     files: ['src/accounts/**', 'src/shopping/**', 'src/orders/**', 'src/catalogue/**'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ regex: 'core/backend/local(/|$)', message: 'Feature folders use the BackendServices interface, not the local adapter.' }] }],
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: 'core/backend/local(/|$)', message: 'Feature folders use the BackendServices interface, not the local adapter.' }] },
+      ],
     },
   },
 );

@@ -57,7 +57,10 @@ function budget(limitMs: number) {
       let timer: NodeJS.Timeout | undefined;
       const ms = Math.max(0, Math.min(WAIT_MS, until - Date.now()));
       try {
-        return await Promise.race([p, new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new TimeLimit(`${what} took over ${ms / 1000} s`)), ms)))]);
+        return await Promise.race([
+          p,
+          new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new TimeLimit(`${what} took over ${ms / 1000} s`)), ms))),
+        ]);
       } finally {
         clearTimeout(timer);
       }
@@ -94,7 +97,11 @@ class Owner {
   }
 
   private async call(route: string, body: unknown): Promise<unknown> {
-    const res = await fetch(this.base + route, { method: 'POST', headers: { authorization: 'Bearer owner', 'content-type': 'application/json' }, body: JSON.stringify(body) });
+    const res = await fetch(this.base + route, {
+      method: 'POST',
+      headers: { authorization: 'Bearer owner', 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
     if (!res.ok) throw new Error(`${route}: ${res.status} ${await res.text()}`);
     return res.json();
   }
@@ -223,7 +230,22 @@ async function fanOut(clients: Clients, owner: Owner, count: number, b: Budget):
   const productPath = `products/bench${count}`;
   await owner.set([{ path: `users/${writer.uid}`, data: { name: 'Bench store', type: 'store', verified: true, imp: '0', open: 1 } }]);
   await owner.set(
-    [{ path: productPath, data: { name: 'Bench', price: 1, stock: 0, images: [], userId: writer.uid, productId: `bench${count}`, notes: '', publishDate: new Date(1700000000_000), numofsell: '0' } }],
+    [
+      {
+        path: productPath,
+        data: {
+          name: 'Bench',
+          price: 1,
+          stock: 0,
+          images: [],
+          userId: writer.uid,
+          productId: `bench${count}`,
+          notes: '',
+          publishDate: new Date(1700000000_000),
+          numofsell: '0',
+        },
+      },
+    ],
     ['price'],
   );
   const readers: FirebaseBackend[] = [];
@@ -267,7 +289,9 @@ async function fanOut(clients: Clients, owner: Owner, count: number, b: Budget):
 async function storeOrders(clients: Clients, owner: Owner, local: LocalFigures, b: Budget) {
   const reader = await clients.signUp('orders-reader');
   const stores = [reader.uid, ...Array.from({ length: local.stores - 1 }, (_, i) => `store${i}`)];
-  const docs: { path: string; data: Record<string, unknown> }[] = [{ path: `users/${reader.uid}`, data: { name: 'Reader', type: 'store', verified: true, imp: '0', open: 1 } }];
+  const docs: { path: string; data: Record<string, unknown> }[] = [
+    { path: `users/${reader.uid}`, data: { name: 'Reader', type: 'store', verified: true, imp: '0', open: 1 } },
+  ];
   for (let c = 0; c < local.customers; c++) {
     const uid = `customer${String(c).padStart(5, '0')}`;
     docs.push({ path: `users/${uid}`, data: { name: `Customer ${c}`, type: 'customer', verified: true, imp: '0', open: 1 } });
@@ -299,7 +323,8 @@ async function storeOrders(clients: Clients, owner: Owner, local: LocalFigures, 
     return (performance.now() - start) / repeats;
   };
   const [a, s] = [await byGroup(), await perCustomer()];
-  if (a !== s || a !== local.orders.found) throw new Error(`The ways disagree: ${a} orders by group, ${s} by scan on the emulator, ${local.orders.found} on the local backend`);
+  if (a !== s || a !== local.orders.found)
+    throw new Error(`The ways disagree: ${a} orders by group, ${s} by scan on the emulator, ${local.orders.found} on the local backend`);
   const groupMs = await timeIt(10, byGroup);
   // The check above has warmed the scan already: one more pass (close to a minute here) is enough.
   const scanMs = await timeIt(1, perCustomer, false);
@@ -339,7 +364,9 @@ export async function benchFirebase(local: LocalFigures): Promise<void> {
   console.log('  THE EMULATOR IS NO PRODUCTION FIGURE: one local Java process evaluating the rules on every');
   console.log('  request, no network, no replication; the ratios compare the two adapters on this machine only.');
   if (stopped) console.log(`  Stopped early (${stopped}); the rows below are the ones measured before.`);
-  console.log(`  Live-query fan-out: one writer, N subscribed SDK clients (${FAN_OUT.join(' and ')}; 1,000 SDK clients in one process is too slow to set up here)`);
+  console.log(
+    `  Live-query fan-out: one writer, N subscribed SDK clients (${FAN_OUT.join(' and ')}; 1,000 SDK clients in one process is too slow to set up here)`,
+  );
   console.log('  clients  metric           firebase      local   firebase/local');
   for (const r of rows) {
     const l = local.fanOut.find((x) => x.clients === r.clients);
@@ -352,7 +379,9 @@ export async function benchFirebase(local: LocalFigures): Promise<void> {
   }
   console.log('  (ratios are how many times slower the Firebase adapter is: latency firebase/local, rate local/firebase)');
   if (orders) {
-    console.log(`  A store's orders among ${local.customers} customers x ${local.ordersPerCustomer} orders (${orders.found} of them the store's; ${orders.seeded} documents seeded in ${orders.seedSeconds.toFixed(1)} s)`);
+    console.log(
+      `  A store's orders among ${local.customers} customers x ${local.ordersPerCustomer} orders (${orders.found} of them the store's; ${orders.seeded} documents seeded in ${orders.seedSeconds.toFixed(1)} s)`,
+    );
     console.log('  way                  firebase ms   local ms   firebase/local');
     console.log(`  collection group    ${fmt(orders.groupMs)} ${fmt(local.orders.groupMs)}${ratio(orders.groupMs, local.orders.groupMs).padStart(17)}`);
     console.log(`  per-customer scan   ${fmt(orders.scanMs)} ${fmt(local.orders.scanMs)}${ratio(orders.scanMs, local.orders.scanMs).padStart(17)}`);

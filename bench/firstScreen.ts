@@ -19,7 +19,9 @@ export async function benchFirstScreen(root: string): Promise<void> {
     const b = await measureFirstScreen(browser, server.url);
     const kb = (n: number) => (n / 1024).toFixed(1).padStart(7) + ' KB';
     console.log('JavaScript the welcome screen loads (signed out, 412 x 915)');
-    console.log(`  files ${b.files.length}   raw ${kb(b.raw)}   gzip -9 ${kb(b.gzip)}   budget ${kb(FIRST_SCREEN_GZIP_BUDGET)}   gzip/budget ${(b.gzip / FIRST_SCREEN_GZIP_BUDGET).toFixed(2)}x\n`);
+    console.log(
+      `  files ${b.files.length}   raw ${kb(b.raw)}   gzip -9 ${kb(b.gzip)}   budget ${kb(FIRST_SCREEN_GZIP_BUDGET)}   gzip/budget ${(b.gzip / FIRST_SCREEN_GZIP_BUDGET).toFixed(2)}x\n`,
+    );
   } finally {
     await browser.close();
     await server.close();

@@ -39,13 +39,22 @@ export async function fanOutBytes(url: string, dataDir: string): Promise<void> {
   // Written straight into the data folder, as the operator CLI does; the server picks them up.
   const db = openDatabase(dataDir);
   const engine = new DocumentEngine(db);
-  engine.commit(Array.from({ length: LARGE_PRODUCTS }, (_, i) => ({ op: 'set' as const, path: `products/large${String(i).padStart(2, '0')}`, data: { name: `Large ${i}`, userId: owner.uid, n: 0, big } })));
+  engine.commit(
+    Array.from({ length: LARGE_PRODUCTS }, (_, i) => ({
+      op: 'set' as const,
+      path: `products/large${String(i).padStart(2, '0')}`,
+      data: { name: `Large ${i}`, userId: owner.uid, n: 0, big },
+    })),
+  );
   const changedSize = engine.get('products/large07')!.json.length;
 
   const viewers: { ws: WebSocket; bytes: number; seen: number; first: boolean }[] = [];
   let wake = () => {};
   for (let i = 0; i < VIEWERS; i++) {
-    const { uid, idToken: token } = (await post('/__/auth/signUp', { email: `fanout-viewer${i}@bench.test`, password: 'bench-secret' })).body as { uid: string; idToken: string };
+    const { uid, idToken: token } = (await post('/__/auth/signUp', { email: `fanout-viewer${i}@bench.test`, password: 'bench-secret' })).body as {
+      uid: string;
+      idToken: string;
+    };
     engine.commit([{ op: 'set', path: `users/${uid}`, data: { name: `Viewer ${i}`, type: 'customer', verified: true, imp: '0' } }]);
     const ws = new WebSocket(url.replace(/^http/, 'ws') + '/__/ws');
     await new Promise((r) => ws.once('open', r));
@@ -66,7 +75,15 @@ export async function fanOutBytes(url: string, dataDir: string): Promise<void> {
     ws.once('close', (code) => {
       if (v.seen < SMALL_UPDATES) throw new Error(`A viewer's socket closed (code ${code}) before the last update`);
     });
-    ws.send(JSON.stringify({ type: 'store.listen', id: 1, sub: 1, idToken: token, target: { query: { source: { type: 'collection', path: 'products' }, filters: [] } } }));
+    ws.send(
+      JSON.stringify({
+        type: 'store.listen',
+        id: 1,
+        sub: 1,
+        idToken: token,
+        target: { query: { source: { type: 'collection', path: 'products' }, filters: [] } },
+      }),
+    );
     viewers.push(v);
   }
   const until = (ok: () => boolean) =>
@@ -123,10 +140,12 @@ export async function eventLoopHold(url: string): Promise<void> {
   const commit = (writes: unknown[]) => {
     const body = JSON.stringify({ writes });
     return () =>
-      fetch(`${url}/__/store/commit`, { method: 'POST', headers: { 'content-type': 'application/json', authorization: `Bearer ${idToken}` }, body }).then(async (r) => {
-        await r.arrayBuffer();
-        return r.status;
-      });
+      fetch(`${url}/__/store/commit`, { method: 'POST', headers: { 'content-type': 'application/json', authorization: `Bearer ${idToken}` }, body }).then(
+        async (r) => {
+          await r.arrayBuffer();
+          return r.status;
+        },
+      );
   };
   const idle = await worstPing(url, async () => {
     await new Promise((r) => setTimeout(r, 300));
@@ -136,15 +155,23 @@ export async function eventLoopHold(url: string): Promise<void> {
     ['1 MB cart document of 71,372 fields', commit([{ op: 'set', path: cart('wide'), data: fields(71_372, 6) }])],
     ['commit of 15 such documents', commit(Array.from({ length: 15 }, (_, i) => ({ op: 'set', path: cart(`w${i}`), data: fields(71_372, 6) })))],
     ['document of 20,000 fields (the most accepted)', commit([{ op: 'set', path: cart('full'), data: fields(20_000, 30) }])],
-    ['commit of 500 small writes (the most accepted)', commit(Array.from({ length: 500 }, (_, i) => ({ op: 'set', path: cart(i), data: { name: `item ${i}`, quantity: 1 } })))],
-    ['commit of 9 documents of 1 MB, few fields', commit(Array.from({ length: 9 }, (_, i) => ({ op: 'set', path: cart(`b${i}`), data: { big: 'z'.repeat(1_000_000) } })))],
+    [
+      'commit of 500 small writes (the most accepted)',
+      commit(Array.from({ length: 500 }, (_, i) => ({ op: 'set', path: cart(i), data: { name: `item ${i}`, quantity: 1 } }))),
+    ],
+    [
+      'commit of 9 documents of 1 MB, few fields',
+      commit(Array.from({ length: 9 }, (_, i) => ({ op: 'set', path: cart(`b${i}`), data: { big: 'z'.repeat(1_000_000) } }))),
+    ],
   ];
   console.log('Event-loop hold: worst round trip of a tiny request while one request of each shape is handled');
   console.log('  shape                                              answer   worst ms   x idle');
   console.log(`  ${'(idle server)'.padEnd(50)} ${'-'.padStart(6)} ${idle.worst.toFixed(1).padStart(10)}   ${'1.0x'.padStart(6)}`);
   for (const [name, run] of shapes) {
     const r = await worstPing(url, run);
-    console.log(`  ${name.padEnd(50)} ${String(r.status).padStart(6)} ${r.worst.toFixed(1).padStart(10)}   ${`${(r.worst / idle.worst).toFixed(1)}x`.padStart(6)}`);
+    console.log(
+      `  ${name.padEnd(50)} ${String(r.status).padStart(6)} ${r.worst.toFixed(1).padStart(10)}   ${`${(r.worst / idle.worst).toFixed(1)}x`.padStart(6)}`,
+    );
   }
   console.log('');
 }
@@ -168,9 +195,16 @@ async function runLoad(url: string, dataDir: string, customers: number, stores: 
   const post = poster(url);
   const wsUrl = url.replace(/^http/, 'ws') + '/__/ws';
   const make = async (i: number, type: 'customer' | 'store') => {
-    const a = (await post('/__/auth/signUp', { email: `load-${tag}-${type}${i}@bench.test`, password: 'bench-secret' })).body as { uid: string; idToken: string };
+    const a = (await post('/__/auth/signUp', { email: `load-${tag}-${type}${i}@bench.test`, password: 'bench-secret' })).body as {
+      uid: string;
+      idToken: string;
+    };
     const verified = type === 'customer';
-    const r = await post('/__/store/commit', { writes: [{ op: 'set', path: `users/${a.uid}`, data: { name: `${type} ${i}`, type, verified, imp: '0' } }] }, a.idToken);
+    const r = await post(
+      '/__/store/commit',
+      { writes: [{ op: 'set', path: `users/${a.uid}`, data: { name: `${type} ${i}`, type, verified, imp: '0' } }] },
+      a.idToken,
+    );
     if (r.status !== 200) throw new Error(`load set-up failed: ${JSON.stringify(r.body)}`);
     return a;
   };
@@ -185,7 +219,17 @@ async function runLoad(url: string, dataDir: string, customers: number, stores: 
       storeAccounts.map((s, i) => ({
         op: 'set' as const,
         path: `products/${tag}-p${i}`,
-        data: { name: `Product ${i}`, price: 10.5, stock: 5, images: [], userId: s.uid, productId: `${tag}-p${i}`, notes: '', publishDate: new Timestamp(1700000000, 0), numofsell: '0' },
+        data: {
+          name: `Product ${i}`,
+          price: 10.5,
+          stock: 5,
+          images: [],
+          userId: s.uid,
+          productId: `${tag}-p${i}`,
+          notes: '',
+          publishDate: new Timestamp(1700000000, 0),
+          numofsell: '0',
+        },
       })),
     );
     db.close();
@@ -197,7 +241,8 @@ async function runLoad(url: string, dataDir: string, customers: number, stores: 
     targets.forEach((target, k) => ws.send(JSON.stringify({ type: 'store.listen', id: k + 1, sub: k + 1, idToken: token, target })));
     sockets.push(ws);
   };
-  for (const s of storeAccounts) await listen(s.idToken, [{ query: { source: { type: 'group', id: 'previous_orders' }, filters: [{ field: 'storeId', op: '==', value: s.uid }] } }]);
+  for (const s of storeAccounts)
+    await listen(s.idToken, [{ query: { source: { type: 'group', id: 'previous_orders' }, filters: [{ field: 'storeId', op: '==', value: s.uid }] } }]);
   for (const c of customerAccounts) {
     await listen(c.idToken, [{ doc: `products/${tag}-p0` }, { query: { source: { type: 'collection', path: `users/${c.uid}/cart` }, filters: [] } }]);
   }
@@ -215,7 +260,9 @@ async function runLoad(url: string, dataDir: string, customers: number, stores: 
     for (let k = 0; performance.now() < end; k++) {
       const product = `products/${tag}-p${(i + k) % stores}`;
       await timed(() => post('/__/store/get', { path: product }, c.idToken));
-      await timed(() => post('/__/store/commit', { writes: [{ op: 'set', path: `users/${c.uid}/cart/k${k % 5}`, data: { productId: product, quantity: 1 } }] }, c.idToken));
+      await timed(() =>
+        post('/__/store/commit', { writes: [{ op: 'set', path: `users/${c.uid}/cart/k${k % 5}`, data: { productId: product, quantity: 1 } }] }, c.idToken),
+      );
       await timed(() => post('/__/store/query', { query: { source: { type: 'collection', path: `users/${c.uid}/cart` }, filters: [] } }, c.idToken));
     }
   };
@@ -237,9 +284,12 @@ async function runLoad(url: string, dataDir: string, customers: number, stores: 
 export async function load(url: string, dataDir: string): Promise<void> {
   const single = await runLoad(url, dataDir, 1, 1, 3, 'one');
   const many = await runLoad(url, dataDir, LOAD_CUSTOMERS, LOAD_STORES, LOAD_SECONDS, 'many');
-  console.log(`Load: ${LOAD_CUSTOMERS} customers and ${LOAD_STORES} stores, each with its socket and live queries, for ${LOAD_SECONDS} s, against one client alone`);
+  console.log(
+    `Load: ${LOAD_CUSTOMERS} customers and ${LOAD_STORES} stores, each with its socket and live queries, for ${LOAD_SECONDS} s, against one client alone`,
+  );
   console.log('  metric            one client   200 clients   200 / one');
-  const row = (name: string, a: number, b: number) => console.log(`  ${name.padEnd(16)}${a.toFixed(1).padStart(12)}${b.toFixed(1).padStart(14)}${`${(b / a).toFixed(1)}x`.padStart(12)}`);
+  const row = (name: string, a: number, b: number) =>
+    console.log(`  ${name.padEnd(16)}${a.toFixed(1).padStart(12)}${b.toFixed(1).padStart(14)}${`${(b / a).toFixed(1)}x`.padStart(12)}`);
   row('operations/s', single.opsPerSecond, many.opsPerSecond);
   row('p50 ms', single.p50, many.p50);
   row('p99 ms', single.p99, many.p99);

@@ -57,11 +57,24 @@ function seed(dataDir: string, orders: string, sales: string, now: Date): void {
     writes.push({ op: 'set', path: `users/${uid}`, data: { name: `Customer ${c}`, type: 'customer', verified: true, imp: '0', open: 1 } });
     for (let k = 0; k < ORDERS_PER_CUSTOMER; k++) {
       const orderId = `order-${c}-${k}`;
-      let data: DocumentData = { orderId, productName: `Item ${k}`, storeId: `store${(c * ORDERS_PER_CUSTOMER + k) % 48}`, total: 10.5, date: formatOrderDate(now), status: 'UNKNOWN' };
+      let data: DocumentData = {
+        orderId,
+        productName: `Item ${k}`,
+        storeId: `store${(c * ORDERS_PER_CUSTOMER + k) % 48}`,
+        total: 10.5,
+        date: formatOrderDate(now),
+        status: 'UNKNOWN',
+      };
       if (k === 0 && c % 100 === 0) data = { ...data, storeId: orders };
       if (k === 1 && c % 10 === 1) {
         const hoursAgo = (c * 7) % (40 * 24);
-        data = { ...data, storeId: sales, status: 'Delivered', total: 10 + (c % 7) * 2.5, date: formatOrderDate(new Date(now.getTime() - hoursAgo * 3_600_000)) };
+        data = {
+          ...data,
+          storeId: sales,
+          status: 'Delivered',
+          total: 10 + (c % 7) * 2.5,
+          date: formatOrderDate(new Date(now.getTime() - hoursAgo * 3_600_000)),
+        };
       }
       writes.push({ op: 'set', path: `users/${uid}/previous_orders/${orderId}`, data });
     }
@@ -96,7 +109,9 @@ async function listCustomers(store: LocalDocumentStore, dataDir: string, live: b
     customersFromServer = (dir) => {
       const db = openDatabase(dir);
       try {
-        return new DocumentEngine(db).query({ source: { type: 'collection', path: 'users' }, filters: [{ field: 'type', value: 'customer' }] }).map((d) => ({ path: d.path }));
+        return new DocumentEngine(db)
+          .query({ source: { type: 'collection', path: 'users' }, filters: [{ field: 'type', value: 'customer' }] })
+          .map((d) => ({ path: d.path }));
       } finally {
         db.close();
       }
@@ -164,7 +179,8 @@ export async function benchOrders(server: OrdersBenchServer, baseline: { bareWsP
     const byGroup = await firstSnapshot(storeClient.store, storeOrdersQuery(ordersStore.uid));
     const byScan = await scanAtOnce(storeClient.store, dataDir, ordersStore.uid, false);
     const paths = (docs: readonly QueryDocumentSnapshot[]) => docs.map((d) => d.path).join('\n');
-    if (byGroup.size !== 100 || paths(byGroup.docs) !== paths(byScan)) throw new Error(`The two ways disagree: ${byGroup.size} orders by group, ${byScan.length} by scan`);
+    if (byGroup.size !== 100 || paths(byGroup.docs) !== paths(byScan))
+      throw new Error(`The two ways disagree: ${byGroup.size} orders by group, ${byScan.length} by scan`);
     const groupTimes: number[] = [];
     for (let i = 0; i < 9; i++) {
       const t0 = performance.now();
@@ -189,7 +205,14 @@ export async function benchOrders(server: OrdersBenchServer, baseline: { bareWsP
       const orderId = `live-${i}-${Date.now()}`;
       const seen = new Promise<void>((resolve) => (waiting = { orderId, done: resolve }));
       const t0 = performance.now();
-      await writerClient.store.setDoc(doc('users', writer.uid, 'previous_orders', orderId), { orderId, productName: 'Live', storeId: ordersStore.uid, total: 5.0, date: formatOrderDate(new Date()), status: 'UNKNOWN' });
+      await writerClient.store.setDoc(doc('users', writer.uid, 'previous_orders', orderId), {
+        orderId,
+        productName: 'Live',
+        storeId: ordersStore.uid,
+        total: 5.0,
+        date: formatOrderDate(new Date()),
+        status: 'UNKNOWN',
+      });
       await seen;
       if (i >= 5) latencies.push(performance.now() - t0);
     }
@@ -200,13 +223,21 @@ export async function benchOrders(server: OrdersBenchServer, baseline: { bareWsP
     const oursStart = performance.now();
     const delivered = await firstSnapshot(salesClient.store, deliveredOrdersQuery(salesStore.uid));
     const computedAt = new Date();
-    const ours = salesFigures(delivered.docs.map((d) => d.data()), period, computedAt);
+    const ours = salesFigures(
+      delivered.docs.map((d) => d.data()),
+      period,
+      computedAt,
+    );
     const oursMs = performance.now() - oursStart;
     const oursAgain: number[] = [];
     for (let i = 0; i < 5; i++) {
       const t0 = performance.now();
       const snap = await firstSnapshot(salesClient.store, deliveredOrdersQuery(salesStore.uid));
-      salesFigures(snap.docs.map((d) => d.data()), period, new Date());
+      salesFigures(
+        snap.docs.map((d) => d.data()),
+        period,
+        new Date(),
+      );
       oursAgain.push(performance.now() - t0);
     }
     const scansStart = performance.now();
@@ -219,20 +250,31 @@ export async function benchOrders(server: OrdersBenchServer, baseline: { bareWsP
     const scansMs = performance.now() - scansStart;
     const same =
       daily === ours.daily && monthly === ours.monthly && JSON.stringify(points) === JSON.stringify(ours.points) && paths(list) === paths(delivered.docs);
-    if (delivered.size !== 1000 || !same) throw new Error(`Sales figures differ: ours ${JSON.stringify(ours)}, scans ${JSON.stringify({ daily, monthly, points })}`);
+    if (delivered.size !== 1000 || !same)
+      throw new Error(`Sales figures differ: ours ${JSON.stringify(ours)}, scans ${JSON.stringify({ daily, monthly, points })}`);
 
     const group = median(groupTimes);
     const scan = median(scanTimes);
     const p50 = percentile(latencies, 0.5);
     const p99 = percentile(latencies, 0.99);
     const oursSales = median([oursMs, ...oursAgain]);
-    console.log(`Orders screens over the app's client (${CUSTOMERS} customers x ${ORDERS_PER_CUSTOMER} orders, seeded in ${seedSeconds.toFixed(1)} s; server in its own process)`);
+    console.log(
+      `Orders screens over the app's client (${CUSTOMERS} customers x ${ORDERS_PER_CUSTOMER} orders, seeded in ${seedSeconds.toFixed(1)} s; server in its own process)`,
+    );
     console.log('  measure                                         ours (live query)   the per-customer way        ratio');
-    console.log(`  store orders: first complete list (100 orders)  ${fmt(group)} ms        ${fmt(scan)} ms   ${ratio(scan, group).padStart(10)} faster   (target >= 100x)`);
+    console.log(
+      `  store orders: first complete list (100 orders)  ${fmt(group)} ms        ${fmt(scan)} ms   ${ratio(scan, group).padStart(10)} faster   (target >= 100x)`,
+    );
     console.log(`  order write -> open orders page has it, p50     ${fmt(p50)} ms`);
-    console.log(`  order write -> open orders page has it, p99     ${fmt(p99)} ms        bare ws p99 ${fmt(bareWsP99)} ms   ${ratio(p99, bareWsP99).padStart(10)} of it    (target <= 2x)`);
-    console.log(`    beside the fan-out's own p99 (HTTP write to one listened document, 1 client) ${fmt(oursFanOutP99)} ms: ${ratio(p99, oursFanOutP99)} of it`);
-    console.log(`  sales page, 1000 delivered orders (4 scans)     ${fmt(oursSales)} ms        ${fmt(scansMs)} ms   ${ratio(scansMs, oursSales).padStart(10)} faster   (target >= 10x)`);
+    console.log(
+      `  order write -> open orders page has it, p99     ${fmt(p99)} ms        bare ws p99 ${fmt(bareWsP99)} ms   ${ratio(p99, bareWsP99).padStart(10)} of it    (target <= 2x)`,
+    );
+    console.log(
+      `    beside the fan-out's own p99 (HTTP write to one listened document, 1 client) ${fmt(oursFanOutP99)} ms: ${ratio(p99, oursFanOutP99)} of it`,
+    );
+    console.log(
+      `  sales page, 1000 delivered orders (4 scans)     ${fmt(oursSales)} ms        ${fmt(scansMs)} ms   ${ratio(scansMs, oursSales).padStart(10)} faster   (target >= 10x)`,
+    );
     console.log(`  (sales figures equal both ways: daily ${ours.daily.toFixed(2)}, monthly ${ours.monthly.toFixed(2)}, ${ours.points.length} chart points)\n`);
   } finally {
     for (const c of [storeClient, salesClient, writerClient]) c.transport.close();

@@ -126,13 +126,21 @@ class Hosted {
 
   /** Sets the given fields; `replace` writes the whole document instead. */
   async patch(p: string, fields: Record<string, Rest>, replace = false): Promise<void> {
-    const mask = replace ? '' : '?' + Object.keys(fields).map((f) => `updateMask.fieldPaths=${encodeURIComponent(f)}`).join('&');
+    const mask = replace
+      ? ''
+      : '?' +
+        Object.keys(fields)
+          .map((f) => `updateMask.fieldPaths=${encodeURIComponent(f)}`)
+          .join('&');
     await this.call(`${this.docs()}/${p}${mask}`, 'PATCH', { fields });
   }
 
   async stores(): Promise<{ uid: string; fields: Record<string, Rest> }[]> {
     const r = await this.call(`${this.docs()}:runQuery`, 'POST', {
-      structuredQuery: { from: [{ collectionId: 'users' }], where: { fieldFilter: { field: { fieldPath: 'type' }, op: 'EQUAL', value: { stringValue: 'store' } } } },
+      structuredQuery: {
+        from: [{ collectionId: 'users' }],
+        where: { fieldFilter: { field: { fieldPath: 'type' }, op: 'EQUAL', value: { stringValue: 'store' } } },
+      },
     });
     return (r.body as { document?: { name: string; fields: Record<string, Rest> } }[])
       .filter((e) => e.document)

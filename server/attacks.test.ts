@@ -150,7 +150,8 @@ const attacks: Attack[] = [
     config: { signUpsPerHour: 3 },
     async run(s) {
       const statuses: number[] = [];
-      for (let i = 0; i < 5; i++) statuses.push((await from('127.0.0.3', s, 'POST', '/__/auth/signUp', { email: `bulk-${i}@example.com`, password: 'secret123' })).status);
+      for (let i = 0; i < 5; i++)
+        statuses.push((await from('127.0.0.3', s, 'POST', '/__/auth/signUp', { email: `bulk-${i}@example.com`, password: 'secret123' })).status);
       const elsewhere = (await from('127.0.0.4', s, 'POST', '/__/auth/signUp', { email: 'other-place@example.com', password: 'secret123' })).status;
       return { statuses, elsewhere };
     },
@@ -288,8 +289,15 @@ const attacks: Attack[] = [
     async run(s) {
       const { uid, idToken } = await s.signUp('time@example.com');
       const write = (seconds: number) =>
-        s.request('POST', '/__/store/commit', { writes: [{ op: 'set', path: `users/${uid}/cart/t`, data: { at: { $ts: [seconds, 0] } } }] }, idToken).then((r) => r.status);
-      return { yearZero: await write(-62135596801), year10000: await write(253402300800), firstSecond: await write(-62135596800), lastSecond: await write(253402300799) };
+        s
+          .request('POST', '/__/store/commit', { writes: [{ op: 'set', path: `users/${uid}/cart/t`, data: { at: { $ts: [seconds, 0] } } }] }, idToken)
+          .then((r) => r.status);
+      return {
+        yearZero: await write(-62135596801),
+        year10000: await write(253402300800),
+        firstSecond: await write(-62135596800),
+        lastSecond: await write(253402300799),
+      };
     },
     expected: { yearZero: 400, year10000: 400, firstSecond: 200, lastSecond: 200 },
   },
@@ -314,7 +322,8 @@ const attacks: Attack[] = [
         wake();
       });
       await arrived(1);
-      const write = async (data: object) => expect((await s.request('POST', '/__/store/commit', { writes: [{ op: 'update', path: 'products/p7', data }] }, owner.idToken)).status).toBe(200);
+      const write = async (data: object) =>
+        expect((await s.request('POST', '/__/store/commit', { writes: [{ op: 'update', path: 'products/p7', data }] }, owner.idToken)).status).toBe(200);
       await write({ name: 'seven' });
       const second = await arrived(2);
       const changeFrame = JSON.stringify(frames[1]);
@@ -357,7 +366,15 @@ const attacks: Attack[] = [
       const closed = new Promise<number>((resolve) => ws.once('close', (code) => resolve(code)));
       await new Promise<void>((resolve) => {
         ws.once('message', () => resolve());
-        ws.send(JSON.stringify({ type: 'store.listen', id: 1, sub: 1, idToken: viewer.idToken, target: { query: { source: { type: 'collection', path: 'products' }, filters: [] } } }));
+        ws.send(
+          JSON.stringify({
+            type: 'store.listen',
+            id: 1,
+            sub: 1,
+            idToken: viewer.idToken,
+            target: { query: { source: { type: 'collection', path: 'products' }, filters: [] } },
+          }),
+        );
       });
       (ws as unknown as { _socket: { pause(): void; resume(): void } })._socket.pause();
       const serverSide = [...s.ctx.hub.connections].at(-1)!;

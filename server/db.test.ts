@@ -51,7 +51,12 @@ describe('schema migrations', () => {
     const product = await ts.request('POST', '/__/store/get', { path: 'products/p1' }, customer.idToken);
     expect(Object.keys(product.body.data)).toEqual(['name', 'price', 'stock', 'images', 'userId', 'productId', 'notes', 'publishDate', 'numofsell']);
     expect(product.body.data).toMatchObject({ name: 'صابون', price: 12.5, userId: store.uid, publishDate: { $ts: [1700000000, 5] }, numofsell: '0' });
-    const orders = await ts.request('POST', '/__/store/query', { query: { source: { type: 'group', id: 'previous_orders' }, filters: [{ field: 'storeId', op: '==', value: store.uid }] } }, store.idToken);
+    const orders = await ts.request(
+      'POST',
+      '/__/store/query',
+      { query: { source: { type: 'group', id: 'previous_orders' }, filters: [{ field: 'storeId', op: '==', value: store.uid }] } },
+      store.idToken,
+    );
     expect(orders.body.docs.map((d: { path: string }) => d.path)).toEqual([`users/${customer.uid}/previous_orders/o1`]);
     const me = await ts.request('POST', '/__/store/get', { path: `users/${customer.uid}` }, customer.idToken);
     expect(me.body.data.currentLocation).toEqual({ latitude: 30.05, longitude: 31.25 });
@@ -62,7 +67,9 @@ describe('schema migrations', () => {
     expect(v).toBeGreaterThan(product.body.version);
 
     // The stored file's record is there, with its owner.
-    const meta = await fetch(`${ts.url}/v0/b/zentoro-local.appspot.com/o/${encodeURIComponent(`products/${store.uid}/p1/a.png`)}`, { headers: { authorization: `Bearer ${store.idToken}` } });
+    const meta = await fetch(`${ts.url}/v0/b/zentoro-local.appspot.com/o/${encodeURIComponent(`products/${store.uid}/p1/a.png`)}`, {
+      headers: { authorization: `Bearer ${store.idToken}` },
+    });
     expect(meta.status).toBe(200);
     expect(ts.ctx.db.prepare('SELECT owner FROM file_objects').get()).toEqual({ owner: store.uid });
   });

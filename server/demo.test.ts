@@ -63,7 +63,11 @@ describe('demo data', () => {
       expect([picture.width, picture.height]).toEqual([1024, 1024]);
 
       // A demo account signs in with the printed password.
-      const signIn = await fetch(`${server.url}/__/auth/signIn`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email: DEMO_CUSTOMER.email, password: DEMO_PASSWORD }) });
+      const signIn = await fetch(`${server.url}/__/auth/signIn`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ email: DEMO_CUSTOMER.email, password: DEMO_PASSWORD }),
+      });
       expect(signIn.status).toBe(200);
     } finally {
       await server.close();

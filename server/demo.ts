@@ -302,7 +302,9 @@ export async function runDemo(env: NodeJS.ProcessEnv = process.env, io: DemoIo =
       storeId: p.uid,
     });
     const inCart = [products[2], products[5]];
-    inCart.forEach((p, i) => writes.push({ op: 'set', path: `users/${customer.uid}/cart/${crypto.randomUUID().replace(/-/g, '').slice(0, 20)}`, data: line(p, i + 1) }));
+    inCart.forEach((p, i) =>
+      writes.push({ op: 'set', path: `users/${customer.uid}/cart/${crypto.randomUUID().replace(/-/g, '').slice(0, 20)}`, data: line(p, i + 1) }),
+    );
     const ordered: [(typeof products)[number], number, string, number][] = [
       [products[0], 2, 'Delivered', 3],
       [products[3], 1, 'UNKNOWN', 0],

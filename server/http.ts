@@ -20,8 +20,7 @@ export interface Request {
 }
 
 export type Reply =
-  | { status?: number; json: unknown; headers?: Record<string, string> }
-  | { status?: number; body: Buffer | string; headers?: Record<string, string> };
+  { status?: number; json: unknown; headers?: Record<string, string> } | { status?: number; body: Buffer | string; headers?: Record<string, string> };
 
 export type Handler = (req: Request) => Promise<Reply> | Reply;
 

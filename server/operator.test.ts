@@ -14,7 +14,16 @@ beforeEach(async () => {
   ts = await startTestServer();
   store = clientFor(ts, await ts.signUp('shop@example.com'));
   other = clientFor(ts, await ts.signUp('other@example.com'));
-  await store.store.setDoc(doc('users', store.uid!), { name: 'Shop', email: 'Shop@Example.com', phone: '+2010', type: 'store', store_type: 'grocery', verified: false, imp: '0', open: 1 });
+  await store.store.setDoc(doc('users', store.uid!), {
+    name: 'Shop',
+    email: 'Shop@Example.com',
+    phone: '+2010',
+    type: 'store',
+    store_type: 'grocery',
+    verified: false,
+    imp: '0',
+    open: 1,
+  });
   // Another store that claims the first one's e-mail in its document.
   await other.store.setDoc(doc('users', other.uid!), { name: 'Other', email: 'shop@example.com', type: 'store', verified: false, imp: '0', open: 1 });
 });
@@ -39,7 +48,14 @@ describe('operator CLI', () => {
     ['features a store', ['feature-store', 'shop@example.com'], 0, /Featured: Shop/, 'users/STORE', { imp: '1' }],
     ['unfeatures a store', ['unfeature-store', 'shop@example.com'], 0, /No longer featured/, 'users/STORE', { imp: '0' }],
     ['switches the advertisement on', ['set-ad', '1'], 0, /advertisement is on/, 'ad/1', { ad: 1 }],
-    ['posts the welcome message', ['post-message', 'Eid offers!', 'https://example.com/eid'], 0, /Eid offers!/, 'massage/3', { state: '1', massage: 'Eid offers!', link: 'https://example.com/eid' }],
+    [
+      'posts the welcome message',
+      ['post-message', 'Eid offers!', 'https://example.com/eid'],
+      0,
+      /Eid offers!/,
+      'massage/3',
+      { state: '1', massage: 'Eid offers!', link: 'https://example.com/eid' },
+    ],
     ['clears the welcome message', ['clear-message'], 0, /no message/, 'massage/3', { state: '0', massage: '', link: '' }],
     ['refuses an unknown store', ['verify-store', 'nobody@example.com'], 1, /No store has the e-mail nobody@example.com/, 'users/STORE', { verified: false }],
     ['refuses a bad advertisement value', ['set-ad', 'yes'], 2, /set-ad takes 0 or 1/, 'ad/1', null],

@@ -36,8 +36,28 @@ beforeAll(async () => {
     { op: 'set', path: 'ad/1', data: { ad: 1 } },
     { op: 'set', path: 'massage/3', data: { state: '1', massage: 'Hello', link: '' } },
   ]);
-  await clients.s1.store.setDoc(doc('products', 'p1'), { name: 'Soap', price: 10.0, stock: 3, images: ['u1', 'u2'], userId: uid.s1, productId: 'p1', notes: '', publishDate: Timestamp.now(), numofsell: '0' });
-  await clients.s2.store.setDoc(doc('products', 'p2'), { name: 'Milk', price: 5.0, stock: 3, images: [], userId: uid.s2, productId: 'p2', notes: '', publishDate: Timestamp.now(), numofsell: '0' });
+  await clients.s1.store.setDoc(doc('products', 'p1'), {
+    name: 'Soap',
+    price: 10.0,
+    stock: 3,
+    images: ['u1', 'u2'],
+    userId: uid.s1,
+    productId: 'p1',
+    notes: '',
+    publishDate: Timestamp.now(),
+    numofsell: '0',
+  });
+  await clients.s2.store.setDoc(doc('products', 'p2'), {
+    name: 'Milk',
+    price: 5.0,
+    stock: 3,
+    images: [],
+    userId: uid.s2,
+    productId: 'p2',
+    notes: '',
+    publishDate: Timestamp.now(),
+    numofsell: '0',
+  });
   await clients.c1.store.setDoc(doc('users', uid.c1, 'previous_orders', 'o1'), order(uid.s1, 'o1'));
   await clients.c2.store.setDoc(doc('users', uid.c2, 'previous_orders', 'o2'), order(uid.s2, 'o2'));
   await clients.c1.store.setDoc(doc('users', uid.c1, 'cart', 'k1'), { productId: 'p1', storeId: uid.s1 });
@@ -55,7 +75,11 @@ const u = (a: Actor) => uid[a];
 const refused: [string, Actor, (c: LocalDocumentStore) => Promise<unknown>][] = [
   ...forbidden,
   // A precondition answers "aborted" or not, which tells whether the document exists and when it changed.
-  ['a transaction’s precondition on another customer’s document', 'c1', (c) => c.commit([{ op: 'set', path: `users/${u('c1')}/cart/kt`, data: {} }], [{ path: `users/${u('c2')}`, version: null }])],
+  [
+    'a transaction’s precondition on another customer’s document',
+    'c1',
+    (c) => c.commit([{ op: 'set', path: `users/${u('c1')}/cart/kt`, data: {} }], [{ path: `users/${u('c2')}`, version: null }]),
+  ],
 ];
 
 describe('access rules', () => {
@@ -65,11 +89,35 @@ describe('access rules', () => {
 
   // The rules run first: what a refused write is told is the same whether the document exists.
   it.each<[string, Actor, (path: string) => Act, string, string]>([
-    ['update of another customer’s order', 'c1', (p) => (c) => store(c).commit([{ op: 'update', path: p, data: { status: 'Delivered' } }]), `users/{c2}/previous_orders/o2`, `users/{c2}/previous_orders/none`],
-    ['create over another customer’s order', 'c1', (p) => (c) => store(c).commit([{ op: 'create', path: p, data: encodeValue(order(u('c1'), 'o2')) as Record<string, Encoded> }]), `users/{c2}/previous_orders/o2`, `users/{c2}/previous_orders/none`],
-    ['update of another customer’s cart line', 'c2', (p) => (c) => store(c).commit([{ op: 'update', path: p, data: { quantity: 2 } }]), `users/{c1}/cart/k1`, `users/{c1}/cart/none`],
+    [
+      'update of another customer’s order',
+      'c1',
+      (p) => (c) => store(c).commit([{ op: 'update', path: p, data: { status: 'Delivered' } }]),
+      `users/{c2}/previous_orders/o2`,
+      `users/{c2}/previous_orders/none`,
+    ],
+    [
+      'create over another customer’s order',
+      'c1',
+      (p) => (c) => store(c).commit([{ op: 'create', path: p, data: encodeValue(order(u('c1'), 'o2')) as Record<string, Encoded> }]),
+      `users/{c2}/previous_orders/o2`,
+      `users/{c2}/previous_orders/none`,
+    ],
+    [
+      'update of another customer’s cart line',
+      'c2',
+      (p) => (c) => store(c).commit([{ op: 'update', path: p, data: { quantity: 2 } }]),
+      `users/{c1}/cart/k1`,
+      `users/{c1}/cart/none`,
+    ],
     ['delete of another customer’s cart line', 'c2', (p) => (c) => store(c).commit([{ op: 'delete', path: p }]), `users/{c1}/cart/k1`, `users/{c1}/cart/none`],
-    ['update of another user’s document', 'c1', (p) => (c) => store(c).commit([{ op: 'update', path: p, data: { name: 'x' } }]), `users/{c2}`, `users/no-such-user`],
+    [
+      'update of another user’s document',
+      'c1',
+      (p) => (c) => store(c).commit([{ op: 'update', path: p, data: { name: 'x' } }]),
+      `users/{c2}`,
+      `users/no-such-user`,
+    ],
   ])('refuses the %s alike, present or missing', async (_name, actor, act, present, missing) => {
     const fill = (p: string) => p.replace(/\{(\w+)\}/, (_m, a: Actor) => uid[a]);
     await expect(act(fill(present))(clients[actor])).rejects.toMatchObject({ code: 'permission-denied' });
@@ -77,8 +125,12 @@ describe('access rules', () => {
   });
 
   it('tells the owner, and only the owner, that a document is missing or already there', async () => {
-    await expect(clients.c1.store.commit([{ op: 'update', path: `users/${uid.c1}/cart/none`, data: { quantity: 2 } }])).rejects.toMatchObject({ code: 'not-found' });
-    await expect(clients.c1.store.commit([{ op: 'create', path: `users/${uid.c1}/cart/k1`, data: { productId: 'p1' } }])).rejects.toMatchObject({ code: 'already-exists' });
+    await expect(clients.c1.store.commit([{ op: 'update', path: `users/${uid.c1}/cart/none`, data: { quantity: 2 } }])).rejects.toMatchObject({
+      code: 'not-found',
+    });
+    await expect(clients.c1.store.commit([{ op: 'create', path: `users/${uid.c1}/cart/k1`, data: { productId: 'p1' } }])).rejects.toMatchObject({
+      code: 'already-exists',
+    });
   });
 
   // In order: later flows read what earlier ones wrote.

@@ -197,12 +197,7 @@ export const RULES: readonly Entry[] = [
     list: (r) => signedIn(r) && (r.uid === r.params.uid || r.where('storeId') === r.uid),
     // Placed by a customer account, as "UNKNOWN": a store placing orders to itself would fake sales.
     create: (r) =>
-      signedIn(r) &&
-      r.uid === r.params.uid &&
-      isCustomer(r) &&
-      r.incoming !== null &&
-      r.incoming.status === 'UNKNOWN' &&
-      isString(r.incoming.storeId),
+      signedIn(r) && r.uid === r.params.uid && isCustomer(r) && r.incoming !== null && r.incoming.status === 'UNKNOWN' && isString(r.incoming.storeId),
     // Only the store the order names may change it, only its status, and only to "Delivered".
     update: (r) =>
       signedIn(r) &&

@@ -27,7 +27,8 @@ function decode(encoding: string | undefined, body: Buffer): Buffer {
   return body;
 }
 
-const walk = (dir: string): string[] => fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? walk(path.join(dir, e.name)) : [path.join(dir, e.name)]));
+const walk = (dir: string): string[] =>
+  fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? walk(path.join(dir, e.name)) : [path.join(dir, e.name)]));
 
 describe('serving the built app', () => {
   const out = fs.mkdtempSync(path.join(os.tmpdir(), 'zentoro-dist-'));
@@ -81,14 +82,30 @@ describe('serving the built app', () => {
   });
 
   it('compresses the API’s JSON where it pays', async () => {
-    const big = await get(app, '/__/store/query', { 'accept-encoding': 'br', 'content-type': 'application/json' }, 'POST', JSON.stringify({ query: { source: { type: 'collection', path: 'ad' }, filters: [] } }));
+    const big = await get(
+      app,
+      '/__/store/query',
+      { 'accept-encoding': 'br', 'content-type': 'application/json' },
+      'POST',
+      JSON.stringify({ query: { source: { type: 'collection', path: 'ad' }, filters: [] } }),
+    );
     // Not signed in: a small error answer, left as it is.
     expect(big.headers['content-encoding']).toBeUndefined();
     const { idToken, uid } = await app.signUp('big-answer@example.com');
-    const items = Array.from({ length: 50 }, (_, i) => ({ op: 'set', path: `users/${uid}/cart/c${i}`, data: { name: `item ${i}`, note: 'a fairly ordinary cart line' } }));
+    const items = Array.from({ length: 50 }, (_, i) => ({
+      op: 'set',
+      path: `users/${uid}/cart/c${i}`,
+      data: { name: `item ${i}`, note: 'a fairly ordinary cart line' },
+    }));
     expect((await app.request('POST', '/__/store/commit', { writes: items }, idToken)).status).toBe(200);
     const ask = (accept: string) =>
-      get(app, '/__/store/query', { 'accept-encoding': accept, 'content-type': 'application/json', authorization: `Bearer ${idToken}` }, 'POST', JSON.stringify({ query: { source: { type: 'collection', path: `users/${uid}/cart` }, filters: [] } }));
+      get(
+        app,
+        '/__/store/query',
+        { 'accept-encoding': accept, 'content-type': 'application/json', authorization: `Bearer ${idToken}` },
+        'POST',
+        JSON.stringify({ query: { source: { type: 'collection', path: `users/${uid}/cart` }, filters: [] } }),
+      );
     const br = await ask('br');
     const plain = await ask('identity');
     expect(br.headers['content-encoding']).toBe('br');

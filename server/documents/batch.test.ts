@@ -36,7 +36,12 @@ describe('group commit', () => {
     const results = await Promise.allSettled([
       batcher.commit(() => engine.commit([{ op: 'set', path: 'c/a', data: { n: 1 } }])),
       batcher.commit(() => engine.commit([{ op: 'update', path: 'c/missing', data: { n: 2 } }])),
-      batcher.commit(() => engine.commit([{ op: 'set', path: 'c/b', data: { n: 3 } }, { op: 'create', path: 'c/a', data: {} }])),
+      batcher.commit(() =>
+        engine.commit([
+          { op: 'set', path: 'c/b', data: { n: 3 } },
+          { op: 'create', path: 'c/a', data: {} },
+        ]),
+      ),
       batcher.commit(() => {
         firstCommittedEarly = committed('c/a');
         return engine.commit([{ op: 'set', path: 'c/d', data: { n: 4 } }]);

@@ -3,7 +3,17 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing';
 import { documentsOf } from './index';
 import { clientFor, closeClients, type Client } from './testClients';
-import { BackendError, collection, collectionGroup, doc, query, Timestamp, where, type DocumentSnapshot, type QuerySnapshot } from '../../src/core/backend/index';
+import {
+  BackendError,
+  collection,
+  collectionGroup,
+  doc,
+  query,
+  Timestamp,
+  where,
+  type DocumentSnapshot,
+  type QuerySnapshot,
+} from '../../src/core/backend/index';
 import { recorder } from '../../src/core/backend/recorder';
 
 /** The app's LocalDocumentStore against a real server: HTTP for reads and writes, the WebSocket for live queries. */
@@ -35,7 +45,17 @@ describe('LocalDocumentStore', () => {
   it('reads back what it wrote, as snapshots with id, path, ref and typed values in key order', async () => {
     const ref = doc('products', 'p1');
     const published = new Timestamp(1_700_000_000, 5);
-    await storeOwner.store.setDoc(ref, { name: 'Soap', price: 25.0, stock: 3, images: ['a'], userId: storeOwner.uid!, productId: 'p1', notes: '', publishDate: published, numofsell: '0' });
+    await storeOwner.store.setDoc(ref, {
+      name: 'Soap',
+      price: 25.0,
+      stock: 3,
+      images: ['a'],
+      userId: storeOwner.uid!,
+      productId: 'p1',
+      notes: '',
+      publishDate: published,
+      numofsell: '0',
+    });
     const snap = await customer.store.getDoc(ref);
     expect([snap.id, snap.path, snap.ref.path, snap.exists]).toEqual(['p1', 'products/p1', 'products/p1', true]);
     expect(Object.keys(snap.data()!)).toEqual(['name', 'price', 'stock', 'images', 'userId', 'productId', 'notes', 'publishDate', 'numofsell']);
@@ -65,7 +85,10 @@ describe('LocalDocumentStore', () => {
     await expect(customer.store.updateDoc(doc('users', customer.uid!, 'cart', 'nope'), { quantity: 1 })).rejects.toMatchObject({ code: 'not-found' });
     await expect(customer.store.getDoc(doc('users', storeOwner.uid!, 'cart', 'x'))).rejects.toBeInstanceOf(BackendError);
     const big = customer.store.setDoc(doc('users', customer.uid!, 'cart', 'big'), { blob: 'x'.repeat(1_100_000) });
-    await expect(big).rejects.toMatchObject({ code: 'invalid-argument', message: expect.stringMatching(/1,100,\d{3} bytes; a document may have at most 1 MiB/) });
+    await expect(big).rejects.toMatchObject({
+      code: 'invalid-argument',
+      message: expect.stringMatching(/1,100,\d{3} bytes; a document may have at most 1 MiB/),
+    });
     await expect(customer.store.setDoc(doc('users', customer.uid!), { when: new Date() } as never)).rejects.toMatchObject({ code: 'invalid-argument' });
   });
 

@@ -97,7 +97,9 @@ export class DocumentEngine {
   onCommit: (() => void) | null = null;
 
   constructor(readonly db: Db) {
-    this.getStmt = db.prepare<[string], { path: string; parent: string; id: string; data: string; version: number }>('SELECT path, parent, id, data, version FROM docs WHERE path = ?');
+    this.getStmt = db.prepare<[string], { path: string; parent: string; id: string; data: string; version: number }>(
+      'SELECT path, parent, id, data, version FROM docs WHERE path = ?',
+    );
     this.insertChange = db.prepare('INSERT INTO changes (path, parent, coll_id) VALUES (?, ?, ?)');
     this.upsertDoc = db.prepare(
       `INSERT INTO docs (path, parent, coll_id, id, pkey, data, version) VALUES (@path, @parent, @collId, @id, @pkey, @data, @version)
@@ -106,7 +108,9 @@ export class DocumentEngine {
     this.deleteDocStmt = db.prepare('DELETE FROM docs WHERE path = ?');
     this.deleteFields = db.prepare('DELETE FROM doc_fields WHERE path = ?');
     this.insertField = db.prepare('INSERT INTO doc_fields (path, field, value, parent, coll_id, id, pkey) VALUES (?, ?, ?, ?, ?, ?, ?)');
-    this.changesSince = db.prepare<[number], { seq: number; path: string; parent: string; coll_id: string }>('SELECT seq, path, parent, coll_id FROM changes WHERE seq > ? ORDER BY seq');
+    this.changesSince = db.prepare<[number], { seq: number; path: string; parent: string; coll_id: string }>(
+      'SELECT seq, path, parent, coll_id FROM changes WHERE seq > ? ORDER BY seq',
+    );
     // sqlite_sequence keeps the highest number ever used, also after the log was pruned.
     this.maxSeq = db.prepare<[], { seq: number | null }>("SELECT seq FROM sqlite_sequence WHERE name = 'changes'");
   }
@@ -174,8 +178,14 @@ export class DocumentEngine {
       sql = `SELECT d.path, d.parent, d.id, d.data, d.version FROM docs d WHERE d.${scopeCol} = ? ORDER BY d.${orderCol}`;
       params.push(scope);
     } else {
-      const joins = indexed.slice(1).map((_, n) => `CROSS JOIN doc_fields f${n + 1}`).join(' ');
-      const conds = indexed.slice(1).map((_, n) => `AND f${n + 1}.path = f0.path AND f${n + 1}.field = ? AND f${n + 1}.value = ?`).join(' ');
+      const joins = indexed
+        .slice(1)
+        .map((_, n) => `CROSS JOIN doc_fields f${n + 1}`)
+        .join(' ');
+      const conds = indexed
+        .slice(1)
+        .map((_, n) => `AND f${n + 1}.path = f0.path AND f${n + 1}.field = ? AND f${n + 1}.value = ?`)
+        .join(' ');
       sql = `SELECT d.path, d.parent, d.id, d.data, d.version FROM doc_fields f0 ${joins} CROSS JOIN docs d
              WHERE f0.${scopeCol} = ? AND f0.field = ? AND f0.value = ? ${conds} AND d.path = f0.path ORDER BY f0.${orderCol}`;
       params.push(scope, indexed[0].field, indexed[0].key);

@@ -95,16 +95,17 @@ export function registerDocuments(router: Router, ctx: ServerContext): void {
     const writes = parseWrites(body.writes);
     const reads = parseReads(body.reads);
     const env = ruleEnv(engine, principal);
-    const versions = await batcher.commit(() =>
-      engine.commit(writes, {
-        reads,
-        authorizeRead: (path, current) => {
-          if (!canGet(env, path, current)) denied();
-        },
-        authorize: (method, path, before, after) => {
-          if (!canWrite(env, method, path, before, after)) denied();
-        },
-      }),
+    const versions = await batcher.commit(
+      () =>
+        engine.commit(writes, {
+          reads,
+          authorizeRead: (path, current) => {
+            if (!canGet(env, path, current)) denied();
+          },
+          authorize: (method, path, before, after) => {
+            if (!canWrite(env, method, path, before, after)) denied();
+          },
+        }),
       (await req.body()).length,
     );
     return { json: { versions } };

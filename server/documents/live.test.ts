@@ -247,7 +247,10 @@ describe('live queries', () => {
     ['a listen without a target', { type: 'store.listen', id: 1, sub: 1 }],
     ['a listen with a bad sub', { type: 'store.listen', id: 1, sub: 'x', target: { doc: 'a/b' } }],
     ['a listen of a collection path as a document', { type: 'store.listen', id: 1, sub: 1, target: { doc: 'products' } }],
-    ['a query with three filters', { type: 'store.listen', id: 1, sub: 1, target: { query: { source: { type: 'collection', path: 'products' }, filters: [1, 2, 3] } } }],
+    [
+      'a query with three filters',
+      { type: 'store.listen', id: 1, sub: 1, target: { query: { source: { type: 'collection', path: 'products' }, filters: [1, 2, 3] } } },
+    ],
   ])('answers %s with invalid-argument', async (_name, message) => {
     const c = await connect(null);
     c.ws.send(JSON.stringify(message));

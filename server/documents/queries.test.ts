@@ -59,13 +59,35 @@ describe('queries', () => {
     ['typed equality: the number 1 is not the text "1"', coll('users', [['imp', 1]]), ['users/s1']],
     ['boolean true is not the text "true"', coll('products', [['hasOffer', true]]), ['products/p1']],
     ['timestamps compare by value', coll('products', [['publishDate', new Timestamp(100, 0)]]), ['products/p1', 'products/p2']],
-    ['two equality filters', coll('users', [['type', 'store'], ['store_type', 'grocery']]), ['users/s1', 'users/s3']],
-    ['two filters, the second more selective', coll('users', [['imp', '1'], ['type', 'store']]), ['users/s2', 'users/s3']],
+    [
+      'two equality filters',
+      coll('users', [
+        ['type', 'store'],
+        ['store_type', 'grocery'],
+      ]),
+      ['users/s1', 'users/s3'],
+    ],
+    [
+      'two filters, the second more selective',
+      coll('users', [
+        ['imp', '1'],
+        ['type', 'store'],
+      ]),
+      ['users/s2', 'users/s3'],
+    ],
     ['default order is by document id', coll('users'), ['users/c1', 'users/s1', 'users/s2', 'users/s3']],
     ['limit', coll('users', [], { limit: 2 }), ['users/c1', 'users/s1']],
     // numofsell is text: "3" > "10"; p3 has no numofsell and is left out; ties go by id, descending.
-    ['orderBy desc leaves out documents without the field', coll('products', [], { orderBy: { field: 'numofsell', direction: 'desc' } }), ['products/p4', 'products/p1', 'products/p2']],
-    ['filter, orderBy and limit together', coll('products', [['userId', 's1']], { orderBy: { field: 'numofsell', direction: 'desc' }, limit: 2 }), ['products/p4', 'products/p1']],
+    [
+      'orderBy desc leaves out documents without the field',
+      coll('products', [], { orderBy: { field: 'numofsell', direction: 'desc' } }),
+      ['products/p4', 'products/p1', 'products/p2'],
+    ],
+    [
+      'filter, orderBy and limit together',
+      coll('products', [['userId', 's1']], { orderBy: { field: 'numofsell', direction: 'desc' }, limit: 2 }),
+      ['products/p4', 'products/p1'],
+    ],
     ['a sub-collection holds only its own documents', coll('users/c1/previous_orders', [['storeId', 's1']]), ['users/c1/previous_orders/o1']],
     // Ordered by path segment by segment: "c" < "c-2" < "c1".
     [
@@ -73,7 +95,14 @@ describe('queries', () => {
       group('previous_orders', [['storeId', 's1']]),
       ['users/c/previous_orders/o4', 'users/c-2/previous_orders/o3', 'users/c1/previous_orders/o1'],
     ],
-    ['collection group with two filters', group('previous_orders', [['storeId', 's1'], ['status', 'Delivered']]), ['users/c/previous_orders/o4', 'users/c1/previous_orders/o1']],
+    [
+      'collection group with two filters',
+      group('previous_orders', [
+        ['storeId', 's1'],
+        ['status', 'Delivered'],
+      ]),
+      ['users/c/previous_orders/o4', 'users/c1/previous_orders/o1'],
+    ],
     ['collection group does not mix in other collections', group('cart'), ['users/c1/cart/k1']],
     ['no match', coll('users', [['type', 'Store']]), []],
   ])('%s', (_name, q, expected) => {
@@ -82,10 +111,19 @@ describe('queries', () => {
 
   it.each<[string, Query]>([
     ['a store’s orders across every customer', group('previous_orders', [['storeId', 's1']])],
-    ['a store’s delivered orders', group('previous_orders', [['storeId', 's1'], ['status', 'Delivered']])],
+    [
+      'a store’s delivered orders',
+      group('previous_orders', [
+        ['storeId', 's1'],
+        ['status', 'Delivered'],
+      ]),
+    ],
     ['a store’s products', coll('products', [['userId', 's1']])],
     // The store's products come from the index; only they are sorted by numofsell.
-    ['best sellers: a store’s products by numofsell, ten of them', coll('products', [['userId', 's1']], { orderBy: { field: 'numofsell', direction: 'desc' }, limit: 10 })],
+    [
+      'best sellers: a store’s products by numofsell, ten of them',
+      coll('products', [['userId', 's1']], { orderBy: { field: 'numofsell', direction: 'desc' }, limit: 10 }),
+    ],
     // What the rules ask before a store may read a customer.
     ['an order of one customer naming a store', coll('users/c1/previous_orders', [['storeId', 's1']], { limit: 1 })],
   ])('serves %s from the field index, visiting no other document', (_name, q) => {
@@ -112,13 +150,43 @@ describe('writes', () => {
   });
 
   it.each<[string, DocumentData, Write, DocumentData]>([
-    ['update deletes a field', { hasOffer: true, discountedPrice: 5, price: 9 }, { op: 'update', path: 'x/1', data: { hasOffer: false, discountedPrice: del } }, { hasOffer: false, price: 9 }],
-    ['update removes every equal element', { images: ['a', 'b', 'a', 1] }, { op: 'update', path: 'x/1', data: { images: remove('a', '1') } }, { images: ['b', 1] }],
+    [
+      'update deletes a field',
+      { hasOffer: true, discountedPrice: 5, price: 9 },
+      { op: 'update', path: 'x/1', data: { hasOffer: false, discountedPrice: del } },
+      { hasOffer: false, price: 9 },
+    ],
+    [
+      'update removes every equal element',
+      { images: ['a', 'b', 'a', 1] },
+      { op: 'update', path: 'x/1', data: { images: remove('a', '1') } },
+      { images: ['b', 1] },
+    ],
     ['array remove on a missing field leaves an empty list', { n: 1 }, { op: 'update', path: 'x/1', data: { images: remove('a') } }, { n: 1, images: [] }],
-    ['update with a dotted path reaches into a map', { loc: { latitude: 1, longitude: 2 } }, { op: 'update', path: 'x/1', data: { 'loc.latitude': 3 } }, { loc: { latitude: 3, longitude: 2 } }],
-    ['update replaces a map given whole', { loc: { latitude: 1, longitude: 2 } }, { op: 'update', path: 'x/1', data: { loc: { latitude: 3 } } }, { loc: { latitude: 3 } }],
-    ['merge keeps existing keys in place and appends new ones', { name: 'A', open: 1 }, { op: 'set', path: 'x/1', data: { lumo_coins: 5, name: 'B' }, merge: true }, { name: 'B', open: 1, lumo_coins: 5 }],
-    ['merge merges nested maps', { loc: { latitude: 1, longitude: 2 } }, { op: 'set', path: 'x/1', data: { loc: { latitude: 3 } }, merge: true }, { loc: { latitude: 3, longitude: 2 } }],
+    [
+      'update with a dotted path reaches into a map',
+      { loc: { latitude: 1, longitude: 2 } },
+      { op: 'update', path: 'x/1', data: { 'loc.latitude': 3 } },
+      { loc: { latitude: 3, longitude: 2 } },
+    ],
+    [
+      'update replaces a map given whole',
+      { loc: { latitude: 1, longitude: 2 } },
+      { op: 'update', path: 'x/1', data: { loc: { latitude: 3 } } },
+      { loc: { latitude: 3 } },
+    ],
+    [
+      'merge keeps existing keys in place and appends new ones',
+      { name: 'A', open: 1 },
+      { op: 'set', path: 'x/1', data: { lumo_coins: 5, name: 'B' }, merge: true },
+      { name: 'B', open: 1, lumo_coins: 5 },
+    ],
+    [
+      'merge merges nested maps',
+      { loc: { latitude: 1, longitude: 2 } },
+      { op: 'set', path: 'x/1', data: { loc: { latitude: 3 } }, merge: true },
+      { loc: { latitude: 3, longitude: 2 } },
+    ],
     ['merge with delete-field removes the key', { a: 1, b: 2 }, { op: 'set', path: 'x/1', data: { a: del }, merge: true }, { b: 2 }],
     ['set replaces the whole document', { a: 1, b: 2 }, { op: 'set', path: 'x/1', data: { c: 3 } }, { c: 3 }],
   ])('%s', (_name, before, write, after) => {
@@ -134,7 +202,22 @@ describe('writes', () => {
   });
 
   it('keeps the key order of a record exactly as written', () => {
-    const keys = ['name', 'address', 'phone', 'interests', 'gender', 'dob', 'email', 'image_url', 'type', 'store_type_Other', 'store_type', 'verified', 'imp', 'open'];
+    const keys = [
+      'name',
+      'address',
+      'phone',
+      'interests',
+      'gender',
+      'dob',
+      'email',
+      'image_url',
+      'type',
+      'store_type_Other',
+      'store_type',
+      'verified',
+      'imp',
+      'open',
+    ];
     engine.commit([set('users/u', Object.fromEntries(keys.map((k) => [k, k])))]);
     expect(Object.keys(data('users/u')!)).toEqual(keys);
   });

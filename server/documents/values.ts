@@ -125,7 +125,14 @@ function canonical(v: Value): string {
       return 'a:' + JSON.stringify((v as Value[]).map(canonical));
     case 'map': {
       const m = v as Map_;
-      return 'm:' + JSON.stringify(Object.keys(m).sort(compareStrings).map((k) => [k, canonical(m[k])]));
+      return (
+        'm:' +
+        JSON.stringify(
+          Object.keys(m)
+            .sort(compareStrings)
+            .map((k) => [k, canonical(m[k])]),
+        )
+      );
     }
   }
 }

@@ -39,25 +39,26 @@ beforeAll(async () => {
 afterAll(() => s.dispose());
 
 describe('file writes', () => {
-  const cases: { name: string; path: () => string; who: 'owner' | 'other' | 'nobody'; status: number; code?: string; bucket?: string; contentType?: string }[] = [
-    { name: 'owner writes under products/{uid}', path: () => `products/${owner.uid}/p1/a.png`, who: 'owner', status: 200 },
-    { name: 'owner writes under product_images/{uid}', path: () => `product_images/${owner.uid}/p1/1700000000000_a.png`, who: 'owner', status: 200 },
-    { name: 'any signed-in user writes user_images', path: () => 'user_images/1700000000000.jpg', who: 'other', status: 200 },
-    { name: "another user's products folder", path: () => `products/${owner.uid}/p1/b.png`, who: 'other', status: 403, code: 'unauthorized' },
-    { name: "another user's product_images folder", path: () => `product_images/${owner.uid}/p1/b.png`, who: 'other', status: 403, code: 'unauthorized' },
-    { name: 'directly under products/{uid} is not a product file', path: () => `products/${owner.uid}`, who: 'owner', status: 403, code: 'unauthorized' },
-    { name: 'outside the writable folders', path: () => 'secrets/x.txt', who: 'owner', status: 403, code: 'unauthorized' },
-    { name: 'signed out', path: () => 'user_images/1.jpg', who: 'nobody', status: 401, code: 'unauthenticated' },
-    { name: 'dot-dot segment', path: () => `products/${owner.uid}/../../user_images/x`, who: 'owner', status: 400, code: 'invalid-argument' },
-    { name: 'dot segment', path: () => `products/${owner.uid}/./x`, who: 'owner', status: 400, code: 'invalid-argument' },
-    { name: 'empty segment', path: () => `products//${owner.uid}/x`, who: 'owner', status: 400, code: 'invalid-argument' },
-    { name: 'absolute path', path: () => '/etc/passwd', who: 'owner', status: 400, code: 'invalid-argument' },
-    { name: 'empty name', path: () => '', who: 'owner', status: 400, code: 'invalid-argument' },
-    { name: 'control character', path: () => 'user_images/a\u0000b', who: 'owner', status: 400, code: 'invalid-argument' },
-    { name: 'path over 1024 bytes', path: () => `user_images/${'x'.repeat(1020)}`, who: 'owner', status: 400, code: 'invalid-argument' },
-    { name: 'unknown bucket', path: () => 'user_images/1.jpg', who: 'owner', status: 404, code: 'bucket-not-found', bucket: 'elsewhere' },
-    { name: 'malformed content type', path: () => 'user_images/2.jpg', who: 'owner', status: 400, code: 'invalid-argument', contentType: 'not a type' },
-  ];
+  const cases: { name: string; path: () => string; who: 'owner' | 'other' | 'nobody'; status: number; code?: string; bucket?: string; contentType?: string }[] =
+    [
+      { name: 'owner writes under products/{uid}', path: () => `products/${owner.uid}/p1/a.png`, who: 'owner', status: 200 },
+      { name: 'owner writes under product_images/{uid}', path: () => `product_images/${owner.uid}/p1/1700000000000_a.png`, who: 'owner', status: 200 },
+      { name: 'any signed-in user writes user_images', path: () => 'user_images/1700000000000.jpg', who: 'other', status: 200 },
+      { name: "another user's products folder", path: () => `products/${owner.uid}/p1/b.png`, who: 'other', status: 403, code: 'unauthorized' },
+      { name: "another user's product_images folder", path: () => `product_images/${owner.uid}/p1/b.png`, who: 'other', status: 403, code: 'unauthorized' },
+      { name: 'directly under products/{uid} is not a product file', path: () => `products/${owner.uid}`, who: 'owner', status: 403, code: 'unauthorized' },
+      { name: 'outside the writable folders', path: () => 'secrets/x.txt', who: 'owner', status: 403, code: 'unauthorized' },
+      { name: 'signed out', path: () => 'user_images/1.jpg', who: 'nobody', status: 401, code: 'unauthenticated' },
+      { name: 'dot-dot segment', path: () => `products/${owner.uid}/../../user_images/x`, who: 'owner', status: 400, code: 'invalid-argument' },
+      { name: 'dot segment', path: () => `products/${owner.uid}/./x`, who: 'owner', status: 400, code: 'invalid-argument' },
+      { name: 'empty segment', path: () => `products//${owner.uid}/x`, who: 'owner', status: 400, code: 'invalid-argument' },
+      { name: 'absolute path', path: () => '/etc/passwd', who: 'owner', status: 400, code: 'invalid-argument' },
+      { name: 'empty name', path: () => '', who: 'owner', status: 400, code: 'invalid-argument' },
+      { name: 'control character', path: () => 'user_images/a\u0000b', who: 'owner', status: 400, code: 'invalid-argument' },
+      { name: 'path over 1024 bytes', path: () => `user_images/${'x'.repeat(1020)}`, who: 'owner', status: 400, code: 'invalid-argument' },
+      { name: 'unknown bucket', path: () => 'user_images/1.jpg', who: 'owner', status: 404, code: 'bucket-not-found', bucket: 'elsewhere' },
+      { name: 'malformed content type', path: () => 'user_images/2.jpg', who: 'owner', status: 400, code: 'invalid-argument', contentType: 'not a type' },
+    ];
   for (const c of cases) {
     it(c.name, async () => {
       const token = c.who === 'owner' ? owner.idToken : c.who === 'other' ? other.idToken : undefined;

@@ -67,7 +67,8 @@ interface Outgoing {
 function readMessage(body: unknown): Outgoing {
   if (typeof body !== 'object' || body === null || Array.isArray(body)) throw invalidArgument('Invalid JSON payload received. Expected an object.');
   const message = (body as Record<string, unknown>).message;
-  if (typeof message !== 'object' || message === null || Array.isArray(message)) throw invalidArgument('Request contains an invalid argument: message is missing.');
+  if (typeof message !== 'object' || message === null || Array.isArray(message))
+    throw invalidArgument('Request contains an invalid argument: message is missing.');
   const m = message as Record<string, unknown>;
   for (const k of Object.keys(m)) {
     if (k === 'topic' || k === 'condition') throw invalidArgument(`Sending to a ${k} is not supported by this server.`);
@@ -80,7 +81,8 @@ function readMessage(body: unknown): Outgoing {
     if (typeof n !== 'object' || n === null || Array.isArray(n)) throw invalidArgument("Invalid value at 'message.notification': expected an object.");
     const notification: Outgoing['notification'] = {};
     for (const [k, v] of Object.entries(n as Record<string, unknown>)) {
-      if (k !== 'title' && k !== 'body' && k !== 'image') throw invalidArgument(`Invalid JSON payload received. Unknown name "${k}" at 'message.notification'.`);
+      if (k !== 'title' && k !== 'body' && k !== 'image')
+        throw invalidArgument(`Invalid JSON payload received. Unknown name "${k}" at 'message.notification'.`);
       if (typeof v !== 'string') throw invalidArgument(`Invalid value at 'message.notification.${k}': expected a string.`);
       notification[k] = v;
     }
@@ -131,7 +133,9 @@ export function registerMessaging(router: Router, ctx: ServerContext): void {
   const deviceByInstallation = db.prepare('SELECT token FROM msg_devices WHERE installation_id = ?');
   const insertDevice = db.prepare('INSERT INTO msg_devices (token, installation_id, created_at, last_seen, uid) VALUES (?, ?, ?, ?, ?)');
   const touchDevice = db.prepare('UPDATE msg_devices SET last_seen = ?, uid = ? WHERE token = ?');
-  const extraDevices = db.prepare<[string, number], { token: string }>('SELECT token FROM msg_devices WHERE uid = ? ORDER BY last_seen DESC, created_at DESC LIMIT -1 OFFSET ?');
+  const extraDevices = db.prepare<[string, number], { token: string }>(
+    'SELECT token FROM msg_devices WHERE uid = ? ORDER BY last_seen DESC, created_at DESC LIMIT -1 OFFSET ?',
+  );
   const dropDevice = db.prepare('DELETE FROM msg_devices WHERE token = ?');
   const deviceExists = db.prepare('SELECT 1 FROM msg_devices WHERE token = ?');
   const enqueue = db.prepare('INSERT INTO msg_queue (device_token, message_id, payload, created_at, bytes) VALUES (?, ?, ?, ?, ?)');
@@ -282,7 +286,11 @@ export function registerMessaging(router: Router, ctx: ServerContext): void {
       if (!user || user.disabled) throw noCredentials();
     }
     if (req.params.project !== config.projectId && req.params.project !== account.record.project_id) {
-      throw googleError(403, 'PERMISSION_DENIED', `Permission 'cloudmessaging.messages.create' denied on resource '//cloudresourcemanager.googleapis.com/projects/${req.params.project}'.`);
+      throw googleError(
+        403,
+        'PERMISSION_DENIED',
+        `Permission 'cloudmessaging.messages.create' denied on resource '//cloudresourcemanager.googleapis.com/projects/${req.params.project}'.`,
+      );
     }
     let body: unknown;
     try {
@@ -298,7 +306,12 @@ export function registerMessaging(router: Router, ctx: ServerContext): void {
       const taken = sendsByAccount.take(holder.uid);
       if (!taken.ok) {
         const seconds = Math.ceil(taken.retryAfterMs / 1000);
-        const e = googleError(429, 'RESOURCE_EXHAUSTED', `Too many messages sent by this account; try again in ${seconds} seconds.`, fcmError('QUOTA_EXCEEDED'));
+        const e = googleError(
+          429,
+          'RESOURCE_EXHAUSTED',
+          `Too many messages sent by this account; try again in ${seconds} seconds.`,
+          fcmError('QUOTA_EXCEEDED'),
+        );
         return { status: 429, json: e.body, headers: { 'retry-after': String(seconds) } };
       }
       // Asked before the device's existence, so a refused sender learns nothing about tokens.
@@ -327,5 +340,10 @@ export function registerMessaging(router: Router, ctx: ServerContext): void {
 }
 
 function tooBig(): HttpError {
-  return googleError(400, 'INVALID_ARGUMENT', `Message is too big: the notification and data may have at most ${MAX_MESSAGE_BYTES} bytes.`, fcmError('INVALID_ARGUMENT'));
+  return googleError(
+    400,
+    'INVALID_ARGUMENT',
+    `Message is too big: the notification and data may have at most ${MAX_MESSAGE_BYTES} bytes.`,
+    fcmError('INVALID_ARGUMENT'),
+  );
 }

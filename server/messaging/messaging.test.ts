@@ -205,7 +205,11 @@ describe('service account', () => {
       const custom = await startTestServer({ serviceAccountFile: file });
       try {
         const served = await account(custom);
-        expect(served).toMatchObject({ client_email: 'pushes@shop-town.iam.gserviceaccount.com', private_key_id: sa.private_key_id, token_uri: `${custom.url}/__/oauth2/token` });
+        expect(served).toMatchObject({
+          client_email: 'pushes@shop-town.iam.gserviceaccount.com',
+          private_key_id: sa.private_key_id,
+          token_uri: `${custom.url}/__/oauth2/token`,
+        });
         expect(fs.existsSync(path.join(custom.dataDir, 'service-account.json'))).toBe(false);
         expect(await accessToken(custom)).toMatch(/^ya29\./);
       } finally {
@@ -230,18 +234,63 @@ describe('token endpoint', () => {
   const otherKey = crypto.generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey.export({ type: 'pkcs8', format: 'pem' }).toString();
   const now = () => Math.floor(Date.now() / 1000);
   const cases: { name: string; form: (sa: ServiceAccount) => Promise<Record<string, string>>; status: number; error: string }[] = [
-    { name: 'wrong audience', form: async (sa) => ({ grant_type: GRANT, assertion: await assertion(sa, { aud: 'https://oauth2.googleapis.com/token' }) }), status: 400, error: 'invalid_grant' },
-    { name: 'wrong issuer', form: async (sa) => ({ grant_type: GRANT, assertion: await assertion(sa, { iss: 'someone@else.iam.gserviceaccount.com' }) }), status: 400, error: 'invalid_grant' },
-    { name: 'expired', form: async (sa) => ({ grant_type: GRANT, assertion: await assertion(sa, { iat: now() - 7200, exp: now() - 3600 }) }), status: 400, error: 'invalid_grant' },
-    { name: 'lives longer than an hour', form: async (sa) => ({ grant_type: GRANT, assertion: await assertion(sa, { exp: now() + 7200 }) }), status: 400, error: 'invalid_grant' },
-    { name: 'issued in the future', form: async (sa) => ({ grant_type: GRANT, assertion: await assertion(sa, { iat: now() + 600, exp: now() + 1200 }) }), status: 400, error: 'invalid_grant' },
-    { name: 'signed with another key', form: async (sa) => ({ grant_type: GRANT, assertion: await assertion(sa, {}, otherKey) }), status: 400, error: 'invalid_grant' },
+    {
+      name: 'wrong audience',
+      form: async (sa) => ({ grant_type: GRANT, assertion: await assertion(sa, { aud: 'https://oauth2.googleapis.com/token' }) }),
+      status: 400,
+      error: 'invalid_grant',
+    },
+    {
+      name: 'wrong issuer',
+      form: async (sa) => ({ grant_type: GRANT, assertion: await assertion(sa, { iss: 'someone@else.iam.gserviceaccount.com' }) }),
+      status: 400,
+      error: 'invalid_grant',
+    },
+    {
+      name: 'expired',
+      form: async (sa) => ({ grant_type: GRANT, assertion: await assertion(sa, { iat: now() - 7200, exp: now() - 3600 }) }),
+      status: 400,
+      error: 'invalid_grant',
+    },
+    {
+      name: 'lives longer than an hour',
+      form: async (sa) => ({ grant_type: GRANT, assertion: await assertion(sa, { exp: now() + 7200 }) }),
+      status: 400,
+      error: 'invalid_grant',
+    },
+    {
+      name: 'issued in the future',
+      form: async (sa) => ({ grant_type: GRANT, assertion: await assertion(sa, { iat: now() + 600, exp: now() + 1200 }) }),
+      status: 400,
+      error: 'invalid_grant',
+    },
+    {
+      name: 'signed with another key',
+      form: async (sa) => ({ grant_type: GRANT, assertion: await assertion(sa, {}, otherKey) }),
+      status: 400,
+      error: 'invalid_grant',
+    },
     { name: 'unsigned (alg none)', form: async (sa) => ({ grant_type: GRANT, assertion: await forged(sa, 'none') }), status: 400, error: 'invalid_grant' },
-    { name: 'HS256 keyed with the public key', form: async (sa) => ({ grant_type: GRANT, assertion: await forged(sa, 'HS256') }), status: 400, error: 'invalid_grant' },
-    { name: 'no messaging scope', form: async (sa) => ({ grant_type: GRANT, assertion: await assertion(sa, { scope: 'https://www.googleapis.com/auth/devstorage.read_only' }) }), status: 400, error: 'invalid_scope' },
+    {
+      name: 'HS256 keyed with the public key',
+      form: async (sa) => ({ grant_type: GRANT, assertion: await forged(sa, 'HS256') }),
+      status: 400,
+      error: 'invalid_grant',
+    },
+    {
+      name: 'no messaging scope',
+      form: async (sa) => ({ grant_type: GRANT, assertion: await assertion(sa, { scope: 'https://www.googleapis.com/auth/devstorage.read_only' }) }),
+      status: 400,
+      error: 'invalid_scope',
+    },
     { name: 'not a JWT', form: async () => ({ grant_type: GRANT, assertion: 'garbage' }), status: 400, error: 'invalid_grant' },
     { name: 'no assertion', form: async () => ({ grant_type: GRANT }), status: 400, error: 'invalid_request' },
-    { name: 'other grant type', form: async (sa) => ({ grant_type: 'client_credentials', assertion: await assertion(sa) }), status: 400, error: 'unsupported_grant_type' },
+    {
+      name: 'other grant type',
+      form: async (sa) => ({ grant_type: 'client_credentials', assertion: await assertion(sa) }),
+      status: 400,
+      error: 'unsupported_grant_type',
+    },
   ];
   for (const c of cases) {
     it(`refuses an assertion: ${c.name}`, async () => {
@@ -265,7 +314,9 @@ describe('send and delivery', () => {
     const device = await Device.open(s);
     const token = await device.register(newInstallation());
     expect(token).toMatch(/^[A-Za-z0-9_-]{22}:APA91b[A-Za-z0-9_-]{134}$/);
-    const r = await send(s, await accessToken(s), { message: { token, notification: { title: 'Zentoro', body: 'طلب جديد' }, data: { storeId: 's1', storeName: 'Shop' } } });
+    const r = await send(s, await accessToken(s), {
+      message: { token, notification: { title: 'Zentoro', body: 'طلب جديد' }, data: { storeId: 's1', storeName: 'Shop' } },
+    });
     expect(r.status, JSON.stringify(r.body)).toBe(200);
     expect(r.body.name).toMatch(/^projects\/zentoro-local\/messages\/.+/);
     const [push] = await device.received(1);
@@ -316,8 +367,20 @@ describe('send and delivery', () => {
     const { idToken } = await s.signUp('sender@example.com');
     const cases: { name: string; bearer: string | null; body: unknown; status: number; expected: unknown; project?: string }[] = [
       { name: 'no access token', bearer: null, body: notification(token), status: 401, expected: { error: { code: 401, status: 'UNAUTHENTICATED' } } },
-      { name: 'made-up access token', bearer: 'ya29.made-up', body: notification(token), status: 401, expected: { error: { code: 401, status: 'UNAUTHENTICATED' } } },
-      { name: 'an ID token is no access token', bearer: idToken, body: notification(token), status: 401, expected: { error: { code: 401, status: 'UNAUTHENTICATED' } } },
+      {
+        name: 'made-up access token',
+        bearer: 'ya29.made-up',
+        body: notification(token),
+        status: 401,
+        expected: { error: { code: 401, status: 'UNAUTHENTICATED' } },
+      },
+      {
+        name: 'an ID token is no access token',
+        bearer: idToken,
+        body: notification(token),
+        status: 401,
+        expected: { error: { code: 401, status: 'UNAUTHENTICATED' } },
+      },
       {
         name: 'unknown device token',
         bearer: access,
@@ -334,12 +397,43 @@ describe('send and delivery', () => {
       },
       { name: 'malformed JSON', bearer: access, body: '{"message":', status: 400, expected: { error: { code: 400, status: 'INVALID_ARGUMENT' } } },
       { name: 'no message', bearer: access, body: { token }, status: 400, expected: { error: { status: 'INVALID_ARGUMENT' } } },
-      { name: 'no recipient', bearer: access, body: { message: { notification: { title: 't' } } }, status: 400, expected: { error: { status: 'INVALID_ARGUMENT' } } },
+      {
+        name: 'no recipient',
+        bearer: access,
+        body: { message: { notification: { title: 't' } } },
+        status: 400,
+        expected: { error: { status: 'INVALID_ARGUMENT' } },
+      },
       { name: 'token of the wrong type', bearer: access, body: { message: { token: 7 } }, status: 400, expected: { error: { status: 'INVALID_ARGUMENT' } } },
-      { name: 'data value not a string', bearer: access, body: { message: { token, data: { n: 1 } } }, status: 400, expected: { error: { status: 'INVALID_ARGUMENT' } } },
-      { name: 'notification not an object', bearer: access, body: { message: { token, notification: 'hi' } }, status: 400, expected: { error: { status: 'INVALID_ARGUMENT' } } },
-      { name: 'unknown field', bearer: access, body: { message: { token, priority: 'high' } }, status: 400, expected: { error: { status: 'INVALID_ARGUMENT' } } },
-      { name: 'another project', bearer: access, body: notification(token), status: 403, expected: { error: { status: 'PERMISSION_DENIED' } }, project: 'someone-else' },
+      {
+        name: 'data value not a string',
+        bearer: access,
+        body: { message: { token, data: { n: 1 } } },
+        status: 400,
+        expected: { error: { status: 'INVALID_ARGUMENT' } },
+      },
+      {
+        name: 'notification not an object',
+        bearer: access,
+        body: { message: { token, notification: 'hi' } },
+        status: 400,
+        expected: { error: { status: 'INVALID_ARGUMENT' } },
+      },
+      {
+        name: 'unknown field',
+        bearer: access,
+        body: { message: { token, priority: 'high' } },
+        status: 400,
+        expected: { error: { status: 'INVALID_ARGUMENT' } },
+      },
+      {
+        name: 'another project',
+        bearer: access,
+        body: notification(token),
+        status: 403,
+        expected: { error: { status: 'PERMISSION_DENIED' } },
+        project: 'someone-else',
+      },
     ];
     for (const c of cases) {
       const r = await send(s, c.bearer, c.body, c.project);

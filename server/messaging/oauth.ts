@@ -103,7 +103,8 @@ export class AccessTokens {
         requiredClaims: ['iat', 'exp'],
       }));
     } catch (e) {
-      if (e instanceof joseErrors.JWTExpired) throw oauthError('invalid_grant', 'Invalid JWT: Token must be a short-lived token and in a reasonable timeframe.');
+      if (e instanceof joseErrors.JWTExpired)
+        throw oauthError('invalid_grant', 'Invalid JWT: Token must be a short-lived token and in a reasonable timeframe.');
       if (e instanceof joseErrors.JWTClaimValidationFailed) throw oauthError('invalid_grant', `Invalid JWT: the "${e.claim}" claim is wrong.`);
       throw oauthError('invalid_grant', 'Invalid JWT Signature.');
     }

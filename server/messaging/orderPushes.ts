@@ -22,7 +22,9 @@ export class OrderPushes {
     db: Db,
     private engine: DocumentEngine,
   ) {
-    this.recent = db.prepare<[string, number], { path: string }>('SELECT path FROM msg_orders WHERE parent = ? AND placed_at > ? AND pushed = 0 ORDER BY placed_at');
+    this.recent = db.prepare<[string, number], { path: string }>(
+      'SELECT path FROM msg_orders WHERE parent = ? AND placed_at > ? AND pushed = 0 ORDER BY placed_at',
+    );
     this.consume = db.prepare('UPDATE msg_orders SET pushed = 1 WHERE path = ? AND pushed = 0');
     this.prune = db.prepare('DELETE FROM msg_orders WHERE placed_at <= ?');
   }

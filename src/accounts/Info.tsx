@@ -49,7 +49,11 @@ export function Info({ isPerson }: { isPerson: boolean }) {
   };
 
   return (
-    <Box data-screen="Info" component="main" sx={{ position: 'relative', minHeight: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, py: 3 }}>
+    <Box
+      data-screen="Info"
+      component="main"
+      sx={{ position: 'relative', minHeight: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, py: 3 }}
+    >
       {/* No app bar here; an installed app has no browser back button, so the page brings its own. */}
       {canGoBack && (
         <IconButton aria-label={t('Back')} onClick={() => navigator.pop()} sx={{ position: 'absolute', top: 8, insetInlineStart: 8 }}>
@@ -92,7 +96,15 @@ export function Info({ isPerson }: { isPerson: boolean }) {
               key={i}
               // Pages out of view are out of reach of the keyboard and screen readers too.
               inert={i !== current}
-              sx={{ flex: '0 0 100%', height: '100%', scrollSnapAlign: 'center', scrollSnapStop: 'always', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+              sx={{
+                flex: '0 0 100%',
+                height: '100%',
+                scrollSnapAlign: 'center',
+                scrollSnapStop: 'always',
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+              }}
             >
               <PageBox page={page} width={width} height={height} scale={f} shown={isPageShown(position, i)} />
             </Box>
@@ -106,7 +118,14 @@ export function Info({ isPerson }: { isPerson: boolean }) {
           <Box
             key={i}
             data-current={i === current}
-            sx={{ width: 8, height: 8, m: '4px', borderRadius: '50%', bgcolor: i === current ? 'primary.main' : 'grey.500', transition: 'background-color 300ms' }}
+            sx={{
+              width: 8,
+              height: 8,
+              m: '4px',
+              borderRadius: '50%',
+              bgcolor: i === current ? 'primary.main' : 'grey.500',
+              transition: 'background-color 300ms',
+            }}
           />
         ))}
       </Box>

@@ -57,20 +57,20 @@ export function LoginScreen() {
 
   const [signIn, loading] = useAction(async () => {
     const outcome = await signInSequence(
-        { email, password, rememberMe },
-        { backend, location, credentials: { save: saveCredentials, clear: clearCredentials } },
-      );
-      switch (outcome.kind) {
-        case 'home':
-          navigator.replace(outcome.home === 'store' ? <StoreHomePage /> : <PersonalHomePage />);
-          break;
-        case 'unverified':
-          setErrorMessage(verificationMessage(t, config.supportPhone));
-          break;
-        case 'error':
-          setErrorMessage(t(outcome.key));
-          break;
-      }
+      { email, password, rememberMe },
+      { backend, location, credentials: { save: saveCredentials, clear: clearCredentials } },
+    );
+    switch (outcome.kind) {
+      case 'home':
+        navigator.replace(outcome.home === 'store' ? <StoreHomePage /> : <PersonalHomePage />);
+        break;
+      case 'unverified':
+        setErrorMessage(verificationMessage(t, config.supportPhone));
+        break;
+      case 'error':
+        setErrorMessage(t(outcome.key));
+        break;
+    }
   });
 
   const call = () => {
@@ -98,7 +98,6 @@ export function LoginScreen() {
       appBarSx={{ borderBottomLeftRadius: 24, borderBottomRightRadius: 24 }}
       bodySx={{ bgcolor: 'grey.100' }}
     >
-
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 2 }}>
         <Card sx={{ position: 'relative', width: '100%', maxWidth: 440, p: 3, borderRadius: 3 }}>
           <Box
@@ -110,7 +109,18 @@ export function LoginScreen() {
             }}
             sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}
           >
-            <Box sx={{ width: 72, height: 72, borderRadius: '50%', bgcolor: 'primary.main', color: 'primary.contrastText', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+            <Box
+              sx={{
+                width: 72,
+                height: 72,
+                borderRadius: '50%',
+                bgcolor: 'primary.main',
+                color: 'primary.contrastText',
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+              }}
+            >
               <ShoppingBagIcon sx={{ fontSize: 40 }} />
             </Box>
             <Typography variant="h5">{t('WelcomeBack')}</Typography>
@@ -161,7 +171,18 @@ export function LoginScreen() {
       </Box>
 
       {loading && (
-        <Box data-testid="login-loading" sx={{ position: 'fixed', inset: 0, bgcolor: 'rgba(0,0,0,0.5)', display: 'flex', alignItems: 'center', justifyContent: 'center', zIndex: (theme) => theme.zIndex.modal - 1 }}>
+        <Box
+          data-testid="login-loading"
+          sx={{
+            position: 'fixed',
+            inset: 0,
+            bgcolor: 'rgba(0,0,0,0.5)',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            zIndex: (theme) => theme.zIndex.modal - 1,
+          }}
+        >
           <CircularProgress />
         </Box>
       )}

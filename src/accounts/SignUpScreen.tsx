@@ -65,9 +65,12 @@ export function SignUpScreen({ isPerson }: { isPerson: boolean }) {
   useDismissOnBack(typeMenuOpen, () => setTypeMenuOpen(false));
 
   const photoUrl = useMemo(() => (photo ? URL.createObjectURL(photo) : null), [photo]);
-  useEffect(() => () => {
-    if (photoUrl) URL.revokeObjectURL(photoUrl);
-  }, [photoUrl]);
+  useEffect(
+    () => () => {
+      if (photoUrl) URL.revokeObjectURL(photoUrl);
+    },
+    [photoUrl],
+  );
 
   const _pickImage = async () => {
     const picked = await pickImage();
@@ -94,7 +97,17 @@ export function SignUpScreen({ isPerson }: { isPerson: boolean }) {
           photo: photo!,
           buildDocument: (imageUrl) =>
             isPerson
-              ? buildUserRecord({ type: ACCOUNT_TYPE_CUSTOMER, name, address, phone: storedPhone, email, imageUrl, interests, gender: male ? 'Male' : 'Female', dob })
+              ? buildUserRecord({
+                  type: ACCOUNT_TYPE_CUSTOMER,
+                  name,
+                  address,
+                  phone: storedPhone,
+                  email,
+                  imageUrl,
+                  interests,
+                  gender: male ? 'Male' : 'Female',
+                  dob,
+                })
               : buildUserRecord({ type: ACCOUNT_TYPE_STORE, name, address, phone: storedPhone, email, imageUrl, storeType, otherStoreType }),
         },
         { preparePhoto: (blob) => resizeToJpeg(blob, { width: PHOTO_WIDTH, quality: PHOTO_QUALITY }), now: () => clock.now() },
@@ -128,7 +141,14 @@ export function SignUpScreen({ isPerson }: { isPerson: boolean }) {
           data-testid="photo-box"
           focusRipple
           sx={{
-            '&.Mui-focusVisible': { outline: '3px solid', outlineColor: 'primary.dark', outlineOffset: '3px' }, width: 150, height: 150, alignSelf: 'center', borderRadius: 2, bgcolor: 'grey.200', overflow: 'hidden' }}
+            '&.Mui-focusVisible': { outline: '3px solid', outlineColor: 'primary.dark', outlineOffset: '3px' },
+            width: 150,
+            height: 150,
+            alignSelf: 'center',
+            borderRadius: 2,
+            bgcolor: 'grey.200',
+            overflow: 'hidden',
+          }}
         >
           {photoUrl ? (
             <Box component="img" src={photoUrl} alt="" sx={{ width: '100%', height: '100%', objectFit: 'cover' }} />
@@ -157,18 +177,18 @@ export function SignUpScreen({ isPerson }: { isPerson: boolean }) {
               <FormLabel component="legend" sx={{ fontWeight: 'bold', color: 'text.primary', mb: 1 }}>
                 {t('interests')}
               </FormLabel>
-            <FormGroup>
-              {INTEREST_KEYS.map((key) => {
-                const text = t(key);
-                return (
-                  <FormControlLabel
-                    key={key}
-                    control={<Checkbox checked={interests.includes(text)} onChange={(e) => toggleInterest(text, e.target.checked)} />}
-                    label={text}
-                  />
-                );
-              })}
-            </FormGroup>
+              <FormGroup>
+                {INTEREST_KEYS.map((key) => {
+                  const text = t(key);
+                  return (
+                    <FormControlLabel
+                      key={key}
+                      control={<Checkbox checked={interests.includes(text)} onChange={(e) => toggleInterest(text, e.target.checked)} />}
+                      label={text}
+                    />
+                  );
+                })}
+              </FormGroup>
             </FormControl>
             <RadioGroup row value={male ? 'male' : 'female'} onChange={(e) => setMale(e.target.value === 'male')}>
               <FormControlLabel value="male" control={<Radio />} label={t('male')} />

@@ -11,11 +11,7 @@ function asset(name: string): string {
   return `/assets/${encodeURIComponent(name)}`;
 }
 
-const IMAGES = [
-  asset('How to do Event Registrations with SignUpGenius.png'),
-  asset('Use-Retargeting-Ads.png'),
-  asset('Accurate-Budgeting.png'),
-];
+const IMAGES = [asset('How to do Event Registrations with SignUpGenius.png'), asset('Use-Retargeting-Ads.png'), asset('Accurate-Budgeting.png')];
 
 /** The three pages for a role: picture, heading key and text key. */
 export function infoPages(isPerson: boolean): InfoPage[] {

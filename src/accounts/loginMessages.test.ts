@@ -13,7 +13,11 @@ describe('sign-in failure texts', () => {
     ['invalid-email', 'Invalid email address.', 'Invalid email address.'],
     ['user-disabled', 'This account has been disabled.', 'This account has been disabled.'],
     ['invalid-credential', 'An error occurred', 'الأيميل او كلمة السر خطأ'],
-    ['too-many-requests', 'Too many failed attempts. Sign-in is paused for this e-mail; try again in 15 minutes.', 'محاولات فاشلة كثيرة. تم إيقاف تسجيل الدخول لهذا البريد مؤقتًا؛ حاول مرة أخرى بعد 15 دقيقة.'],
+    [
+      'too-many-requests',
+      'Too many failed attempts. Sign-in is paused for this e-mail; try again in 15 minutes.',
+      'محاولات فاشلة كثيرة. تم إيقاف تسجيل الدخول لهذا البريد مؤقتًا؛ حاول مرة أخرى بعد 15 دقيقة.',
+    ],
     ['unavailable', 'An error occurred', 'الأيميل او كلمة السر خطأ'],
     ['constructor', 'An error occurred', 'الأيميل او كلمة السر خطأ'],
   ])('%s', (code, english, arabic) => {

@@ -67,7 +67,9 @@ describe('signUpFailureKey', () => {
   });
 
   it('names only keys both languages hold', () => {
-    const keys = ['email-already-in-use', 'invalid-email', 'weak-password', 'unavailable', 'invalid-argument', 'other'].map((c) => signUpFailureKey(new BackendError(c, '')));
+    const keys = ['email-already-in-use', 'invalid-email', 'weak-password', 'unavailable', 'invalid-argument', 'other'].map((c) =>
+      signUpFailureKey(new BackendError(c, '')),
+    );
     for (const locale of ['en', 'ar'] as const) {
       const l10n = createAppLocalizations(locale, '+20100');
       for (const key of [...keys, 'signUpBadPhoto']) expect(l10n.translate(key)).not.toBe(key);

@@ -56,10 +56,7 @@ export function Splash() {
 
   if (held && !home) return <HomePending />;
   return (
-    <Box
-      data-testid="splash"
-      sx={{ position: 'absolute', inset: 0, bgcolor: '#fff', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
-    >
+    <Box data-testid="splash" sx={{ position: 'absolute', inset: 0, bgcolor: '#fff', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
       <Box
         onAnimationEnd={() => setFaded(true)}
         sx={{

@@ -44,8 +44,7 @@ describe('chooseHome', () => {
 });
 
 describe('checkUserLogin', () => {
-  const store = (getDoc: (path: string) => Promise<UserDocRead>) =>
-    ({ getDoc: (ref: { path: string }) => getDoc(ref.path) }) as never;
+  const store = (getDoc: (path: string) => Promise<UserDocRead>) => ({ getDoc: (ref: { path: string }) => getDoc(ref.path) }) as never;
 
   it('reads nothing when nobody is signed in', async () => {
     const read: string[] = [];

@@ -25,7 +25,17 @@ function openIfPossible(url: string): void {
  * The details of one order over the store's orders page, with the contact choice, the delivery mark
  * and the customer's location.
  */
-export function OrderDetailsPage({ storeId, order, customerName, onClose }: { storeId: string; order: OrderDetails; customerName: string; onClose: () => void }) {
+export function OrderDetailsPage({
+  storeId,
+  order,
+  customerName,
+  onClose,
+}: {
+  storeId: string;
+  order: OrderDetails;
+  customerName: string;
+  onClose: () => void;
+}) {
   const backend = useBackend();
   const config = useAppConfig();
   const navigator = useNavigator();
@@ -60,7 +70,18 @@ export function OrderDetailsPage({ storeId, order, customerName, onClose }: { st
     navigator.push(<CustomerLocationPage latitude={position.latitude} longitude={position.longitude} customerId={order.customerId} />);
   });
 
-  const line = (label: string, value: string, ltr = false) => <Typography>{ltr ? <>{`${label}: `}<bdi dir="ltr">{value}</bdi></> : `${label}: ${value}`}</Typography>;
+  const line = (label: string, value: string, ltr = false) => (
+    <Typography>
+      {ltr ? (
+        <>
+          {`${label}: `}
+          <bdi dir="ltr">{value}</bdi>
+        </>
+      ) : (
+        `${label}: ${value}`
+      )}
+    </Typography>
+  );
 
   return (
     <>

@@ -94,7 +94,13 @@ function PurchaseRow({ order }: { order: QueryDocumentSnapshot }) {
         <RowImage url={readText(order.get('image'), '')} alt={productName} />
         <RowText
           title={productName}
-          lines={[`${t('store')}: ${readText(order.get('storeName'), '')}`, <>{`${t('date')}: `}<bdi dir="ltr">{readText(order.get('date'), '')}</bdi></>]}
+          lines={[
+            `${t('store')}: ${readText(order.get('storeName'), '')}`,
+            <>
+              {`${t('date')}: `}
+              <bdi dir="ltr">{readText(order.get('date'), '')}</bdi>
+            </>,
+          ]}
           trailing={`${money(readNumber(order.get('total')))} ${CURRENCY_WORD} `}
         />
       </Box>
@@ -224,7 +230,11 @@ export function PreviousPurchasesPage({ customerId: givenId }: { customerId?: st
         aria-busy={confirming}
         sx={{ position: 'absolute', bottom: 16, insetInlineEnd: 16, bgcolor: 'primary.dark' }}
       >
-        {confirming ? <CircularProgress size={20} color="inherit" sx={{ marginInlineEnd: 1 }} aria-label="Loading" /> : <SendIcon sx={{ marginInlineEnd: 1 }} />}
+        {confirming ? (
+          <CircularProgress size={20} color="inherit" sx={{ marginInlineEnd: 1 }} aria-label="Loading" />
+        ) : (
+          <SendIcon sx={{ marginInlineEnd: 1 }} />
+        )}
         {t('confirm_cart')}
       </Fab>
 

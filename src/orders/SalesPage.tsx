@@ -63,7 +63,14 @@ export function SalesPage({ storeId }: { storeId: string }) {
     if (delivered.status === 'loading') return { status: 'loading' };
     if (delivered.status === 'error') return { status: 'error', error: delivered.error };
     try {
-      return { status: 'ready', value: salesFigures(delivered.docs.map((d) => d.data()), period, new Date(clock.now())) };
+      return {
+        status: 'ready',
+        value: salesFigures(
+          delivered.docs.map((d) => d.data()),
+          period,
+          new Date(clock.now()),
+        ),
+      };
     } catch (error) {
       console.log('Error computing sales: ' + String(error));
       return { status: 'error', error };

@@ -103,7 +103,10 @@ export function StoreOrdersPage({ storeId }: { storeId: string }) {
   }
 
   // The dialog follows the live order, so a delivery shows in it at once.
-  const liveOrder = details && orders.status === 'ready' ? orders.docs.find((d) => d.id === details.order.orderId && customerIdOfOrder(d) === details.order.customerId) : undefined;
+  const liveOrder =
+    details && orders.status === 'ready'
+      ? orders.docs.find((d) => d.id === details.order.orderId && customerIdOfOrder(d) === details.order.customerId)
+      : undefined;
 
   return (
     <Page screen="StoreOrdersPage" title={t('StoreOrders')}>

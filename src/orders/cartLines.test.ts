@@ -33,7 +33,10 @@ describe('cart line totals', () => {
 
   it('sums the preview in the order read and stops at the first unusable line', () => {
     const doc = (id: string, data: Record<string, Value>) => ({ id, data: () => data });
-    const preview = cartPreview([doc('a', { name: 'Milk', price: 25.0, discountedPrice: null, quantity: 2 }), doc('b', { name: 'Tea', price: '12.5', discountedPrice: 10, quantity: 1 })]);
+    const preview = cartPreview([
+      doc('a', { name: 'Milk', price: 25.0, discountedPrice: null, quantity: 2 }),
+      doc('b', { name: 'Tea', price: '12.5', discountedPrice: 10, quantity: 1 }),
+    ]);
     expect(preview.total).toBe(60);
     expect(preview.lines.map((l) => [l.id, l.total])).toEqual([
       ['a', 50],

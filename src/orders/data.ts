@@ -183,4 +183,3 @@ export function readCartOnce(store: DocumentStore, customerId: string) {
 export function readUserOnce(store: DocumentStore, accountId: string) {
   return store.getDoc(userRef(accountId));
 }
-

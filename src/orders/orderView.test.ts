@@ -6,7 +6,9 @@ const view = (data: DocumentData) => orderDetails({ id: 'o1', parentPath: 'users
 
 describe('order view', () => {
   it('takes the stored fields and the customer from the path', () => {
-    expect(view({ productName: 'Milk', total: 50, date: '05/03/2025 14:07', address: 'Cairo', phone: '+201001234567', quantity: 2, status: 'UNKNOWN' })).toEqual({
+    expect(
+      view({ productName: 'Milk', total: 50, date: '05/03/2025 14:07', address: 'Cairo', phone: '+201001234567', quantity: 2, status: 'UNKNOWN' }),
+    ).toEqual({
       orderId: 'o1',
       customerId: 'c1',
       productName: 'Milk',
@@ -23,7 +25,14 @@ describe('order view', () => {
     ['every field missing', {}],
     ['every field of the wrong type', { productName: ['x'], total: { n: 1 }, date: null, address: [], phone: null, quantity: [1], status: null }],
   ])('falls back for %s', (_name, data) => {
-    expect(view(data as DocumentData)).toMatchObject({ productName: 'Unknown', total: 0, date: 'Unknown date', address: 'Unknown address', phone: 'Unknown phone', quantity: '0' });
+    expect(view(data as DocumentData)).toMatchObject({
+      productName: 'Unknown',
+      total: 0,
+      date: 'Unknown date',
+      address: 'Unknown address',
+      phone: 'Unknown phone',
+      quantity: '0',
+    });
   });
 
   it('reads a numeric text total', () => {

@@ -12,7 +12,17 @@ async function customer(fields: Partial<Record<'name' | 'address' | 'phone', str
   const account = await server.current.signUp(`c${++n}@orders.test`);
   const client = clientFor(server.current, account);
   if (withDoc) {
-    const record: DocumentData = buildUserRecord({ type: 'customer', name: 'Mona', address: 'Cairo', phone: '+201001234567', email: `c${n}@orders.test`, imageUrl: '', interests: [], gender: 'Female', dob: '' });
+    const record: DocumentData = buildUserRecord({
+      type: 'customer',
+      name: 'Mona',
+      address: 'Cairo',
+      phone: '+201001234567',
+      email: `c${n}@orders.test`,
+      imageUrl: '',
+      interests: [],
+      gender: 'Female',
+      dob: '',
+    });
     for (const [k, v] of Object.entries(fields)) {
       if (v === undefined) delete record[k];
       else record[k] = v;
@@ -25,12 +35,20 @@ async function customer(fields: Partial<Record<'name' | 'address' | 'phone', str
 async function storeAccount(name: string) {
   const account = await server.current.signUp(`s${++n}@orders.test`);
   const client = clientFor(server.current, account);
-  await client.store.setDoc(doc('users', account.uid), buildUserRecord({ type: 'store', name, address: 'Giza', phone: '+201111111111', email: `s${n}@orders.test`, imageUrl: '', storeType: 'grocery' }));
+  await client.store.setDoc(
+    doc('users', account.uid),
+    buildUserRecord({ type: 'store', name, address: 'Giza', phone: '+201111111111', email: `s${n}@orders.test`, imageUrl: '', storeType: 'grocery' }),
+  );
   return account.uid;
 }
 
 function line(storeId: string, name: string, price: unknown, discountedPrice: unknown, quantity: number) {
-  return { ...buildCartItemRecord({ productId: `p-${name}`, name, price: null, discountedPrice: null, quantity: 1, image: '', storeId }), price, discountedPrice, quantity } as DocumentData;
+  return {
+    ...buildCartItemRecord({ productId: `p-${name}`, name, price: null, discountedPrice: null, quantity: 1, image: '', storeId }),
+    price,
+    discountedPrice,
+    quantity,
+  } as DocumentData;
 }
 
 function deps(c: { uid: string; store: PlaceOrdersDeps['store'] }, pushes: { storeId: string; order: PushOrderData; stored: boolean }[]): PlaceOrdersDeps {
@@ -47,8 +65,10 @@ function deps(c: { uid: string; store: PlaceOrdersDeps['store'] }, pushes: { sto
   };
 }
 
-const orders = async (c: { uid: string; store: PlaceOrdersDeps['store'] }) => (await c.store.getDocs({ kind: 'collection', path: `users/${c.uid}/previous_orders`, id: 'previous_orders' })).docs;
-const cart = async (c: { uid: string; store: PlaceOrdersDeps['store'] }) => (await c.store.getDocs({ kind: 'collection', path: `users/${c.uid}/cart`, id: 'cart' })).docs.map((d) => d.id);
+const orders = async (c: { uid: string; store: PlaceOrdersDeps['store'] }) =>
+  (await c.store.getDocs({ kind: 'collection', path: `users/${c.uid}/previous_orders`, id: 'previous_orders' })).docs;
+const cart = async (c: { uid: string; store: PlaceOrdersDeps['store'] }) =>
+  (await c.store.getDocs({ kind: 'collection', path: `users/${c.uid}/cart`, id: 'cart' })).docs.map((d) => d.id);
 
 describe('confirmCart', () => {
   it('writes one order per line in key order, empties the cart and pushes after each write', async () => {
@@ -63,10 +83,54 @@ describe('confirmCart', () => {
     // Orders come back by id (random), so find each by its product.
     const stored = (await orders(c)).map((d) => d.data()).sort((a, b) => (a.productName === 'Milk' ? -1 : b.productName === 'Milk' ? 1 : 0));
     expect(stored.map((o) => Object.keys(o))).toEqual([
-      ['orderId', 'productName', 'storeName', 'storeId', 'quantity', 'price', 'discountedPrice', 'total', 'date', 'customerName', 'address', 'phone', 'image', 'status'],
-      ['orderId', 'productName', 'storeName', 'storeId', 'quantity', 'price', 'discountedPrice', 'total', 'date', 'customerName', 'address', 'phone', 'image', 'status'],
+      [
+        'orderId',
+        'productName',
+        'storeName',
+        'storeId',
+        'quantity',
+        'price',
+        'discountedPrice',
+        'total',
+        'date',
+        'customerName',
+        'address',
+        'phone',
+        'image',
+        'status',
+      ],
+      [
+        'orderId',
+        'productName',
+        'storeName',
+        'storeId',
+        'quantity',
+        'price',
+        'discountedPrice',
+        'total',
+        'date',
+        'customerName',
+        'address',
+        'phone',
+        'image',
+        'status',
+      ],
     ]);
-    expect(stored[0]).toMatchObject({ productName: 'Milk', storeName: 'Shop A', storeId: shop, quantity: 2, price: 25, discountedPrice: null, total: 50, date: '05/03/2025 14:07', customerName: 'Mona', address: 'Cairo', phone: 'Unknown Phone', image: '', status: 'UNKNOWN' });
+    expect(stored[0]).toMatchObject({
+      productName: 'Milk',
+      storeName: 'Shop A',
+      storeId: shop,
+      quantity: 2,
+      price: 25,
+      discountedPrice: null,
+      total: 50,
+      date: '05/03/2025 14:07',
+      customerName: 'Mona',
+      address: 'Cairo',
+      phone: 'Unknown Phone',
+      image: '',
+      status: 'UNKNOWN',
+    });
     expect(stored[1]).toMatchObject({ productName: 'Tea', storeName: 'Unknown Store', storeId: 'no-such-store', total: 20, discountedPrice: 20 });
     expect(pushes.map((p) => [p.storeId, p.stored, p.order.total, Object.keys(p.order)])).toEqual([
       [shop, true, 50, ['orderId', 'productName', 'quantity', 'total', 'customerName', 'address', 'phone', 'date']],

@@ -50,7 +50,7 @@ describe('age rules', () => {
 });
 
 describe('sums and points', () => {
-  const order = (minutesAgo: number, total: unknown): DocumentData => ({ date: formatOrderDate(ago(minutesAgo)), total } as DocumentData);
+  const order = (minutesAgo: number, total: unknown): DocumentData => ({ date: formatOrderDate(ago(minutesAgo)), total }) as DocumentData;
 
   it('sums each period and draws points in first-met order', () => {
     const orders = [

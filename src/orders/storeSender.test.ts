@@ -5,7 +5,16 @@ import { sendNotificationToStore, type PushDeps, type PushOrderData } from './st
 
 const server = serverForFile();
 
-const order: PushOrderData = { orderId: '', productName: 'شاي', quantity: 3, total: 45, customerName: 'Mona', address: 'Cairo', phone: '+201001234567', date: '05/03/2025 14:07' };
+const order: PushOrderData = {
+  orderId: '',
+  productName: 'شاي',
+  quantity: 3,
+  total: 45,
+  customerName: 'Mona',
+  address: 'Cairo',
+  phone: '+201001234567',
+  date: '05/03/2025 14:07',
+};
 
 let n = 0;
 async function account() {
@@ -48,7 +57,12 @@ describe('store push sender against our relay', () => {
     expect(lines[1]).toMatch(/^Response: .*PERMISSION_DENIED/);
 
     const orderId = crypto.randomUUID();
-    await customer.client.store.setDoc(doc('users', customer.uid, 'previous_orders', orderId), { orderId, productName: 'شاي', storeId: store.uid, status: 'UNKNOWN' });
+    await customer.client.store.setDoc(doc('users', customer.uid, 'previous_orders', orderId), {
+      orderId,
+      productName: 'شاي',
+      storeId: store.uid,
+      status: 'UNKNOWN',
+    });
     lines.length = 0;
     await sendNotificationToStore(deps, store.uid, { ...order, orderId });
     expect(lines).toEqual(['Notification sent to Store ID: ' + store.uid]);

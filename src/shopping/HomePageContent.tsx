@@ -57,8 +57,7 @@ export function HomePageContent() {
     share(buildShareText(config.downloadPageUrl));
   }
 
-  const openProduct = (p: QueryDocumentSnapshot) =>
-    navigator.push(<ProductDetailsPage productId={p.id} storeId={readText(p.get('userId'), '')} />);
+  const openProduct = (p: QueryDocumentSnapshot) => navigator.push(<ProductDetailsPage productId={p.id} storeId={readText(p.get('userId'), '')} />);
   const productCard = (p: QueryDocumentSnapshot, pictureHeight?: number) => (
     <ProductCard
       name={nameOr(p.get('name'), t('UnknownProduct'))}
@@ -110,7 +109,9 @@ export function HomePageContent() {
 
       <Box component="section" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         <SectionBody state={products} errorPrefix={ERROR_PREFIX} empty={t('NoProductsAvailable')}>
-          {(docs) => <ProductGrid items={docs} aspect={5 / 4} gap={10} padding={10} itemKey={(p) => p.id} renderItem={(p) => productCard(p)} testId="products-grid" />}
+          {(docs) => (
+            <ProductGrid items={docs} aspect={5 / 4} gap={10} padding={10} itemKey={(p) => p.id} renderItem={(p) => productCard(p)} testId="products-grid" />
+          )}
         </SectionBody>
       </Box>
 

@@ -171,7 +171,10 @@ export function MemoryGameScreen() {
         {t('matchedPairs')}: <bdi dir="ltr">{game.matchedPairs}</bdi>
       </Typography>
 
-      <Box data-testid="board" sx={{ display: 'grid', gridTemplateColumns: 'repeat(4, 1fr)', gap: '10px', m: '20px', width: 'calc(100% - 40px)', maxWidth: 440 }}>
+      <Box
+        data-testid="board"
+        sx={{ display: 'grid', gridTemplateColumns: 'repeat(4, 1fr)', gap: '10px', m: '20px', width: 'calc(100% - 40px)', maxWidth: 440 }}
+      >
         {game.cards.map((symbol, i) => {
           const up = game.cardFlipped[i];
           return (

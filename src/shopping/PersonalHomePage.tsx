@@ -96,7 +96,12 @@ export function PersonalHomePage() {
     if (kind === 'cart') return <CartTab customerId={currentUserId ?? ''} />;
     return <MemoryGameScreen />;
   };
-  const tabs = leaving ? [{ ...leaving, out: true }, { ...shown, out: false }] : [{ ...shown, out: false }];
+  const tabs = leaving
+    ? [
+        { ...leaving, out: true },
+        { ...shown, out: false },
+      ]
+    : [{ ...shown, out: false }];
 
   return (
     <Page
@@ -106,11 +111,7 @@ export function PersonalHomePage() {
       bodySx={{ overflow: 'hidden' }}
       bottomBar={
         <Paper elevation={8} square>
-          <BottomNavigation
-            value={selectedIndex}
-            onChange={(_e, index: number) => select(index)}
-            sx={{ height: 64 }}
-          >
+          <BottomNavigation value={selectedIndex} onChange={(_e, index: number) => select(index)} sx={{ height: 64 }}>
             {HOME_TABS.map((tab, index) => (
               <BottomNavigationAction
                 key={tab.kind}
@@ -120,7 +121,13 @@ export function PersonalHomePage() {
                 sx={{
                   '&.Mui-selected': { color: 'primary.dark' },
                   // A long label ("سلة مشترياتي وطلباتي") stays on one line under its icon instead of covering it.
-                  '& .MuiBottomNavigationAction-label': { fontWeight: 'bold', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', maxWidth: '100%' },
+                  '& .MuiBottomNavigationAction-label': {
+                    fontWeight: 'bold',
+                    whiteSpace: 'nowrap',
+                    overflow: 'hidden',
+                    textOverflow: 'ellipsis',
+                    maxWidth: '100%',
+                  },
                   minWidth: 0,
                   px: 0.5,
                 }}

@@ -41,7 +41,11 @@ export function ProductCard({ name, price, images, noImages, pictureHeight, onIm
   const notAvailable = noImages === 'notAvailable' && hasNoImages(images);
   return (
     <Card elevation={3} sx={{ height: pictureHeight ?? '100%', borderRadius: 2 }}>
-      <ButtonBase onClick={onOpen} sx={{ display: 'block', width: '100%', height: '100%', position: 'relative', textAlign: 'start' }} data-testid="product-card">
+      <ButtonBase
+        onClick={onOpen}
+        sx={{ display: 'block', width: '100%', height: '100%', position: 'relative', textAlign: 'start' }}
+        data-testid="product-card"
+      >
         {notAvailable ? (
           <Box sx={{ width: '100%', height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: 'grey.200' }}>
             <ImageNotSupportedIcon sx={{ fontSize: 64, color: 'grey.600' }} data-testid="image-not-available" />

@@ -26,7 +26,11 @@ import { CARD_CURRENCY } from './ProductCard';
 import { DEFAULT_QUANTITY_LIST, quantityList, quantityOptions } from './productDetails';
 
 function GreyBox({ children }: { children: ReactNode }) {
-  return <Box sx={{ width: '100%', height: '100%', bgcolor: 'grey.300', display: 'flex', alignItems: 'center', justifyContent: 'center', borderRadius: 2 }}>{children}</Box>;
+  return (
+    <Box sx={{ width: '100%', height: '100%', bgcolor: 'grey.300', display: 'flex', alignItems: 'center', justifyContent: 'center', borderRadius: 2 }}>
+      {children}
+    </Box>
+  );
 }
 
 /** One photo page of the pager. */
@@ -128,7 +132,17 @@ function Photos({ images }: { images: Value | undefined }) {
   );
 }
 
-function Details({ product, selected, offered, onSelect }: { product: DocumentSnapshot; selected: number; offered: readonly number[]; onSelect: (q: number) => void }) {
+function Details({
+  product,
+  selected,
+  offered,
+  onSelect,
+}: {
+  product: DocumentSnapshot;
+  selected: number;
+  offered: readonly number[];
+  onSelect: (q: number) => void;
+}) {
   const t = useT();
   const get = (f: string) => product.get(f);
   const discounted = get('discountedPrice');
@@ -221,7 +235,15 @@ export function ProductDetailsPage({ productId, storeId }: { productId: string; 
       title={t('productDetails')}
       bottomBar={
         <Paper elevation={8} square sx={{ p: 1.5 }}>
-          <Button fullWidth variant="contained" size="large" onClick={() => addToCartTap()} disabled={adding} data-testid="add-to-cart" sx={{ bgcolor: 'primary.dark' }}>
+          <Button
+            fullWidth
+            variant="contained"
+            size="large"
+            onClick={() => addToCartTap()}
+            disabled={adding}
+            data-testid="add-to-cart"
+            sx={{ bgcolor: 'primary.dark' }}
+          >
             {adding ? <CircularProgress size={24} color="inherit" aria-label={t('Add to Cart')} /> : t('Add to Cart')}
           </Button>
         </Paper>

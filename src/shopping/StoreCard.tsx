@@ -18,7 +18,10 @@ export function StoreCard({ name, imageUrl, size, onOpen }: { name: string; imag
         <Box sx={{ width: size, height: size, borderRadius: 1, overflow: 'hidden', flexShrink: 0 }}>
           <NetworkImage src={imageUrl} alt={name} width={size} height={size} fallback={icon} />
         </Box>
-        <Typography component="span" sx={{ fontWeight: 'bold', textAlign: 'center', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', maxWidth: '100%' }}>
+        <Typography
+          component="span"
+          sx={{ fontWeight: 'bold', textAlign: 'center', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', maxWidth: '100%' }}
+        >
           {name}
         </Typography>
       </ButtonBase>

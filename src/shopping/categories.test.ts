@@ -8,8 +8,24 @@ describe('store categories', () => {
     const en = createAppLocalizations('en', '+20');
     const ar = createAppLocalizations('ar', '+20');
     expect(STORE_CATEGORIES.map((c) => c.value)).toEqual([...STORE_TYPES]);
-    expect(STORE_CATEGORIES.map((c) => en.translate(c.labelKey))).toEqual(['Pharmacy', 'Supermarket', 'Grocery', 'Cleaning Products', 'Restaurants', 'Sweets', 'Other']);
-    expect(STORE_CATEGORIES.map((c) => ar.translate(c.labelKey))).toEqual(['صيدلية', 'سوبرماركت', 'علافه أو عطاره', 'منتجات التنظيف', 'مطاعم', 'حلويات', 'أخرى']);
+    expect(STORE_CATEGORIES.map((c) => en.translate(c.labelKey))).toEqual([
+      'Pharmacy',
+      'Supermarket',
+      'Grocery',
+      'Cleaning Products',
+      'Restaurants',
+      'Sweets',
+      'Other',
+    ]);
+    expect(STORE_CATEGORIES.map((c) => ar.translate(c.labelKey))).toEqual([
+      'صيدلية',
+      'سوبرماركت',
+      'علافه أو عطاره',
+      'منتجات التنظيف',
+      'مطاعم',
+      'حلويات',
+      'أخرى',
+    ]);
   });
 
   it.each([

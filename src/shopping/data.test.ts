@@ -76,7 +76,10 @@ describe('coins', () => {
 
   it('adds exactly one award per win when wins race', async () => {
     const c = await newCustomer({ name: 'Mona', type: 'customer', verified: true, imp: '0', lumo_coins: 0 });
-    const other = clientFor(s, { uid: c.uid!, idToken: (await s.request('POST', '/__/auth/signIn', { email: `c${n}@example.com`, password: 'secret123' })).body.idToken });
+    const other = clientFor(s, {
+      uid: c.uid!,
+      idToken: (await s.request('POST', '/__/auth/signIn', { email: `c${n}@example.com`, password: 'secret123' })).body.idToken,
+    });
     await Promise.all([awardCoins(c.store, c.uid!, 10), awardCoins(other.store, c.uid!, 10), awardCoins(c.store, c.uid!, 10)]);
     expect(await fetchUserCoins(c.store, c.uid!)).toBe(30);
   });

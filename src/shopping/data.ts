@@ -1,14 +1,5 @@
 // The shopping screens' data: every ref and query they read or write, and the hooks over them.
-import {
-  collection,
-  doc,
-  query,
-  where,
-  type DocumentRef,
-  type DocumentStore,
-  type DocumentSnapshot,
-  type Query,
-} from '../core/backend';
+import { collection, doc, query, where, type DocumentRef, type DocumentStore, type DocumentSnapshot, type Query } from '../core/backend';
 import {
   ACCOUNT_TYPE_STORE,
   AD_FIELD,

@@ -1,14 +1,10 @@
 // The rule every live section of the customer screens follows for each delivery of its query.
 
 export type Delivery<T> =
-  | { readonly status: 'loading' }
-  | { readonly status: 'error'; readonly error: unknown }
-  | { readonly status: 'ready'; readonly docs: readonly T[] };
+  { readonly status: 'loading' } | { readonly status: 'error'; readonly error: unknown } | { readonly status: 'ready'; readonly docs: readonly T[] };
 
 export type SectionView<T> =
-  | { readonly kind: 'progress' }
-  | { readonly kind: 'text'; readonly text: string }
-  | { readonly kind: 'items'; readonly items: readonly T[] };
+  { readonly kind: 'progress' } | { readonly kind: 'text'; readonly text: string } | { readonly kind: 'items'; readonly items: readonly T[] };
 
 /** The error's own text, as a delivery error shows it. */
 export function errorMessage(error: unknown): string {

@@ -26,7 +26,7 @@ describe('deal', () => {
 
   it('follows the random source it is given', () => {
     let seed = 7;
-    const lcg = () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31);
+    const lcg = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
     const a = shuffle([1, 2, 3, 4, 5], lcg);
     seed = 7;
     expect(shuffle([1, 2, 3, 4, 5], lcg)).toEqual(a);

@@ -23,7 +23,11 @@ describe('quantityList', () => {
   });
 
   it('puts a selected quantity that is no longer offered greyed at the top', () => {
-    expect(quantityOptions([1, 2], 5)).toEqual([{ value: 5, stale: true }, { value: 1, stale: false }, { value: 2, stale: false }]);
+    expect(quantityOptions([1, 2], 5)).toEqual([
+      { value: 5, stale: true },
+      { value: 1, stale: false },
+      { value: 2, stale: false },
+    ]);
     expect(quantityOptions([], 1)).toEqual([{ value: 1, stale: true }]);
     expect(quantityOptions([1, 2, 3], 3).some((o) => o.stale)).toBe(false);
   });

@@ -1,7 +1,19 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startStack, type AppPage, type Stack } from './harness';
 import { buildUserRecord } from '../../src/core/model/records';
-import { AR_CUSTOMER_LABELS, AR_STORE_LABELS, fillSignUp, jpegSize, makePicture, openCustomerSignUp, openWelcome, operator, pickDate, pickPhoto, switchToEnglish } from './accountsHelpers';
+import {
+  AR_CUSTOMER_LABELS,
+  AR_STORE_LABELS,
+  fillSignUp,
+  jpegSize,
+  makePicture,
+  openCustomerSignUp,
+  openWelcome,
+  operator,
+  pickDate,
+  pickPhoto,
+  switchToEnglish,
+} from './accountsHelpers';
 
 let stack: Stack;
 // Chat links go to a closed port on this machine, so a journey that opens one sends nothing out.
@@ -12,7 +24,12 @@ beforeAll(async () => {
   stack = await startStack({ whatsappUrl: WHATSAPP, supportPhone: SUPPORT });
 });
 
-async function signIn(app: AppPage, email: string, password: string, labels = { email: 'أدخل البريد الإلكتروني', password: 'أدخل كلمة المرور', button: 'تسجيل الدخول' }) {
+async function signIn(
+  app: AppPage,
+  email: string,
+  password: string,
+  labels = { email: 'أدخل البريد الإلكتروني', password: 'أدخل كلمة المرور', button: 'تسجيل الدخول' },
+) {
   await app.page.getByLabel(labels.email).fill(email);
   await app.page.getByLabel(labels.password).fill(password);
   await app.page.getByRole('button', { name: labels.button }).click();
@@ -58,8 +75,20 @@ describe('customer', () => {
     const record = await stack.getDocAs(account, `users/${uid}`);
     expect(record).not.toBeNull();
     expect(Object.keys(record!)).toEqual([
-      'name', 'address', 'phone', 'interests', 'gender', 'dob', 'email', 'image_url',
-      'type', 'store_type_Other', 'store_type', 'verified', 'imp', 'open',
+      'name',
+      'address',
+      'phone',
+      'interests',
+      'gender',
+      'dob',
+      'email',
+      'image_url',
+      'type',
+      'store_type_Other',
+      'store_type',
+      'verified',
+      'imp',
+      'open',
     ]);
     expect(record).toMatchObject({
       name: 'Mona ',
@@ -130,7 +159,9 @@ describe('store', () => {
     const typed = await page.getByRole('heading', { name: wider }).innerText();
     expect(typed.length, typed).toBeLessThan(12);
     expect(wider.startsWith(typed.replace(/_$/, '')), typed).toBe(true);
-    await expect.poll(() => page.locator('[data-current]').evaluateAll((dots) => dots.map((d) => d.getAttribute('data-current')))).toEqual(['false', 'true', 'false']);
+    await expect
+      .poll(() => page.locator('[data-current]').evaluateAll((dots) => dots.map((d) => d.getAttribute('data-current'))))
+      .toEqual(['false', 'true', 'false']);
     expect(await page.getByText(wider, { exact: true }).count()).toBeGreaterThanOrEqual(1);
 
     await page.getByRole('button', { name: 'أنا جديد! دعنا ننشئ حسابًا' }).click();
@@ -175,21 +206,23 @@ describe('store', () => {
     expect(await dialog.getByRole('heading').textContent()).toBe('خطأ');
     expect(await dialog.locator('p').innerText()).toBe(`يرجى الاتصال بالشركة للتحقق من حسابك\nأو كلمنا وتس او تليفون علي ${SUPPORT}`);
     // Inside the Arabic line the number still reads left to right, its "+" in front of the digits.
-    expect(await dialog.locator('p').evaluate((p, phone) => {
-      const walker = document.createTreeWalker(p, NodeFilter.SHOW_TEXT);
-      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-        const at = node.textContent!.indexOf(phone);
-        if (at < 0) continue;
-        const left = (i: number) => {
-          const range = document.createRange();
-          range.setStart(node, i);
-          range.setEnd(node, i + 1);
-          return range.getBoundingClientRect().left;
-        };
-        return left(at) < left(at + 1) && left(at + 1) < left(at + phone.length - 1);
-      }
-      return null;
-    }, SUPPORT)).toBe(true);
+    expect(
+      await dialog.locator('p').evaluate((p, phone) => {
+        const walker = document.createTreeWalker(p, NodeFilter.SHOW_TEXT);
+        for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+          const at = node.textContent!.indexOf(phone);
+          if (at < 0) continue;
+          const left = (i: number) => {
+            const range = document.createRange();
+            range.setStart(node, i);
+            range.setEnd(node, i + 1);
+            return range.getBoundingClientRect().left;
+          };
+          return left(at) < left(at + 1) && left(at + 1) < left(at + phone.length - 1);
+        }
+        return null;
+      }, SUPPORT),
+    ).toBe(true);
     await app.waitForLog(`FCM Token saved for store: ${uid}`);
     const saved = await stack.getDocAs(account, `users/${uid}`);
     // No location permission here: the sign-in went on without one.

@@ -226,7 +226,9 @@ describe('login after too many wrong passwords', () => {
     await page.getByLabel('أدخل كلمة المرور').fill('right-password');
     await page.getByRole('button', { name: 'تسجيل الدخول' }).click();
     await app.waitForLog(/^Firebase Auth Error: too-many-requests - /);
-    expect(await page.getByRole('dialog').locator('p').innerText()).toBe('محاولات فاشلة كثيرة. تم إيقاف تسجيل الدخول لهذا البريد مؤقتًا؛ حاول مرة أخرى بعد 15 دقيقة.');
+    expect(await page.getByRole('dialog').locator('p').innerText()).toBe(
+      'محاولات فاشلة كثيرة. تم إيقاف تسجيل الدخول لهذا البريد مؤقتًا؛ حاول مرة أخرى بعد 15 دقيقة.',
+    );
     await app.close();
   });
 });

@@ -17,5 +17,8 @@ it('loads the welcome screen with at most 150 KB of compressed JavaScript; other
   const listing = bytes.files.map((f) => `${f.url} ${f.gzip}`).join('\n');
   expect(bytes.gzip, listing).toBeLessThanOrEqual(FIRST_SCREEN_GZIP_BUDGET);
   // The screens after the first are separate chunks, fetched when they open.
-  expect(bytes.files.some((f) => /LoginScreen/.test(f.url)), listing).toBe(false);
+  expect(
+    bytes.files.some((f) => /LoginScreen/.test(f.url)),
+    listing,
+  ).toBe(false);
 });

@@ -22,7 +22,12 @@ export async function measureFirstScreen(browser: Browser, url: string): Promise
     const bodies: Promise<{ url: string; body: Buffer } | null>[] = [];
     page.on('response', (res) => {
       if (res.request().resourceType() !== 'script' && !res.url().endsWith('.js')) return;
-      bodies.push(res.body().then((body) => ({ url: new URL(res.url()).pathname, body }), () => null));
+      bodies.push(
+        res.body().then(
+          (body) => ({ url: new URL(res.url()).pathname, body }),
+          () => null,
+        ),
+      );
     });
     await page.goto(url);
     await page.locator('[data-screen="WelcomeScreen"]').waitFor({ timeout: 30_000 });

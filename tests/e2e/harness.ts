@@ -18,7 +18,11 @@ const axeSource = fs.readFileSync(createRequire(import.meta.url).resolve('axe-co
 export async function axeViolations(page: Page): Promise<string[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource });
   const found = await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(ctx: unknown, o: unknown): Promise<{ violations: { id: string; impact: string; help: string; nodes: { target: string[] }[] }[] }> } }).axe;
+    const axe = (
+      window as unknown as {
+        axe: { run(ctx: unknown, o: unknown): Promise<{ violations: { id: string; impact: string; help: string; nodes: { target: string[] }[] }[] }> };
+      }
+    ).axe;
     const r = await axe.run(document, { runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] } });
     return r.violations.map((v) => ({ id: v.id, impact: v.impact, help: v.help, targets: v.nodes.map((n) => n.target.join(' ')) }));
   });
@@ -154,7 +158,14 @@ export async function startStack(overrides: Partial<ServerConfig> = {}): Promise
     }
     if (options.account) {
       const a = options.account;
-      const session = { uid: a.uid, email: a.email, idToken: a.idToken, refreshToken: a.refreshToken, expiresIn: a.expiresIn, expiresAt: Date.now() + a.expiresIn * 1000 };
+      const session = {
+        uid: a.uid,
+        email: a.email,
+        idToken: a.idToken,
+        refreshToken: a.refreshToken,
+        expiresIn: a.expiresIn,
+        expiresAt: Date.now() + a.expiresIn * 1000,
+      };
       // Only before the first load, so a reload sees what the app itself kept.
       await page.addInitScript(
         ([key, value]) => {
@@ -207,9 +218,7 @@ export async function startStack(overrides: Partial<ServerConfig> = {}): Promise
       },
       async checkA11y(label = page.url()) {
         // A page or dialog still sliding or fading in would be judged by its half-transparent colours.
-        await page.waitForFunction(() =>
-          document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-        );
+        await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
         const violations = await axeViolations(page);
         if (violations.length > 0) throw new Error(`Accessibility violations on ${label}:\n${violations.join('\n')}`);
       },

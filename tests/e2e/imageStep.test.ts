@@ -65,7 +65,14 @@ function runStep(options: { width: number; height: number; exifOrientation?: num
       const c = check.getContext('2d')!;
       c.drawImage(bitmap, 0, 0);
       const at = (y: number) => Array.from(c.getImageData(Math.floor(bitmap.width / 2), Math.floor(y), 1, 1).data.slice(0, 3));
-      return { width: bitmap.width, height: bitmap.height, type: out.type, top: at(bitmap.height / 4), bottom: at((bitmap.height * 3) / 4), workers: w.workersStarted - before };
+      return {
+        width: bitmap.width,
+        height: bitmap.height,
+        type: out.type,
+        top: at(bitmap.height / 4),
+        bottom: at((bitmap.height * 3) / 4),
+        workers: w.workersStarted - before,
+      };
     } finally {
       window.Worker = savedWorker;
     }

@@ -18,7 +18,22 @@ import { startStack, type Account, type AppPage, type Stack } from './harness';
 
 const SHOTS = process.env.ZENTORO_SHOTS ?? '';
 const PHONE = { width: 412, height: 915 };
-const ORDER_KEYS = ['orderId', 'productName', 'storeName', 'storeId', 'quantity', 'price', 'discountedPrice', 'total', 'date', 'customerName', 'address', 'phone', 'image', 'status'];
+const ORDER_KEYS = [
+  'orderId',
+  'productName',
+  'storeName',
+  'storeId',
+  'quantity',
+  'price',
+  'discountedPrice',
+  'total',
+  'date',
+  'customerName',
+  'address',
+  'phone',
+  'image',
+  'status',
+];
 
 let stack: Stack;
 let outDir: string;
@@ -55,7 +70,17 @@ async function storeAccount(name: string): Promise<Account> {
 
 async function customerAccount(): Promise<Account> {
   const a = await stack.signUp(`orders-customer${++n}@example.com`);
-  const record = buildUserRecord({ type: 'customer', name: 'Mona', address: 'Cairo', phone: '+201001234567', email: a.email, imageUrl: `${stack.url}/photo.png`, interests: [], gender: 'Female', dob: '' });
+  const record = buildUserRecord({
+    type: 'customer',
+    name: 'Mona',
+    address: 'Cairo',
+    phone: '+201001234567',
+    email: a.email,
+    imageUrl: `${stack.url}/photo.png`,
+    interests: [],
+    gender: 'Female',
+    dob: '',
+  });
   await stack.setDocAs(a, `users/${a.uid}`, { ...record, currentLocation: { latitude: 30.0444, longitude: 31.2357 } });
   return a;
 }
@@ -73,7 +98,12 @@ async function shot(page: Page, name: string): Promise<void> {
 }
 
 async function ordersOf(customer: Account): Promise<DocumentData[]> {
-  const r = await stack.request('POST', '/__/store/query', { query: { source: { type: 'collection', path: `users/${customer.uid}/previous_orders` }, filters: [] } }, customer.idToken);
+  const r = await stack.request(
+    'POST',
+    '/__/store/query',
+    { query: { source: { type: 'collection', path: `users/${customer.uid}/previous_orders` }, filters: [] } },
+    customer.idToken,
+  );
   expect(r.status, JSON.stringify(r.body)).toBe(200);
   return (r.body.docs as { data: unknown }[]).map((d) => decodeValue(d.data) as DocumentData);
 }
@@ -153,7 +183,11 @@ describe('orders journey', () => {
     await store.waitForLog(/^Handling a background message: /);
     const worker = store.context.serviceWorkers()[0] ?? (await store.context.waitForEvent('serviceworker'));
     await expect
-      .poll(() => worker.evaluate(async () => (await (self as unknown as ServiceWorkerGlobalScope).registration.getNotifications()).map((x) => [x.title, x.body.split('\n')[0]])))
+      .poll(() =>
+        worker.evaluate(async () =>
+          (await (self as unknown as ServiceWorkerGlobalScope).registration.getNotifications()).map((x) => [x.title, x.body.split('\n')[0]]),
+        ),
+      )
       .toEqual(expect.arrayContaining([['Zentoro', 'طلب جديد من لبن']]));
     await store.page.evaluate(() => Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'visible' }));
     await store.checkA11y('store orders (ar)');
@@ -219,7 +253,9 @@ describe('orders journey', () => {
     // The daily chart: the order at the hour it was placed; the totals stay.
     await sales.page.getByRole('combobox').click();
     await sales.page.getByRole('option', { name: 'يومي' }).click();
-    await expect.poll(async () => JSON.parse((await sales.page.locator('[data-chart-points]').getAttribute('data-chart-points'))!)).toEqual([{ x: hour, y: 50 }]);
+    await expect
+      .poll(async () => JSON.parse((await sales.page.locator('[data-chart-points]').getAttribute('data-chart-points'))!))
+      .toEqual([{ x: hour, y: 50 }]);
     expect(await sales.page.getByTestId('monthly-sales-value').textContent()).toBe('EGY 50.00');
     await sales.checkA11y('sales (ar)');
     await shot(sales.page, 'sales-ar');
@@ -248,7 +284,8 @@ describe('orders journey', () => {
   it('keeps the push credential on the server: no key in the app, sends only to stores of fresh orders', async () => {
     const config = await (await fetch(`${stack.url}/__/config.json`)).text();
     expect(config).not.toMatch(/PRIVATE KEY|private_key|serviceAccount/);
-    const files = (dir: string): string[] => fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? files(path.join(dir, e.name)) : [path.join(dir, e.name)]));
+    const files = (dir: string): string[] =>
+      fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? files(path.join(dir, e.name)) : [path.join(dir, e.name)]));
     for (const file of [...files(path.resolve('dist')), ...files(outDir)]) expect(fs.readFileSync(file, 'latin1'), file).not.toMatch(/PRIVATE KEY|private_key/);
 
     const customer = await customerAccount();
@@ -274,7 +311,10 @@ describe('orders journey', () => {
   it('shows the default marker for a customer photo that cannot be decoded', async () => {
     const shop = await storeAccount('Shop C');
     const customer = await customerAccount();
-    await stack.setDocAs(customer, `users/${customer.uid}`, { ...((await stack.getDocAs(customer, `users/${customer.uid}`)) ?? {}), image_url: `${stack.url}/manifest.webmanifest` });
+    await stack.setDocAs(customer, `users/${customer.uid}`, {
+      ...((await stack.getDocAs(customer, `users/${customer.uid}`)) ?? {}),
+      image_url: `${stack.url}/manifest.webmanifest`,
+    });
     const orderId = crypto.randomUUID();
     await stack.setDocAs(customer, `users/${customer.uid}/previous_orders/${orderId}`, { orderId, productName: 'خبز', storeId: shop.uid, status: 'UNKNOWN' });
 

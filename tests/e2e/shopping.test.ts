@@ -142,7 +142,15 @@ describe('store directory and store products', () => {
     await page.getByTestId('tab-stores').click();
     await app.screen('StoresPage').waitFor();
     expect(await page.locator('header h1:visible').innerText()).toBe('صفحة المتاجر');
-    expect(await app.screen('StoresPage').locator('button').allInnerTexts()).toEqual(['صيدلية', 'سوبرماركت', 'علافه أو عطاره', 'منتجات التنظيف', 'مطاعم', 'حلويات', 'أخرى']);
+    expect(await app.screen('StoresPage').locator('button').allInnerTexts()).toEqual([
+      'صيدلية',
+      'سوبرماركت',
+      'علافه أو عطاره',
+      'منتجات التنظيف',
+      'مطاعم',
+      'حلويات',
+      'أخرى',
+    ]);
     await settled(app).checkA11y('stores (ar)');
 
     await page.getByTestId('category-Other').click();
@@ -214,7 +222,15 @@ describe('product details', () => {
   it('pages the photos, opens the viewer, and adds the chosen quantity to the cart', async () => {
     const store = await verifiedStore(stack, 'details-store@example.com');
     const photos = [`${stack.url}/icon-512.png`, `${stack.url}/icon-192.png`];
-    const product = productDoc(stack, store.uid, 'tea-1', { name: 'شاي', price: 30, stock: 3, images: photos, notes: 'علبة 100 جرام', discountedPrice: 20, hasOffer: true });
+    const product = productDoc(stack, store.uid, 'tea-1', {
+      name: 'شاي',
+      price: 30,
+      stock: 3,
+      images: photos,
+      notes: 'علبة 100 جرام',
+      discountedPrice: 20,
+      hasOffer: true,
+    });
     await publish(stack, store, product);
     const mona = await customer(stack, 'details-customer@example.com');
     const app = await openHome(stack, mona);
@@ -224,8 +240,21 @@ describe('product details', () => {
     await details.getByTestId('price-line').waitFor();
     expect(await page.locator('header h1:visible').innerText()).toBe('تفاصيل المنتج');
     const body = await details.locator('main').innerText();
-    const lines = body.split('\n').map((l) => l.replace(/\u200b/g, '').trim()).filter((l) => l !== '');
-    expect(lines).toEqual(['شاي', '30.0 ج.م', 'سعر العرض: 20.0 ج.م', 'السعر الأصلي: 30.0 ج.م', 'المخزون: 3', 'الملاحظات: علبة 100 جرام', 'تاريخ النشر: 9/11/2024', 'الكمية:', '1']);
+    const lines = body
+      .split('\n')
+      .map((l) => l.replace(/\u200b/g, '').trim())
+      .filter((l) => l !== '');
+    expect(lines).toEqual([
+      'شاي',
+      '30.0 ج.م',
+      'سعر العرض: 20.0 ج.م',
+      'السعر الأصلي: 30.0 ج.م',
+      'المخزون: 3',
+      'الملاحظات: علبة 100 جرام',
+      'تاريخ النشر: 9/11/2024',
+      'الكمية:',
+      '1',
+    ]);
     await settled(app).checkA11y('product details (ar)');
 
     // Swipe to the second photo and open it full screen.
@@ -325,7 +354,10 @@ describe('memory game', () => {
 
     // A miss: both cards turn back, the move counts, no pair.
     // Three taps in one go: the third comes while the missed pair waits, and is ignored.
-    await game.evaluate((el, ids) => ids.forEach((i) => el.querySelector<HTMLElement>(`[data-testid="card-${i}"]`)!.click()), [pairs[0][0], pairs[1][0], pairs[2][0]]);
+    await game.evaluate(
+      (el, ids) => ids.forEach((i) => el.querySelector<HTMLElement>(`[data-testid="card-${i}"]`)!.click()),
+      [pairs[0][0], pairs[1][0], pairs[2][0]],
+    );
     await expect.poll(() => card(pairs[0][0]).getAttribute('data-up')).toBe('false');
     expect(await card(pairs[1][0]).getAttribute('data-up')).toBe('false');
     expect(await card(pairs[2][0]).getAttribute('data-up')).toBe('false');

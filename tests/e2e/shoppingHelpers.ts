@@ -31,7 +31,16 @@ export function productDoc(stack: Stack, storeId: string, productId: string, fie
 /** A verified store account with its `users` document (written as the operator would). */
 export async function verifiedStore(stack: Stack, email: string, fields: DocumentData = {}): Promise<Account> {
   const a = await stack.signUp(email);
-  stack.seedDoc(`users/${a.uid}`, { name: 'Store ' + email, type: 'store', verified: true, imp: '0', store_type: 'pharmacy', open: 1, image_url: '', ...fields });
+  stack.seedDoc(`users/${a.uid}`, {
+    name: 'Store ' + email,
+    type: 'store',
+    verified: true,
+    imp: '0',
+    store_type: 'pharmacy',
+    open: 1,
+    image_url: '',
+    ...fields,
+  });
   return a;
 }
 
@@ -74,9 +83,7 @@ export function settled(app: AppPage): AppPage {
   return {
     ...app,
     async checkA11y(label?: string) {
-      await app.page.waitForFunction(() =>
-        document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-      );
+      await app.page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
       await app.checkA11y(label);
     },
   };

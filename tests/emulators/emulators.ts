@@ -75,7 +75,18 @@ async function startFirestore(): Promise<{ port: number; child: ChildProcess }> 
   const port = await freePort();
   const child = spawn(
     'java',
-    ['-Duser.language=en', '-cp', FIRESTORE_JAR, 'com.google.cloud.datastore.emulator.firestore.CloudFirestore', '--host', HOST, '--port', String(port), '--rules', FIRESTORE_RULES],
+    [
+      '-Duser.language=en',
+      '-cp',
+      FIRESTORE_JAR,
+      'com.google.cloud.datastore.emulator.firestore.CloudFirestore',
+      '--host',
+      HOST,
+      '--port',
+      String(port),
+      '--rules',
+      FIRESTORE_RULES,
+    ],
     { stdio: ['ignore', 'pipe', 'pipe'] },
   );
   let out = '';
@@ -111,7 +122,9 @@ interface EmulatorInstance {
 function firebaseTools() {
   const require = createRequire(import.meta.url);
   const lib = path.dirname(require.resolve('firebase-tools/lib/emulator/registry'));
-  const { EmulatorRegistry } = require(path.join(lib, 'registry')) as { EmulatorRegistry: { start(i: EmulatorInstance): Promise<void>; stop(name: string): Promise<void> } };
+  const { EmulatorRegistry } = require(path.join(lib, 'registry')) as {
+    EmulatorRegistry: { start(i: EmulatorInstance): Promise<void>; stop(name: string): Promise<void> };
+  };
   const { AuthEmulator } = require(path.join(lib, 'auth')) as { AuthEmulator: new (args: object) => EmulatorInstance };
   const { StorageEmulator } = require(path.join(lib, 'storage')) as { StorageEmulator: new (args: object) => any };
   const { createApp } = require(path.join(lib, 'storage', 'server')) as { createApp(projectId: string, emulator: unknown): Promise<any> };
@@ -178,7 +191,9 @@ export async function startEmulators(): Promise<RunningEmulators> {
 /** Deletes every document of one project in the Firestore emulator (when it runs). */
 export async function clearFirestore(hosts: EmulatorHosts, projectId = hosts.projectId): Promise<void> {
   if (!hosts.firestore) return;
-  const res = await fetch(`http://${hosts.firestore.host}:${hosts.firestore.port}/emulator/v1/projects/${projectId}/databases/(default)/documents`, { method: 'DELETE' });
+  const res = await fetch(`http://${hosts.firestore.host}:${hosts.firestore.port}/emulator/v1/projects/${projectId}/databases/(default)/documents`, {
+    method: 'DELETE',
+  });
   await res.body?.cancel();
   if (!res.ok) throw new Error(`Clearing the Firestore emulator failed: ${res.status}`);
 }

@@ -98,13 +98,21 @@ export const forbidden: [string, Actor, Act][] = [
   ['a customer writes into another customer’s orders', 'c1', (c) => c.setDoc(doc('users', u('c2'), 'previous_orders', 'ox'), order(u('s1'), 'ox'))],
   ['a store creates an order for a customer', 's1', (c) => c.setDoc(doc('users', u('c1'), 'previous_orders', 'oy'), order(u('s1'), 'oy'))],
   // Delivered is the store's word; an order placed as delivered would count in the store's sales.
-  ['a customer places an order already delivered', 'c1', (c) => c.setDoc(doc('users', u('c1'), 'previous_orders', 'oz'), { ...order(u('s1'), 'oz'), status: 'Delivered' })],
+  [
+    'a customer places an order already delivered',
+    'c1',
+    (c) => c.setDoc(doc('users', u('c1'), 'previous_orders', 'oz'), { ...order(u('s1'), 'oz'), status: 'Delivered' }),
+  ],
   // Reading other customers
   ['a customer reads another customer’s document', 'c1', (c) => c.getDoc(doc('users', u('c2')))],
   ['a customer reads another customer’s orders', 'c1', (c) => c.getDocs(collection('users', u('c2'), 'previous_orders'))],
   ['a customer reads another customer’s order', 'c1', (c) => c.getDoc(doc('users', u('c2'), 'previous_orders', 'o2'))],
   ['a verified store lists the customers', 's1', (c) => c.getDocs(query(collection('users'), where('type', '==', 'customer')))],
-  ['a verified store follows the customers live', 's2', (c) => firstDelivery((n, e) => c.onQuerySnapshot(query(collection('users'), where('type', '==', 'customer')), n, e))],
+  [
+    'a verified store follows the customers live',
+    's2',
+    (c) => firstDelivery((n, e) => c.onQuerySnapshot(query(collection('users'), where('type', '==', 'customer')), n, e)),
+  ],
   ['a verified store lists every user', 's1', (c) => c.getDocs(collection('users'))],
   ['a verified store reads a customer who has no order naming it', 's1', (c) => c.getDoc(doc('users', u('c2')))],
   ['a verified store follows a customer who has no order naming it', 's1', (c) => firstDelivery((n, e) => c.onDocSnapshot(doc('users', u('c2')), n, e))],
@@ -113,7 +121,11 @@ export const forbidden: [string, Actor, Act][] = [
   ['a customer lists users by another field', 'c1', (c) => c.getDocs(query(collection('users'), where('imp', '==', '1')))],
   ['an unverified store lists the customers', 's3', (c) => c.getDocs(query(collection('users'), where('type', '==', 'customer')))],
   ['an unverified store reads a customer', 's3', (c) => c.getDoc(doc('users', u('c1')))],
-  ['a live query of the customers by a customer', 'c1', (c) => firstDelivery((n, e) => c.onQuerySnapshot(query(collection('users'), where('type', '==', 'customer')), n, e))],
+  [
+    'a live query of the customers by a customer',
+    'c1',
+    (c) => firstDelivery((n, e) => c.onQuerySnapshot(query(collection('users'), where('type', '==', 'customer')), n, e)),
+  ],
   ['a live read of another customer', 'c2', (c) => firstDelivery((n, e) => c.onDocSnapshot(doc('users', u('c1')), n, e))],
   // Products
   ['a store edits another store’s product', 's1', (c) => c.updateDoc(doc('products', 'p2'), { price: 1.0 })],
@@ -138,7 +150,11 @@ export const forbidden: [string, Actor, Act][] = [
       ['an id other than the document’s', { productId: 'elsewhere' }],
       ['a key the add screen does not write', { hasOffer: true }],
     ] as [string, DocumentData][]
-  ).map(([what, over]): [string, Actor, Act] => [`a store publishes a product with ${what}`, 's1', (c) => c.setDoc(doc('products', 'pt'), product(u('s1'), 'pt', over))]),
+  ).map(([what, over]): [string, Actor, Act] => [
+    `a store publishes a product with ${what}`,
+    's1',
+    (c) => c.setDoc(doc('products', 'pt'), product(u('s1'), 'pt', over)),
+  ]),
   ['a store publishes a product without its notes', 's1', (c) => c.setDoc(doc('products', 'pt'), without(product(u('s1'), 'pt'), 'notes'))],
   ['a store sets its product’s number of sales', 's1', (c) => c.updateDoc(doc('products', 'p1'), { numofsell: '9' })],
   ['a store changes its product’s publication date', 's1', (c) => c.updateDoc(doc('products', 'p1'), { publishDate: Timestamp.fromMillis(0) })],
@@ -160,15 +176,27 @@ export const forbidden: [string, Actor, Act][] = [
   ['a customer deletes its own order', 'c1', (c) => c.deleteDoc(doc('users', u('c1'), 'previous_orders', 'o1'))],
   ['a store deletes an order naming it', 's1', (c) => c.deleteDoc(doc('users', u('c1'), 'previous_orders', 'o1'))],
   ['a store reads a customer’s orders without the storeId filter', 's1', (c) => c.getDocs(collection('users', u('c1'), 'previous_orders'))],
-  ['a store reads a customer’s orders for another store', 's1', (c) => c.getDocs(query(collection('users', u('c1'), 'previous_orders'), where('storeId', '==', u('s2'))))],
+  [
+    'a store reads a customer’s orders for another store',
+    's1',
+    (c) => c.getDocs(query(collection('users', u('c1'), 'previous_orders'), where('storeId', '==', u('s2')))),
+  ],
   ['a store reads an order of another store', 's1', (c) => c.getDoc(doc('users', u('c2'), 'previous_orders', 'o2'))],
   ['a collection-group query of every order', 's1', (c) => c.getDocs(collectionGroup('previous_orders'))],
   ['a collection-group query of another store’s orders', 's1', (c) => c.getDocs(query(collectionGroup('previous_orders'), where('storeId', '==', u('s2'))))],
-  ['a live collection-group query of another store’s orders', 's1', (c) => firstDelivery((n, e) => c.onQuerySnapshot(query(collectionGroup('previous_orders'), where('storeId', '==', u('s2'))), n, e))],
+  [
+    'a live collection-group query of another store’s orders',
+    's1',
+    (c) => firstDelivery((n, e) => c.onQuerySnapshot(query(collectionGroup('previous_orders'), where('storeId', '==', u('s2'))), n, e)),
+  ],
   // Signed out
   ['a signed-out client reads a store', 'anon', (c) => c.getDoc(doc('users', u('s1')))],
   ['a signed-out client lists the stores', 'anon', (c) => c.getDocs(query(collection('users'), where('type', '==', 'store')))],
-  ['a signed-out client follows the stores live', 'anon', (c) => firstDelivery((n, e) => c.onQuerySnapshot(query(collection('users'), where('type', '==', 'store')), n, e))],
+  [
+    'a signed-out client follows the stores live',
+    'anon',
+    (c) => firstDelivery((n, e) => c.onQuerySnapshot(query(collection('users'), where('type', '==', 'store')), n, e)),
+  ],
   // Operator switches and anything else
   ['a customer switches the advertisement', 'c1', (c) => c.setDoc(doc('ad', '1'), { ad: 0 })],
   ['a verified store posts the welcome message', 's1', (c) => c.updateDoc(doc('massage', '3'), { state: '1', massage: 'Buy!' })],
@@ -180,25 +208,62 @@ export const forbidden: [string, Actor, Act][] = [
 ];
 
 export const allowed: [string, Actor, Act, ((result: unknown) => void)?][] = [
-  ['an account without a document reads its own (missing) document', 'n1', (c) => c.getDoc(doc('users', u('n1'))), (r) => expect((r as { exists: boolean }).exists).toBe(false)],
+  [
+    'an account without a document reads its own (missing) document',
+    'n1',
+    (c) => c.getDoc(doc('users', u('n1'))),
+    (r) => expect((r as { exists: boolean }).exists).toBe(false),
+  ],
   ['a customer signs up', 'n1', (c) => c.setDoc(doc('users', u('n1')), userRecord('customer'))],
   ['a store signs up unverified', 'n2', (c) => c.setDoc(doc('users', u('n2')), userRecord('store'))],
   ['a customer reads its own document', 'c1', (c) => c.getDoc(doc('users', u('c1')))],
-  ['an unverified store reads its own document', 's3', (c) => c.getDoc(doc('users', u('s3'))), (r) => expect((r as { get(f: string): unknown }).get('verified')).toBe(false)],
+  [
+    'an unverified store reads its own document',
+    's3',
+    (c) => c.getDoc(doc('users', u('s3'))),
+    (r) => expect((r as { get(f: string): unknown }).get('verified')).toBe(false),
+  ],
   ['login writes location and token', 'c1', (c) => c.updateDoc(doc('users', u('c1')), { currentLocation: { latitude: 30.1, longitude: 31.2 } })],
   ['a store writes its messaging token at login', 's1', (c) => c.updateDoc(doc('users', u('s1')), { fcmToken: 'token-s1' })],
   ['the dashboard opens and closes the store', 's1', (c) => c.updateDoc(doc('users', u('s1')), { open: 0 })],
-  ['the game sets coins by merge in a transaction', 'c1', (c) => c.runTransaction(async (tx) => {
-    const snap = await tx.get(doc('users', u('c1')));
-    tx.set(doc('users', u('c1')), { lumo_coins: ((snap.get('lumo_coins') as number) ?? 0) + 5 }, { merge: true });
-  })],
-  ['a customer reads a store’s document with its messaging token', 'c1', (c) => c.getDoc(doc('users', u('s1'))), (r) => expect((r as { get(f: string): unknown }).get('fcmToken')).toBe('token-s1')],
+  [
+    'the game sets coins by merge in a transaction',
+    'c1',
+    (c) =>
+      c.runTransaction(async (tx) => {
+        const snap = await tx.get(doc('users', u('c1')));
+        tx.set(doc('users', u('c1')), { lumo_coins: ((snap.get('lumo_coins') as number) ?? 0) + 5 }, { merge: true });
+      }),
+  ],
+  [
+    'a customer reads a store’s document with its messaging token',
+    'c1',
+    (c) => c.getDoc(doc('users', u('s1'))),
+    (r) => expect((r as { get(f: string): unknown }).get('fcmToken')).toBe('token-s1'),
+  ],
   ['a customer reads a missing store document', 'c1', (c) => c.getDoc(doc('users', 'no-such-store'))],
-  ['the feed lists featured stores', 'c1', (c) => c.getDocs(query(collection('users'), where('imp', '==', '1'), where('type', '==', 'store'))), (r) => expect((r as { size: number }).size).toBe(1)],
-  ['the directory lists stores of a category', 'c1', (c) => c.getDocs(query(collection('users'), where('type', '==', 'store'), where('store_type', '==', 'grocery')))],
-  ['the feed follows the featured stores live', 'c2', (c) => firstDelivery((n, e) => c.onQuerySnapshot(query(collection('users'), where('imp', '==', '1'), where('type', '==', 'store')), n, e))],
+  [
+    'the feed lists featured stores',
+    'c1',
+    (c) => c.getDocs(query(collection('users'), where('imp', '==', '1'), where('type', '==', 'store'))),
+    (r) => expect((r as { size: number }).size).toBe(1),
+  ],
+  [
+    'the directory lists stores of a category',
+    'c1',
+    (c) => c.getDocs(query(collection('users'), where('type', '==', 'store'), where('store_type', '==', 'grocery'))),
+  ],
+  [
+    'the feed follows the featured stores live',
+    'c2',
+    (c) => firstDelivery((n, e) => c.onQuerySnapshot(query(collection('users'), where('imp', '==', '1'), where('type', '==', 'store')), n, e)),
+  ],
   ['a customer reads every product', 'c1', (c) => c.getDocs(collection('products')), (r) => expect((r as { size: number }).size).toBe(2)],
-  ['a customer follows the offers live', 'c1', (c) => firstDelivery((n, e) => c.onQuerySnapshot(query(collection('products'), where('hasOffer', '==', true)), n, e))],
+  [
+    'a customer follows the offers live',
+    'c1',
+    (c) => firstDelivery((n, e) => c.onQuerySnapshot(query(collection('products'), where('hasOffer', '==', true)), n, e)),
+  ],
   ['a customer reads one store’s products', 'c2', (c) => c.getDocs(query(collection('products'), where('userId', '==', u('s1'))))],
   ['a customer follows a product live', 'c2', (c) => firstDelivery((n, e) => c.onDocSnapshot(doc('products', 'p1'), n, e))],
   ['a customer adds to its cart', 'c1', (c) => c.addDoc(collection('users', u('c1'), 'cart'), { productId: 'p2', storeId: u('s2') })],
@@ -207,32 +272,82 @@ export const allowed: [string, Actor, Act, ((result: unknown) => void)?][] = [
   ['a customer reads its orders', 'c1', (c) => c.getDocs(collection('users', u('c1'), 'previous_orders')), (r) => expect((r as { size: number }).size).toBe(2)],
   ['a customer adds a line to confirm', 'c1', (c) => c.setDoc(doc('users', u('c1'), 'cart', 'k2'), { productId: 'p2', storeId: u('s2') })],
   ['a customer removes a cart line', 'c1', (c) => c.deleteDoc(doc('users', u('c1'), 'cart', 'k1'))],
-  ['a customer confirms a cart line: the order and the line’s removal in one transaction', 'c1', (c) => c.runTransaction(async (tx) => {
-    const line = await tx.get(doc('users', u('c1'), 'cart', 'k2'));
-    expect(line.exists).toBe(true);
-    tx.set(doc('users', u('c1'), 'previous_orders', 'o4'), order(u('s2'), 'o4'));
-    tx.delete(doc('users', u('c1'), 'cart', 'k2'));
-  })],
-  ['a store reads the customer of an order naming it', 's2', (c) => c.getDoc(doc('users', u('c2'))), (r) => expect((r as { get(f: string): unknown }).get('name')).toBe('name customer')],
+  [
+    'a customer confirms a cart line: the order and the line’s removal in one transaction',
+    'c1',
+    (c) =>
+      c.runTransaction(async (tx) => {
+        const line = await tx.get(doc('users', u('c1'), 'cart', 'k2'));
+        expect(line.exists).toBe(true);
+        tx.set(doc('users', u('c1'), 'previous_orders', 'o4'), order(u('s2'), 'o4'));
+        tx.delete(doc('users', u('c1'), 'cart', 'k2'));
+      }),
+  ],
+  [
+    'a store reads the customer of an order naming it',
+    's2',
+    (c) => c.getDoc(doc('users', u('c2'))),
+    (r) => expect((r as { get(f: string): unknown }).get('name')).toBe('name customer'),
+  ],
   ['a store follows the customer of an order naming it', 's2', (c) => firstDelivery((n, e) => c.onDocSnapshot(doc('users', u('c2')), n, e))],
-  ['a verified store reads a customer’s location', 's1', (c) => c.getDoc(doc('users', u('c1'))), (r) => expect((r as { get(f: string): unknown }).get('currentLocation.latitude')).toBe(30.1)],
-  ['a store reads a customer’s orders naming it', 's1', (c) => c.getDocs(query(collection('users', u('c1'), 'previous_orders'), where('storeId', '==', u('s1')))), (r) => expect((r as { size: number }).size).toBe(1)],
-  ['a store finds its orders by collection group', 's2', (c) => c.getDocs(query(collectionGroup('previous_orders'), where('storeId', '==', u('s2')))), (r) => expect((r as { size: number }).size).toBe(3)],
-  ['a store follows its orders live by collection group', 's2', (c) => firstDelivery((n, e) => c.onQuerySnapshot(query(collectionGroup('previous_orders'), where('storeId', '==', u('s2'))), n, e))],
-  ['a store finds its delivered orders by collection group', 's1', (c) => c.getDocs(query(collectionGroup('previous_orders'), where('storeId', '==', u('s1')), where('status', '==', 'Delivered')))],
+  [
+    'a verified store reads a customer’s location',
+    's1',
+    (c) => c.getDoc(doc('users', u('c1'))),
+    (r) => expect((r as { get(f: string): unknown }).get('currentLocation.latitude')).toBe(30.1),
+  ],
+  [
+    'a store reads a customer’s orders naming it',
+    's1',
+    (c) => c.getDocs(query(collection('users', u('c1'), 'previous_orders'), where('storeId', '==', u('s1')))),
+    (r) => expect((r as { size: number }).size).toBe(1),
+  ],
+  [
+    'a store finds its orders by collection group',
+    's2',
+    (c) => c.getDocs(query(collectionGroup('previous_orders'), where('storeId', '==', u('s2')))),
+    (r) => expect((r as { size: number }).size).toBe(3),
+  ],
+  [
+    'a store follows its orders live by collection group',
+    's2',
+    (c) => firstDelivery((n, e) => c.onQuerySnapshot(query(collectionGroup('previous_orders'), where('storeId', '==', u('s2'))), n, e)),
+  ],
+  [
+    'a store finds its delivered orders by collection group',
+    's1',
+    (c) => c.getDocs(query(collectionGroup('previous_orders'), where('storeId', '==', u('s1')), where('status', '==', 'Delivered'))),
+  ],
   ['a store reads one order naming it', 's1', (c) => c.getDoc(doc('users', u('c1'), 'previous_orders', 'o1'))],
   ['a store marks its order delivered', 's1', (c) => c.updateDoc(doc('users', u('c1'), 'previous_orders', 'o1'), { status: 'Delivered' })],
   ['a store adds a product', 's1', (c) => c.setDoc(doc('products', 'p9'), product(u('s1'), 'p9'))],
   ['a store adds a product with a whole price and no pictures', 's1', (c) => c.setDoc(doc('products', 'p8'), product(u('s1'), 'p8', { price: 3, images: [] }))],
-  ['a store edits its product', 's1', (c) => c.updateDoc(doc('products', 'p9'), { name: 'Green tea', price: 2.5, stock: 7, notes: 'loose leaf', images: ['b', 'c', 'd'] })],
+  [
+    'a store edits its product',
+    's1',
+    (c) => c.updateDoc(doc('products', 'p9'), { name: 'Green tea', price: 2.5, stock: 7, notes: 'loose leaf', images: ['b', 'c', 'd'] }),
+  ],
   ['a store removes a picture of its product', 's1', (c) => c.updateDoc(doc('products', 'p9'), { images: arrayRemove('c') })],
-  ['a store puts its product on offer and off again', 's1', async (c) => {
-    await c.updateDoc(doc('products', 'p9'), { hasOffer: true, discountedPrice: 1.5 });
-    await c.updateDoc(doc('products', 'p9'), { hasOffer: false, discountedPrice: deleteField() });
-  }],
-  ['best sellers: a store’s products by numofsell', 's1', (c) => c.getDocs(query(collection('products'), where('userId', '==', u('s1')), orderBy('numofsell', 'desc'), limit(10)))],
+  [
+    'a store puts its product on offer and off again',
+    's1',
+    async (c) => {
+      await c.updateDoc(doc('products', 'p9'), { hasOffer: true, discountedPrice: 1.5 });
+      await c.updateDoc(doc('products', 'p9'), { hasOffer: false, discountedPrice: deleteField() });
+    },
+  ],
+  [
+    'best sellers: a store’s products by numofsell',
+    's1',
+    (c) => c.getDocs(query(collection('products'), where('userId', '==', u('s1')), orderBy('numofsell', 'desc'), limit(10))),
+  ],
   ['a store deletes its product', 's1', (c) => c.deleteDoc(doc('products', 'p9'))],
-  ['a signed-out client reads the welcome message', 'anon', (c) => c.getDoc(doc('massage', '3')), (r) => expect((r as { get(f: string): unknown }).get('massage')).toBe('Hello')],
+  [
+    'a signed-out client reads the welcome message',
+    'anon',
+    (c) => c.getDoc(doc('massage', '3')),
+    (r) => expect((r as { get(f: string): unknown }).get('massage')).toBe('Hello'),
+  ],
   ['a signed-out client follows the welcome message live', 'anon', (c) => firstDelivery((n, e) => c.onDocSnapshot(doc('massage', '3'), n, e))],
   ['the game reads the advertisement switch', 'c1', (c) => c.getDoc(doc('ad', '1')), (r) => expect((r as { get(f: string): unknown }).get('ad')).toBe(1)],
 ];

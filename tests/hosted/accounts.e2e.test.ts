@@ -58,7 +58,12 @@ run('hosted backend in the browser', () => {
 
     const uid = await uidOf(email);
     const record = await stack.readDoc(`users/${uid}`);
-    expect(record).toMatchObject({ type: { stringValue: 'customer' }, verified: { booleanValue: true }, imp: { stringValue: '0' }, open: { integerValue: '1' } });
+    expect(record).toMatchObject({
+      type: { stringValue: 'customer' },
+      verified: { booleanValue: true },
+      imp: { stringValue: '0' },
+      open: { integerValue: '1' },
+    });
     const imageUrl = record!.image_url.stringValue as string;
     expect(imageUrl).toContain(`${hosts.storage.host}:${hosts.storage.port}/v0/b/${hosts.storageBucket}/o/user_images%2F`);
     expect(jpegSize(Buffer.from(await (await fetch(imageUrl)).arrayBuffer()))).toEqual({ width: 600, height: 400 });

@@ -35,7 +35,13 @@ export interface HostedStack {
 
 export async function startHostedStack(hosts: EmulatorHosts): Promise<HostedStack> {
   const dist = path.resolve('dist');
-  const init = { apiKey: 'fake-api-key', appId: '1:000000000000:web:0000', messagingSenderId: '000000000000', projectId: hosts.projectId, storageBucket: hosts.storageBucket };
+  const init = {
+    apiKey: 'fake-api-key',
+    appId: '1:000000000000:web:0000',
+    messagingSenderId: '000000000000',
+    projectId: hosts.projectId,
+    storageBucket: hosts.storageBucket,
+  };
   const settings = {
     supportPhone: '+201000000000',
     downloadPageUrl: 'http://127.0.0.1:9/download',
@@ -95,8 +101,12 @@ export async function startHostedStack(hosts: EmulatorHosts): Promise<HostedStac
       return ((await res.json()) as { fields: Record<string, { [type: string]: unknown }> }).fields;
     },
     async patchDoc(docPath, fields) {
-      const mask = Object.keys(fields).map((f) => `updateMask.fieldPaths=${encodeURIComponent(f)}`).join('&');
-      const body = { fields: Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, typeof v === 'boolean' ? { booleanValue: v } : { stringValue: v }])) };
+      const mask = Object.keys(fields)
+        .map((f) => `updateMask.fieldPaths=${encodeURIComponent(f)}`)
+        .join('&');
+      const body = {
+        fields: Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, typeof v === 'boolean' ? { booleanValue: v } : { stringValue: v }])),
+      };
       const res = await fetch(`${firestore()}/${docPath}?${mask}`, { method: 'PATCH', headers: owner, body: JSON.stringify(body) });
       if (!res.ok) throw new Error(`writing ${docPath}: ${res.status} ${await res.text()}`);
     },

@@ -12,12 +12,20 @@ const owner = { authorization: 'Bearer owner', 'content-type': 'application/json
 const target: HostedTarget = { projectId: hosts.projectId, firestoreBase: firestore, authBase: auth, authorization: async () => 'Bearer owner' };
 
 async function signUp(email: string): Promise<string> {
-  const res = await fetch(`${auth}/v1/accounts:signUp?key=fake-api-key`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email, password: 'secret123', returnSecureToken: true }) });
+  const res = await fetch(`${auth}/v1/accounts:signUp?key=fake-api-key`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password: 'secret123', returnSecureToken: true }),
+  });
   return ((await res.json()) as { localId: string }).localId;
 }
 
 async function signIn(email: string): Promise<number> {
-  const res = await fetch(`${auth}/v1/accounts:signInWithPassword?key=fake-api-key`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email, password: 'secret123', returnSecureToken: true }) });
+  const res = await fetch(`${auth}/v1/accounts:signInWithPassword?key=fake-api-key`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password: 'secret123', returnSecureToken: true }),
+  });
   await res.body?.cancel();
   return res.status;
 }
@@ -44,9 +52,19 @@ run('hosted operator', () => {
     storeUid = await signUp(storeEmail);
     const customerUid = await signUp(customerEmail);
     const user = (type: string, email: string, verified: boolean) => ({
-      fields: { name: { stringValue: `${type} name` }, email: { stringValue: email }, type: { stringValue: type }, verified: { booleanValue: verified }, imp: { stringValue: '0' }, store_type: type === 'store' ? { stringValue: 'grocery' } : { nullValue: null } },
+      fields: {
+        name: { stringValue: `${type} name` },
+        email: { stringValue: email },
+        type: { stringValue: type },
+        verified: { booleanValue: verified },
+        imp: { stringValue: '0' },
+        store_type: type === 'store' ? { stringValue: 'grocery' } : { nullValue: null },
+      },
     });
-    for (const [uid, body] of [[storeUid, user('store', storeEmail, false)], [customerUid, user('customer', customerEmail, true)]] as const) {
+    for (const [uid, body] of [
+      [storeUid, user('store', storeEmail, false)],
+      [customerUid, user('customer', customerEmail, true)],
+    ] as const) {
       const res = await fetch(`${docs}/users/${uid}`, { method: 'PATCH', headers: owner, body: JSON.stringify(body) });
       expect(res.ok).toBe(true);
     }
@@ -54,16 +72,27 @@ run('hosted operator', () => {
 
   it('lists, verifies and features a store; the switches and the welcome message', async () => {
     expect((await operator('list-unverified')).out).toContain(`${storeEmail}\tstore name\t\tgrocery\tid ${storeUid}`);
-    expect(await operator('verify-store', storeEmail)).toMatchObject({ code: 0, out: `Verified store name <${storeEmail}> (id ${storeUid}). The store can sign in now.` });
+    expect(await operator('verify-store', storeEmail)).toMatchObject({
+      code: 0,
+      out: `Verified store name <${storeEmail}> (id ${storeUid}). The store can sign in now.`,
+    });
     expect((await operator('verify-store', storeEmail)).out).toMatch(/^Already verified/);
     expect((await operator('list-unverified')).out).not.toContain(storeEmail);
     expect((await operator('feature-store', storeEmail)).code).toBe(0);
-    expect(await fields(`users/${storeUid}`)).toMatchObject({ verified: { booleanValue: true }, imp: { stringValue: '1' }, name: { stringValue: 'store name' } });
+    expect(await fields(`users/${storeUid}`)).toMatchObject({
+      verified: { booleanValue: true },
+      imp: { stringValue: '1' },
+      name: { stringValue: 'store name' },
+    });
 
     expect((await operator('set-ad', '1')).code).toBe(0);
     expect(await fields('ad/1')).toEqual({ ad: { integerValue: '1' } });
     expect((await operator('post-message', 'نرحب بكم', 'https://example.com')).code).toBe(0);
-    expect(await fields('massage/3')).toEqual({ state: { stringValue: '1' }, massage: { stringValue: 'نرحب بكم' }, link: { stringValue: 'https://example.com' } });
+    expect(await fields('massage/3')).toEqual({
+      state: { stringValue: '1' },
+      massage: { stringValue: 'نرحب بكم' },
+      link: { stringValue: 'https://example.com' },
+    });
     expect((await operator('clear-message')).code).toBe(0);
     expect((await fields('massage/3'))!.state).toEqual({ stringValue: '0' });
   });

@@ -16,7 +16,13 @@ function project() {
     ['cust2', { type: 'customer', fcmToken: 'tok-cust2' }],
   ]);
   const orders = new Map<string, { id: string; storeId: string; created: Date }[]>([
-    ['cust1', [{ id: 'o-new', storeId: 'store1', created: minutesAgo(2) }, { id: 'o-old', storeId: 'store2', created: minutesAgo(11) }]],
+    [
+      'cust1',
+      [
+        { id: 'o-new', storeId: 'store1', created: minutesAgo(2) },
+        { id: 'o-old', storeId: 'store2', created: minutesAgo(11) },
+      ],
+    ],
   ]);
   const ledger: { uid: string; orderId: string; at: Date }[] = [];
   const sent: OutgoingMessage[] = [];

@@ -13,7 +13,10 @@ import { ACTORS, allowed, forbidden, order, uid, userRecord, type Actor } from '
  * on the hosted backend a verified store reads any customer document whose id it knows (it cannot
  * list them). Each row checks the hosted answer, so a change of the rules shows here.
  */
-const HOSTED_ALLOWS = new Set(['a verified store reads a customer who has no order naming it', 'a verified store follows a customer who has no order naming it']);
+const HOSTED_ALLOWS = new Set([
+  'a verified store reads a customer who has no order naming it',
+  'a verified store follows a customer who has no order naming it',
+]);
 
 const hosts = inject('emulators');
 const engines: [string, () => Promise<Harness>][] = [['local', localHarness]];
@@ -41,8 +44,28 @@ describe.each(engines)('access rules: %s', (name, make) => {
     await h.seed(`users/${uid.s2}`, userRecord('store', { fcmToken: 'token-s2', verified: true }));
     await h.seed('ad/1', { ad: 1 });
     await h.seed('massage/3', { state: '1', massage: 'Hello', link: '' });
-    await stores.s1.setDoc(doc('products', 'p1'), { name: 'Soap', price: 10.0, stock: 3, images: ['u1', 'u2'], userId: uid.s1, productId: 'p1', notes: '', publishDate: Timestamp.now(), numofsell: '0' });
-    await stores.s2.setDoc(doc('products', 'p2'), { name: 'Milk', price: 5.0, stock: 3, images: [], userId: uid.s2, productId: 'p2', notes: '', publishDate: Timestamp.now(), numofsell: '0' });
+    await stores.s1.setDoc(doc('products', 'p1'), {
+      name: 'Soap',
+      price: 10.0,
+      stock: 3,
+      images: ['u1', 'u2'],
+      userId: uid.s1,
+      productId: 'p1',
+      notes: '',
+      publishDate: Timestamp.now(),
+      numofsell: '0',
+    });
+    await stores.s2.setDoc(doc('products', 'p2'), {
+      name: 'Milk',
+      price: 5.0,
+      stock: 3,
+      images: [],
+      userId: uid.s2,
+      productId: 'p2',
+      notes: '',
+      publishDate: Timestamp.now(),
+      numofsell: '0',
+    });
     await stores.c1.setDoc(doc('users', uid.c1, 'previous_orders', 'o1'), order(uid.s1, 'o1'));
     await stores.c2.setDoc(doc('users', uid.c2, 'previous_orders', 'o2'), order(uid.s2, 'o2'));
     await stores.c1.setDoc(doc('users', uid.c1, 'cart', 'k1'), { productId: 'p1', storeId: uid.s1 });

@@ -35,7 +35,9 @@ const deps: RelayDeps = {
   },
   async claimOrder(uid, orderId, at) {
     try {
-      await sent(uid).doc(orderId).create({ at: Timestamp.fromDate(at), sentAt: FieldValue.serverTimestamp() });
+      await sent(uid)
+        .doc(orderId)
+        .create({ at: Timestamp.fromDate(at), sentAt: FieldValue.serverTimestamp() });
       return true;
     } catch (e) {
       if ((e as { code?: unknown }).code === 6 /* ALREADY_EXISTS */) return false;

@@ -57,7 +57,8 @@ function readMessage(body: unknown): OutgoingMessage | string {
     const n = m.notification as Record<string, unknown> | null;
     if (typeof n !== 'object' || n === null) return 'notification must be an object.';
     for (const k of Object.keys(n)) if (k !== 'title' && k !== 'body') return `Unknown notification field "${k}".`;
-    if ((n.title !== undefined && typeof n.title !== 'string') || (n.body !== undefined && typeof n.body !== 'string')) return 'title and body must be strings.';
+    if ((n.title !== undefined && typeof n.title !== 'string') || (n.body !== undefined && typeof n.body !== 'string'))
+      return 'title and body must be strings.';
     out.notification = { ...(n.title !== undefined ? { title: n.title as string } : {}), ...(n.body !== undefined ? { body: n.body as string } : {}) };
   }
   if (m.data !== undefined) {

@@ -52,7 +52,17 @@ describe.each(makers)('BackendServices: %s', (name, make) => {
       me = await h.signUp('a');
       const ref = doc('users', me.uid, 'cart', 'line1');
       const at = new Timestamp(1_700_000_000, 123_456_789);
-      await me.backend.store.setDoc(ref, { name: 'Soap', price: 25.5, quantity: 2, one: '1', none: null, ok: true, at, list: [1, 'a', null], map: { z: 1, a: [true] } });
+      await me.backend.store.setDoc(ref, {
+        name: 'Soap',
+        price: 25.5,
+        quantity: 2,
+        one: '1',
+        none: null,
+        ok: true,
+        at,
+        list: [1, 'a', null],
+        map: { z: 1, a: [true] },
+      });
       const snap = await me.backend.store.getDoc(ref);
       expect([snap.id, snap.path, snap.ref.parentPath, snap.exists]).toEqual(['line1', `users/${me.uid}/cart/line1`, `users/${me.uid}/cart`, true]);
       const data = snap.data()!;
@@ -149,7 +159,22 @@ describe.each(makers)('BackendServices: %s', (name, make) => {
       const c2 = await h.signUp('c2');
       await h.seed(`users/${store.uid}`, { name: 'Shop', type: 'store', verified: true, imp: '0', open: 1 });
       for (const c of [c1, c2]) await c.backend.store.setDoc(doc('users', c.uid), { name: 'C', type: 'customer', verified: true, imp: '0', open: 1 });
-      const order = (id: string, storeId: string, status: string) => ({ orderId: id, productName: 'Soap', storeName: 'Shop', storeId, quantity: 1, price: 2.5, discountedPrice: null, total: 2.5, date: '01/02/2026 10:00', customerName: 'C', address: 'A', phone: '+20', image: '', status });
+      const order = (id: string, storeId: string, status: string) => ({
+        orderId: id,
+        productName: 'Soap',
+        storeName: 'Shop',
+        storeId,
+        quantity: 1,
+        price: 2.5,
+        discountedPrice: null,
+        total: 2.5,
+        date: '01/02/2026 10:00',
+        customerName: 'C',
+        address: 'A',
+        phone: '+20',
+        image: '',
+        status,
+      });
       await c1.backend.store.setDoc(doc('users', c1.uid, 'previous_orders', 'o1'), order('o1', store.uid, 'UNKNOWN'));
       await c2.backend.store.setDoc(doc('users', c2.uid, 'previous_orders', 'o2'), order('o2', store.uid, 'UNKNOWN'));
       await c2.backend.store.setDoc(doc('users', c2.uid, 'previous_orders', 'o3'), order('o3', 'elsewhere', 'UNKNOWN'));
@@ -159,16 +184,36 @@ describe.each(makers)('BackendServices: %s', (name, make) => {
       expect(mine.docs.map((d) => d.path).sort()).toEqual([`users/${c1.uid}/previous_orders/o1`, `users/${c2.uid}/previous_orders/o2`].sort());
       // The customer's id is the grand-parent of an order.
       expect(mine.docs.map((d) => d.parentPath.split('/')[1]).sort()).toEqual([c1.uid, c2.uid].sort());
-      const delivered = await store.backend.store.getDocs(query(collectionGroup('previous_orders'), where('storeId', '==', store.uid), where('status', '==', 'Delivered')));
+      const delivered = await store.backend.store.getDocs(
+        query(collectionGroup('previous_orders'), where('storeId', '==', store.uid), where('status', '==', 'Delivered')),
+      );
       expect(delivered.docs.map((d) => d.path)).toEqual([`users/${c2.uid}/previous_orders/o2`]);
-      await expect(c1.backend.store.getDocs(query(collectionGroup('previous_orders'), where('storeId', '==', store.uid)))).rejects.toMatchObject({ code: 'permission-denied' });
+      await expect(c1.backend.store.getDocs(query(collectionGroup('previous_orders'), where('storeId', '==', store.uid)))).rejects.toMatchObject({
+        code: 'permission-denied',
+      });
     });
 
     it('best sellers: a store’s products by numofsell descending, ties by id descending, ten at most', async () => {
       const store = await h.signUp('store');
       // Past the rules: the app itself only ever writes "0".
-      for (const [id, n] of [['p1', '3'], ['p2', '9'], ['p3', '5'], ['p4', '5'], ['p0', '5']] as const) {
-        await h.seed(`products/${id}`, { name: id, price: 10.5, stock: 1, images: [], userId: store.uid, productId: id, notes: '', publishDate: Timestamp.now(), numofsell: n });
+      for (const [id, n] of [
+        ['p1', '3'],
+        ['p2', '9'],
+        ['p3', '5'],
+        ['p4', '5'],
+        ['p0', '5'],
+      ] as const) {
+        await h.seed(`products/${id}`, {
+          name: id,
+          price: 10.5,
+          stock: 1,
+          images: [],
+          userId: store.uid,
+          productId: id,
+          notes: '',
+          publishDate: Timestamp.now(),
+          numofsell: n,
+        });
       }
       await h.seed('products/other', { name: 'x', userId: 'someone-else', numofsell: '99' });
       const q = (n: number) => query(collection('products'), where('userId', '==', store.uid), orderBy('numofsell', 'desc'), limit(n));

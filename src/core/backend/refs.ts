@@ -34,10 +34,7 @@ export function parentDocPath(collectionPath: string): string | null {
   return i < 0 ? null : collectionPath.slice(0, i);
 }
 
-type Constraint =
-  | { kind: 'where'; filter: WhereFilter }
-  | { kind: 'orderBy'; field: string; direction: 'desc' }
-  | { kind: 'limit'; n: number };
+type Constraint = { kind: 'where'; filter: WhereFilter } | { kind: 'orderBy'; field: string; direction: 'desc' } | { kind: 'limit'; n: number };
 
 export function where(field: string, op: '==', value: Value): Constraint {
   return { kind: 'where', filter: { field, op, value } };

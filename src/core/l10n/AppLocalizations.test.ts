@@ -23,7 +23,7 @@ describe('key tables', () => {
   const en = [...enStrings(PHONE).keys()].filter((k) => !own.includes(k));
   const ar = [...arStrings(PHONE).keys()].filter((k) => !own.includes(k));
 
-  it('end with the app\'s own keys, in both languages, none of them an agreed key', () => {
+  it("end with the app's own keys, in both languages, none of them an agreed key", () => {
     expect([...enStrings(PHONE).keys()].slice(-own.length)).toEqual(own);
     expect([...arStrings(PHONE).keys()].slice(-own.length)).toEqual(own);
     expect(new Set(own).size).toBe(own.length);
@@ -176,14 +176,7 @@ describe('lookup', () => {
   });
 
   it('supports exactly English and Arabic', () => {
-    expect(['en', 'ar', 'fr', 'AR', 'en-US', ''].map((c) => AppLocalizations.isSupported(c))).toEqual([
-      true,
-      true,
-      false,
-      false,
-      false,
-      false,
-    ]);
+    expect(['en', 'ar', 'fr', 'AR', 'en-US', ''].map((c) => AppLocalizations.isSupported(c))).toEqual([true, true, false, false, false, false]);
   });
 
   it('gives a fresh instance per locale over the shared table', () => {
@@ -201,8 +194,7 @@ describe('LocalizationProvider', () => {
   }
 
   it('hands the instance of its locale to the tree', () => {
-    const render = (locale: Locale) =>
-      renderToString(createElement(LocalizationProvider, { locale, supportPhone: PHONE }, createElement(Title)));
+    const render = (locale: Locale) => renderToString(createElement(LocalizationProvider, { locale, supportPhone: PHONE }, createElement(Title)));
     expect(render('ar')).toBe('<h1>زنتورو</h1>');
     expect(render('en')).toBe('<h1>Zentoro</h1>');
   });

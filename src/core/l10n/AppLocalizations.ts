@@ -48,7 +48,5 @@ export class AppLocalizations {
  * bypasses the type with another code still gets a working lookup).
  */
 export function createAppLocalizations(locale: Locale, supportPhone: string): AppLocalizations {
-  return locale === 'ar'
-    ? new AppLocalizations('ar', arStrings(supportPhone))
-    : new AppLocalizations(locale, enStrings(supportPhone));
+  return locale === 'ar' ? new AppLocalizations('ar', arStrings(supportPhone)) : new AppLocalizations(locale, enStrings(supportPhone));
 }

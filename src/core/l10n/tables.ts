@@ -15,13 +15,19 @@ const ENGLISH = [
   ['forgotPassword', 'Forgot password?'],
   ['notAMember', 'Not a member?'],
   ['createAccount', 'Create an account'],
-  ['youHaveAnAccount', 'You have an account? Let\'s log in now'],
-  ['iamNew', 'I am new! Let\'s create an account'],
+  ['youHaveAnAccount', "You have an account? Let's log in now"],
+  ['iamNew', "I am new! Let's create an account"],
   ['dataRecording', '1. Data recording'],
   ['makeTheMostOfYourPurchase', '2. Make the most of your purchase'],
   ['achieveGreaterBenefit', '3. Achieve greater benefit'],
-  ['createPersonalAccountForBuying', 'Create your personal account to buy and know the prices in stores near you now, and enter your information to start the purchase process'],
-  ['createPersonalAccountForSelling', 'Create your personal account, your online store account, or your own brand, and enter your information to start the selling process'],
+  [
+    'createPersonalAccountForBuying',
+    'Create your personal account to buy and know the prices in stores near you now, and enter your information to start the purchase process',
+  ],
+  [
+    'createPersonalAccountForSelling',
+    'Create your personal account, your online store account, or your own brand, and enter your information to start the selling process',
+  ],
   ['achievingGreatestBenefitBuying', 'Achieving the greatest benefit from buying from the lowest price and the highest possible quality to suit your needs'],
   ['displayOwnProducts', 'Display your own products and their prices to publish your store, sell more, and achieve your sales goals'],
   ['getDiscountsAndTakeAdvantage', 'Get discounts and take advantage of them from stores and purchase according to your needs'],
@@ -52,7 +58,7 @@ const ENGLISH = [
   ['personDescription2', 'who wants '],
   ['personDescription3', 'a product'],
   ['Store', 'Store'],
-  ['storeDescription', 'I\'m a person who '],
+  ['storeDescription', "I'm a person who "],
   ['storeDescription2', 'has a product '],
   ['storeDescription3', 'they want to show'],
   ['continue', 'Continue'],
@@ -495,8 +501,16 @@ const OWN = [
   ['pickDate', 'Pick a date', 'اختر التاريخ'],
   ['infoPages', 'About the app', 'عن التطبيق'],
   ['accountCreated', 'Your account has been created. Sign in to continue.', 'تم إنشاء حسابك. سجّل الدخول للمتابعة.'],
-  ['tooManyAttempts', 'Too many failed attempts. Sign-in is paused for this e-mail; try again in 15 minutes.', 'محاولات فاشلة كثيرة. تم إيقاف تسجيل الدخول لهذا البريد مؤقتًا؛ حاول مرة أخرى بعد 15 دقيقة.'],
-  ['signUpEmailInUse', 'An account with this e-mail already exists. Sign in instead, or use another e-mail.', 'يوجد حساب بهذا البريد الإلكتروني بالفعل. سجّل الدخول أو استخدم بريدًا آخر.'],
+  [
+    'tooManyAttempts',
+    'Too many failed attempts. Sign-in is paused for this e-mail; try again in 15 minutes.',
+    'محاولات فاشلة كثيرة. تم إيقاف تسجيل الدخول لهذا البريد مؤقتًا؛ حاول مرة أخرى بعد 15 دقيقة.',
+  ],
+  [
+    'signUpEmailInUse',
+    'An account with this e-mail already exists. Sign in instead, or use another e-mail.',
+    'يوجد حساب بهذا البريد الإلكتروني بالفعل. سجّل الدخول أو استخدم بريدًا آخر.',
+  ],
   ['signUpInvalidEmail', 'This e-mail address is not valid.', 'عنوان البريد الإلكتروني غير صالح.'],
   ['signUpWeakPassword', 'The password is too short: use at least 6 characters.', 'كلمة المرور قصيرة جدًا: استخدم 6 أحرف على الأقل.'],
   ['signUpNoConnection', 'No connection to the server. Check the network and try again.', 'لا يوجد اتصال بالخادم. تحقق من الشبكة وحاول مرة أخرى.'],
@@ -519,7 +533,4 @@ export const SHOWN_AS_KEYS = ['Ok', 'Product Details', 'Unknown Store', 'Product
 
 /** Every key a screen may look up by name. The support line's key carries the number: see `orCallKey`. */
 export type L10nKey =
-  | (typeof ENGLISH)[number][0]
-  | Exclude<(typeof ARABIC)[number][0], typeof OR_CALL>
-  | (typeof OWN)[number][0]
-  | (typeof SHOWN_AS_KEYS)[number];
+  (typeof ENGLISH)[number][0] | Exclude<(typeof ARABIC)[number][0], typeof OR_CALL> | (typeof OWN)[number][0] | (typeof SHOWN_AS_KEYS)[number];

@@ -19,8 +19,20 @@ describe('user record', () => {
   it('lays its keys out in the stored order', () => {
     const doc: DocumentData = buildUserRecord({ ...common, type: 'customer', interests: ['صيدلية'], gender: 'Female', dob: '7/3/1990' });
     expect(Object.keys(doc)).toEqual([
-      'name', 'address', 'phone', 'interests', 'gender', 'dob', 'email', 'image_url',
-      'type', 'store_type_Other', 'store_type', 'verified', 'imp', 'open',
+      'name',
+      'address',
+      'phone',
+      'interests',
+      'gender',
+      'dob',
+      'email',
+      'image_url',
+      'type',
+      'store_type_Other',
+      'store_type',
+      'verified',
+      'imp',
+      'open',
     ]);
   });
 
@@ -80,7 +92,13 @@ describe('product record', () => {
 describe('cart item record', () => {
   it('lays its keys out in the stored order and keeps discountedPrice as null when there is no offer', () => {
     const doc: DocumentData = buildCartItemRecord({
-      productId: 'p1', name: 'Milk', price: 25, discountedPrice: undefined, quantity: 2, image: firstImage(['u1', 'u2']), storeId: '',
+      productId: 'p1',
+      name: 'Milk',
+      price: 25,
+      discountedPrice: undefined,
+      quantity: 2,
+      image: firstImage(['u1', 'u2']),
+      storeId: '',
     });
     expect(Object.keys(doc)).toEqual(['productId', 'name', 'price', 'discountedPrice', 'quantity', 'image', 'storeId']);
     expect(doc).toStrictEqual({ productId: 'p1', name: 'Milk', price: 25, discountedPrice: null, quantity: 2, image: 'u1', storeId: '' });
@@ -88,15 +106,21 @@ describe('cart item record', () => {
 
   it('copies the product values as stored, a missing name as null', () => {
     const doc = buildCartItemRecord({
-      productId: 'p1', name: undefined, price: '12.5', discountedPrice: 10, quantity: 3, image: '', storeId: 's1',
+      productId: 'p1',
+      name: undefined,
+      price: '12.5',
+      discountedPrice: 10,
+      quantity: 3,
+      image: '',
+      storeId: 's1',
     });
     expect(doc).toStrictEqual({ productId: 'p1', name: null, price: '12.5', discountedPrice: 10, quantity: 3, image: '', storeId: 's1' });
   });
 
   it.each([0, 1.5])('refuses quantity %s', (quantity) => {
-    expect(() =>
-      buildCartItemRecord({ productId: 'p1', name: 'Milk', price: 25, discountedPrice: null, quantity, image: '', storeId: 's' }),
-    ).toThrow(RangeError);
+    expect(() => buildCartItemRecord({ productId: 'p1', name: 'Milk', price: 25, discountedPrice: null, quantity, image: '', storeId: 's' })).toThrow(
+      RangeError,
+    );
   });
 
   it('takes the first picture or the empty text', () => {
@@ -106,20 +130,53 @@ describe('cart item record', () => {
 
 describe('order record', () => {
   const line: OrderRecordInput = {
-    orderId: 'o1', productName: 'Milk', storeId: 's1', quantity: 2, price: 25, discountedPrice: null, image: 'https://x/p.jpg',
-    storeName: 'Corner Shop', customerName: 'Sara', address: 'Giza', phone: '+201001234567', date: '05/03/2025 14:07',
+    orderId: 'o1',
+    productName: 'Milk',
+    storeId: 's1',
+    quantity: 2,
+    price: 25,
+    discountedPrice: null,
+    image: 'https://x/p.jpg',
+    storeName: 'Corner Shop',
+    customerName: 'Sara',
+    address: 'Giza',
+    phone: '+201001234567',
+    date: '05/03/2025 14:07',
   };
 
   it('lays its keys out in the stored order with status UNKNOWN', () => {
     const doc: DocumentData = buildOrderRecord(line);
     expect(Object.keys(doc)).toEqual([
-      'orderId', 'productName', 'storeName', 'storeId', 'quantity', 'price', 'discountedPrice', 'total',
-      'date', 'customerName', 'address', 'phone', 'image', 'status',
+      'orderId',
+      'productName',
+      'storeName',
+      'storeId',
+      'quantity',
+      'price',
+      'discountedPrice',
+      'total',
+      'date',
+      'customerName',
+      'address',
+      'phone',
+      'image',
+      'status',
     ]);
     expect(doc).toStrictEqual({
-      orderId: 'o1', productName: 'Milk', storeName: 'Corner Shop', storeId: 's1', quantity: 2, price: 25,
-      discountedPrice: null, total: 50, date: '05/03/2025 14:07', customerName: 'Sara', address: 'Giza',
-      phone: '+201001234567', image: 'https://x/p.jpg', status: 'UNKNOWN',
+      orderId: 'o1',
+      productName: 'Milk',
+      storeName: 'Corner Shop',
+      storeId: 's1',
+      quantity: 2,
+      price: 25,
+      discountedPrice: null,
+      total: 50,
+      date: '05/03/2025 14:07',
+      customerName: 'Sara',
+      address: 'Giza',
+      phone: '+201001234567',
+      image: 'https://x/p.jpg',
+      status: 'UNKNOWN',
     });
   });
 

@@ -71,8 +71,7 @@ export type UserRecordInput =
 export function buildUserRecord(input: UserRecordInput): UserRecord {
   const store = input.type === ACCOUNT_TYPE_STORE;
   const storeType = input.type === ACCOUNT_TYPE_STORE ? input.storeType : null;
-  const storeTypeOther =
-    input.type === ACCOUNT_TYPE_STORE && storeType === STORE_TYPE_OTHER ? (input.otherStoreType ?? '') : storeType;
+  const storeTypeOther = input.type === ACCOUNT_TYPE_STORE && storeType === STORE_TYPE_OTHER ? (input.otherStoreType ?? '') : storeType;
   return {
     name: input.name,
     address: input.address,

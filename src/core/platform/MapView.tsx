@@ -80,5 +80,14 @@ export function MapView({ latitude, longitude, zoom, tileUrl, markers, label, sx
     }
   }, [markers]);
 
-  return <Box ref={el} role="region" aria-label={label} data-map-center={`${latitude},${longitude}`} data-map-zoom={zoom} sx={{ width: '100%', height: '100%', ...sx }} />;
+  return (
+    <Box
+      ref={el}
+      role="region"
+      aria-label={label}
+      data-map-center={`${latitude},${longitude}`}
+      data-map-zoom={zoom}
+      sx={{ width: '100%', height: '100%', ...sx }}
+    />
+  );
 }

@@ -20,9 +20,18 @@ export function ShareSheet({ text, open, onClose }: { text: string; open: boolea
   const [copied, setCopied] = useState(false);
   useDismissOnBack(open, onClose);
   return (
-    <Drawer anchor="bottom" open={open} onClose={onClose} slotProps={{ paper: { 'data-testid': 'share-sheet', role: 'dialog', 'aria-label': SHEET_TEXTS.title } as object }}>
+    <Drawer
+      anchor="bottom"
+      open={open}
+      onClose={onClose}
+      slotProps={{ paper: { 'data-testid': 'share-sheet', role: 'dialog', 'aria-label': SHEET_TEXTS.title } as object }}
+    >
       <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
-        <Typography component="pre" sx={{ whiteSpace: 'pre-wrap', fontFamily: 'inherit', m: 0, bgcolor: 'grey.100', p: 1.5, borderRadius: 1 }} data-testid="share-text">
+        <Typography
+          component="pre"
+          sx={{ whiteSpace: 'pre-wrap', fontFamily: 'inherit', m: 0, bgcolor: 'grey.100', p: 1.5, borderRadius: 1 }}
+          data-testid="share-text"
+        >
           {text}
         </Typography>
         <Box sx={{ display: 'flex', gap: 1, justifyContent: 'flex-end', flexWrap: 'wrap' }}>

@@ -150,7 +150,12 @@ function measureWatermark(ctx: Ctx2D) {
     width: m.width,
     height: ascent + m.fontBoundingBoxDescent,
     ascent,
-    ink: { left: m.actualBoundingBoxLeft, right: m.actualBoundingBoxRight, top: ascent - m.actualBoundingBoxAscent, bottom: ascent + m.actualBoundingBoxDescent },
+    ink: {
+      left: m.actualBoundingBoxLeft,
+      right: m.actualBoundingBoxRight,
+      top: ascent - m.actualBoundingBoxAscent,
+      bottom: ascent + m.actualBoundingBoxDescent,
+    },
   };
 }
 
@@ -226,9 +231,7 @@ export function productPicture(source: CanvasImageSource & { width: number; heig
 
 async function encodeJpeg(s: Surface, quality: number): Promise<Blob> {
   if ('convertToBlob' in s) return s.convertToBlob({ type: 'image/jpeg', quality });
-  return new Promise<Blob>((resolve, reject) =>
-    s.toBlob((b) => (b ? resolve(b) : reject(new Error('Could not encode the picture'))), 'image/jpeg', quality),
-  );
+  return new Promise<Blob>((resolve, reject) => s.toBlob((b) => (b ? resolve(b) : reject(new Error('Could not encode the picture'))), 'image/jpeg', quality));
 }
 
 async function decodeForProduct(blob: Blob): Promise<Source> {

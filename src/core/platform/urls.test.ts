@@ -24,4 +24,3 @@ describe('canLaunchUrl', () => {
     expect(canLaunchUrl(url)).toBe(expected);
   });
 });
-

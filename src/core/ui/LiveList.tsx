@@ -43,7 +43,11 @@ export interface LiveListProps {
 /** The live-list rule: a spinner until the first delivery, the error text, the empty text, or the items. */
 export function LiveList({ query, empty, children, renderError }: LiveListProps) {
   const state = useLiveQuery(query);
-  return <LiveView state={state} empty={empty} renderError={renderError}>{children}</LiveView>;
+  return (
+    <LiveView state={state} empty={empty} renderError={renderError}>
+      {children}
+    </LiveView>
+  );
 }
 
 /** The same rule for a state the caller holds (e.g. a delivery it filters or joins first). */

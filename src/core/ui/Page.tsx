@@ -55,7 +55,10 @@ export function Page({ screen, title, actions, leading, back = true, boldTitle =
           <Box sx={{ minWidth: 48, display: 'flex', justifyContent: 'flex-end', flexShrink: 0 }}>{actions}</Box>
         </Toolbar>
       </AppBar>
-      <Box component="main" sx={[{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column' }, ...(Array.isArray(bodySx) ? bodySx : [bodySx])]}>
+      <Box
+        component="main"
+        sx={[{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column' }, ...(Array.isArray(bodySx) ? bodySx : [bodySx])]}
+      >
         {children}
       </Box>
       {bottomBar}

@@ -4,19 +4,13 @@ import type { DocumentRef, DocumentSnapshot, QueryDocumentSnapshot, Queryable } 
 
 /** What a read gives a screen: loading until the first answer, then the latest answer or error. */
 export type AsyncState<T> =
-  | { readonly status: 'loading' }
-  | { readonly status: 'error'; readonly error: Error }
-  | { readonly status: 'ready'; readonly value: T };
+  { readonly status: 'loading' } | { readonly status: 'error'; readonly error: Error } | { readonly status: 'ready'; readonly value: T };
 
 export type LiveQueryState<T = QueryDocumentSnapshot> =
-  | { readonly status: 'loading' }
-  | { readonly status: 'error'; readonly error: Error }
-  | { readonly status: 'ready'; readonly docs: readonly T[] };
+  { readonly status: 'loading' } | { readonly status: 'error'; readonly error: Error } | { readonly status: 'ready'; readonly docs: readonly T[] };
 
 export type DocState =
-  | { readonly status: 'loading' }
-  | { readonly status: 'error'; readonly error: Error }
-  | { readonly status: 'ready'; readonly doc: DocumentSnapshot };
+  { readonly status: 'loading' } | { readonly status: 'error'; readonly error: Error } | { readonly status: 'ready'; readonly doc: DocumentSnapshot };
 
 const LOADING = { status: 'loading' } as const;
 
@@ -29,10 +23,7 @@ function asError(e: unknown): Error {
  * and hands answers to `emit`; it returns its stop function. A changed key goes back to loading, and an
  * answer of an older key is dropped. `key === null` waits.
  */
-function useSubscription<T>(
-  key: string | null,
-  subscribe: (emit: (value: T) => void, fail: (error: Error) => void) => () => void,
-): AsyncState<T> {
+function useSubscription<T>(key: string | null, subscribe: (emit: (value: T) => void, fail: (error: Error) => void) => () => void): AsyncState<T> {
   const [state, setState] = useState<{ key: string | null; value: AsyncState<T> }>({ key, value: LOADING });
   useEffect(() => {
     if (key === null) return;
@@ -76,9 +67,7 @@ export function useLiveQuery(query: Queryable | null): LiveQueryState {
   const backend = useBackend();
   const key = query === null ? null : 'q' + JSON.stringify(query);
   const stable = useStable(query, key);
-  const state = useSubscription<readonly QueryDocumentSnapshot[]>(key, (emit, fail) =>
-    backend.store.onQuerySnapshot(stable!, (snap) => emit(snap.docs), fail),
-  );
+  const state = useSubscription<readonly QueryDocumentSnapshot[]>(key, (emit, fail) => backend.store.onQuerySnapshot(stable!, (snap) => emit(snap.docs), fail));
   return mapState(state, (docs) => ({ status: 'ready' as const, docs }));
 }
 

@@ -30,7 +30,15 @@ function controllableBackend() {
 }
 
 function snapshot(ids: string[]): QuerySnapshot {
-  const docs = ids.map((id) => ({ id, path: `items/${id}`, parentPath: 'items', exists: true as const, ref: doc(`items/${id}`), data: () => ({}), get: () => undefined }));
+  const docs = ids.map((id) => ({
+    id,
+    path: `items/${id}`,
+    parentPath: 'items',
+    exists: true as const,
+    ref: doc(`items/${id}`),
+    data: () => ({}),
+    get: () => undefined,
+  }));
   return { docs, size: docs.length, empty: docs.length === 0 };
 }
 

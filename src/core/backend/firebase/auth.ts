@@ -1,11 +1,4 @@
-import {
-  createUserWithEmailAndPassword,
-  deleteUser,
-  onAuthStateChanged,
-  signInWithEmailAndPassword,
-  type Auth,
-  type User as SdkUser,
-} from 'firebase/auth';
+import { createUserWithEmailAndPassword, deleteUser, onAuthStateChanged, signInWithEmailAndPassword, type Auth, type User as SdkUser } from 'firebase/auth';
 import type { AuthService, Unsubscribe, User } from '../types';
 import { BackendError } from '../errors';
 import { mapped } from './errors';

@@ -24,8 +24,22 @@ afterEach(() => {
   for (const s of running.splice(0)) s.close();
 });
 
-const init = { apiKey: 'AIza-test', appId: '1:123456789012:web:abc', messagingSenderId: '123456789012', projectId: 'zentoro-prod', storageBucket: 'zentoro-prod.appspot.com', authDomain: 'zentoro-prod.firebaseapp.com' };
-const settings = { supportPhone: '+201111111111', downloadPageUrl: 'https://d', rewardedAdUnitId: 'ad', mapTileUrl: 'https://t/{z}/{x}/{y}.png', whatsappUrl: 'https://wa.me', vapidKey: 'BK-test' };
+const init = {
+  apiKey: 'AIza-test',
+  appId: '1:123456789012:web:abc',
+  messagingSenderId: '123456789012',
+  projectId: 'zentoro-prod',
+  storageBucket: 'zentoro-prod.appspot.com',
+  authDomain: 'zentoro-prod.firebaseapp.com',
+};
+const settings = {
+  supportPhone: '+201111111111',
+  downloadPageUrl: 'https://d',
+  rewardedAdUnitId: 'ad',
+  mapTileUrl: 'https://t/{z}/{x}/{y}.png',
+  whatsappUrl: 'https://wa.me',
+  vapidKey: 'BK-test',
+};
 
 describe('loadAppConfig', () => {
   it('takes our server’s whole configuration when it answers', async () => {
@@ -40,7 +54,13 @@ describe('loadAppConfig', () => {
     const base = await host({ '/__/firebase/init.json': init, '/zentoro-settings.json': settings }, html);
     expect(await loadAppConfig(base)).toEqual({
       backend: 'firebase',
-      firebaseOptions: { apiKey: 'AIza-test', appId: '1:123456789012:web:abc', messagingSenderId: '123456789012', projectId: 'zentoro-prod', storageBucket: 'zentoro-prod.appspot.com' },
+      firebaseOptions: {
+        apiKey: 'AIza-test',
+        appId: '1:123456789012:web:abc',
+        messagingSenderId: '123456789012',
+        projectId: 'zentoro-prod',
+        storageBucket: 'zentoro-prod.appspot.com',
+      },
       messagingApiBase: '',
       supportPhone: '+201111111111',
       downloadPageUrl: 'https://d',

@@ -12,8 +12,18 @@ run('createBackend("firebase")', () => {
     const projectId = `${hosts.projectId}-create`;
     const backend = createBackend({
       backend: 'firebase',
-      firebaseOptions: { apiKey: 'fake-api-key', appId: '1:000000000000:web:0000', messagingSenderId: '000000000000', projectId, storageBucket: `${projectId}.appspot.com` },
-      firebaseEmulators: { auth: `${hosts.auth.host}:${hosts.auth.port}`, firestore: `${hosts.firestore!.host}:${hosts.firestore!.port}`, storage: `${hosts.storage.host}:${hosts.storage.port}` },
+      firebaseOptions: {
+        apiKey: 'fake-api-key',
+        appId: '1:000000000000:web:0000',
+        messagingSenderId: '000000000000',
+        projectId,
+        storageBucket: `${projectId}.appspot.com`,
+      },
+      firebaseEmulators: {
+        auth: `${hosts.auth.host}:${hosts.auth.port}`,
+        firestore: `${hosts.firestore!.host}:${hosts.firestore!.port}`,
+        storage: `${hosts.storage.host}:${hosts.storage.port}`,
+      },
     });
     expect(backend.name).toBe('firebase');
     expect(() => backend.auth.currentUser).toThrow(expect.objectContaining({ code: 'failed-precondition' }));

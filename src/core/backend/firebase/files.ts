@@ -5,7 +5,10 @@ import { mapped, toBackendError } from './errors';
 
 /** Collapses repeated and surrounding slashes, as the SDK's references do. */
 function makeRef(path: string): FileRef {
-  const fullPath = path.split('/').filter((s) => s !== '').join('/');
+  const fullPath = path
+    .split('/')
+    .filter((s) => s !== '')
+    .join('/');
   return Object.freeze({ fullPath, name: fullPath.split('/').pop() ?? '' });
 }
 

@@ -87,9 +87,14 @@ export class FirebaseDocumentStore implements DocumentStore {
     return this.listen(
       () => this.docRef(ref),
       (r, next, error) =>
-        onSnapshot(r, METADATA, (s) => {
-          if (fromServer(s)) next(docSnapshot(s));
-        }, error),
+        onSnapshot(
+          r,
+          METADATA,
+          (s) => {
+            if (fromServer(s)) next(docSnapshot(s));
+          },
+          error,
+        ),
       onNext,
       onError,
     );
@@ -99,9 +104,14 @@ export class FirebaseDocumentStore implements DocumentStore {
     return this.listen(
       () => this.sdkQuery(q),
       (r, next, error) =>
-        onSnapshot(r, METADATA, (s) => {
-          if (fromServer(s)) next(querySnapshot(s));
-        }, error),
+        onSnapshot(
+          r,
+          METADATA,
+          (s) => {
+            if (fromServer(s)) next(querySnapshot(s));
+          },
+          error,
+        ),
       onNext,
       onError,
     );
@@ -170,34 +180,38 @@ export class FirebaseDocumentStore implements DocumentStore {
 
   runTransaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T> {
     return mapped(() =>
-      runTransaction(this.db, async (sdkTx) => {
-        let wrote = false;
-        const tx: Transaction = {
-          get: async (ref) => {
-            if (wrote) throw new BackendError('invalid-argument', 'A transaction must do all its reads before its writes');
-            return mapped(async () => docSnapshot(await sdkTx.get(this.docRef(ref))));
-          },
-          set: (ref, data, options) => {
-            wrote = true;
-            const merge = options?.merge === true;
-            const d = toSdkData(data, merge);
-            if (merge) sdkTx.set(this.docRef(ref), d, { merge: true });
-            else sdkTx.set(this.docRef(ref), d);
-            return tx;
-          },
-          update: (ref, data) => {
-            wrote = true;
-            sdkTx.update(this.docRef(ref), toSdkData(data));
-            return tx;
-          },
-          delete: (ref) => {
-            wrote = true;
-            sdkTx.delete(this.docRef(ref));
-            return tx;
-          },
-        };
-        return fn(tx);
-      }, { maxAttempts: MAX_TRANSACTION_ATTEMPTS }),
+      runTransaction(
+        this.db,
+        async (sdkTx) => {
+          let wrote = false;
+          const tx: Transaction = {
+            get: async (ref) => {
+              if (wrote) throw new BackendError('invalid-argument', 'A transaction must do all its reads before its writes');
+              return mapped(async () => docSnapshot(await sdkTx.get(this.docRef(ref))));
+            },
+            set: (ref, data, options) => {
+              wrote = true;
+              const merge = options?.merge === true;
+              const d = toSdkData(data, merge);
+              if (merge) sdkTx.set(this.docRef(ref), d, { merge: true });
+              else sdkTx.set(this.docRef(ref), d);
+              return tx;
+            },
+            update: (ref, data) => {
+              wrote = true;
+              sdkTx.update(this.docRef(ref), toSdkData(data));
+              return tx;
+            },
+            delete: (ref) => {
+              wrote = true;
+              sdkTx.delete(this.docRef(ref));
+              return tx;
+            },
+          };
+          return fn(tx);
+        },
+        { maxAttempts: MAX_TRANSACTION_ATTEMPTS },
+      ),
     );
   }
 }

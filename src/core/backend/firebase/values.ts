@@ -47,7 +47,11 @@ function toSdkValue(v: unknown, key: string | null, sentinels: boolean, depth: n
   if (Array.isArray(v)) return v.map((e) => toSdkValue(e, null, false, depth + 1));
   const o = v as Record<string, unknown>;
   if ('__sentinel' in o) {
-    if (!sentinels) throw new BackendError('invalid-argument', 'deleteField() and arrayRemove() may only stand in update data or a merging set, not inside arrays or plain values');
+    if (!sentinels)
+      throw new BackendError(
+        'invalid-argument',
+        'deleteField() and arrayRemove() may only stand in update data or a merging set, not inside arrays or plain values',
+      );
     if (o.__sentinel === 'deleteField') return sdkDeleteField();
     if (o.__sentinel === 'arrayRemove' && Array.isArray(o.elements)) return sdkArrayRemove(...o.elements.map((e) => toSdkValue(e, null, false, depth + 1)));
     throw new BackendError('invalid-argument', 'Unknown field sentinel');

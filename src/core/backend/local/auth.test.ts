@@ -40,7 +40,10 @@ describe('LocalAuth', () => {
 
   it('failures carry the server code', async () => {
     const auth = await started();
-    await expect(auth.signInWithEmailAndPassword('nobody@example.com', 'secret123')).rejects.toMatchObject({ name: 'BackendError', code: 'invalid-credential' });
+    await expect(auth.signInWithEmailAndPassword('nobody@example.com', 'secret123')).rejects.toMatchObject({
+      name: 'BackendError',
+      code: 'invalid-credential',
+    });
     await expect(auth.createUserWithEmailAndPassword('x@example.com', '123')).rejects.toMatchObject({ code: 'weak-password' });
     expect(auth.currentUser).toBeNull();
   });

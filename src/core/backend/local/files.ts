@@ -33,7 +33,10 @@ export function objectPathFromUrl(url: string): string | null {
 
 /** Collapses repeated and surrounding slashes, as the hosted SDK's references do. */
 function normalise(path: string): string {
-  return path.split('/').filter((s) => s !== '').join('/');
+  return path
+    .split('/')
+    .filter((s) => s !== '')
+    .join('/');
 }
 
 function makeRef(path: string): FileRef {
