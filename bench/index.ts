@@ -9,6 +9,7 @@ import { openDatabase } from '../server/db';
 import { DocumentEngine, type Write } from '../server/documents/engine';
 import { benchOrders } from './orders';
 import { benchFirstScreen } from './firstScreen';
+import { benchFeed } from './feed';
 import { eventLoopHold, fanOutBytes, load } from './hardening';
 import { benchProductPicture, printProductPicture } from './productPicture';
 
@@ -369,6 +370,8 @@ async function main(): Promise<void> {
   const ordersDir = tempDir('orders');
   const ordersUrl = await spawnReady(['server/main.ts'], { PORT: '0', HOST: '127.0.0.1', ZENTORO_DATA: ordersDir, ZENTORO_STATIC: '' }, /running at (http:\/\/\S+)/);
   await benchOrders({ url: ordersUrl, dataDir: ordersDir }, { bareWsP99: rows[0].ws.p99, oursFanOutP99: rows[0].ours.p99 });
+
+  await benchFeed(ROOT, { oursFanOutP99: rows[0].ours.p99 });
 
   printProductPicture(await benchProductPicture());
 
