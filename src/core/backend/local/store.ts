@@ -103,8 +103,15 @@ function docSnapshot(w: WireDoc): LocalDocumentSnapshot {
   return new LocalDocumentSnapshot(doc(w.path), w.exists ? (w.data ?? {}) : undefined);
 }
 
-function querySnapshot(docs: WireDoc[]): QuerySnapshot {
-  const list = docs.map((w) => new LocalQueryDocumentSnapshot(doc(w.path), w.data ?? {}));
+function querySnapshot(docs: WireDoc[], made?: WeakMap<WireDoc, LocalQueryDocumentSnapshot>): QuerySnapshot {
+  const list = docs.map((w) => {
+    let s = made?.get(w);
+    if (!s) {
+      s = new LocalQueryDocumentSnapshot(doc(w.path), w.data ?? {});
+      made?.set(w, s);
+    }
+    return s;
+  });
   return { docs: list, size: list.length, empty: list.length === 0 };
 }
 
@@ -154,7 +161,9 @@ export class LocalDocumentStore implements DocumentStore {
       queueMicrotask(() => (onError ?? reportListenError)(err));
       return () => undefined;
     }
-    return this.listen(target, (w) => onNext(querySnapshot(w as WireDoc[])), onError);
+    // Snapshots never change, so a document the server did not touch keeps the one made for it before.
+    const made = new WeakMap<WireDoc, LocalQueryDocumentSnapshot>();
+    return this.listen(target, (w) => onNext(querySnapshot(w as WireDoc[], made)), onError);
   }
 
   async setDoc(ref: DocumentRef, data: WriteData, options?: SetOptions): Promise<void> {
