@@ -11,6 +11,7 @@ import { benchOrders } from './orders';
 import { percentile, post } from './helpers';
 import { benchFirstScreen } from './firstScreen';
 import { benchFirebase } from './firebase';
+import { benchFeed } from './feed';
 import { eventLoopHold, fanOutBytes, load } from './hardening';
 import { benchProductPicture, printProductPicture } from './productPicture';
 
@@ -82,7 +83,12 @@ interface Fleet {
   close(): void;
 }
 
-async function openFleet(count: number, wsUrl: string, subscribe: (ws: WebSocket, i: number) => void, writeNumber: (m: Record<string, unknown>) => number | null): Promise<Fleet> {
+async function openFleet(
+  count: number,
+  wsUrl: string,
+  subscribe: (ws: WebSocket, i: number) => void,
+  writeNumber: (m: Record<string, unknown>) => number | null,
+): Promise<Fleet> {
   const latest = new Array<number>(count).fill(-1);
   let target = Infinity;
   let reached = 0;
@@ -134,7 +140,8 @@ async function openFleet(count: number, wsUrl: string, subscribe: (ws: WebSocket
 
 /** The write number a snapshot of the bench product carries, or null for other messages. */
 /** The write number each snapshot carries: the product's stock, which the writer counts up. */
-const snapshotNumber = (m: Record<string, unknown>) => (m.type === 'store.snapshot' ? (((m.doc as { data?: { stock?: number } }).data?.stock ?? 0) as number) : null);
+const snapshotNumber = (m: Record<string, unknown>) =>
+  m.type === 'store.snapshot' ? (((m.doc as { data?: { stock?: number } }).data?.stock ?? 0) as number) : null;
 
 interface FanOutResult {
   p50: number;
@@ -192,7 +199,11 @@ function seedOrders(dataDir: string, readerStore: string): void {
     writes.push({ op: 'set', path: `users/${uid}`, data: { name: `Customer ${c}`, type: 'customer', verified: true, imp: '0', open: 1 } });
     for (let k = 0; k < ORDERS_PER_CUSTOMER; k++) {
       const storeId = stores[(c * ORDERS_PER_CUSTOMER + k) % STORES];
-      writes.push({ op: 'set', path: `users/${uid}/previous_orders/o${k}`, data: { orderId: `o${k}`, storeId, status: k % 2 ? 'Delivered' : 'UNKNOWN', total: 10.5 } });
+      writes.push({
+        op: 'set',
+        path: `users/${uid}/previous_orders/o${k}`,
+        data: { orderId: `o${k}`, storeId, status: k % 2 ? 'Delivered' : 'UNKNOWN', total: 10.5 },
+      });
     }
   }
   for (let i = 0; i < writes.length; i += 500) engine.commit(writes.slice(i, i + 500));
@@ -215,17 +226,36 @@ async function main(): Promise<void> {
 
   // The real server, in its own process.
   const dataDir = tempDir('server');
-  const url = await spawnReady(['server/main.ts'], { PORT: '0', HOST: '127.0.0.1', ZENTORO_DATA: dataDir, ZENTORO_STATIC: '', ZENTORO_SIGNUPS_PER_HOUR: '100000' }, /running at (http:\/\/\S+)/);
+  const url = await spawnReady(
+    ['server/main.ts'],
+    { PORT: '0', HOST: '127.0.0.1', ZENTORO_DATA: dataDir, ZENTORO_STATIC: '', ZENTORO_SIGNUPS_PER_HOUR: '100000' },
+    /running at (http:\/\/\S+)/,
+  );
   const wsUrl = url.replace(/^http/, 'ws') + '/__/ws';
   const writer = (await post(url, '/__/auth/signUp', { email: 'writer@bench.test', password: 'bench-secret' })) as { uid: string; idToken: string };
-  await post(url, '/__/store/commit', { writes: [{ op: 'set', path: `users/${writer.uid}`, data: { name: 'Bench store', type: 'store', verified: false, imp: '0', open: 1 } }] }, writer.idToken);
+  await post(
+    url,
+    '/__/store/commit',
+    { writes: [{ op: 'set', path: `users/${writer.uid}`, data: { name: 'Bench store', type: 'store', verified: false, imp: '0', open: 1 } }] },
+    writer.idToken,
+  );
   // Only a verified store publishes products: the operator's act, straight into the data folder.
   {
     const db = openDatabase(dataDir);
     new DocumentEngine(db).commit([{ op: 'update', path: `users/${writer.uid}`, data: { verified: true } }]);
     db.close();
   }
-  const product = { name: 'Bench', price: 1, stock: 0, images: [], userId: writer.uid, productId: 'bench', notes: '', publishDate: { $ts: [1700000000, 0] }, numofsell: '0' };
+  const product = {
+    name: 'Bench',
+    price: 1,
+    stock: 0,
+    images: [],
+    userId: writer.uid,
+    productId: 'bench',
+    notes: '',
+    publishDate: { $ts: [1700000000, 0] },
+    numofsell: '0',
+  };
   await post(url, '/__/store/commit', { writes: [{ op: 'set', path: 'products/bench', data: product }] }, writer.idToken);
 
   // The bare broadcast, in its own process.
@@ -305,7 +335,12 @@ async function main(): Promise<void> {
 
   // A store's orders: one collection-group query against the per-customer scan.
   const reader = (await post(url, '/__/auth/signUp', { email: 'reader@bench.test', password: 'bench-secret' })) as { uid: string; idToken: string };
-  await post(url, '/__/store/commit', { writes: [{ op: 'set', path: `users/${reader.uid}`, data: { name: 'Reader', type: 'store', verified: false, imp: '0', open: 1 } }] }, reader.idToken);
+  await post(
+    url,
+    '/__/store/commit',
+    { writes: [{ op: 'set', path: `users/${reader.uid}`, data: { name: 'Reader', type: 'store', verified: false, imp: '0', open: 1 } }] },
+    reader.idToken,
+  );
   seedOrders(dataDir, reader.uid);
   {
     const db = openDatabase(dataDir);
@@ -327,7 +362,12 @@ async function main(): Promise<void> {
     const customers = customerList();
     let found = 0;
     for (const c of customers) {
-      const r = await post(url, '/__/store/query', { query: { source: { type: 'collection', path: `${c.path}/previous_orders` }, filters: [{ field: 'storeId', op: '==', value: reader.uid }] } }, reader.idToken);
+      const r = await post(
+        url,
+        '/__/store/query',
+        { query: { source: { type: 'collection', path: `${c.path}/previous_orders` }, filters: [{ field: 'storeId', op: '==', value: reader.uid }] } },
+        reader.idToken,
+      );
       found += (r.docs as unknown[]).length;
     }
     return found;
@@ -340,7 +380,9 @@ async function main(): Promise<void> {
 
   const db = openDatabase(dataDir);
   const engine = new DocumentEngine(db);
-  const engineGroupMs = await timeIt(50, () => engine.query({ source: { type: 'group', id: 'previous_orders' }, filters: [{ field: 'storeId', value: reader.uid }] }));
+  const engineGroupMs = await timeIt(50, () =>
+    engine.query({ source: { type: 'group', id: 'previous_orders' }, filters: [{ field: 'storeId', value: reader.uid }] }),
+  );
   const engineScanMs = await timeIt(3, () => {
     for (const c of engine.query({ source: { type: 'collection', path: 'users' }, filters: [{ field: 'type', value: 'customer' }] })) {
       engine.query({ source: { type: 'collection', path: `${c.path}/previous_orders` }, filters: [{ field: 'storeId', value: reader.uid }] });
@@ -351,12 +393,20 @@ async function main(): Promise<void> {
   console.log(`A store's orders among ${CUSTOMERS} customers x ${ORDERS_PER_CUSTOMER} orders (${a} of them the store's)`);
   console.log('  way                              collection group   per-customer scan    scan/group');
   console.log(`  over HTTP (as the app asks)      ${fmt(groupMs)} ms   ${fmt(scanMs)} ms   ${ratio(scanMs, groupMs).padStart(11)}`);
-  console.log(`  inside the server (SQLite only)  ${fmt(engineGroupMs, 3)} ms   ${fmt(engineScanMs, 3)} ms   ${ratio(engineScanMs, engineGroupMs).padStart(11)}\n`);
+  console.log(
+    `  inside the server (SQLite only)  ${fmt(engineGroupMs, 3)} ms   ${fmt(engineScanMs, 3)} ms   ${ratio(engineScanMs, engineGroupMs).padStart(11)}\n`,
+  );
 
   // The orders screens over the app's client, on a server of their own beside the bare broadcast's p99.
   const ordersDir = tempDir('orders');
-  const ordersUrl = await spawnReady(['server/main.ts'], { PORT: '0', HOST: '127.0.0.1', ZENTORO_DATA: ordersDir, ZENTORO_STATIC: '' }, /running at (http:\/\/\S+)/);
+  const ordersUrl = await spawnReady(
+    ['server/main.ts'],
+    { PORT: '0', HOST: '127.0.0.1', ZENTORO_DATA: ordersDir, ZENTORO_STATIC: '' },
+    /running at (http:\/\/\S+)/,
+  );
   await benchOrders({ url: ordersUrl, dataDir: ordersDir }, { bareWsP99: rows[0].ws.p99, oursFanOutP99: rows[0].ours.p99 });
+
+  await benchFeed(ROOT, { oursFanOutP99: rows[0].ours.p99 });
 
   printProductPicture(await benchProductPicture());
 

@@ -136,7 +136,8 @@ export function checkPath(path: unknown): string[] | string {
     if (s === '.' || s === '..') return `Invalid path "${path}": "." and ".." are not ids`;
     // eslint-disable-next-line no-control-regex -- the point is to refuse them
     if (/[\u0000-\u001f\u007f]/.test(s)) return `Invalid path "${path}": ids may not contain control characters`;
-    if (utf8Length(s) > 1500) return `Invalid path "${path}": an id may have at most 1500 bytes`;
+    // A UTF-16 unit takes at most 3 bytes, so only a long id needs counting.
+    if (s.length > 500 && utf8Length(s) > 1500) return `Invalid path "${path}": an id may have at most 1500 bytes`;
   }
   return segments;
 }

@@ -81,7 +81,8 @@ function checkKey(k: string): void {
 }
 
 /** A decoded write value: a Value, or a sentinel in the shape of fieldValues.ts. */
-export type DecodedWrite = Value | { __sentinel: 'deleteField' } | { __sentinel: 'arrayRemove'; elements: Value[] } | DecodedWrite[] | { [k: string]: DecodedWrite };
+export type DecodedWrite =
+  Value | { __sentinel: 'deleteField' } | { __sentinel: 'arrayRemove'; elements: Value[] } | DecodedWrite[] | { [k: string]: DecodedWrite };
 
 export function decodeValue(e: unknown): Value {
   return decode(e, false, 0) as Value;

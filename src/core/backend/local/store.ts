@@ -6,6 +6,7 @@ import type {
   DocumentStore,
   Query,
   Queryable,
+  QueryDocumentSnapshot,
   QuerySnapshot,
   SetOptions,
   Transaction,
@@ -16,7 +17,20 @@ import { BackendError, isBackendError } from '../errors';
 import { asQuery, doc } from '../refs';
 import { querySnapshotOf, StoredDocumentSnapshot, StoredQueryDocumentSnapshot } from '../snapshots';
 import { errorFromBody, type LocalTransport } from './transport';
-import { STORE_ROUTES, STORE_WS, type CommitRequest, type CommitResponse, type GetResponse, type ListenTarget, type QueryResponse, type WireChange, type WireDoc, type WireQuery, type WireRead, type WireWrite } from '../../../../protocol/documents';
+import {
+  STORE_ROUTES,
+  STORE_WS,
+  type CommitRequest,
+  type CommitResponse,
+  type GetResponse,
+  type ListenTarget,
+  type QueryResponse,
+  type WireChange,
+  type WireDoc,
+  type WireQuery,
+  type WireRead,
+  type WireWrite,
+} from '../../../../protocol/documents';
 import { CodecError, decodeValue, encodeValue, encodeWriteValue, type Encoded } from '../../../../protocol/values';
 
 const MAX_TRANSACTION_ATTEMPTS = 25;
@@ -65,8 +79,21 @@ function docSnapshot(w: WireDoc): DocumentSnapshot {
   return new StoredDocumentSnapshot(doc(w.path), w.exists ? () => decodeValue(encoded) as DocumentData : null);
 }
 
-function querySnapshot(docs: WireDoc[]): QuerySnapshot {
-  return querySnapshotOf(docs.map((w) => new StoredQueryDocumentSnapshot(doc(w.path), () => decodeValue(w.data ?? {}) as DocumentData)));
+/**
+ * The query snapshot of a delivery. `made` keeps the snapshot of each delivered document, so a later
+ * delivery reuses it for a document the server did not change (snapshots never change).
+ */
+function querySnapshot(docs: WireDoc[], made?: WeakMap<WireDoc, QueryDocumentSnapshot>): QuerySnapshot {
+  return querySnapshotOf(
+    docs.map((w) => {
+      let s = made?.get(w);
+      if (!s) {
+        s = new StoredQueryDocumentSnapshot(doc(w.path), () => decodeValue(w.data ?? {}) as DocumentData);
+        made?.set(w, s);
+      }
+      return s;
+    }),
+  );
 }
 
 interface Listener {
@@ -115,7 +142,9 @@ export class LocalDocumentStore implements DocumentStore {
       queueMicrotask(() => (onError ?? reportListenError)(err));
       return () => undefined;
     }
-    return this.listen(target, (w) => onNext(querySnapshot(w as WireDoc[])), onError);
+    // Snapshots never change, so a document the server did not touch keeps the one made for it before.
+    const made = new WeakMap<WireDoc, QueryDocumentSnapshot>();
+    return this.listen(target, (w) => onNext(querySnapshot(w as WireDoc[], made)), onError);
   }
 
   async setDoc(ref: DocumentRef, data: WriteData, options?: SetOptions): Promise<void> {
