@@ -6,6 +6,7 @@ import { openDatabase, type Db } from '../db';
 import { Timestamp } from '../../protocol/Timestamp';
 import type { DocumentData, Value } from '../../protocol/values';
 import { DocumentEngine, type Query, type Write } from './engine';
+import { CUSTOMER_KEYS_IN_ORDER } from '../../src/core/model/recordKeys.fixture';
 
 let dir: string;
 let db: Db;
@@ -202,22 +203,7 @@ describe('writes', () => {
   });
 
   it('keeps the key order of a record exactly as written', () => {
-    const keys = [
-      'name',
-      'address',
-      'phone',
-      'interests',
-      'gender',
-      'dob',
-      'email',
-      'image_url',
-      'type',
-      'store_type_Other',
-      'store_type',
-      'verified',
-      'imp',
-      'open',
-    ];
+    const keys = CUSTOMER_KEYS_IN_ORDER;
     engine.commit([set('users/u', Object.fromEntries(keys.map((k) => [k, k])))]);
     expect(Object.keys(data('users/u')!)).toEqual(keys);
   });

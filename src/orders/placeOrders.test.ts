@@ -4,6 +4,7 @@ import { doc, type DocumentData } from '../core/backend';
 import { LineTotalError, buildCartItemRecord, buildUserRecord } from '../core/model';
 import { confirmCart, type PlaceOrdersDeps } from './placeOrders';
 import type { PushOrderData } from './storePush';
+import { ORDER_KEYS_IN_ORDER } from '../core/model/recordKeys.fixture';
 
 const server = serverForFile();
 
@@ -82,40 +83,7 @@ describe('confirmCart', () => {
     expect(await cart(c)).toEqual([]);
     // Orders come back by id (random), so find each by its product.
     const stored = (await orders(c)).map((d) => d.data()).sort((a, b) => (a.productName === 'Milk' ? -1 : b.productName === 'Milk' ? 1 : 0));
-    expect(stored.map((o) => Object.keys(o))).toEqual([
-      [
-        'orderId',
-        'productName',
-        'storeName',
-        'storeId',
-        'quantity',
-        'price',
-        'discountedPrice',
-        'total',
-        'date',
-        'customerName',
-        'address',
-        'phone',
-        'image',
-        'status',
-      ],
-      [
-        'orderId',
-        'productName',
-        'storeName',
-        'storeId',
-        'quantity',
-        'price',
-        'discountedPrice',
-        'total',
-        'date',
-        'customerName',
-        'address',
-        'phone',
-        'image',
-        'status',
-      ],
-    ]);
+    expect(stored.map((o) => Object.keys(o))).toEqual([ORDER_KEYS_IN_ORDER, ORDER_KEYS_IN_ORDER]);
     expect(stored[0]).toMatchObject({
       productName: 'Milk',
       storeName: 'Shop A',

@@ -14,6 +14,7 @@ import {
   pickPhoto,
   switchToEnglish,
 } from './accountsHelpers';
+import { CUSTOMER_KEYS_IN_ORDER } from '../../src/core/model/recordKeys.fixture';
 
 let stack: Stack;
 // Chat links go to a closed port on this machine, so a journey that opens one sends nothing out.
@@ -74,22 +75,7 @@ describe('customer', () => {
     const uid = account.uid;
     const record = await stack.getDocAs(account, `users/${uid}`);
     expect(record).not.toBeNull();
-    expect(Object.keys(record!)).toEqual([
-      'name',
-      'address',
-      'phone',
-      'interests',
-      'gender',
-      'dob',
-      'email',
-      'image_url',
-      'type',
-      'store_type_Other',
-      'store_type',
-      'verified',
-      'imp',
-      'open',
-    ]);
+    expect(Object.keys(record!)).toEqual(CUSTOMER_KEYS_IN_ORDER);
     expect(record).toMatchObject({
       name: 'Mona ',
       address: 'Cairo',

@@ -9,6 +9,7 @@ import { decodeValue } from '../../protocol/values';
 import type { DocumentData } from '../../src/core/backend/types';
 import { buildCartItemRecord, buildUserRecord } from '../../src/core/model';
 import { startStack, type Account, type AppPage, type Stack } from './harness';
+import { ORDER_KEYS_IN_ORDER } from '../../src/core/model/recordKeys.fixture';
 
 /**
  * The road of one order over the real stack, two browsers at once: a customer confirms a cart of
@@ -18,22 +19,6 @@ import { startStack, type Account, type AppPage, type Stack } from './harness';
 
 const SHOTS = process.env.ZENTORO_SHOTS ?? '';
 const PHONE = { width: 412, height: 915 };
-const ORDER_KEYS = [
-  'orderId',
-  'productName',
-  'storeName',
-  'storeId',
-  'quantity',
-  'price',
-  'discountedPrice',
-  'total',
-  'date',
-  'customerName',
-  'address',
-  'phone',
-  'image',
-  'status',
-];
 
 let stack: Stack;
 let outDir: string;
@@ -165,7 +150,7 @@ describe('orders journey', () => {
     const stored = await ordersOf(customer);
     expect(stored).toHaveLength(3);
     for (const o of stored) {
-      expect(Object.keys(o)).toEqual(ORDER_KEYS);
+      expect(Object.keys(o)).toEqual(ORDER_KEYS_IN_ORDER);
       expect(o.status).toBe('UNKNOWN');
       expect(o.customerName).toBe('Mona');
     }

@@ -10,6 +10,7 @@ import {
   unitPrice,
   type OrderRecordInput,
 } from './records';
+import { CUSTOMER_KEYS_IN_ORDER, ORDER_KEYS_IN_ORDER } from './recordKeys.fixture';
 
 const common = { name: 'Sara ', address: 'Giza', phone: '+201001234567', email: 's@example.com', imageUrl: 'https://x/u.jpg' };
 // What every sign-up stores from the common inputs, each from its own input.
@@ -18,22 +19,7 @@ const storedCommon = { name: 'Sara ', address: 'Giza', phone: '+201001234567', e
 describe('user record', () => {
   it('lays its keys out in the stored order', () => {
     const doc: DocumentData = buildUserRecord({ ...common, type: 'customer', interests: ['صيدلية'], gender: 'Female', dob: '7/3/1990' });
-    expect(Object.keys(doc)).toEqual([
-      'name',
-      'address',
-      'phone',
-      'interests',
-      'gender',
-      'dob',
-      'email',
-      'image_url',
-      'type',
-      'store_type_Other',
-      'store_type',
-      'verified',
-      'imp',
-      'open',
-    ]);
+    expect(Object.keys(doc)).toEqual(CUSTOMER_KEYS_IN_ORDER);
   });
 
   it.each([
@@ -146,22 +132,7 @@ describe('order record', () => {
 
   it('lays its keys out in the stored order with status UNKNOWN', () => {
     const doc: DocumentData = buildOrderRecord(line);
-    expect(Object.keys(doc)).toEqual([
-      'orderId',
-      'productName',
-      'storeName',
-      'storeId',
-      'quantity',
-      'price',
-      'discountedPrice',
-      'total',
-      'date',
-      'customerName',
-      'address',
-      'phone',
-      'image',
-      'status',
-    ]);
+    expect(Object.keys(doc)).toEqual(ORDER_KEYS_IN_ORDER);
     expect(doc).toStrictEqual({
       orderId: 'o1',
       productName: 'Milk',
