@@ -9,6 +9,7 @@ import type { Write } from '../server/documents/engine';
 import { SESSION_KEY } from '../src/core/backend/local/auth';
 import { Timestamp } from '../src/core/backend/Timestamp';
 import { launchChromium } from '../tests/e2e/harness';
+import { percentile, post } from './helpers';
 
 /**
  * The customer home over the real stack (our server with the built app, headless Chromium at 412 x 915):
@@ -29,22 +30,6 @@ interface Session {
   idToken: string;
   refreshToken: string;
   expiresIn: number;
-}
-
-async function post(url: string, route: string, body: unknown, token?: string): Promise<Record<string, unknown>> {
-  const res = await fetch(url + route, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(body),
-  });
-  const json = (await res.json()) as Record<string, unknown>;
-  if (!res.ok) throw new Error(`${route}: ${res.status} ${JSON.stringify(json)}`);
-  return json;
-}
-
-function percentile(values: number[], p: number): number {
-  const s = [...values].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor(p * (s.length - 1)))];
 }
 
 interface Feed {
