@@ -4,9 +4,8 @@ import { documentsOf } from './documents/index';
 import { clientFor, closeClients, type Client } from './documents/testClients';
 import type { LocalDocumentStore } from '../src/core/backend/local/store';
 import { doc } from '../src/core/backend/index';
-import { Timestamp } from '../protocol/Timestamp';
 import { encodeValue, type Encoded } from '../protocol/values';
-import { ACTORS, allowed, forbidden, order, uid, userRecord, type Actor } from '../tests/hosted/accessCases';
+import { ACTORS, allowed, forbidden, order, product, uid, userRecord, type Actor } from '../tests/hosted/accessCases';
 
 /**
  * Scenario table of the access rules, through the app's own client against a real server: every
@@ -36,28 +35,8 @@ beforeAll(async () => {
     { op: 'set', path: 'ad/1', data: { ad: 1 } },
     { op: 'set', path: 'massage/3', data: { state: '1', massage: 'Hello', link: '' } },
   ]);
-  await clients.s1.store.setDoc(doc('products', 'p1'), {
-    name: 'Soap',
-    price: 10.0,
-    stock: 3,
-    images: ['u1', 'u2'],
-    userId: uid.s1,
-    productId: 'p1',
-    notes: '',
-    publishDate: Timestamp.now(),
-    numofsell: '0',
-  });
-  await clients.s2.store.setDoc(doc('products', 'p2'), {
-    name: 'Milk',
-    price: 5.0,
-    stock: 3,
-    images: [],
-    userId: uid.s2,
-    productId: 'p2',
-    notes: '',
-    publishDate: Timestamp.now(),
-    numofsell: '0',
-  });
+  await clients.s1.store.setDoc(doc('products', 'p1'), product(uid.s1, 'p1', { name: 'Soap', price: 10.0, stock: 3, images: ['u1', 'u2'] }));
+  await clients.s2.store.setDoc(doc('products', 'p2'), product(uid.s2, 'p2', { name: 'Milk', price: 5.0, stock: 3, images: [] }));
   await clients.c1.store.setDoc(doc('users', uid.c1, 'previous_orders', 'o1'), order(uid.s1, 'o1'));
   await clients.c2.store.setDoc(doc('users', uid.c2, 'previous_orders', 'o2'), order(uid.s2, 'o2'));
   await clients.c1.store.setDoc(doc('users', uid.c1, 'cart', 'k1'), { productId: 'p1', storeId: uid.s1 });

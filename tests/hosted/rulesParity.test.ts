@@ -1,9 +1,8 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { firebaseHarness, localHarness, type Harness } from '../../src/core/backend/contractHarness';
 import { doc } from '../../src/core/backend/index';
-import { Timestamp } from '../../src/core/backend/Timestamp';
 import type { DocumentStore } from '../../src/core/backend/types';
-import { ACTORS, allowed, forbidden, order, uid, userRecord, type Actor } from './accessCases';
+import { ACTORS, allowed, forbidden, order, product, uid, userRecord, type Actor } from './accessCases';
 
 /** One table of access cases against both engines: our server's rules and firebase/firestore.rules. */
 
@@ -44,28 +43,8 @@ describe.each(engines)('access rules: %s', (name, make) => {
     await h.seed(`users/${uid.s2}`, userRecord('store', { fcmToken: 'token-s2', verified: true }));
     await h.seed('ad/1', { ad: 1 });
     await h.seed('massage/3', { state: '1', massage: 'Hello', link: '' });
-    await stores.s1.setDoc(doc('products', 'p1'), {
-      name: 'Soap',
-      price: 10.0,
-      stock: 3,
-      images: ['u1', 'u2'],
-      userId: uid.s1,
-      productId: 'p1',
-      notes: '',
-      publishDate: Timestamp.now(),
-      numofsell: '0',
-    });
-    await stores.s2.setDoc(doc('products', 'p2'), {
-      name: 'Milk',
-      price: 5.0,
-      stock: 3,
-      images: [],
-      userId: uid.s2,
-      productId: 'p2',
-      notes: '',
-      publishDate: Timestamp.now(),
-      numofsell: '0',
-    });
+    await stores.s1.setDoc(doc('products', 'p1'), product(uid.s1, 'p1', { name: 'Soap', price: 10.0, stock: 3, images: ['u1', 'u2'] }));
+    await stores.s2.setDoc(doc('products', 'p2'), product(uid.s2, 'p2', { name: 'Milk', price: 5.0, stock: 3, images: [] }));
     await stores.c1.setDoc(doc('users', uid.c1, 'previous_orders', 'o1'), order(uid.s1, 'o1'));
     await stores.c2.setDoc(doc('users', uid.c2, 'previous_orders', 'o2'), order(uid.s2, 'o2'));
     await stores.c1.setDoc(doc('users', uid.c1, 'cart', 'k1'), { productId: 'p1', storeId: uid.s1 });
