@@ -12,7 +12,8 @@ import { percentile, post } from './helpers';
 import { benchFirstScreen } from './firstScreen';
 import { benchFirebase } from './firebase';
 import { benchFeed } from './feed';
-import { eventLoopHold, fanOutBytes, load } from './hardening';
+import { eventLoopHold, fanOutBytes } from './hardening';
+import { load } from './load';
 import { benchProductPicture, printProductPicture } from './productPicture';
 
 /**
@@ -412,7 +413,7 @@ async function main(): Promise<void> {
 
   await fanOutBytes(url, dataDir);
   await eventLoopHold(url);
-  await load(url, dataDir);
+  await load();
 
   await benchFirebase({
     fanOut: rows.map((r) => ({ clients: r.clients, ...r.ours })),
