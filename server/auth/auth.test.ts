@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SignJWT } from 'jose';
 import { startTestServer, type TestServer } from '../testing';
 import { setUserDisabled } from './index';
+import { openDatabase, type Db } from '../db';
 
 interface Scenario {
   name: string;
@@ -162,6 +163,45 @@ describe('auth (default codes)', () => {
     expect((await s.request('POST', '/__/auth/signIn', signInBody('off@example.com', 'secret123'))).status).toBe(200);
     expect(setUserDisabled(s.ctx.db, 'nobody@example.com', true)).toBe(false);
   });
+
+  // The account behind a token is remembered between requests; every way of changing it must still count at once.
+  const changes: [string, (email: string) => void, string][] = [
+    ['disabled by the operator CLI (another connection)', (email) => withOtherConnection((db) => setUserDisabled(db, email, true)), 'user-disabled'],
+    [
+      "disabled by plain SQL on the server's connection",
+      (email) => void s.ctx.db.prepare('UPDATE auth_users SET disabled = 1 WHERE email_key = ?').run(email),
+      'user-disabled',
+    ],
+    [
+      'deleted through another connection',
+      (email) => withOtherConnection((db) => db.prepare('DELETE FROM auth_users WHERE email_key = ?').run(email)),
+      'unauthenticated',
+    ],
+  ];
+  for (const [how, change, refusal] of changes) {
+    it(`a token that was just accepted is refused once its account is ${how}`, async () => {
+      const email = `cached-${changes.findIndex((c) => c[0] === how)}@example.com`;
+      const { uid, idToken } = await s.signUp(email);
+      const read = () => s.request('POST', '/__/store/get', { path: `users/${uid}` }, idToken);
+      expect((await read()).status).toBe(200);
+      expect((await read()).status).toBe(200);
+      change(email);
+      expect(await read()).toMatchObject({ status: 401, body: code(refusal) });
+      if (refusal === 'user-disabled') {
+        withOtherConnection((db) => setUserDisabled(db, email, false));
+        expect((await read()).status).toBe(200);
+      }
+    });
+  }
+
+  function withOtherConnection(f: (db: Db) => unknown): void {
+    const db = openDatabase(s.dataDir);
+    try {
+      f(db);
+    } finally {
+      db.close();
+    }
+  }
 
   it('failures from one place make that place wait, even with the right password', async () => {
     await s.signUp('target@example.com', 'secret123');

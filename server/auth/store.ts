@@ -39,13 +39,85 @@ export function userByEmail(db: Db, email: string): UserRow | null {
   return toRow(db.prepare('SELECT uid, email, disabled FROM auth_users WHERE email_key = ?').get(emailKey(email)) as never);
 }
 
-const byUid = new WeakMap<Db, Statement<[string], { uid: string; email: string; disabled: number }>>();
+type AccountRead = { uid: string; email: string; disabled: number };
 
-/** Read on every authenticated request and every live-query round, so the statement is prepared once per database. */
+/** Accounts remembered at most; past this the memory starts afresh. */
+const ACCOUNTS_KEPT = 100_000;
+
+/**
+ * Accounts as last read, per database connection. Every authenticated request and every live-query
+ * round asks for one, so they are kept in memory, and dropped the moment they change:
+ *  - through this connection (any statement, also plain SQL), by temporary triggers that call back
+ *    into this process;
+ *  - through any other connection (the operator CLI), which bumps the database's data_version: then
+ *    all are dropped. It is read at most once per turn of the event loop.
+ * Nothing is remembered from inside a transaction, which could still roll back.
+ */
+interface AccountCache {
+  readonly rows: Map<string, UserRow | null>;
+  readonly select: Statement<[string], AccountRead>;
+  readonly dataVersion: Statement<[], number>;
+  version: number;
+  checkedThisTurn: boolean;
+}
+
+const caches = new WeakMap<Db, AccountCache | null>();
+
+function cacheOf(db: Db): AccountCache | null {
+  let cache = caches.get(db);
+  if (cache !== undefined) return cache;
+  // Triggers made inside a transaction would go with its rollback.
+  if (db.inTransaction) return null;
+  const rows = new Map<string, UserRow | null>();
+  try {
+    db.function('zentoro_account_changed', { deterministic: false }, (uid: unknown) => {
+      rows.delete(String(uid));
+      return null;
+    });
+    db.exec(`
+      CREATE TEMP TRIGGER IF NOT EXISTS zentoro_account_inserted AFTER INSERT ON main.auth_users BEGIN SELECT zentoro_account_changed(NEW.uid); END;
+      CREATE TEMP TRIGGER IF NOT EXISTS zentoro_account_updated AFTER UPDATE ON main.auth_users
+        BEGIN SELECT zentoro_account_changed(OLD.uid); SELECT zentoro_account_changed(NEW.uid); END;
+      CREATE TEMP TRIGGER IF NOT EXISTS zentoro_account_deleted AFTER DELETE ON main.auth_users BEGIN SELECT zentoro_account_changed(OLD.uid); END;
+    `);
+  } catch {
+    // A read-only connection cannot hold them: it reads every time.
+    caches.set(db, null);
+    return null;
+  }
+  const dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
+  cache = {
+    rows,
+    select: db.prepare<[string], AccountRead>('SELECT uid, email, disabled FROM auth_users WHERE uid = ?'),
+    dataVersion,
+    version: dataVersion.get()!,
+    checkedThisTurn: false,
+  };
+  caches.set(db, cache);
+  return cache;
+}
+
+/** Asked on every authenticated request and every live-query round; answered from memory while the account is unchanged. */
 export function userByUid(db: Db, uid: string): UserRow | null {
-  let stmt = byUid.get(db);
-  if (!stmt) byUid.set(db, (stmt = db.prepare('SELECT uid, email, disabled FROM auth_users WHERE uid = ?')));
-  return toRow(stmt.get(uid));
+  const cache = cacheOf(db);
+  if (!cache) return toRow(db.prepare<[string], AccountRead>('SELECT uid, email, disabled FROM auth_users WHERE uid = ?').get(uid));
+  if (!cache.checkedThisTurn) {
+    cache.checkedThisTurn = true;
+    setImmediate(() => (cache.checkedThisTurn = false));
+    const version = cache.dataVersion.get()!;
+    if (version !== cache.version) {
+      cache.version = version;
+      cache.rows.clear();
+    }
+  }
+  const known = cache.rows.get(uid);
+  if (known !== undefined) return known;
+  const row = toRow(cache.select.get(uid));
+  if (!db.inTransaction) {
+    if (cache.rows.size >= ACCOUNTS_KEPT) cache.rows.clear();
+    cache.rows.set(uid, row);
+  }
+  return row;
 }
 
 /**
