@@ -238,30 +238,54 @@ export const RULES: readonly Entry[] = [
 const WILD = /^\{([A-Za-z_][A-Za-z0-9_]*)\}$/;
 const REST = /^\{([A-Za-z_][A-Za-z0-9_]*)=\*\*\}$/;
 
+type Part = { readonly literal: string; readonly wild?: undefined } | { readonly wild: string; readonly literal?: undefined };
+
+/** A pattern taken apart once: each part a literal id or the name of the id it captures. */
+interface Compiled {
+  readonly entry: Entry;
+  /** The name of a leading `{name=**}`, or null. */
+  readonly rest: string | null;
+  readonly parts: readonly Part[];
+  /** For a collection-group entry (`{name=**}/collection/{id}`): the collection id. */
+  readonly group: string | null;
+}
+
+function compile(entry: Entry): Compiled {
+  let parts = entry.pattern.split('/');
+  const r = REST.exec(parts[0]);
+  if (r) parts = parts.slice(1);
+  const compiled = parts.map((p): Part => {
+    const w = WILD.exec(p);
+    return w ? { wild: w[1] } : { literal: p };
+  });
+  const group = r && compiled.length === 2 && compiled[0].literal !== undefined && compiled[1].wild !== undefined ? compiled[0].literal : null;
+  return { entry, rest: r ? r[1] : null, parts: compiled, group };
+}
+
+const COMPILED: readonly Compiled[] = RULES.map(compile);
+const BY_METHOD = new Map((['get', 'list', 'create', 'update', 'delete'] as const).map((m) => [m, COMPILED.filter((c) => c.entry[m] !== undefined)]));
+
 /**
  * The ids a pattern captures from a document path's segments, or null when it does not match.
  * `null` stands for the unknown id of the document a query would return.
  */
-function match(pattern: string, segments: readonly (string | null)[]): Record<string, string> | null {
-  let parts = pattern.split('/');
+function match(c: Compiled, segments: readonly (string | null)[]): Record<string, string> | null {
   const params: Record<string, string> = {};
   let rest = 0;
-  const r = REST.exec(parts[0]);
-  if (r) {
-    parts = parts.slice(1);
-    rest = segments.length - parts.length;
+  if (c.rest !== null) {
+    rest = segments.length - c.parts.length;
     if (rest < 0) return null;
-    if (segments.slice(0, rest).some((s) => s === null)) return null;
-    params[r[1]] = segments.slice(0, rest).join('/');
-  } else if (parts.length !== segments.length) {
+    for (let i = 0; i < rest; i++) if (segments[i] === null) return null;
+    params[c.rest] = segments.slice(0, rest).join('/');
+  } else if (c.parts.length !== segments.length) {
     return null;
   }
-  for (let i = 0; i < parts.length; i++) {
+  for (let i = 0; i < c.parts.length; i++) {
     const seg = segments[rest + i];
-    const w = WILD.exec(parts[i]);
-    if (w) {
-      if (seg !== null) params[w[1]] = seg;
-    } else if (seg !== parts[i]) {
+    const part = c.parts[i];
+    if (part.wild !== undefined) {
+      if (seg !== null) params[part.wild] = seg;
+    } else if (seg !== part.literal) {
       return null;
     }
   }
@@ -275,10 +299,9 @@ function base(env: RuleEnv, params: Record<string, string>): RuleRequest {
 /** May the requester read the document at `path` (current content `resource`, null if missing)? */
 export function canGet(env: RuleEnv, path: string, resource: DocumentData | null): boolean {
   const segments = path.split('/');
-  return RULES.some((e) => {
-    if (!e.get) return false;
-    const params = match(e.pattern, segments);
-    return params !== null && e.get({ ...base(env, params), resource });
+  return BY_METHOD.get('get')!.some((c) => {
+    const params = match(c, segments);
+    return params !== null && c.entry.get!({ ...base(env, params), resource });
   });
 }
 
@@ -288,17 +311,17 @@ export function canGet(env: RuleEnv, path: string, resource: DocumentData | null
  */
 export function canList(env: RuleEnv, q: Query): boolean {
   const where = (field: string) => q.filters.find((f) => f.field === field)?.value;
-  return RULES.some((e) => {
-    if (!e.list) return false;
+  const segments = q.source.type === 'group' ? null : [...q.source.path.split('/'), null];
+  const group = q.source.type === 'group' ? q.source.id : null;
+  return BY_METHOD.get('list')!.some((c) => {
     let params: Record<string, string> | null;
-    if (q.source.type === 'group') {
-      const parts = e.pattern.split('/');
-      if (parts.length !== 3 || !REST.test(parts[0]) || parts[1] !== q.source.id || !WILD.test(parts[2])) return false;
+    if (group !== null) {
+      if (c.group !== group) return false;
       params = {};
     } else {
-      params = match(e.pattern, [...q.source.path.split('/'), null]);
+      params = match(c, segments!);
     }
-    return params !== null && e.list({ ...base(env, params), query: q, where });
+    return params !== null && c.entry.list!({ ...base(env, params), query: q, where });
   });
 }
 
@@ -309,10 +332,8 @@ export function canList(env: RuleEnv, q: Query): boolean {
  */
 export function canWrite(env: RuleEnv, method: 'create' | 'update' | 'delete', path: string, before: DocumentData | null, after: DocumentData | null): boolean {
   const segments = path.split('/');
-  return RULES.some((e) => {
-    const rule = e[method];
-    if (!rule) return false;
-    const params = match(e.pattern, segments);
-    return params !== null && rule({ ...base(env, params), resource: before, incoming: after });
+  return BY_METHOD.get(method)!.some((c) => {
+    const params = match(c, segments);
+    return params !== null && c.entry[method]!({ ...base(env, params), resource: before, incoming: after });
   });
 }
