@@ -37,18 +37,25 @@ const MIN_COMPRESS_BYTES = 1400;
  * on the thread pool, so a large answer does not hold the event loop.
  */
 export function endCompressible(res: ServerResponse, status: number, headers: Record<string, string>, body: string): void {
+  const vary = { vary: 'Accept-Encoding' };
+  // Most answers are small: sent as they are, with the headers in the same write.
+  if (body.length < MIN_COMPRESS_BYTES / 3) {
+    res.writeHead(status, { ...headers, ...vary, 'content-length': String(Buffer.byteLength(body)) });
+    res.end(body);
+    return;
+  }
   const buf = Buffer.from(body, 'utf8');
   const encoding = buf.length >= MIN_COMPRESS_BYTES ? chooseEncoding(res.req?.headers['accept-encoding']) : null;
-  const vary = { vary: 'Accept-Encoding' };
+  const plain = { ...headers, ...vary, 'content-length': String(buf.length) };
   if (!encoding) {
-    res.writeHead(status, { ...headers, ...vary });
+    res.writeHead(status, plain);
     res.end(buf);
     return;
   }
   const done = (err: Error | null, out: Buffer) => {
     if (res.headersSent || res.destroyed) return;
     if (err) {
-      res.writeHead(status, { ...headers, ...vary });
+      res.writeHead(status, plain);
       res.end(buf);
       return;
     }

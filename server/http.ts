@@ -47,17 +47,23 @@ export class Router {
 
   /** Answers the request when a route matches; returns false when none does. */
   async dispatch(raw: IncomingMessage, res: ServerResponse): Promise<boolean> {
-    let url: URL;
-    try {
-      url = new URL(raw.url ?? '/', 'http://localhost');
-    } catch {
-      // The parser lets absolute-form targets through that are no URL at all ("http://[/").
-      sendError(res, invalidArgument('Malformed request URL'));
-      return true;
+    const target = raw.url ?? '/';
+    let url: URL | null = null;
+    let pathname = target;
+    // The API's own paths need no parsing; anything else (queries, dots, escapes) is parsed as a URL.
+    if (!PLAIN_PATH.test(target)) {
+      try {
+        url = new URL(target, 'http://localhost');
+      } catch {
+        // The parser lets absolute-form targets through that are no URL at all ("http://[/").
+        sendError(res, invalidArgument('Malformed request URL'));
+        return true;
+      }
+      pathname = url.pathname;
     }
     let pathMatched = false;
     for (const route of this.routes) {
-      const m = route.pattern.exec(url.pathname);
+      const m = route.pattern.exec(pathname);
       if (!m) continue;
       pathMatched = true;
       if (route.method !== raw.method) continue;
@@ -68,7 +74,7 @@ export class Router {
         sendError(res, invalidArgument('Malformed URL encoding'));
         return true;
       }
-      const req = makeRequest(raw, url, params);
+      const req = makeRequest(raw, () => (url ??= new URL(target, 'http://localhost')), params);
       try {
         const reply = await route.handler(req);
         send(res, reply);
@@ -88,7 +94,10 @@ export class Router {
   }
 }
 
-function makeRequest(raw: IncomingMessage, url: URL, params: Record<string, string>): Request {
+/** A path of plain ids only, which parsing as a URL would leave as it is. */
+const PLAIN_PATH = /^(?:\/[A-Za-z0-9_~-]+)+$/;
+
+function makeRequest(raw: IncomingMessage, url: () => URL, params: Record<string, string>): Request {
   let bodyPromise: Promise<Buffer> | null = null;
   const auth = raw.headers.authorization;
   const bearer = auth && /^Bearer\s+/i.test(auth) ? auth.replace(/^Bearer\s+/i, '').trim() : null;
@@ -98,7 +107,9 @@ function makeRequest(raw: IncomingMessage, url: URL, params: Record<string, stri
   };
   return {
     method: raw.method ?? 'GET',
-    url,
+    get url() {
+      return url();
+    },
     params,
     headers: raw.headers,
     raw,
