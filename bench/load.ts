@@ -21,7 +21,7 @@ const ROOT = path.resolve(import.meta.dirname, '..');
 export const BASELINE_COMMIT = '592ad1a';
 const CUSTOMERS = 190;
 const STORES = 10;
-const SECONDS = 10;
+const SECONDS = Number(process.env.LOAD_SECONDS) || 10;
 const SINGLE_SECONDS = 3;
 /** The loops run this long before the clock starts, so a fresh server is measured warm. */
 const WARM_UP_SECONDS = 1;
