@@ -13,7 +13,8 @@ import type { DoneMessage, LoadAccount } from './loadClients';
  * Each run gets a fresh server in its own process and a fresh data folder; the clients are spread
  * over several processes of their own so the generator is not what is measured.
  *
- * Run alone: `node --import tsx bench/load.ts` (LOAD_CPU_PROF=<folder> writes the servers' CPU profiles there).
+ * Run alone: `node --import tsx bench/load.ts`; LOAD_CPU_PROF=<folder> writes the servers' CPU profiles there,
+ * LOAD_SECONDS=<n> sets the length of the 200-client run, LOAD_SKIP_BASELINE=1 leaves the baseline out.
  */
 
 const ROOT = path.resolve(import.meta.dirname, '..');
@@ -32,6 +33,8 @@ interface LoadFigures {
   p50: number;
   p99: number;
   operations: number;
+  /** Live-query messages the clients received per second (over the whole run, warm-up included). */
+  socketMessagesPerSecond: number;
   /** Share of one core the server and all the clients used while measuring. */
   serverCpu: number;
   clientCpu: number;
@@ -177,6 +180,7 @@ async function runLoad(root: string, server: Server, customers: number, stores: 
       p50: pct(0.5),
       p99: pct(0.99),
       operations: latencies.length,
+      socketMessagesPerSecond: results.reduce((a, r) => a + r.socketMessages, 0) / (elapsed + WARM_UP_SECONDS),
       serverCpu: serverCpuAtStart !== null && serverCpuAtEnd !== null ? (serverCpuAtEnd - serverCpuAtStart) / 1000 / elapsed : NaN,
       clientCpu: results.reduce((a, r) => a + r.cpuMs, 0) / 1000 / elapsed,
     };
@@ -224,7 +228,7 @@ function checkOutBaseline(): { root: string; remove(): void } | string {
 
 export async function load(): Promise<void> {
   const ours = await scenario(ROOT, 'current');
-  const checkout = checkOutBaseline();
+  const checkout = process.env.LOAD_SKIP_BASELINE ? 'LOAD_SKIP_BASELINE is set' : checkOutBaseline();
   let before: { single: LoadFigures; many: LoadFigures } | null = null;
   let skipped = '';
   if (typeof checkout === 'string') skipped = checkout;
@@ -247,6 +251,7 @@ export async function load(): Promise<void> {
   row('operations/s', ours.single.opsPerSecond, ours.many.opsPerSecond);
   row('p50 ms', ours.single.p50, ours.many.p50);
   row('p99 ms', ours.single.p99, ours.many.p99);
+  row('socket messages/s', ours.single.socketMessagesPerSecond, ours.many.socketMessagesPerSecond);
   row('server CPU % of core', pct(ours.single.serverCpu), pct(ours.many.serverCpu));
   row('clients CPU % of core', pct(ours.single.clientCpu), pct(ours.many.clientCpu));
   console.log(`  (target: p99 at 200 clients at most 10x one client's; here ${(ours.many.p99 / ours.single.p99).toFixed(1)}x)`);
@@ -256,6 +261,7 @@ export async function load(): Promise<void> {
     row('operations/s', before.many.opsPerSecond, ours.many.opsPerSecond);
     row('p50 ms', before.many.p50, ours.many.p50);
     row('p99 ms', before.many.p99, ours.many.p99);
+    row('socket messages/s', before.many.socketMessagesPerSecond, ours.many.socketMessagesPerSecond);
     row('server CPU % of core', pct(before.many.serverCpu), pct(ours.many.serverCpu));
     console.log(
       `  (target: at least 3x ${BASELINE_COMMIT}'s operations/s at 200 clients; ${BASELINE_COMMIT} with one client: ${before.single.opsPerSecond.toFixed(1)} operations/s, p50 ${before.single.p50.toFixed(1)} ms, p99 ${before.single.p99.toFixed(1)} ms)`,
