@@ -1,4 +1,5 @@
 import type { IncomingMessage, Server } from 'node:http';
+import type { Duplex } from 'node:stream';
 import { WebSocketServer, WebSocket } from 'ws';
 import type { Principal } from './context';
 import { CLOSE_TOO_SLOW, REPLY, WS_PATH } from '../protocol/socket';
@@ -58,7 +59,7 @@ export class WsHub {
         socket.destroy();
         return;
       }
-      this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws));
+      this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws, socket));
     });
   }
 
@@ -74,7 +75,14 @@ export class WsHub {
     this.connectHandlers.push(handler);
   }
 
-  private accept(ws: WebSocket): void {
+  private accept(ws: WebSocket, socket: Duplex): void {
+    // What one turn sends to a socket (a reply and a snapshot, several live queries' changes) goes
+    // out in one write.
+    let corked = false;
+    const uncork = () => {
+      corked = false;
+      socket.uncork();
+    };
     // A message sent into an empty buffer always goes, however large (a big first snapshot is no
     // fault), and the bound then counts on top of it until the buffer has drained.
     let head = 0;
@@ -87,6 +95,11 @@ export class WsHub {
         ws.close(CLOSE_TOO_SLOW, 'Too far behind in reading');
         setTimeout(() => ws.terminate(), CLOSE_GRACE_MS).unref();
         return;
+      }
+      if (!corked) {
+        corked = true;
+        socket.cork();
+        process.nextTick(uncork);
       }
       ws.send(text);
     };
