@@ -61,7 +61,10 @@ export function createDocuments(db: Db, onClose: ServerContext['onClose']): Docu
     }
   }, EXTERNAL_POLL_MS);
   poll.unref();
-  onClose(() => clearInterval(poll));
+  onClose(() => {
+    clearInterval(poll);
+    live.close();
+  });
   return { engine, live };
 }
 

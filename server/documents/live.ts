@@ -204,6 +204,7 @@ export class LiveQueries {
   private results = new Map<string, LiveResult>();
   private seenSeq: number;
   private scheduled = false;
+  private closed = false;
   private prunedAt: number;
 
   constructor(
@@ -292,12 +293,18 @@ export class LiveQueries {
     return n;
   }
 
+  /** Stops evaluating: the database is closing. */
+  close(): void {
+    this.closed = true;
+  }
+
   /** Evaluates soon; bursts of commits are taken together. */
   schedule(): void {
-    if (this.scheduled) return;
+    if (this.scheduled || this.closed) return;
     this.scheduled = true;
     setImmediate(() => {
       this.scheduled = false;
+      if (this.closed) return;
       try {
         this.pump();
       } catch (e) {

@@ -7,6 +7,7 @@ import { decodeData, DocumentEngine, type Query, type Write } from './engine';
 import { LiveResult } from './liveResult';
 import { applyChanges } from '../../src/core/backend/local/store';
 import type { WireChange, WireDoc } from '../../protocol/documents';
+import type { DecodedWrite } from '../../protocol/values';
 
 /** Small deterministic generator, so a failure can be replayed. */
 function random(seed: number) {
@@ -60,7 +61,7 @@ function randomWrite(next: () => number): Write {
   const id = pick(['a', 'b', 'c', 'd', 'e', 'Z', '\u{1F600}', '\uFF21', 'a-b', 'a0']);
   const docPath = order ? `users/${pick(['u1', 'u1-x', 'u2'])}/previous_orders/${id}` : `products/${id}`;
   if (next() < 0.15) return { op: 'delete', path: docPath };
-  const data = order
+  const data: Record<string, DecodedWrite> = order
     ? { storeId: pick(['s1', 's2']), total: Math.floor(next() * 5) }
     : {
         hasOffer: pick([true, false, 'true', 1]),
