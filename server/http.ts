@@ -74,7 +74,7 @@ export class Router {
         sendError(res, invalidArgument('Malformed URL encoding'));
         return true;
       }
-      const req = makeRequest(raw, () => (url ??= new URL(target, 'http://localhost')), params);
+      const req = new ServerRequest(raw, target, url, params);
       try {
         const reply = await route.handler(req);
         send(res, reply);
@@ -97,34 +97,49 @@ export class Router {
 /** A path of plain ids only, which parsing as a URL would leave as it is. */
 const PLAIN_PATH = /^(?:\/[A-Za-z0-9_~-]+)+$/;
 
-function makeRequest(raw: IncomingMessage, url: () => URL, params: Record<string, string>): Request {
-  let bodyPromise: Promise<Buffer> | null = null;
-  const auth = raw.headers.authorization;
-  const bearer = auth && /^Bearer\s+/i.test(auth) ? auth.replace(/^Bearer\s+/i, '').trim() : null;
-  const body = (limit = DEFAULT_BODY_LIMIT) => {
-    bodyPromise ??= readBody(raw, limit);
-    return bodyPromise;
-  };
-  return {
-    method: raw.method ?? 'GET',
-    get url() {
-      return url();
-    },
-    params,
-    headers: raw.headers,
-    raw,
-    bearer,
-    body,
-    async json(limit?: number) {
-      const buf = await body(limit);
-      if (buf.length === 0) throw invalidArgument('Request body is empty; JSON expected');
-      try {
-        return JSON.parse(buf.toString('utf8'));
-      } catch {
-        throw invalidArgument('Request body is not valid JSON');
-      }
-    },
-  };
+// A class rather than closures: one is made for every request.
+class ServerRequest implements Request {
+  readonly bearer: string | null;
+  private bodyPromise: Promise<Buffer> | null = null;
+  private parsedUrl: URL | null;
+
+  constructor(
+    readonly raw: IncomingMessage,
+    private readonly target: string,
+    url: URL | null,
+    readonly params: Record<string, string>,
+  ) {
+    this.parsedUrl = url;
+    const auth = raw.headers.authorization;
+    this.bearer = auth && /^Bearer\s+/i.test(auth) ? auth.replace(/^Bearer\s+/i, '').trim() : null;
+  }
+
+  get method(): string {
+    return this.raw.method ?? 'GET';
+  }
+
+  get headers(): IncomingMessage['headers'] {
+    return this.raw.headers;
+  }
+
+  get url(): URL {
+    return (this.parsedUrl ??= new URL(this.target, 'http://localhost'));
+  }
+
+  body(limit = DEFAULT_BODY_LIMIT): Promise<Buffer> {
+    this.bodyPromise ??= readBody(this.raw, limit);
+    return this.bodyPromise;
+  }
+
+  async json(limit?: number): Promise<unknown> {
+    const buf = await this.body(limit);
+    if (buf.length === 0) throw invalidArgument('Request body is empty; JSON expected');
+    try {
+      return JSON.parse(buf.toString('utf8'));
+    } catch {
+      throw invalidArgument('Request body is not valid JSON');
+    }
+  }
 }
 
 function readBody(raw: IncomingMessage, limit: number): Promise<Buffer> {

@@ -24,18 +24,30 @@ export interface RuleEnv {
 
 /** The rules' view of a requester; its own users document is read at most once, when a rule asks for it. */
 export function ruleEnv(engine: DocumentEngine, principal: { readonly uid: string } | null): RuleEnv {
-  let profile: DocumentData | null | undefined;
-  return {
-    auth: principal ? { uid: principal.uid } : null,
-    profile() {
-      if (!principal) return null;
-      if (profile === undefined) profile = engine.getData(`users/${principal.uid}`);
-      return profile;
-    },
-    anyWhere(collection, field, value) {
-      return engine.query({ source: { type: 'collection', path: collection }, filters: [{ field, value }], limit: 1 }).length > 0;
-    },
-  };
+  return new Requester(engine, principal);
+}
+
+// A class rather than closures: one is made for every request.
+class Requester implements RuleEnv {
+  readonly auth: { readonly uid: string } | null;
+  private ownProfile: DocumentData | null | undefined = undefined;
+
+  constructor(
+    private readonly engine: DocumentEngine,
+    principal: { readonly uid: string } | null,
+  ) {
+    this.auth = principal ? { uid: principal.uid } : null;
+  }
+
+  profile(): DocumentData | null {
+    if (!this.auth) return null;
+    if (this.ownProfile === undefined) this.ownProfile = this.engine.getData(`users/${this.auth.uid}`);
+    return this.ownProfile;
+  }
+
+  anyWhere(collection: string, field: string, value: Value): boolean {
+    return this.engine.query({ source: { type: 'collection', path: collection }, filters: [{ field, value }], limit: 1 }).length > 0;
+  }
 }
 
 /** What a rule sees: the requester, the pattern's captured ids, and the method's own facts. */
