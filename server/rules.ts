@@ -304,17 +304,14 @@ function match(c: Compiled, segments: readonly (string | null)[]): Record<string
   return params;
 }
 
-function base(env: RuleEnv, params: Record<string, string>): RuleRequest {
-  return { env, uid: env.auth?.uid, params };
-}
-
 /** May the requester read the document at `path` (current content `resource`, null if missing)? */
 export function canGet(env: RuleEnv, path: string, resource: DocumentData | null): boolean {
   const segments = path.split('/');
-  return BY_METHOD.get('get')!.some((c) => {
+  for (const c of BY_METHOD.get('get')!) {
     const params = match(c, segments);
-    return params !== null && c.entry.get!({ ...base(env, params), resource });
-  });
+    if (params !== null && c.entry.get!({ env, uid: env.auth?.uid, params, resource })) return true;
+  }
+  return false;
 }
 
 /**
@@ -325,16 +322,17 @@ export function canList(env: RuleEnv, q: Query): boolean {
   const where = (field: string) => q.filters.find((f) => f.field === field)?.value;
   const segments = q.source.type === 'group' ? null : [...q.source.path.split('/'), null];
   const group = q.source.type === 'group' ? q.source.id : null;
-  return BY_METHOD.get('list')!.some((c) => {
+  for (const c of BY_METHOD.get('list')!) {
     let params: Record<string, string> | null;
     if (group !== null) {
-      if (c.group !== group) return false;
+      if (c.group !== group) continue;
       params = {};
     } else {
       params = match(c, segments!);
     }
-    return params !== null && c.entry.list!({ ...base(env, params), query: q, where });
-  });
+    if (params !== null && c.entry.list!({ env, uid: env.auth?.uid, params, query: q, where })) return true;
+  }
+  return false;
 }
 
 /**
@@ -344,8 +342,9 @@ export function canList(env: RuleEnv, q: Query): boolean {
  */
 export function canWrite(env: RuleEnv, method: 'create' | 'update' | 'delete', path: string, before: DocumentData | null, after: DocumentData | null): boolean {
   const segments = path.split('/');
-  return BY_METHOD.get(method)!.some((c) => {
+  for (const c of BY_METHOD.get(method)!) {
     const params = match(c, segments);
-    return params !== null && c.entry[method]!({ ...base(env, params), resource: before, incoming: after });
-  });
+    if (params !== null && c.entry[method]!({ env, uid: env.auth?.uid, params, resource: before, incoming: after })) return true;
+  }
+  return false;
 }
