@@ -14,12 +14,13 @@ import type { DoneMessage, LoadAccount } from './loadClients';
  * over several processes of their own so the generator is not what is measured.
  *
  * Run alone: `node --import tsx bench/load.ts`; LOAD_CPU_PROF=<folder> writes the servers' CPU profiles there,
- * LOAD_SECONDS=<n> sets the length of the 200-client run, LOAD_SKIP_BASELINE=1 leaves the baseline out.
+ * LOAD_SECONDS=<n> sets the length of the 200-client run, LOAD_SKIP_BASELINE=1 leaves the baseline out,
+ * LOAD_BASELINE=<commit> runs another build as the baseline.
  */
 
 const ROOT = path.resolve(import.meta.dirname, '..');
-/** The last build before the load work; its figures are the baseline of the ratio. */
-export const BASELINE_COMMIT = '592ad1a';
+/** The last build before the load work; its figures are the baseline of the ratio (LOAD_BASELINE=<commit> compares with another). */
+const BASELINE_COMMIT = process.env.LOAD_BASELINE || '592ad1a';
 const CUSTOMERS = 190;
 const STORES = 10;
 const SECONDS = Number(process.env.LOAD_SECONDS) || 10;
@@ -256,7 +257,7 @@ export async function load(): Promise<void> {
   row('clients CPU % of core', pct(ours.single.clientCpu), pct(ours.many.clientCpu));
   console.log(`  (target: p99 at 200 clients at most 10x one client's; here ${(ours.many.p99 / ours.single.p99).toFixed(1)}x)`);
   if (before) {
-    console.log(`  The same scenario on ${BASELINE_COMMIT}, the build before the load work, in this run:`);
+    console.log(`  The same scenario on ${BASELINE_COMMIT}${process.env.LOAD_BASELINE ? '' : ', the build before the load work,'} in this run:`);
     console.log(`  metric                   ${BASELINE_COMMIT}    this build   this / ${BASELINE_COMMIT}`);
     row('operations/s', before.many.opsPerSecond, ours.many.opsPerSecond);
     row('p50 ms', before.many.p50, ours.many.p50);
