@@ -265,7 +265,7 @@ export async function load(): Promise<void> {
     row('socket messages/s', before.many.socketMessagesPerSecond, ours.many.socketMessagesPerSecond);
     row('server CPU % of core', pct(before.many.serverCpu), pct(ours.many.serverCpu));
     console.log(
-      `  (target: at least 3x ${BASELINE_COMMIT}'s operations/s at 200 clients; ${BASELINE_COMMIT} with one client: ${before.single.opsPerSecond.toFixed(1)} operations/s, p50 ${before.single.p50.toFixed(1)} ms, p99 ${before.single.p99.toFixed(1)} ms)`,
+      `  (${process.env.LOAD_BASELINE ? '' : `target: at least 3x ${BASELINE_COMMIT}'s operations/s at 200 clients; `}${BASELINE_COMMIT} with one client: ${before.single.opsPerSecond.toFixed(1)} operations/s, p50 ${before.single.p50.toFixed(1)} ms, p99 ${before.single.p99.toFixed(1)} ms)`,
     );
   } else {
     console.log(`  Comparison with ${BASELINE_COMMIT} skipped: ${skipped}.`);
