@@ -32,7 +32,8 @@ export function newUid(): string {
 }
 
 function toRow(r: { uid: string; email: string; disabled: number } | undefined): UserRow | null {
-  return r ? { uid: r.uid, email: r.email, disabled: r.disabled !== 0 } : null;
+  // Frozen: one row may be handed to many callers.
+  return r ? Object.freeze({ uid: r.uid, email: r.email, disabled: r.disabled !== 0 }) : null;
 }
 
 export function userByEmail(db: Db, email: string): UserRow | null {
