@@ -128,6 +128,19 @@ export const MIGRATIONS: readonly ((db: Db) => void)[] = [
         VALUES (NEW.path, NEW.parent, CAST((julianday('now') - 2440587.5) * 86400000 AS INTEGER));
       END;
     `),
+  // 4: documents with very many top-level fields get no row per field; the query checks them itself.
+  (db) =>
+    db.exec(`
+      CREATE TABLE doc_wide (
+        path TEXT PRIMARY KEY,
+        parent TEXT NOT NULL,
+        coll_id TEXT NOT NULL,
+        id TEXT NOT NULL,
+        pkey TEXT NOT NULL
+      ) WITHOUT ROWID;
+      CREATE INDEX doc_wide_by_parent ON doc_wide(parent, id);
+      CREATE INDEX doc_wide_by_group ON doc_wide(coll_id, pkey);
+    `),
 ];
 
 /**

@@ -11,6 +11,9 @@ import { checkFieldCount } from './limits';
  * The document store on SQLite. One row per document (its full path, its collection's path and id,
  * the encoded fields as JSON text, a version); a side table holds each top-level field's typed
  * index key so equality filters, also across a collection group, are answered from an index.
+ * A document with more top-level fields than WIDE_DOCUMENT_FIELDS gets no such rows (writing tens
+ * of thousands of index rows would hold the server for half a second); it is listed in `doc_wide`
+ * instead, and queries check those documents' fields themselves.
  * Every write appends to `changes`; a document's version is the sequence number of its last change,
  * so it never repeats, not even after a delete and re-create. Writers outside the server process
  * (the operator CLI) go through this same class, and the server picks their changes up from the log.
@@ -83,6 +86,18 @@ function split(path: string): { parent: string; id: string; collId: string } {
 /** Filters whose first candidates are counted up to this many to pick the most selective one. */
 const SELECTIVITY_PROBE = 1000;
 
+/**
+ * Documents with more top-level fields than this are not indexed field by field. The app's own
+ * documents have a few dozen fields; this only keeps an outsized one from stalling every request.
+ */
+export const WIDE_DOCUMENT_FIELDS = 1000;
+
+type DocRow = { path: string; parent: string; id: string; data: string; version: number };
+
+function stored(r: DocRow): StoredDoc {
+  return { path: r.path, parent: r.parent, id: r.id, version: r.version, json: r.data };
+}
+
 export class DocumentEngine {
   private readonly getStmt;
   private readonly insertChange;
@@ -90,6 +105,10 @@ export class DocumentEngine {
   private readonly deleteDocStmt;
   private readonly deleteFields;
   private readonly insertField;
+  private readonly insertWide;
+  private readonly deleteWide;
+  private readonly wideInCollection;
+  private readonly wideInGroup;
   private readonly changesSince;
   private readonly maxSeq;
   private readonly queryCache = new Map<string, Database.Statement<unknown[]>>();
@@ -108,6 +127,14 @@ export class DocumentEngine {
     this.deleteDocStmt = db.prepare('DELETE FROM docs WHERE path = ?');
     this.deleteFields = db.prepare('DELETE FROM doc_fields WHERE path = ?');
     this.insertField = db.prepare('INSERT INTO doc_fields (path, field, value, parent, coll_id, id, pkey) VALUES (?, ?, ?, ?, ?, ?, ?)');
+    this.insertWide = db.prepare('INSERT INTO doc_wide (path, parent, coll_id, id, pkey) VALUES (?, ?, ?, ?, ?)');
+    this.deleteWide = db.prepare('DELETE FROM doc_wide WHERE path = ?');
+    this.wideInCollection = db.prepare<[string], DocRow>(
+      'SELECT d.path, d.parent, d.id, d.data, d.version FROM doc_wide w CROSS JOIN docs d WHERE w.parent = ? AND d.path = w.path ORDER BY w.id',
+    );
+    this.wideInGroup = db.prepare<[string], DocRow>(
+      'SELECT d.path, d.parent, d.id, d.data, d.version FROM doc_wide w CROSS JOIN docs d WHERE w.coll_id = ? AND d.path = w.path ORDER BY w.pkey',
+    );
     this.changesSince = db.prepare<[number], { seq: number; path: string; parent: string; coll_id: string }>(
       'SELECT seq, path, parent, coll_id FROM changes WHERE seq > ? ORDER BY seq',
     );
@@ -127,9 +154,11 @@ export class DocumentEngine {
   }
 
   query(q: Query): StoredDoc[] {
-    const { sql, params, unindexed, group } = this.plan(q);
-    const rows = this.prepared(sql).all(...params) as { path: string; parent: string; id: string; data: string; version: number }[];
-    let docs: StoredDoc[] = rows.map((r) => ({ path: r.path, parent: r.parent, id: r.id, version: r.version, json: r.data }));
+    const { sql, params, unindexed, group, usesIndex } = this.plan(q);
+    let docs = (this.prepared(sql).all(...params) as DocRow[]).map(stored);
+    // The index has no rows for wide documents: those in scope are checked here and merged in order.
+    const wide = usesIndex ? this.wideMatches(q) : [];
+    if (wide.length > 0) docs = mergeInOrder(docs, wide, group);
 
     if (unindexed.length > 0 || q.orderBy) {
       const decoded = docs.map((d) => ({ d, data: decodeData(d) }));
@@ -141,9 +170,17 @@ export class DocumentEngine {
         kept = withField;
       }
       docs = kept.map((k) => k.d);
-      if (q.limit !== undefined) docs = docs.slice(0, q.limit);
     }
+    if (q.limit !== undefined && docs.length > q.limit) docs = docs.slice(0, q.limit);
     return docs;
+  }
+
+  private wideMatches(q: Query): StoredDoc[] {
+    const rows = q.source.type === 'group' ? this.wideInGroup.all(q.source.id) : this.wideInCollection.all(q.source.path);
+    return rows.map(stored).filter((d) => {
+      const data = decodeData(d);
+      return q.filters.every((f) => valuesEqual(getField(data, f.field), f.value));
+    });
   }
 
   /** SQLite's plan for a query, one line per step (to check that indexes serve it). */
@@ -152,7 +189,7 @@ export class DocumentEngine {
     return (this.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[]).map((r) => r.detail);
   }
 
-  private plan(q: Query): { sql: string; params: unknown[]; unindexed: Filter[]; group: boolean } {
+  private plan(q: Query): { sql: string; params: unknown[]; unindexed: Filter[]; group: boolean; usesIndex: boolean } {
     const group = q.source.type === 'group';
     const scope = q.source.type === 'group' ? q.source.id : q.source.path;
     const indexed: { field: string; key: string; filter: Filter }[] = [];
@@ -195,7 +232,7 @@ export class DocumentEngine {
       sql += ' LIMIT ?';
       params.push(sqlLimit);
     }
-    return { sql, params, unindexed, group };
+    return { sql, params, unindexed, group, usesIndex: indexed.length > 0 };
   }
 
   private countCandidates(group: boolean, scope: string, field: string, key: string): number {
@@ -268,6 +305,7 @@ export class DocumentEngine {
       const seq = Number(this.insertChange.run(w.path, parent, collId).lastInsertRowid);
       this.deleteDocStmt.run(w.path);
       this.deleteFields.run(w.path);
+      this.deleteWide.run(w.path);
       return seq;
     }
     checkFieldCount(w.path, after);
@@ -282,7 +320,10 @@ export class DocumentEngine {
     const pkey = pathKey(w.path);
     this.upsertDoc.run({ path: w.path, parent, collId, id, pkey, data: json, version: seq });
     this.deleteFields.run(w.path);
-    for (const [field, value] of Object.entries(after)) this.insertField.run(w.path, field, indexKey(value), parent, collId, id, pkey);
+    this.deleteWide.run(w.path);
+    const fields = Object.keys(after);
+    if (fields.length > WIDE_DOCUMENT_FIELDS) this.insertWide.run(w.path, parent, collId, id, pkey);
+    else for (const field of fields) this.insertField.run(w.path, field, indexKey(after[field]), parent, collId, id, pkey);
     return seq;
   }
 
@@ -299,6 +340,16 @@ export class DocumentEngine {
   pruneChanges(seq: number): void {
     this.db.prepare('DELETE FROM changes WHERE seq <= ?').run(seq);
   }
+}
+
+/** Merges two lists in the order a query gives: by id in a collection, by path across a group. */
+function mergeInOrder(a: StoredDoc[], b: StoredDoc[], group: boolean): StoredDoc[] {
+  const key = group ? (d: StoredDoc) => pathKey(d.path) : (d: StoredDoc) => d.id;
+  const out: StoredDoc[] = [];
+  let i = 0;
+  let j = 0;
+  while (i < a.length && j < b.length) out.push(compareStrings(key(a[i]), key(b[j])) <= 0 ? a[i++] : b[j++]);
+  return out.concat(a.slice(i), b.slice(j));
 }
 
 export function decodeData(d: StoredDoc): DocumentData {
