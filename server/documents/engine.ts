@@ -5,7 +5,7 @@ import { decodeValue, encodeValue, getField, type DecodedWrite } from '../../pro
 import { MAX_DOCUMENT_BYTES, utf8Length } from '../../protocol/documents';
 import { applyMerge, applySet, applyUpdate, compareStrings, compareValues, indexKey, isHashedKey, valuesEqual } from './values';
 import { aborted, alreadyExists, invalidArgument, notFound } from '../errors';
-import { checkFieldCount } from './limits';
+import { checkFields } from './limits';
 
 /**
  * The document store on SQLite. One row per document (its full path, its collection's path and id,
@@ -308,8 +308,8 @@ export class DocumentEngine {
       this.deleteWide.run(w.path);
       return seq;
     }
-    checkFieldCount(w.path, after);
-    const json = JSON.stringify(encodeValue(after));
+    const plain = checkFields(w.path, after);
+    const json = JSON.stringify(plain ? after : encodeValue(after));
     const size = utf8Length(w.path) + utf8Length(json);
     if (size > MAX_DOCUMENT_BYTES) {
       throw invalidArgument(

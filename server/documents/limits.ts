@@ -4,25 +4,58 @@ import { invalidArgument } from '../errors';
 /** The hosted store's limit on the fields of one document, nested map fields included. */
 export const MAX_FIELDS_PER_DOCUMENT = 20_000;
 
-/** Refuses a document with more fields than the hosted store allows; stops counting once past it. */
-export function checkFieldCount(path: string, data: DocumentData): void {
+/** Nesting below this is left to the codec to check (and refuse past its own limit). */
+const PLAIN_DEPTH = 16;
+
+/**
+ * Refuses a document with more fields than the hosted store allows; stops counting once past it.
+ * Returns whether the data is plain JSON that the stored codec would write out unchanged: no
+ * timestamps or other tagged values, only finite numbers, no key that needs escaping or checking
+ * ("$…", "_…"). Such a document can be stored without building its encoded copy first.
+ */
+export function checkFields(path: string, data: DocumentData): boolean {
   let count = 0;
+  let plain = true;
   const stack: Value[] = [data];
+  const depths: number[] = [0];
   while (stack.length > 0) {
     const v = stack.pop()!;
+    const depth = depths.pop()!;
     if (v === null || typeof v !== 'object') continue;
+    if (depth > PLAIN_DEPTH) plain = false;
     if (Array.isArray(v)) {
-      for (const e of v) if (e !== null && typeof e === 'object') stack.push(e);
+      for (const e of v) {
+        if (e !== null && typeof e === 'object') {
+          stack.push(e);
+          depths.push(depth + 1);
+        } else if (plain && !isPlainScalar(e)) plain = false;
+      }
       continue;
     }
-    if (!isPlainMap(v)) continue;
-    for (const e of Object.values(v)) {
+    if (!isPlainMap(v)) {
+      plain = false;
+      continue;
+    }
+    for (const k of Object.keys(v)) {
       if (++count > MAX_FIELDS_PER_DOCUMENT) {
         throw invalidArgument(`Document ${path} has more than ${MAX_FIELDS_PER_DOCUMENT.toLocaleString('en-US')} fields (nested fields count too)`);
       }
-      if (e !== null && typeof e === 'object') stack.push(e);
+      const e = v[k];
+      if (plain) {
+        const c = k.charCodeAt(0);
+        if (c === 36 || c === 95) plain = false;
+      }
+      if (e !== null && typeof e === 'object') {
+        stack.push(e);
+        depths.push(depth + 1);
+      } else if (plain && !isPlainScalar(e)) plain = false;
     }
   }
+  return plain;
+}
+
+function isPlainScalar(v: unknown): boolean {
+  return v === null || typeof v === 'string' || typeof v === 'boolean' || (typeof v === 'number' && Number.isFinite(v));
 }
 
 function isPlainMap(v: object): v is Record<string, Value> {
