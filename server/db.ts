@@ -1,6 +1,8 @@
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 
 export type Db = Database.Database;
 
@@ -194,4 +196,50 @@ function tighten(p: string, mode: number): void {
   } catch {
     // Not ours to change (a folder given by the operator): leave it as it is.
   }
+}
+
+/** How often the background checkpointer copies committed pages from the log into the database. */
+const CHECKPOINT_EVERY_MS = 250;
+/** SQLite's own default, used again if the background checkpointer stops. */
+const AUTO_CHECKPOINT_PAGES = 1000;
+
+const CHECKPOINTER = `
+const { parentPort, workerData } = require('node:worker_threads');
+const Database = require(workerData.sqlite);
+const db = new Database(workerData.file);
+db.pragma('busy_timeout = 5000');
+db.pragma('synchronous = FULL');
+const timer = setInterval(() => db.pragma('wal_checkpoint(PASSIVE)'), workerData.every);
+parentPort.on('message', () => {
+  clearInterval(timer);
+  db.pragma('wal_checkpoint(PASSIVE)');
+  db.close();
+  parentPort.close();
+});
+`;
+
+/**
+ * Moves the write-ahead log's checkpoints off the event loop. SQLite runs one inside the commit
+ * that takes the log past 1,000 pages: after a commit of several megabytes it copies them all into
+ * the database file and syncs it while every other request waits (about 60 ms here for 9 MB). A
+ * worker thread with its own connection does that instead, in passive mode, which never blocks a
+ * reader or a writer; commits are on disk in the log either way, so nothing acknowledged depends on
+ * it. Should the worker fail, SQLite's own checkpoints come back. Returns the function that stops it.
+ */
+export function checkpointInBackground(db: Db): () => Promise<void> {
+  const sqlite = createRequire(import.meta.url).resolve('better-sqlite3');
+  const worker = new Worker(CHECKPOINTER, { eval: true, workerData: { sqlite, file: db.name, every: CHECKPOINT_EVERY_MS } });
+  worker.unref();
+  db.pragma('wal_autocheckpoint = 0');
+  const exited = new Promise<void>((resolve) => {
+    worker.once('exit', () => {
+      if (db.open) db.pragma(`wal_autocheckpoint = ${AUTO_CHECKPOINT_PAGES}`);
+      resolve();
+    });
+  });
+  worker.once('error', (e) => console.error('The background checkpointer stopped; SQLite checkpoints on its own again:', e));
+  return () => {
+    worker.postMessage('stop');
+    return exited;
+  };
 }
