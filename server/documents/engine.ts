@@ -2,7 +2,7 @@ import type Database from 'better-sqlite3';
 import type { Db } from '../db';
 import type { DocumentData, Value } from '../../protocol/values';
 import { decodeValue, encodeValue, getField, type DecodedWrite } from '../../protocol/values';
-import { MAX_DOCUMENT_BYTES, utf8Length } from '../../protocol/documents';
+import { MAX_DOCUMENT_BYTES } from '../../protocol/documents';
 import { applyMerge, applySet, applyUpdate, compareStrings, compareValues, indexKey, isHashedKey, valuesEqual } from './values';
 import { aborted, alreadyExists, invalidArgument, notFound } from '../errors';
 import { checkFields } from './limits';
@@ -310,7 +310,7 @@ export class DocumentEngine {
     }
     const plain = checkFields(w.path, after);
     const json = JSON.stringify(plain ? after : encodeValue(after));
-    const size = utf8Length(w.path) + utf8Length(json);
+    const size = Buffer.byteLength(w.path) + Buffer.byteLength(json);
     if (size > MAX_DOCUMENT_BYTES) {
       throw invalidArgument(
         `Document ${w.path} is ${size.toLocaleString('en-US')} bytes; a document may have at most 1 MiB (${MAX_DOCUMENT_BYTES.toLocaleString('en-US')} bytes)`,

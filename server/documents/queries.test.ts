@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -6,6 +7,7 @@ import { openDatabase, type Db } from '../db';
 import { Timestamp } from '../../protocol/Timestamp';
 import type { DocumentData, Value } from '../../protocol/values';
 import { DocumentEngine, WIDE_DOCUMENT_FIELDS, type Query, type Write } from './engine';
+import { indexKey } from './values';
 import { CUSTOMER_KEYS_IN_ORDER } from '../../src/core/model/recordKeys.fixture';
 
 let dir: string;
@@ -138,6 +140,12 @@ describe('queries', () => {
     engine.commit([set('t/a', { v: long, m: { lat: 1, lng: 2 } }), set('t/b', { v: long + 'y', m: { lng: 2, lat: 1 } })]);
     expect(paths(coll('t', [['v', long]]))).toEqual(['t/a']);
     expect(paths(coll('t', [['m', { lat: 1, lng: 2 }]]))).toEqual(['t/a', 't/b']);
+  });
+
+  it('keeps the stored keys of long texts that earlier builds wrote', () => {
+    const long = 'نص'.repeat(400);
+    expect(indexKey(long)).toBe('h:' + createHash('sha256').update(`s:${long}`).digest('base64url'));
+    expect(indexKey('x'.repeat(510))).toBe(`s:${'x'.repeat(510)}`);
   });
 });
 

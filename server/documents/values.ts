@@ -101,9 +101,13 @@ export function valuesEqual(a: Value | undefined, b: Value | undefined): boolean
  * checks the candidates' real values.
  */
 export function indexKey(v: Value): string {
+  // A long text is hashed as its key would read ("s:" and the text) without making that copy.
+  if (typeof v === 'string' && v.length + 2 > MAX_KEY) return 'h:' + createHash('sha256').update('s:').update(v).digest('base64url');
   const key = canonical(v);
-  return key.length > 512 ? 'h:' + createHash('sha256').update(key).digest('base64url') : key;
+  return key.length > MAX_KEY ? 'h:' + createHash('sha256').update(key).digest('base64url') : key;
 }
+
+const MAX_KEY = 512;
 
 export function isHashedKey(key: string): boolean {
   return key.startsWith('h:');
