@@ -1,6 +1,9 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { performance } from 'node:perf_hooks';
+import { StringDecoder } from 'node:string_decoder';
 import { endCompressible } from './compression';
 import { coded, invalidArgument, resourceExhausted, toWire } from './errors';
+import { JsonStream } from './jsonStream';
 
 /** @deprecated The old name of ApiError, kept while modules move to the constructors of errors.ts. */
 export { ApiError as HttpError, WIRE_STATUS } from './errors';
@@ -89,13 +92,11 @@ export class Router {
 }
 
 function makeRequest(raw: IncomingMessage, url: URL, params: Record<string, string>): Request {
-  let bodyPromise: Promise<Buffer> | null = null;
+  let reading: Promise<Body> | null = null;
   const auth = raw.headers.authorization;
   const bearer = auth && /^Bearer\s+/i.test(auth) ? auth.replace(/^Bearer\s+/i, '').trim() : null;
-  const body = (limit = DEFAULT_BODY_LIMIT) => {
-    bodyPromise ??= readBody(raw, limit);
-    return bodyPromise;
-  };
+  // The body is read once; whichever asks first says whether it is JSON to parse on the way.
+  const read = (limit: number, json: boolean) => (reading ??= readBody(raw, limit, json));
   return {
     method: raw.method ?? 'GET',
     url,
@@ -103,12 +104,12 @@ function makeRequest(raw: IncomingMessage, url: URL, params: Record<string, stri
     headers: raw.headers,
     raw,
     bearer,
-    body,
-    async json(limit?: number) {
-      const buf = await body(limit);
-      if (buf.length === 0) throw invalidArgument('Request body is empty; JSON expected');
+    body: async (limit = DEFAULT_BODY_LIMIT) => (await read(limit, false)).bytes(),
+    async json(limit = DEFAULT_BODY_LIMIT) {
+      const body = await read(limit, true);
+      if (body.size === 0) throw invalidArgument('Request body is empty; JSON expected');
       try {
-        return JSON.parse(buf.toString('utf8'));
+        return body.json();
       } catch {
         throw invalidArgument('Request body is not valid JSON');
       }
@@ -116,7 +117,19 @@ function makeRequest(raw: IncomingMessage, url: URL, params: Record<string, stri
   };
 }
 
-function readBody(raw: IncomingMessage, limit: number): Promise<Buffer> {
+interface Body {
+  readonly size: number;
+  bytes(): Buffer;
+  /** The parsed JSON; throws when the body is not JSON. */
+  json(): unknown;
+}
+
+/** JSON bodies from this size on are parsed while they arrive, a slice at a time. */
+const PARSE_WHILE_READING_FROM = 256 * 1024;
+/** How long one slice of such parsing may hold the event loop before other requests get a turn. */
+const PARSE_SLICE_MS = 4;
+
+function readBody(raw: IncomingMessage, limit: number, json: boolean): Promise<Body> {
   return new Promise((resolve, reject) => {
     const declared = Number(raw.headers['content-length'] ?? 0);
     if (declared > limit) {
@@ -126,6 +139,60 @@ function readBody(raw: IncomingMessage, limit: number): Promise<Buffer> {
     const chunks: Buffer[] = [];
     let size = 0;
     let failed = false;
+    let ended = false;
+    let joined: Buffer | null = null;
+    const bytes = () => (joined ??= chunks.length === 1 ? chunks[0] : Buffer.concat(chunks));
+
+    // Parsing while reading: the chunks are parsed in slices of the event loop, so a body of
+    // megabytes (a wide document parses at about 70 ms per MB) never holds it all at once.
+    let parser: JsonStream | null = null;
+    let decoder: StringDecoder | null = null;
+    let parsed = 0;
+    let parseError: unknown = null;
+    let pumping = false;
+    const finish = () => {
+      if (!parser || parseError !== null)
+        return resolve({
+          size,
+          bytes,
+          json: () => {
+            throw parseError;
+          },
+        });
+      let value: unknown;
+      try {
+        parser.write(decoder!.end());
+        value = parser.end();
+      } catch (e) {
+        parseError = e;
+      }
+      resolve({
+        size,
+        bytes,
+        json: () => {
+          if (parseError !== null) throw parseError;
+          return value;
+        },
+      });
+    };
+    const pump = () => {
+      pumping = false;
+      if (failed) return;
+      const start = performance.now();
+      try {
+        while (parsed < chunks.length && parseError === null && performance.now() - start < PARSE_SLICE_MS) parser!.write(decoder!.write(chunks[parsed++]));
+      } catch (e) {
+        parseError = e;
+      }
+      if (parsed < chunks.length && parseError === null) schedule();
+      else if (ended) finish();
+    };
+    const schedule = () => {
+      if (pumping) return;
+      pumping = true;
+      setImmediate(pump);
+    };
+
     raw.on('data', (chunk: Buffer) => {
       if (failed) return;
       size += chunk.length;
@@ -135,12 +202,25 @@ function readBody(raw: IncomingMessage, limit: number): Promise<Buffer> {
         return;
       }
       chunks.push(chunk);
+      if (json && !parser && size >= PARSE_WHILE_READING_FROM) {
+        parser = new JsonStream();
+        decoder = new StringDecoder('utf8');
+      }
+      if (parser) schedule();
     });
     raw.on('end', () => {
-      if (!failed) resolve(Buffer.concat(chunks));
+      if (failed) return;
+      ended = true;
+      if (!parser) {
+        resolve({ size, bytes, json: () => JSON.parse(bytes().toString('utf8')) });
+        return;
+      }
+      if (!pumping) pump();
     });
     raw.on('error', (e) => {
-      if (!failed) reject(invalidArgument(`Could not read request body: ${e.message}`));
+      if (failed) return;
+      failed = true;
+      reject(invalidArgument(`Could not read request body: ${e.message}`));
     });
   });
 }

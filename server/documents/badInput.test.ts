@@ -107,6 +107,23 @@ describe('bad input to the document store', () => {
       /larger than/,
     ],
     ['a bad ID token', '/__/store/get', { path: 'ad/1' }, 401, 'unauthenticated', /./],
+    // Bodies this large are parsed while they arrive: the same answers.
+    [
+      'large malformed JSON',
+      '/__/store/commit',
+      `{"writes":[{"op":"set","path":"a/b","data":{"big":"${'x'.repeat(400_000)}"}}]`,
+      400,
+      'invalid-argument',
+      /not valid JSON/,
+    ],
+    [
+      'a large body with a bad escape',
+      '/__/store/commit',
+      `{"writes":[{"op":"set","path":"a/b","data":{"big":"${'x'.repeat(400_000)}\\q"}}]}`,
+      400,
+      'invalid-argument',
+      /not valid JSON/,
+    ],
   ])('%s', async (name, route, body, status, code, message) => {
     const r = await ts.request('POST', route, body, name === 'a bad ID token' ? 'not-a-token' : token);
     expect(r.status).toBe(status);
@@ -118,6 +135,17 @@ describe('bad input to the document store', () => {
     const r = await ts.request('POST', '/__/store/commit', { writes: [{ op: 'set', path: cart(), data: { n: 1 } }] }, token);
     expect(r.status).toBe(200);
     expect((await ts.request('POST', '/__/store/get', { path: cart() }, token)).body).toMatchObject({ exists: true, data: { n: 1 } });
+  });
+
+  it('stores a large body exactly as sent, texts and keys cut across its pieces', async () => {
+    const data = {
+      ...Object.fromEntries(Array.from({ length: 3000 }, (_, i) => [`حقل${i}`, i % 3 ? `قيمة "${i}" \\ 😀` : i / 3])),
+      at: { $ts: [1700000000, 5] },
+      big: 'ب'.repeat(300_000),
+    };
+    const r = await ts.request('POST', '/__/store/commit', { writes: [{ op: 'set', path: cart(), data }] }, token);
+    expect(r.status).toBe(200);
+    expect((await ts.request('POST', '/__/store/get', { path: cart() }, token)).body.data).toEqual(data);
   });
 
   it.each(['http://[/__/store/get', 'http://a:b:c/__/store/get'])('answers the request target %s, which is no URL, with 400', async (target) => {
