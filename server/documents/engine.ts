@@ -5,7 +5,7 @@ import { decodeValue, encodeValue, getField, type DecodedWrite } from '../../pro
 import { MAX_DOCUMENT_BYTES } from '../../protocol/documents';
 import { applyMerge, applySet, applyUpdate, compareStrings, compareValues, indexKey, isHashedKey, valuesEqual } from './values';
 import { aborted, alreadyExists, invalidArgument, notFound } from '../errors';
-import { checkFields } from './limits';
+import { checkFields, inspectFields, MAX_FIELDS_PER_DOCUMENT, type FieldCensus } from './limits';
 
 /**
  * The document store on SQLite. One row per document (its full path, its collection's path and id,
@@ -121,7 +121,7 @@ export class DocumentEngine {
     );
     this.insertChange = db.prepare('INSERT INTO changes (path, parent, coll_id) VALUES (?, ?, ?)');
     this.upsertDoc = db.prepare(
-      `INSERT INTO docs (path, parent, coll_id, id, pkey, data, version) VALUES (@path, @parent, @collId, @id, @pkey, @data, @version)
+      `INSERT INTO docs (path, parent, coll_id, id, pkey, data, version) VALUES (?, ?, ?, ?, ?, ?, ?)
        ON CONFLICT(path) DO UPDATE SET data = excluded.data, version = excluded.version`,
     );
     this.deleteDocStmt = db.prepare('DELETE FROM docs WHERE path = ?');
@@ -278,13 +278,15 @@ export class DocumentEngine {
     const current = this.get(w.path);
     const before = current ? decodeData(current) : null;
     let after: DocumentData | null;
+    let census: FieldCensus | undefined;
     switch (w.op) {
       case 'set':
-        after = w.merge ? applyMerge(before, w.data) : applySet(w.data);
+        if (w.merge) after = applyMerge(before, w.data);
+        else ({ after, census } = replacement(w.data));
         authorize?.(before ? 'update' : 'create', w.path, before, after);
         break;
       case 'create':
-        after = applySet(w.data);
+        ({ after, census } = replacement(w.data));
         // The rules speak first, so only a caller allowed to create here learns that it exists.
         authorize?.('create', w.path, null, after);
         if (current) throw alreadyExists(`Document already exists: ${w.path}`);
@@ -308,7 +310,7 @@ export class DocumentEngine {
       this.deleteWide.run(w.path);
       return seq;
     }
-    const plain = checkFields(w.path, after);
+    const plain = checkFields(w.path, after, census);
     const json = JSON.stringify(plain ? after : encodeValue(after));
     const size = Buffer.byteLength(w.path) + Buffer.byteLength(json);
     if (size > MAX_DOCUMENT_BYTES) {
@@ -318,9 +320,12 @@ export class DocumentEngine {
     }
     const seq = Number(this.insertChange.run(w.path, parent, collId).lastInsertRowid);
     const pkey = pathKey(w.path);
-    this.upsertDoc.run({ path: w.path, parent, collId, id, pkey, data: json, version: seq });
-    this.deleteFields.run(w.path);
-    this.deleteWide.run(w.path);
+    this.upsertDoc.run(w.path, parent, collId, id, pkey, json, seq);
+    // A document that did not exist has no index rows to clear.
+    if (current) {
+      this.deleteFields.run(w.path);
+      this.deleteWide.run(w.path);
+    }
     const fields = Object.keys(after);
     if (fields.length > WIDE_DOCUMENT_FIELDS) this.insertWide.run(w.path, parent, collId, id, pkey);
     else for (const field of fields) this.insertField.run(w.path, field, indexKey(after[field]), parent, collId, id, pkey);
@@ -340,6 +345,13 @@ export class DocumentEngine {
   pruneChanges(seq: number): void {
     this.db.prepare('DELETE FROM changes WHERE seq <= ?').run(seq);
   }
+}
+
+/** The document a set or create makes. Plain data (the usual kind) is it as it stands, counted on the way. */
+function replacement(data: Record<string, DecodedWrite>): { after: DocumentData; census?: FieldCensus } {
+  const census = inspectFields(data as DocumentData);
+  if (!census.plain || census.count > MAX_FIELDS_PER_DOCUMENT) return { after: applySet(data) };
+  return { after: data as DocumentData, census };
 }
 
 /** Merges two lists in the order a query gives: by id in a collection, by path across a group. */

@@ -7,13 +7,19 @@ export const MAX_FIELDS_PER_DOCUMENT = 20_000;
 /** Nesting below this is left to the codec to check (and refuse past its own limit). */
 const PLAIN_DEPTH = 16;
 
-/**
- * Refuses a document with more fields than the hosted store allows; stops counting once past it.
- * Returns whether the data is plain JSON that the stored codec would write out unchanged: no
- * timestamps or other tagged values, only finite numbers, no key that needs escaping or checking
- * ("$…", "_…"). Such a document can be stored without building its encoded copy first.
- */
-export function checkFields(path: string, data: DocumentData): boolean {
+export interface FieldCensus {
+  /** The fields counted, nested ones included; counting stops one past the limit. */
+  readonly count: number;
+  /**
+   * Whether the data is plain JSON that the stored codec would write out unchanged: no timestamps
+   * or other tagged values, only finite numbers, no key that needs escaping or checking ("$…",
+   * "_…", which also rules out write sentinels). Known for sure only within the limit.
+   */
+  readonly plain: boolean;
+}
+
+/** Counts a document's fields and tells whether it is plain, in one walk. */
+export function inspectFields(data: DocumentData): FieldCensus {
   let count = 0;
   let plain = true;
   const stack: Value[] = [data];
@@ -21,7 +27,6 @@ export function checkFields(path: string, data: DocumentData): boolean {
   while (stack.length > 0) {
     const v = stack.pop()!;
     const depth = depths.pop()!;
-    if (v === null || typeof v !== 'object') continue;
     if (depth > PLAIN_DEPTH) plain = false;
     if (Array.isArray(v)) {
       for (const e of v) {
@@ -32,15 +37,14 @@ export function checkFields(path: string, data: DocumentData): boolean {
       }
       continue;
     }
-    if (!isPlainMap(v)) {
+    if (!isPlainMap(v as object)) {
       plain = false;
       continue;
     }
-    for (const k of Object.keys(v)) {
-      if (++count > MAX_FIELDS_PER_DOCUMENT) {
-        throw invalidArgument(`Document ${path} has more than ${MAX_FIELDS_PER_DOCUMENT.toLocaleString('en-US')} fields (nested fields count too)`);
-      }
-      const e = v[k];
+    const m = v as Record<string, Value>;
+    for (const k of Object.keys(m)) {
+      if (++count > MAX_FIELDS_PER_DOCUMENT) return { count, plain };
+      const e = m[k];
       if (plain) {
         const c = k.charCodeAt(0);
         if (c === 36 || c === 95) plain = false;
@@ -51,7 +55,15 @@ export function checkFields(path: string, data: DocumentData): boolean {
       } else if (plain && !isPlainScalar(e)) plain = false;
     }
   }
-  return plain;
+  return { count, plain };
+}
+
+/** Refuses a document with more fields than the hosted store allows; returns whether it is plain. */
+export function checkFields(path: string, data: DocumentData, census = inspectFields(data)): boolean {
+  if (census.count > MAX_FIELDS_PER_DOCUMENT) {
+    throw invalidArgument(`Document ${path} has more than ${MAX_FIELDS_PER_DOCUMENT.toLocaleString('en-US')} fields (nested fields count too)`);
+  }
+  return census.plain;
 }
 
 function isPlainScalar(v: unknown): boolean {
@@ -89,7 +101,10 @@ export function checkEncodedFieldCounts(writes: unknown): void {
       if (count > MAX_FIELDS_PER_DOCUMENT) {
         throw invalidArgument(`Document ${String(path)} has more than ${MAX_FIELDS_PER_DOCUMENT.toLocaleString('en-US')} fields (nested fields count too)`);
       }
-      for (const k of keys) stack.push((v as Record<string, unknown>)[k]);
+      for (const k of keys) {
+        const e = (v as Record<string, unknown>)[k];
+        if (typeof e === 'object' && e !== null) stack.push(e);
+      }
     }
   }
 }
