@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { JsonStream } from './jsonStream';
+import { JsonStream, knownKeyCount } from './jsonStream';
 
 /** Parses `text` given in pieces cut at `cuts`; returns the value or the error's kind. */
 function parseInPieces(text: string, cuts: number[]): unknown {
@@ -79,6 +79,15 @@ describe('JsonStream', () => {
     expect(value.b).toBe(3);
     expect(Object.getPrototypeOf(value)).toBe(Object.prototype);
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+  });
+
+  it('remembers how many distinct keys a wide object has', () => {
+    const entries = Array.from({ length: 1500 }, (_, i) => `"k${i % 1200}":${i}`);
+    const text = `{"wide":{${entries.join(',')},"__proto__":1},"narrow":{"a":1}}`;
+    const { value } = parseInPieces(text, [100, 5000]) as { value: Record<string, object> };
+    expect(knownKeyCount(value.wide)).toBe(Object.keys(value.wide).length);
+    expect(knownKeyCount(value.wide)).toBe(1201);
+    expect(knownKeyCount(value.narrow)).toBeUndefined();
   });
 
   it('takes a body of many pieces, long texts and wide maps among them', () => {

@@ -20,6 +20,21 @@ interface Frame {
   readonly array: boolean;
   readonly value: unknown[] | Record<string, unknown>;
   key: string;
+  /** Distinct keys so far (an object). */
+  keys: number;
+}
+
+/** Objects with at least this many keys have their count remembered. */
+const MANY_KEYS = 1000;
+const keyCounts = new WeakMap<object, number>();
+
+/**
+ * The number of own keys of an object this parser made, when it has many, else undefined. It saves
+ * a caller that only needs to know whether an object has too many keys from listing them all
+ * (listing 70,000 keys takes some 30 ms).
+ */
+export function knownKeyCount(o: object): number | undefined {
+  return keyCounts.get(o);
 }
 
 const NUMBER = /-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?/y;
@@ -114,7 +129,7 @@ export class JsonStream {
           if (c === 0x7b || c === 0x5b) {
             this.pos++;
             const array = c === 0x5b;
-            this.stack.push({ array, value: array ? [] : {}, key: '' });
+            this.stack.push({ array, value: array ? [] : {}, key: '', keys: 0 });
             this.expect = array ? Expect.ValueOrEndArray : Expect.KeyOrEndObject;
             continue;
           }
@@ -183,14 +198,19 @@ export class JsonStream {
       this.expect = Expect.Done;
       return;
     }
-    if (top.array) (top.value as unknown[]).push(value);
-    else if (top.key === '__proto__') Object.defineProperty(top.value, '__proto__', { value, writable: true, enumerable: true, configurable: true });
-    else (top.value as Record<string, unknown>)[top.key] = value;
+    if (top.array) {
+      (top.value as unknown[]).push(value);
+    } else {
+      if (!Object.hasOwn(top.value, top.key)) top.keys++;
+      if (top.key === '__proto__') Object.defineProperty(top.value, '__proto__', { value, writable: true, enumerable: true, configurable: true });
+      else (top.value as Record<string, unknown>)[top.key] = value;
+    }
     this.expect = Expect.CommaOrEnd;
   }
 
   private close(): void {
     const frame = this.stack.pop()!;
+    if (frame.keys >= MANY_KEYS) keyCounts.set(frame.value, frame.keys);
     this.add(frame.value);
   }
 }

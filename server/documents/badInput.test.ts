@@ -137,6 +137,17 @@ describe('bad input to the document store', () => {
     expect((await ts.request('POST', '/__/store/get', { path: cart() }, token)).body).toMatchObject({ exists: true, data: { n: 1 } });
   });
 
+  it('counts the distinct fields of a wide map in a large body', async () => {
+    const entries = (n: number) => Array.from({ length: n }, (_, i) => `"field${i}":"${'v'.repeat(10)}"`);
+    const commit = (fields: string[]) =>
+      ts.request('POST', '/__/store/commit', `{"writes":[{"op":"set","path":"${cart()}","data":{${fields.join(',')}}}]}`, token);
+    const over = await commit(entries(20_001));
+    expect([over.status, over.body.error.message]).toEqual([400, `Document ${cart()} has more than 20,000 fields (nested fields count too)`]);
+    // 20,001 entries, one of them a key given twice: 20,000 fields.
+    const repeated = entries(20_000);
+    expect((await commit([...repeated, repeated[7]])).status).toBe(200);
+  });
+
   it('stores a large body exactly as sent, texts and keys cut across its pieces', async () => {
     const data = {
       ...Object.fromEntries(Array.from({ length: 3000 }, (_, i) => [`حقل${i}`, i % 3 ? `قيمة "${i}" \\ 😀` : i / 3])),

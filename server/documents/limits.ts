@@ -1,8 +1,15 @@
 import type { DocumentData, Value } from '../../protocol/values';
 import { invalidArgument } from '../errors';
+import { knownKeyCount } from '../jsonStream';
 
 /** The hosted store's limit on the fields of one document, nested map fields included. */
 export const MAX_FIELDS_PER_DOCUMENT = 20_000;
+// Formatted once at start: the first toLocaleString loads locale data, which is no work for a request.
+const MAX_FIELDS_TEXT = MAX_FIELDS_PER_DOCUMENT.toLocaleString('en-US');
+
+function tooManyFields(path: string) {
+  return invalidArgument(`Document ${path} has more than ${MAX_FIELDS_TEXT} fields (nested fields count too)`);
+}
 
 /** Nesting below this is left to the codec to check (and refuse past its own limit). */
 const PLAIN_DEPTH = 16;
@@ -60,9 +67,7 @@ export function inspectFields(data: DocumentData): FieldCensus {
 
 /** Refuses a document with more fields than the hosted store allows; returns whether it is plain. */
 export function checkFields(path: string, data: DocumentData, census = inspectFields(data)): boolean {
-  if (census.count > MAX_FIELDS_PER_DOCUMENT) {
-    throw invalidArgument(`Document ${path} has more than ${MAX_FIELDS_PER_DOCUMENT.toLocaleString('en-US')} fields (nested fields count too)`);
-  }
+  if (census.count > MAX_FIELDS_PER_DOCUMENT) throw tooManyFields(path);
   return census.plain;
 }
 
@@ -95,12 +100,13 @@ export function checkEncodedFieldCounts(writes: unknown): void {
         for (const e of v) stack.push(e);
         continue;
       }
+      // A wide map from a large body is known to be too wide without listing its keys.
+      const known = knownKeyCount(v);
+      if (known !== undefined && count + known > MAX_FIELDS_PER_DOCUMENT) throw tooManyFields(String(path));
       const keys = Object.keys(v);
       if (keys.length === 1 && keys[0].startsWith('$') && !keys[0].startsWith('$$')) continue;
       count += keys.length;
-      if (count > MAX_FIELDS_PER_DOCUMENT) {
-        throw invalidArgument(`Document ${String(path)} has more than ${MAX_FIELDS_PER_DOCUMENT.toLocaleString('en-US')} fields (nested fields count too)`);
-      }
+      if (count > MAX_FIELDS_PER_DOCUMENT) throw tooManyFields(String(path));
       for (const k of keys) {
         const e = (v as Record<string, unknown>)[k];
         if (typeof e === 'object' && e !== null) stack.push(e);
