@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { JsonStream, knownKeyCount } from './jsonStream';
+import { JsonStream, knownShape } from './jsonStream';
 
 /** Parses `text` given in pieces cut at `cuts`; returns the value or the error's kind. */
 function parseInPieces(text: string, cuts: number[]): unknown {
@@ -81,13 +81,14 @@ describe('JsonStream', () => {
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
   });
 
-  it('remembers how many distinct keys a wide object has', () => {
+  it('remembers the distinct keys of a wide object and whether it nests', () => {
     const entries = Array.from({ length: 1500 }, (_, i) => `"k${i % 1200}":${i}`);
-    const text = `{"wide":{${entries.join(',')},"__proto__":1},"narrow":{"a":1}}`;
+    const text = `{"flat":{${entries.join(',')},"__proto__":1},"nests":{${entries.join(',')},"m":{"a":1}},"narrow":{"a":1}}`;
     const { value } = parseInPieces(text, [100, 5000]) as { value: Record<string, object> };
-    expect(knownKeyCount(value.wide)).toBe(Object.keys(value.wide).length);
-    expect(knownKeyCount(value.wide)).toBe(1201);
-    expect(knownKeyCount(value.narrow)).toBeUndefined();
+    expect(knownShape(value.flat)).toEqual({ keys: Object.keys(value.flat).length, nested: false });
+    expect(knownShape(value.flat)?.keys).toBe(1201);
+    expect(knownShape(value.nests)).toEqual({ keys: 1201, nested: true });
+    expect(knownShape(value.narrow)).toBeUndefined();
   });
 
   it('takes a body of many pieces, long texts and wide maps among them', () => {

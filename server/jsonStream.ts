@@ -22,19 +22,27 @@ interface Frame {
   key: string;
   /** Distinct keys so far (an object). */
   keys: number;
+  /** Whether some value in it is an object or a list. */
+  nested: boolean;
 }
 
 /** Objects with at least this many keys have their count remembered. */
 const MANY_KEYS = 1000;
-const keyCounts = new WeakMap<object, number>();
+const shapes = new WeakMap<object, KnownShape>();
+
+export interface KnownShape {
+  /** Its own keys. */
+  readonly keys: number;
+  /** Whether any of its values is an object or a list. */
+  readonly nested: boolean;
+}
 
 /**
- * The number of own keys of an object this parser made, when it has many, else undefined. It saves
- * a caller that only needs to know whether an object has too many keys from listing them all
- * (listing 70,000 keys takes some 30 ms).
+ * The shape of an object this parser made, when it has many keys, else undefined. It saves a
+ * caller that counts fields from listing them all (listing 70,000 keys takes some 30 ms).
  */
-export function knownKeyCount(o: object): number | undefined {
-  return keyCounts.get(o);
+export function knownShape(o: object): KnownShape | undefined {
+  return shapes.get(o);
 }
 
 const NUMBER = /-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?/y;
@@ -129,7 +137,7 @@ export class JsonStream {
           if (c === 0x7b || c === 0x5b) {
             this.pos++;
             const array = c === 0x5b;
-            this.stack.push({ array, value: array ? [] : {}, key: '', keys: 0 });
+            this.stack.push({ array, value: array ? [] : {}, key: '', keys: 0, nested: false });
             this.expect = array ? Expect.ValueOrEndArray : Expect.KeyOrEndObject;
             continue;
           }
@@ -198,6 +206,7 @@ export class JsonStream {
       this.expect = Expect.Done;
       return;
     }
+    if (typeof value === 'object' && value !== null) top.nested = true;
     if (top.array) {
       (top.value as unknown[]).push(value);
     } else {
@@ -210,7 +219,7 @@ export class JsonStream {
 
   private close(): void {
     const frame = this.stack.pop()!;
-    if (frame.keys >= MANY_KEYS) keyCounts.set(frame.value, frame.keys);
+    if (!frame.array && frame.keys >= MANY_KEYS) shapes.set(frame.value, { keys: frame.keys, nested: frame.nested });
     this.add(frame.value);
   }
 }

@@ -146,6 +146,10 @@ describe('bad input to the document store', () => {
     // 20,001 entries, one of them a key given twice: 20,000 fields.
     const repeated = entries(20_000);
     expect((await commit([...repeated, repeated[7]])).status).toBe(200);
+    // 1,100 maps of 18 fields in one wide map: 20,900 fields.
+    const maps = Array.from({ length: 1100 }, (_, i) => `"m${i}":{${entries(18).join(',')}}`);
+    expect((await commit(maps)).status).toBe(400);
+    expect((await commit(maps.slice(0, 1050))).status).toBe(200);
   });
 
   it('stores a large body exactly as sent, texts and keys cut across its pieces', async () => {

@@ -1,6 +1,6 @@
 import type { DocumentData, Value } from '../../protocol/values';
 import { invalidArgument } from '../errors';
-import { knownKeyCount } from '../jsonStream';
+import { knownShape } from '../jsonStream';
 
 /** The hosted store's limit on the fields of one document, nested map fields included. */
 export const MAX_FIELDS_PER_DOCUMENT = 20_000;
@@ -100,9 +100,18 @@ export function checkEncodedFieldCounts(writes: unknown): void {
         for (const e of v) stack.push(e);
         continue;
       }
-      // A wide map from a large body is known to be too wide without listing its keys.
-      const known = knownKeyCount(v);
-      if (known !== undefined && count + known > MAX_FIELDS_PER_DOCUMENT) throw tooManyFields(String(path));
+      // A wide map from a large body comes with its key count: no need to list them to count them.
+      const known = knownShape(v);
+      if (known) {
+        count += known.keys;
+        if (count > MAX_FIELDS_PER_DOCUMENT) throw tooManyFields(String(path));
+        if (!known.nested) continue;
+        for (const k of Object.keys(v)) {
+          const e = (v as Record<string, unknown>)[k];
+          if (typeof e === 'object' && e !== null) stack.push(e);
+        }
+        continue;
+      }
       const keys = Object.keys(v);
       if (keys.length === 1 && keys[0].startsWith('$') && !keys[0].startsWith('$$')) continue;
       count += keys.length;
