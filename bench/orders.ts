@@ -194,7 +194,9 @@ export async function benchOrders(server: OrdersBenchServer, baseline: { bareWsP
       scanTimes.push(performance.now() - t0);
     }
 
-    // 2. An order written by a customer, until the store's open page has it.
+    // 2. An order written by a customer, until the store's open page has it. The customer's cart
+    // page follows its lists live, so its socket is open when it places the order.
+    await writerClient.transport.connect();
     let waiting: { orderId: string; done: () => void } | null = null;
     const stop = storeClient.store.onQuerySnapshot(storeOrdersQuery(ordersStore.uid), (snap) => {
       if (waiting && snap.docs.some((d) => d.id === waiting!.orderId)) waiting.done();

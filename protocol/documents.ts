@@ -15,6 +15,8 @@ export const STORE_ROUTES = {
 export const STORE_WS = {
   listen: 'store.listen',
   unlisten: 'store.unlisten',
+  /** client → server: a commit (the body of the commit route) over the open socket; the reply carries the versions */
+  commit: 'store.commit',
   /** server → client: the whole state of a listened target (the first, or after too many changes) */
   snapshot: 'store.snapshot',
   /** server → client: what changed in a listened query since the last state sent */

@@ -26,7 +26,8 @@ export interface Connection {
   readonly open: boolean;
 }
 
-export type WsHandler = (conn: Connection, message: Record<string, unknown>, principal: Principal | null) => Promise<unknown> | unknown;
+/** `bytes`: the length of the message's text. */
+export type WsHandler = (conn: Connection, message: Record<string, unknown>, principal: Principal | null, bytes: number) => Promise<unknown> | unknown;
 
 /**
  * Every client keeps one WebSocket. Each client message is a JSON object with a `type`, an optional
@@ -136,7 +137,7 @@ export class WsHub {
       conn.principal = principal;
       const handler = typeof message.type === 'string' ? this.handlers.get(message.type) : undefined;
       if (!handler) throw invalidArgument(`Unknown message type ${String(message.type)}`);
-      const result = await handler(conn, message, principal);
+      const result = await handler(conn, message, principal, text.length);
       reply({ ok: true, result: result ?? null });
     } catch (e) {
       const { code, message } = toWire(e);

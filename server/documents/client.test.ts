@@ -16,7 +16,7 @@ import {
 } from '../../src/core/backend/index';
 import { recorder } from '../../src/core/backend/recorder';
 
-/** The app's LocalDocumentStore against a real server: HTTP for reads and writes, the WebSocket for live queries. */
+/** The app's LocalDocumentStore against a real server: HTTP for reads, the WebSocket for live queries and (while open) writes. */
 
 let ts: TestServer;
 let customer: Client;
@@ -146,6 +146,33 @@ describe('LocalDocumentStore', () => {
     });
     expect(attempts).toBe(2);
     expect((await customer.store.getDoc(ref)).get('n')).toBe(11);
+  });
+
+  it('writes over its open socket under the same rules, and takes the route for a commit too large for a socket message', async () => {
+    const seen = recorder<QuerySnapshot>();
+    customer.store.onQuerySnapshot(collection('users', customer.uid!, 'cart'), seen.next, seen.error);
+    await seen.wait(1);
+    expect(customer.transport.socketOpen).toBe(true);
+    const err = await customer.store.setDoc(doc('products', 'forged'), { name: 'x', userId: customer.uid! }).catch((e: unknown) => e);
+    expect((err as BackendError).code).toBe('permission-denied');
+    const ref = doc('users', customer.uid!);
+    await Promise.all(
+      Array.from({ length: 20 }, () =>
+        customer.store.runTransaction(async (tx) => {
+          const coins = ((await tx.get(ref)).get('lumo_coins') as number | undefined) ?? 0;
+          tx.set(ref, { lumo_coins: coins + 1 }, { merge: true });
+        }),
+      ),
+    );
+    expect((await customer.store.getDoc(ref)).get('lumo_coins')).toBe(20);
+    // Three documents of 450,000 Arabic letters (900 kB each): over 2 MiB together.
+    const big = 'ب'.repeat(450_000);
+    await customer.store.runTransaction(async (tx) => {
+      for (const k of ['a', 'b', 'c']) tx.set(doc('users', customer.uid!, 'cart', k), { note: big });
+    });
+    await seen.until((snap) => snap.size === 3);
+    expect(customer.transport.socketOpen).toBe(true);
+    expect(seen.errors).toEqual([]);
   });
 
   it('listens again after the connection comes back', async () => {

@@ -72,7 +72,7 @@ export type Authorize = (method: 'create' | 'update' | 'delete', path: string, b
 export type AuthorizeRead = (path: string, current: DocumentData | null) => void;
 
 /** Sort key of a path: segment by segment, so "a/x" sorts before "a-b/x" as the hosted store does. */
-function pathKey(path: string): string {
+export function pathKey(path: string): string {
   return path.replaceAll('/', '\u0001');
 }
 

@@ -1,4 +1,4 @@
-import type { DocumentService, ServerContext } from '../context';
+import type { DocumentService, Principal, ServerContext } from '../context';
 import type { Db } from '../db';
 import { expectObject, route, type Reply, type Router } from '../http';
 import { STORE_ROUTES, STORE_WS } from '../../protocol/documents';
@@ -61,7 +61,10 @@ export function createDocuments(db: Db, onClose: ServerContext['onClose']): Docu
     }
   }, EXTERNAL_POLL_MS);
   poll.unref();
-  onClose(() => clearInterval(poll));
+  onClose(() => {
+    clearInterval(poll);
+    live.close();
+  });
   return { engine, live };
 }
 
@@ -88,9 +91,8 @@ export function registerDocuments(router: Router, ctx: ServerContext): void {
     return jsonText(`{"docs":${docsJson(engine.query(query))}}`);
   });
 
-  router.add('POST', route(STORE_ROUTES.commit), async (req) => {
-    const principal = await auth.authenticate(req);
-    const body = expectObject(await req.json(COMMIT_BODY_LIMIT));
+  /** A commit's request body (the route's or the socket message's), applied in the next batch. */
+  const commit = async (principal: Principal | null, body: Record<string, unknown>, bytes: number): Promise<{ versions: number[] }> => {
     checkEncodedFieldCounts(body.writes);
     const writes = parseWrites(body.writes);
     const reads = parseReads(body.reads);
@@ -106,10 +108,20 @@ export function registerDocuments(router: Router, ctx: ServerContext): void {
             if (!canWrite(env, method, path, before, after)) denied();
           },
         }),
-      (await req.body()).length,
+      bytes,
     );
-    return { json: { versions } };
+    return { versions };
+  };
+
+  router.add('POST', route(STORE_ROUTES.commit), async (req) => {
+    const principal = await auth.authenticate(req);
+    const body = expectObject(await req.json(COMMIT_BODY_LIMIT));
+    return { json: await commit(principal, body, (await req.body()).length) };
   });
+
+  // The same commit over the socket a client already holds: no request of its own to set up.
+  // A socket message is at most 2 MiB; larger commits take the route.
+  hub.on(STORE_WS.commit, (_conn, message, principal, bytes) => commit(principal, message, bytes));
 
   hub.on(STORE_WS.listen, (conn, message, principal) => {
     const sub = message.sub;

@@ -4,6 +4,7 @@ import type { DocumentData } from '../../protocol/values';
 import { STORE_WS } from '../../protocol/documents';
 import { canGet, canList, ruleEnv, type RuleEnv } from '../rules';
 import { decodeData, type DocumentEngine, type Query, type StoredDoc } from './engine';
+import { LiveResult, type Current } from './liveResult';
 import { missingDocJson, queryKey } from './wire';
 import { PERMISSION_DENIED_MESSAGE, permissionDenied, resourceExhausted } from '../errors';
 
@@ -33,23 +34,24 @@ interface Sub {
   readonly bucketKey: string;
   readonly evalKey: string;
   readonly principal: Principal | null;
-  /** The state last sent, to send only what changed since (null: nothing sent yet). */
+  /**
+   * The state last sent, to send only what changed since (null: nothing sent yet). A query's
+   * listener holds a state of its own only until it is first served from the shared result.
+   */
   last: QueryState | DocState | null;
+  /** A query's shared current result. */
+  readonly result: LiveResult | null;
+  /** The version of `result` this listener was last sent (-1: none yet). */
+  at: number;
 }
 
 /** Why a listen's account may no longer be served (deleted or disabled since it listened), or null. */
 export type AccountCheck = (uid: string) => { code: string; message: string } | null;
 
 interface Result {
-  /** For a query: the documents in order. */
-  docs?: StoredDoc[];
   /** For a document target. */
   doc?: StoredDoc | null;
   data?: DocumentData | null;
-  /** The full snapshot's documents as wire JSON, made once a round. */
-  fullText?: string;
-  /** Delta messages' bodies made this round, by the state they start from (shared by every viewer in it). */
-  deltas?: Map<object, { body: string | null; next: QueryState | DocState }>;
 }
 
 /** One round of evaluation: each distinct target is read once, each requester's profile and account once. */
@@ -57,11 +59,32 @@ class Round {
   private results = new Map<string, Result>();
   private envs = new Map<string, RuleEnv>();
   private accounts = new Map<string, ReturnType<AccountCheck>>();
+  private current = new Map<string, Current>();
+  private advanced = new Set<LiveResult>();
 
   constructor(
     private engine: DocumentEngine,
     private checkAccount: AccountCheck,
+    /** The paths changed since the last round, by collection path and by collection id. */
+    private changed: { byParent: Map<string, Set<string>>; byColl: Map<string, Set<string>> } = { byParent: new Map(), byColl: new Map() },
   ) {}
+
+  /** Brings a shared query result up to date with this round's changes, once. */
+  advance(result: LiveResult): void {
+    if (this.advanced.has(result)) return;
+    this.advanced.add(result);
+    const src = result.query.source;
+    const paths = src.type === 'group' ? this.changed.byColl.get(src.id) : this.changed.byParent.get(src.path);
+    if (!paths) return;
+    result.advance(paths, (path) => {
+      let c = this.current.get(path);
+      if (!c) {
+        const doc = this.engine.get(path);
+        this.current.set(path, (c = { doc, data: doc ? decodeData(doc) : null }));
+      }
+      return c;
+    });
+  }
 
   accountProblem(principal: Principal | null): ReturnType<AccountCheck> {
     if (!principal) return null;
@@ -77,14 +100,14 @@ class Round {
     return env;
   }
 
-  /** The target's current result; for a document also its decoded fields (for the rules). */
-  evaluate(target: LiveTarget, key: string): Result {
-    let r = this.results.get(key);
+  /** A document target's current state and decoded fields (for the rules). */
+  evaluate(path: string): Result {
+    let r = this.results.get(path);
     if (!r) {
-      r = target.kind === 'doc' ? { doc: this.engine.get(target.path) } : { docs: this.engine.query(target.query) };
-      this.results.set(key, r);
+      const doc = this.engine.get(path);
+      r = { doc, data: doc ? decodeData(doc) : null };
+      this.results.set(path, r);
     }
-    if (target.kind === 'doc' && r.data === undefined) r.data = r.doc ? decodeData(r.doc) : null;
     return r;
   }
 }
@@ -92,9 +115,6 @@ class Round {
 function liveDocJson(d: StoredDoc): string {
   return `{"path":${JSON.stringify(d.path)},"exists":true,"version":${d.version},"data":${d.json}}`;
 }
-
-/** Marks a delta that is better sent as a full snapshot. */
-const FULL = '';
 
 /** The documents a resuming client holds: paths in order with the versions it got. */
 export type ResumeState = readonly (readonly [string, number])[];
@@ -180,8 +200,11 @@ export class LiveQueries {
   private byDoc = new Map<string, Set<Sub>>();
   private byCollection = new Map<string, Set<Sub>>();
   private byGroup = new Map<string, Set<Sub>>();
+  /** The current result of every live query, shared by its listeners. */
+  private results = new Map<string, LiveResult>();
   private seenSeq: number;
   private scheduled = false;
+  private closed = false;
   private prunedAt: number;
 
   constructor(
@@ -218,14 +241,25 @@ export class LiveQueries {
       bucketKey = src.type === 'group' ? src.id : src.path;
       evalKey = 'q:' + queryKey(target.query);
     }
-    const sub: Sub = { conn, id, target, bucket, bucketKey, evalKey, principal, last: resume ? resumedState(target, resume) : null };
-    const result = round.evaluate(target, evalKey);
-    if (!this.allowed(round, sub, result.data ?? null)) throw permissionDenied();
+    const last = resume ? resumedState(target, resume) : null;
+    let sub: Sub;
+    let docResult: Result | null = null;
+    if (target.kind === 'doc') {
+      sub = { conn, id, target, bucket, bucketKey, evalKey, principal, last, result: null, at: -1 };
+      docResult = round.evaluate(target.path);
+      if (!this.allowed(round, sub, docResult.data ?? null)) throw permissionDenied();
+    } else {
+      if (!canList(round.env(principal), target.query)) throw permissionDenied();
+      let result = this.results.get(evalKey);
+      if (!result) this.results.set(evalKey, (result = new LiveResult(target.query, this.engine)));
+      result.refs++;
+      sub = { conn, id, target, bucket, bucketKey, evalKey, principal, last, result, at: -1 };
+    }
     let set = bucket.get(bucketKey);
     if (!set) bucket.set(bucketKey, (set = new Set()));
     set.add(sub);
     this.subsOf(conn).set(id, sub);
-    this.deliver(sub, result);
+    this.deliver(sub, docResult);
   }
 
   unsubscribe(conn: Connection, id: number): void {
@@ -243,6 +277,7 @@ export class LiveQueries {
     const set = sub.bucket.get(sub.bucketKey);
     set?.delete(sub);
     if (set && set.size === 0) sub.bucket.delete(sub.bucketKey);
+    if (sub.result && --sub.result.refs === 0) this.results.delete(sub.evalKey);
     return true;
   }
 
@@ -258,12 +293,18 @@ export class LiveQueries {
     return n;
   }
 
+  /** Stops evaluating: the database is closing. */
+  close(): void {
+    this.closed = true;
+  }
+
   /** Evaluates soon; bursts of commits are taken together. */
   schedule(): void {
-    if (this.scheduled) return;
+    if (this.scheduled || this.closed) return;
     this.scheduled = true;
     setImmediate(() => {
       this.scheduled = false;
+      if (this.closed) return;
       try {
         this.pump();
       } catch (e) {
@@ -281,15 +322,28 @@ export class LiveQueries {
     this.seenSeq = changes[changes.length - 1].seq;
     const affected = new Set<Sub>();
     const add = (set: Set<Sub> | undefined) => set?.forEach((s) => affected.add(s));
+    const byParent = new Map<string, Set<string>>();
+    const byColl = new Map<string, Set<string>>();
+    const note = (m: Map<string, Set<string>>, key: string, path: string) => {
+      let set = m.get(key);
+      if (!set) m.set(key, (set = new Set()));
+      set.add(path);
+    };
     for (const c of changes) {
       add(this.byDoc.get(c.path));
-      add(this.byCollection.get(c.parent));
-      add(this.byGroup.get(c.collId));
+      const inCollection = this.byCollection.get(c.parent);
+      const inGroup = this.byGroup.get(c.collId);
+      add(inCollection);
+      add(inGroup);
+      if (inCollection) note(byParent, c.parent, c.path);
+      if (inGroup) note(byColl, c.collId, c.path);
     }
-    const round = new Round(this.engine, this.checkAccount);
+    const round = new Round(this.engine, this.checkAccount, { byParent, byColl });
     for (const sub of affected) {
-      if (!sub.conn.open) continue;
       try {
+        // A shared result moves on even when this listener's socket is closing: others may join it.
+        if (sub.result) round.advance(sub.result);
+        if (!sub.conn.open) continue;
         // A listen lives on after the token that opened it; it must not outlive its account.
         const problem = round.accountProblem(sub.principal);
         if (problem) {
@@ -297,8 +351,8 @@ export class LiveQueries {
           sub.conn.send({ type: STORE_WS.error, sub: sub.id, error: problem });
           continue;
         }
-        const result = round.evaluate(sub.target, sub.evalKey);
-        if (!this.allowed(round, sub, result.data ?? null)) {
+        const result = sub.target.kind === 'doc' ? round.evaluate(sub.target.path) : null;
+        if (!this.allowed(round, sub, result?.data ?? null)) {
           this.removeSub(sub.conn, sub.id);
           sub.conn.send({ type: STORE_WS.error, sub: sub.id, error: { code: 'permission-denied', message: PERMISSION_DENIED_MESSAGE } });
           continue;
@@ -323,10 +377,10 @@ export class LiveQueries {
   }
 
   /** Sends the sub what changed since its last state: a full snapshot first, then only changes. */
-  private deliver(sub: Sub, r: Result): void {
+  private deliver(sub: Sub, r: Result | null): void {
     const prefix = `{"type":"${STORE_WS.snapshot}","sub":${sub.id},`;
     if (sub.target.kind === 'doc') {
-      const doc = r.doc ?? null;
+      const doc = r?.doc ?? null;
       const last = sub.last as DocState | null;
       if (last) {
         const unchanged = last.byVersion ? last.version === (doc?.version ?? null) : last.json === (doc?.json ?? null);
@@ -336,30 +390,27 @@ export class LiveQueries {
       sub.conn.sendRaw(`${prefix}"doc":${doc ? liveDocJson(doc) : missingDocJson(sub.target.path)}}`);
       return;
     }
-    const docs = r.docs!;
+    const result = sub.result!;
+    if (sub.at === result.version) return;
+    const changes = (body: string) => sub.conn.sendRaw(`{"type":"${STORE_WS.changes}","sub":${sub.id},"changes":${body}}`);
+    if (sub.at >= 0 && sub.at === result.version - 1 && result.lastChanges !== null) {
+      sub.at = result.version;
+      changes(result.lastChanges);
+      return;
+    }
+    // A resuming listener: only what changed since the documents it reported.
     const last = sub.last as QueryState | null;
+    sub.last = null;
+    sub.at = result.version;
     if (last) {
-      r.deltas ??= new Map();
-      let d = r.deltas.get(last);
-      if (!d) {
-        const body = diffQuery(last, docs);
-        d = { body: body === undefined ? FULL : body, next: body === null ? last : queryState(docs) };
-        r.deltas.set(last, d);
-      }
-      if (d.body === null) return;
-      if (d.body !== FULL) {
-        sub.last = d.next;
-        sub.conn.sendRaw(`{"type":"${STORE_WS.changes}","sub":${sub.id},"changes":${d.body}}`);
+      const body = diffQuery(last, result.docs);
+      if (body === null) return;
+      if (body !== undefined) {
+        changes(body);
         return;
       }
     }
-    r.fullText ??= '[' + docs.map(liveDocJson).join(',') + ']';
-    // Viewers that start from the same state share the next one, so their deltas are made once.
-    r.deltas ??= new Map();
-    const shared = r.deltas.get(r) ?? { body: null, next: queryState(docs) };
-    r.deltas.set(r, shared);
-    sub.last = shared.next;
-    sub.conn.sendRaw(`${prefix}"docs":${r.fullText}}`);
+    sub.conn.sendRaw(`${prefix}"docs":${result.fullJson()}}`);
   }
 
   private cancelledOf(conn: Connection): Set<number> {

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
@@ -27,15 +27,102 @@ function onScreen(el: HTMLElement | null): boolean {
   return el !== null && el.isConnected && el.closest('[inert], [aria-hidden="true"]') === null;
 }
 
+/**
+ * A product's card that opens its details page. A delivery keeps the snapshot of every document
+ * the server did not change, so only the cards of changed products are drawn again.
+ */
+const FeedProductCard = memo(function FeedProductCard({ p, pictureHeight }: { p: QueryDocumentSnapshot; pictureHeight?: number }) {
+  const t = useT();
+  const navigator = useNavigator();
+  return (
+    <ProductCard
+      name={nameOr(p.get('name'), t('UnknownProduct'))}
+      price={p.get('price')}
+      images={p.get('images')}
+      noImages="error"
+      pictureHeight={pictureHeight}
+      onOpen={() => navigator.push(<ProductDetailsPage productId={p.id} storeId={readText(p.get('userId'), '')} />)}
+    />
+  );
+});
+
+// Each section follows its own query, so a delivery to one (an offer made) redraws only that one.
+
+const OffersSection = memo(function OffersSection() {
+  const t = useT();
+  const offers = useOffers();
+  return (
+    <Box component="section" aria-label={t('Offers')} data-testid="offers-strip" sx={{ height: '25%', flexShrink: 0, display: 'flex' }}>
+      <SectionBody state={offers} errorPrefix={ERROR_PREFIX} empty={t('NoProductsWithOffers')}>
+        {(docs) => (
+          <Box role="list" sx={{ display: 'flex', gap: 1.25, overflowX: 'auto', p: 1.25, width: '100%', alignItems: 'center' }}>
+            {docs.map((p) => (
+              <Box role="listitem" key={p.id} sx={{ width: 160, flexShrink: 0 }}>
+                <FeedProductCard p={p} pictureHeight={150} />
+              </Box>
+            ))}
+          </Box>
+        )}
+      </SectionBody>
+    </Box>
+  );
+});
+
+const FeaturedSection = memo(function FeaturedSection() {
+  const t = useT();
+  const navigator = useNavigator();
+  const featured = useFeaturedStores();
+  return (
+    <Box component="section" aria-label={t('stores')} data-testid="featured-strip" sx={{ height: '20%', flexShrink: 0, display: 'flex' }}>
+      <SectionBody state={featured} errorPrefix={ERROR_PREFIX} empty={t('NoStoresAvailable')}>
+        {(docs) => (
+          <Box role="list" sx={{ display: 'flex', gap: 1.25, overflowX: 'auto', px: 1.25, py: 0.5, width: '100%' }}>
+            {docs.map((s) => {
+              const name = s.get('name');
+              return (
+                <Box role="listitem" key={s.id} sx={{ width: 120, flexShrink: 0 }}>
+                  <StoreCard
+                    name={nameOr(name, t('StoreName'))}
+                    imageUrl={readText(s.get('image_url'), '') || null}
+                    size={80}
+                    onOpen={() => navigator.push(<StoreProductsPage storeId={s.id} storeName={nameOr(name, t('Store'))} />)}
+                  />
+                </Box>
+              );
+            })}
+          </Box>
+        )}
+      </SectionBody>
+    </Box>
+  );
+});
+
+const AllProductsSection = memo(function AllProductsSection() {
+  const t = useT();
+  const products = useAllProducts();
+  return (
+    <Box component="section" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      <SectionBody state={products} errorPrefix={ERROR_PREFIX} empty={t('NoProductsAvailable')}>
+        {(docs) => (
+          <ProductGrid
+            items={docs}
+            aspect={5 / 4}
+            gap={10}
+            padding={10}
+            itemKey={(p) => p.id}
+            renderItem={(p) => <FeedProductCard p={p} />}
+            testId="products-grid"
+          />
+        )}
+      </SectionBody>
+    </Box>
+  );
+});
+
 /** The home tab: products on offer, featured stores and every product, each live and scrolling by itself. */
 export function HomePageContent() {
-  const t = useT();
   const clock = useClock();
   const config = useAppConfig();
-  const navigator = useNavigator();
-  const offers = useOffers();
-  const featured = useFeaturedStores();
-  const products = useAllProducts();
   const { share, sheet } = useShare();
   const [promptOpen, setPromptOpen] = useState(false);
   const root = useRef<HTMLDivElement>(null);
@@ -57,63 +144,11 @@ export function HomePageContent() {
     share(buildShareText(config.downloadPageUrl));
   }
 
-  const openProduct = (p: QueryDocumentSnapshot) => navigator.push(<ProductDetailsPage productId={p.id} storeId={readText(p.get('userId'), '')} />);
-  const productCard = (p: QueryDocumentSnapshot, pictureHeight?: number) => (
-    <ProductCard
-      name={nameOr(p.get('name'), t('UnknownProduct'))}
-      price={p.get('price')}
-      images={p.get('images')}
-      noImages="error"
-      pictureHeight={pictureHeight}
-      onOpen={() => openProduct(p)}
-    />
-  );
-
   return (
     <Box ref={root} data-screen="HomePageContent" sx={{ height: '100%', display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
-      <Box component="section" aria-label={t('Offers')} data-testid="offers-strip" sx={{ height: '25%', flexShrink: 0, display: 'flex' }}>
-        <SectionBody state={offers} errorPrefix={ERROR_PREFIX} empty={t('NoProductsWithOffers')}>
-          {(docs) => (
-            <Box role="list" sx={{ display: 'flex', gap: 1.25, overflowX: 'auto', p: 1.25, width: '100%', alignItems: 'center' }}>
-              {docs.map((p) => (
-                <Box role="listitem" key={p.id} sx={{ width: 160, flexShrink: 0 }}>
-                  {productCard(p, 150)}
-                </Box>
-              ))}
-            </Box>
-          )}
-        </SectionBody>
-      </Box>
-
-      <Box component="section" aria-label={t('stores')} data-testid="featured-strip" sx={{ height: '20%', flexShrink: 0, display: 'flex' }}>
-        <SectionBody state={featured} errorPrefix={ERROR_PREFIX} empty={t('NoStoresAvailable')}>
-          {(docs) => (
-            <Box role="list" sx={{ display: 'flex', gap: 1.25, overflowX: 'auto', px: 1.25, py: 0.5, width: '100%' }}>
-              {docs.map((s) => {
-                const name = s.get('name');
-                return (
-                  <Box role="listitem" key={s.id} sx={{ width: 120, flexShrink: 0 }}>
-                    <StoreCard
-                      name={nameOr(name, t('StoreName'))}
-                      imageUrl={readText(s.get('image_url'), '') || null}
-                      size={80}
-                      onOpen={() => navigator.push(<StoreProductsPage storeId={s.id} storeName={nameOr(name, t('Store'))} />)}
-                    />
-                  </Box>
-                );
-              })}
-            </Box>
-          )}
-        </SectionBody>
-      </Box>
-
-      <Box component="section" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-        <SectionBody state={products} errorPrefix={ERROR_PREFIX} empty={t('NoProductsAvailable')}>
-          {(docs) => (
-            <ProductGrid items={docs} aspect={5 / 4} gap={10} padding={10} itemKey={(p) => p.id} renderItem={(p) => productCard(p)} testId="products-grid" />
-          )}
-        </SectionBody>
-      </Box>
+      <OffersSection />
+      <FeaturedSection />
+      <AllProductsSection />
 
       <AppDialog open={promptOpen} onClose={() => setPromptOpen(false)} dir="rtl" aria-labelledby="share-prompt-title">
         <DialogTitle id="share-prompt-title">{SHARE_PROMPT.title}</DialogTitle>

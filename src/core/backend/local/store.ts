@@ -112,7 +112,10 @@ interface Listener {
   retryDelay: number;
 }
 
-/** The document store of our embedded server: HTTP for reads and writes, the WebSocket for live queries. */
+/** Commits up to this many characters go over the socket (whose messages may be at most 2 MiB, at up to 3 bytes a character). */
+const SOCKET_COMMIT_LIMIT = 512 * 1024;
+
+/** The document store of our embedded server: HTTP for reads, the WebSocket for live queries and (while open) writes. */
 export class LocalDocumentStore implements DocumentStore {
   private nextWireId = 1;
   private listeners = new Map<number, Listener>();
@@ -191,7 +194,12 @@ export class LocalDocumentStore implements DocumentStore {
   /** @internal */
   async commit(writes: WireWrite[], reads?: WireRead[]): Promise<number[]> {
     const body: CommitRequest = reads && reads.length > 0 ? { writes, reads } : { writes };
-    const res = await this.transport.request<CommitResponse>('POST', STORE_ROUTES.commit, body);
+    // Over the socket when it is open (no request of its own to set up); large commits and a
+    // client without an open socket take the route.
+    const res =
+      this.transport.socketOpen && JSON.stringify(body).length <= SOCKET_COMMIT_LIMIT
+        ? await this.transport.call<CommitResponse>(STORE_WS.commit, body as unknown as Record<string, unknown>)
+        : await this.transport.request<CommitResponse>('POST', STORE_ROUTES.commit, body);
     return res.versions;
   }
 

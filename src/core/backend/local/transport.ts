@@ -98,6 +98,11 @@ export class LocalTransport {
     return () => this.reconnectListeners.delete(listener);
   }
 
+  /** Whether the socket is open now (a message sent goes at once). */
+  get socketOpen(): boolean {
+    return this.ws !== null && this.ws.readyState === WebSocket.OPEN;
+  }
+
   /** Opens the socket now (it is otherwise opened by the first `call`). */
   connect(): Promise<WebSocket> {
     return this.socket();

@@ -1,0 +1,180 @@
+import type { DocumentData, Value } from '../../protocol/values';
+import { getField } from '../../protocol/values';
+import { decodeData, pathKey, type DocumentEngine, type Query, type StoredDoc } from './engine';
+import { compareStrings, compareValues, valuesEqual } from './values';
+
+/** One document of a result, with what places it in the order. */
+interface Entry {
+  readonly doc: StoredDoc;
+  /** The document id (a collection's order) or its path key (a collection group's). */
+  readonly key: string;
+  /** The value of the ordering field, for a query ordered by one. */
+  readonly by: Value | undefined;
+}
+
+/** A changed document as it is now, read and decoded once a round for every query that needs it. */
+export interface Current {
+  readonly doc: StoredDoc | null;
+  readonly data: DocumentData | null;
+}
+
+/** Past this many changes in one round the result is read again whole (one query beats many splices). */
+const REREAD_CHANGES = 256;
+
+function liveDocJson(d: StoredDoc): string {
+  return `{"path":${JSON.stringify(d.path)},"exists":true,"version":${d.version},"data":${d.json}}`;
+}
+
+/**
+ * The current result of one live query, shared by every listener of it, kept up to date from the
+ * documents that changed instead of running the query again. A change to one document costs a
+ * binary search and a splice, whatever the size of the result, and yields the wire changes
+ * (removed / added / modified with their positions, applied one after another) that take every
+ * listener from the previous state to this one.
+ *
+ * A query with a limit is read again whole after a change, since a document leaving its top
+ * would have to be replaced by one it does not hold.
+ */
+export class LiveResult {
+  private entries: Entry[] = [];
+  private byPath = new Map<string, Entry>();
+  /** Counts the states of the result; a listener that holds `version - 1` takes `lastChanges`. */
+  version = 0;
+  /** The changes from the previous state to this one; null when the last step was a full re-read. */
+  lastChanges: string | null = null;
+  private fullText: string | null = null;
+  /** Listeners sharing it. */
+  refs = 0;
+  private readonly group: boolean;
+
+  constructor(
+    readonly query: Query,
+    private readonly engine: DocumentEngine,
+  ) {
+    this.group = query.source.type === 'group';
+    this.reset(engine.query(query));
+  }
+
+  get docs(): StoredDoc[] {
+    return this.entries.map((e) => e.doc);
+  }
+
+  get size(): number {
+    return this.entries.length;
+  }
+
+  /** The whole result as the wire's document list, made once a state. */
+  fullJson(): string {
+    this.fullText ??= '[' + this.entries.map((e) => liveDocJson(e.doc)).join(',') + ']';
+    return this.fullText;
+  }
+
+  /**
+   * Brings the result up to date with the documents at `paths` (each in this query's collection or
+   * group), read through `current`. Returns whether the result changed; `lastChanges` then says how.
+   */
+  advance(paths: Iterable<string>, current: (path: string) => Current): boolean {
+    const list = [...paths];
+    if (this.query.limit !== undefined || list.length > REREAD_CHANGES + (this.entries.length >> 3)) return this.reread();
+    const changes: string[] = [];
+    for (const path of list) {
+      const was = this.byPath.get(path);
+      const now = current(path);
+      const next = now.doc && now.data && this.matches(now.data) ? this.entryOf(now.doc, now.data) : null;
+      if (!was && !next) continue;
+      if (was && next && was.doc.json === next.doc.json) {
+        // The same data (a write of what was there): keep the newer version, say nothing.
+        this.entries[this.indexOf(was)] = next;
+        this.byPath.set(path, next);
+        continue;
+      }
+      if (was && !next) {
+        const i = this.indexOf(was);
+        this.entries.splice(i, 1);
+        this.byPath.delete(path);
+        changes.push(`{"type":"removed","oldIndex":${i}}`);
+        continue;
+      }
+      if (!was && next) {
+        const j = this.insertAt(next);
+        changes.push(`{"type":"added","newIndex":${j},"doc":${liveDocJson(next.doc)}}`);
+        continue;
+      }
+      const i = this.indexOf(was!);
+      this.entries.splice(i, 1);
+      const j = this.insertAt(next!);
+      changes.push(`{"type":"modified","oldIndex":${i},"newIndex":${j},"doc":${liveDocJson(next!.doc)}}`);
+    }
+    if (changes.length === 0) return false;
+    this.version++;
+    this.fullText = null;
+    // Past this many changes a full snapshot is smaller to send and quicker to apply.
+    this.lastChanges = changes.length > 64 + (this.entries.length >> 2) ? null : `[${changes.join(',')}]`;
+    return true;
+  }
+
+  /** Runs the query again; the listeners get the whole result when it differs. */
+  private reread(): boolean {
+    const docs = this.engine.query(this.query);
+    const same = docs.length === this.entries.length && docs.every((d, i) => d.path === this.entries[i].doc.path && d.json === this.entries[i].doc.json);
+    if (same) {
+      // Versions may have moved on with unchanged data.
+      this.reset(docs, false);
+      return false;
+    }
+    this.reset(docs);
+    this.version++;
+    this.lastChanges = null;
+    return true;
+  }
+
+  private reset(docs: readonly StoredDoc[], clearText = true): void {
+    const ordered = this.query.orderBy !== undefined;
+    this.entries = docs.map((d) => this.entryOf(d, ordered ? decodeData(d) : null));
+    this.byPath = new Map(this.entries.map((e) => [e.doc.path, e]));
+    if (clearText) this.fullText = null;
+  }
+
+  private entryOf(doc: StoredDoc, data: DocumentData | null): Entry {
+    const orderBy = this.query.orderBy;
+    return { doc, key: this.group ? pathKey(doc.path) : doc.id, by: orderBy && data ? getField(data, orderBy.field) : undefined };
+  }
+
+  /** The engine's filters, on one document: equality on each field (dotted names reach into maps). */
+  private matches(data: DocumentData): boolean {
+    for (const f of this.query.filters) if (!valuesEqual(getField(data, f.field), f.value)) return false;
+    // An ordered query leaves out the documents without the ordering field.
+    return this.query.orderBy === undefined || getField(data, this.query.orderBy.field) !== undefined;
+  }
+
+  /** The engine's order: by id (a collection) or path (a group); ordered queries by the field descending, ties by the same key descending. */
+  private compare(a: Entry, b: Entry): number {
+    if (this.query.orderBy === undefined) return compareStrings(a.key, b.key);
+    return compareValues(b.by!, a.by!) || compareStrings(b.key, a.key);
+  }
+
+  /** Where `e` would go: the first position whose entry sorts after it. */
+  private lowerBound(e: Entry): number {
+    let lo = 0;
+    let hi = this.entries.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (this.compare(this.entries[mid], e) < 0) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  }
+
+  private indexOf(e: Entry): number {
+    const i = this.lowerBound(e);
+    if (this.entries[i]?.doc.path !== e.doc.path) throw new Error(`Live result out of order at ${e.doc.path}`);
+    return i;
+  }
+
+  private insertAt(e: Entry): number {
+    const j = this.lowerBound(e);
+    this.entries.splice(j, 0, e);
+    this.byPath.set(e.doc.path, e);
+    return j;
+  }
+}
