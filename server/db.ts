@@ -198,8 +198,13 @@ function tighten(p: string, mode: number): void {
   }
 }
 
-/** How often the background checkpointer copies committed pages from the log into the database. */
-const CHECKPOINT_EVERY_MS = 250;
+/**
+ * The background checkpointer waits for the writes to pause this long before it copies them, so its
+ * disk work does not slow the syncs of commits that follow one another; under steady writing it
+ * copies at least this often.
+ */
+const CHECKPOINT_WHEN_QUIET_MS = 300;
+const CHECKPOINT_AT_LEAST_EVERY_MS = 2000;
 /** SQLite's own default, used again if the background checkpointer stops. */
 const AUTO_CHECKPOINT_PAGES = 1000;
 
@@ -209,7 +214,23 @@ const Database = require(workerData.sqlite);
 const db = new Database(workerData.file);
 db.pragma('busy_timeout = 5000');
 db.pragma('synchronous = FULL');
-const timer = setInterval(() => db.pragma('wal_checkpoint(PASSIVE)'), workerData.every);
+// data_version changes when another connection commits: that is how the worker sees writes.
+let seen = db.pragma('data_version', { simple: true });
+let changedAt = 0;
+let dirtySince = 0;
+const timer = setInterval(() => {
+  const now = Date.now();
+  const v = db.pragma('data_version', { simple: true });
+  if (v !== seen) {
+    seen = v;
+    changedAt = now;
+    if (!dirtySince) dirtySince = now;
+  }
+  if (dirtySince && (now - changedAt >= workerData.quiet || now - dirtySince >= workerData.atLeast)) {
+    dirtySince = 0;
+    db.pragma('wal_checkpoint(PASSIVE)');
+  }
+}, 50);
 parentPort.on('message', () => {
   clearInterval(timer);
   db.pragma('wal_checkpoint(PASSIVE)');
@@ -228,7 +249,10 @@ parentPort.on('message', () => {
  */
 export function checkpointInBackground(db: Db): () => Promise<void> {
   const sqlite = createRequire(import.meta.url).resolve('better-sqlite3');
-  const worker = new Worker(CHECKPOINTER, { eval: true, workerData: { sqlite, file: db.name, every: CHECKPOINT_EVERY_MS } });
+  const worker = new Worker(CHECKPOINTER, {
+    eval: true,
+    workerData: { sqlite, file: db.name, quiet: CHECKPOINT_WHEN_QUIET_MS, atLeast: CHECKPOINT_AT_LEAST_EVERY_MS },
+  });
   worker.unref();
   db.pragma('wal_autocheckpoint = 0');
   const exited = new Promise<void>((resolve) => {
