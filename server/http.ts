@@ -3,7 +3,7 @@ import { performance } from 'node:perf_hooks';
 import { StringDecoder } from 'node:string_decoder';
 import { endCompressible } from './compression';
 import { coded, invalidArgument, resourceExhausted, toWire } from './errors';
-import { JsonStream } from './jsonStream';
+import { JsonStream, NestedTooDeep } from './jsonStream';
 
 /** @deprecated The old name of ApiError, kept while modules move to the constructors of errors.ts. */
 export { ApiError as HttpError, WIRE_STATUS } from './errors';
@@ -151,21 +151,17 @@ function readBody(raw: IncomingMessage, limit: number, json: boolean): Promise<B
     let parseError: unknown = null;
     let pumping = false;
     const finish = () => {
-      if (!parser || parseError !== null)
-        return resolve({
-          size,
-          bytes,
-          json: () => {
-            throw parseError;
-          },
-        });
       let value: unknown;
-      try {
-        parser.write(decoder!.end());
-        value = parser.end();
-      } catch (e) {
-        parseError = e;
+      if (parseError === null) {
+        try {
+          parser!.write(decoder!.end());
+          value = parser!.end();
+        } catch (e) {
+          parseError = e;
+        }
       }
+      // Nesting too deep for the piecewise parser: JSON.parse gives its answer on the whole text.
+      if (parseError instanceof NestedTooDeep) return resolve({ size, bytes, json: () => JSON.parse(bytes().toString('utf8')) });
       resolve({
         size,
         bytes,

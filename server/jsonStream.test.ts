@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { JsonStream, knownShape } from './jsonStream';
+import { JsonStream, knownShape, NestedTooDeep } from './jsonStream';
 
 /** Parses `text` given in pieces cut at `cuts`; returns the value or the error's kind. */
 function parseInPieces(text: string, cuts: number[]): unknown {
@@ -89,6 +89,13 @@ describe('JsonStream', () => {
     expect(knownShape(value.flat)?.keys).toBe(1201);
     expect(knownShape(value.nests)).toEqual({ keys: 1201, nested: true });
     expect(knownShape(value.narrow)).toBeUndefined();
+  });
+
+  it('hands nesting past 1,000 levels back to the caller', () => {
+    const p = new JsonStream();
+    expect(() => p.write('['.repeat(999) + ']'.repeat(999))).not.toThrow();
+    expect(p.end()).toBeInstanceOf(Array);
+    expect(() => new JsonStream().write('{"a":' + '['.repeat(1000))).toThrow(NestedTooDeep);
   });
 
   it('takes a body of many pieces, long texts and wide maps among them', () => {

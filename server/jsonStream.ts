@@ -26,6 +26,15 @@ interface Frame {
   nested: boolean;
 }
 
+/**
+ * Nesting the parser follows at most; deeper text throws NestedTooDeep, and the caller is to hand
+ * the whole text to JSON.parse instead (each level costs this parser a frame, far more than the
+ * value itself, and no document may nest deeper than 20 levels anyway).
+ */
+const MAX_DEPTH = 1000;
+
+export class NestedTooDeep extends Error {}
+
 /** Objects with at least this many keys have their count remembered. */
 const MANY_KEYS = 1000;
 const shapes = new WeakMap<object, KnownShape>();
@@ -137,6 +146,7 @@ export class JsonStream {
           if (c === 0x7b || c === 0x5b) {
             this.pos++;
             const array = c === 0x5b;
+            if (this.stack.length >= MAX_DEPTH) throw new NestedTooDeep(`JSON nested deeper than ${MAX_DEPTH} levels`);
             this.stack.push({ array, value: array ? [] : {}, key: '', keys: 0, nested: false });
             this.expect = array ? Expect.ValueOrEndArray : Expect.KeyOrEndObject;
             continue;

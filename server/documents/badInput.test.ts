@@ -117,6 +117,14 @@ describe('bad input to the document store', () => {
       /not valid JSON/,
     ],
     [
+      'a large body nested past what it parses piecewise',
+      '/__/store/commit',
+      `{"writes":[{"op":"set","path":"a/b","data":{"pad":"${'x'.repeat(400_000)}","deep":${'['.repeat(2000)}${']'.repeat(2000)}}}]}`,
+      400,
+      'invalid-argument',
+      /nested deeper than 20 levels/,
+    ],
+    [
       'a large body with a bad escape',
       '/__/store/commit',
       `{"writes":[{"op":"set","path":"a/b","data":{"big":"${'x'.repeat(400_000)}\\q"}}]}`,
