@@ -1,4 +1,5 @@
 import { performance } from 'node:perf_hooks';
+import { Worker } from 'node:worker_threads';
 import { WebSocket } from 'ws';
 import { openDatabase } from '../server/db';
 import { DocumentEngine } from '../server/documents/engine';
@@ -112,22 +113,35 @@ export async function fanOutBytes(url: string, dataDir: string): Promise<void> {
   console.log(`  ${SMALL_UPDATES} updates delivered to all in ${seconds.toFixed(2)} s\n`);
 }
 
-/** Round trips of a tiny request, sequential, while `during` runs: their worst shows the longest hold of the event loop. */
-async function worstPing(url: string, during: () => Promise<number>): Promise<{ status: number; worst: number }> {
-  let running = true;
+/**
+ * Sends tiny requests one after another from a worker thread, so that what the bench itself does
+ * meanwhile (turning a 10 MiB body into bytes, say) does not show up as the server's hold.
+ */
+const PINGER = `
+const { parentPort, workerData } = require('node:worker_threads');
+const { performance } = require('node:perf_hooks');
+let running = false;
+parentPort.on('message', async (m) => {
+  if (m === 'stop') { running = false; return; }
+  running = true;
   let worst = 0;
-  const pings = (async () => {
-    while (running) {
-      const t = performance.now();
-      await fetch(`${url}/__/config.json`).then((r) => r.arrayBuffer());
-      worst = Math.max(worst, performance.now() - t);
-    }
-  })();
+  while (running) {
+    const t = performance.now();
+    await fetch(workerData.url + '/__/config.json').then((r) => r.arrayBuffer());
+    worst = Math.max(worst, performance.now() - t);
+  }
+  parentPort.postMessage(worst);
+});
+`;
+
+/** Round trips of a tiny request, sequential, while `during` runs: their worst shows the longest hold of the event loop. */
+async function worstPing(pinger: Worker, during: () => Promise<number>): Promise<{ status: number; worst: number }> {
+  const result = new Promise<number>((resolve) => pinger.once('message', resolve));
+  pinger.postMessage('start');
   await new Promise((r) => setTimeout(r, 20));
   const status = await during();
-  running = false;
-  await pings;
-  return { status, worst };
+  pinger.postMessage('stop');
+  return { status, worst: await result };
 }
 
 export async function eventLoopHold(url: string): Promise<void> {
@@ -146,7 +160,10 @@ export async function eventLoopHold(url: string): Promise<void> {
         },
       );
   };
-  const idle = await worstPing(url, async () => {
+  const pinger = new Worker(PINGER, { eval: true, workerData: { url } });
+  // The worker's first requests load its HTTP client and open its connection.
+  await worstPing(pinger, () => new Promise((r) => setTimeout(() => r(200), 200)));
+  const idle = await worstPing(pinger, async () => {
     await new Promise((r) => setTimeout(r, 300));
     return 200;
   });
@@ -167,10 +184,11 @@ export async function eventLoopHold(url: string): Promise<void> {
   console.log('  shape                                              answer   worst ms   x idle');
   console.log(`  ${'(idle server)'.padEnd(50)} ${'-'.padStart(6)} ${idle.worst.toFixed(1).padStart(10)}   ${'1.0x'.padStart(6)}`);
   for (const [name, run] of shapes) {
-    const r = await worstPing(url, run);
+    const r = await worstPing(pinger, run);
     console.log(
       `  ${name.padEnd(50)} ${String(r.status).padStart(6)} ${r.worst.toFixed(1).padStart(10)}   ${`${(r.worst / idle.worst).toFixed(1)}x`.padStart(6)}`,
     );
   }
+  await pinger.terminate();
   console.log('');
 }

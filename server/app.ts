@@ -1,7 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { readConfig, type ServerConfig } from './config';
-import { openDatabase } from './db';
+import { checkpointInBackground, openDatabase } from './db';
 import { route, Router, sendError } from './http';
 import { WsHub } from './ws';
 import type { ServerContext } from './context';
@@ -26,7 +26,7 @@ export async function startServer(overrides: Partial<ServerConfig> = {}, env: No
   const config = readConfig(env, overrides);
   const db = openDatabase(config.dataDir);
   const router = new Router();
-  const closers: (() => void | Promise<void>)[] = [];
+  const closers: (() => void | Promise<void>)[] = [checkpointInBackground(db)];
   let origin = config.publicUrl ?? '';
 
   const server = http.createServer((req, res) => {

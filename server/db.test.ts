@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
-import { databaseFile, MIGRATIONS, openDatabase } from './db';
+import { checkpointInBackground, databaseFile, MIGRATIONS, openDatabase } from './db';
 import { startTestServer, type TestServer } from './testing';
 import { Timestamp } from '../protocol/Timestamp';
 
@@ -94,5 +94,31 @@ describe('schema migrations', () => {
     db.close();
     expect(() => openDatabase(dir)).toThrow(`schema version ${MIGRATIONS.length + 1}`);
     expect(version(dir)).toBe(MIGRATIONS.length + 1);
+  });
+});
+
+describe('checkpoints', () => {
+  const until = async (ok: () => boolean) => {
+    while (!ok()) await new Promise((r) => setTimeout(r, 20));
+  };
+
+  it('copy a running server’s commits into the database file without one inside a commit', async () => {
+    ts = await startTestServer();
+    expect(ts.ctx.db.pragma('wal_autocheckpoint', { simple: true })).toBe(0);
+    const file = databaseFile(ts.dataDir);
+    const before = fs.statSync(file).size;
+    ts.ctx.documents.engine.commit([{ op: 'set', path: 'x/big', data: { big: 'x'.repeat(900_000) } }]);
+    await until(() => fs.statSync(file).size > before + 800_000);
+  });
+
+  it('are left to SQLite again when the background checkpointer stops', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zentoro-migrate-'));
+    dirs.push(dir);
+    const db = openDatabase(dir);
+    const stop = checkpointInBackground(db);
+    expect(db.pragma('wal_autocheckpoint', { simple: true })).toBe(0);
+    await stop();
+    expect(db.pragma('wal_autocheckpoint', { simple: true })).toBe(1000);
+    db.close();
   });
 });

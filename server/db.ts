@@ -1,6 +1,8 @@
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 
 export type Db = Database.Database;
 
@@ -128,6 +130,19 @@ export const MIGRATIONS: readonly ((db: Db) => void)[] = [
         VALUES (NEW.path, NEW.parent, CAST((julianday('now') - 2440587.5) * 86400000 AS INTEGER));
       END;
     `),
+  // 4: documents with very many top-level fields get no row per field; the query checks them itself.
+  (db) =>
+    db.exec(`
+      CREATE TABLE doc_wide (
+        path TEXT PRIMARY KEY,
+        parent TEXT NOT NULL,
+        coll_id TEXT NOT NULL,
+        id TEXT NOT NULL,
+        pkey TEXT NOT NULL
+      ) WITHOUT ROWID;
+      CREATE INDEX doc_wide_by_parent ON doc_wide(parent, id);
+      CREATE INDEX doc_wide_by_group ON doc_wide(coll_id, pkey);
+    `),
 ];
 
 /**
@@ -181,4 +196,74 @@ function tighten(p: string, mode: number): void {
   } catch {
     // Not ours to change (a folder given by the operator): leave it as it is.
   }
+}
+
+/**
+ * The background checkpointer waits for the writes to pause this long before it copies them, so its
+ * disk work does not slow the syncs of commits that follow one another; under steady writing it
+ * copies at least this often.
+ */
+const CHECKPOINT_WHEN_QUIET_MS = 300;
+const CHECKPOINT_AT_LEAST_EVERY_MS = 2000;
+/** SQLite's own default, used again if the background checkpointer stops. */
+const AUTO_CHECKPOINT_PAGES = 1000;
+
+const CHECKPOINTER = `
+const { parentPort, workerData } = require('node:worker_threads');
+const Database = require(workerData.sqlite);
+const db = new Database(workerData.file);
+db.pragma('busy_timeout = 5000');
+db.pragma('synchronous = FULL');
+// data_version changes when another connection commits: that is how the worker sees writes.
+let seen = db.pragma('data_version', { simple: true });
+let changedAt = 0;
+let dirtySince = 0;
+const timer = setInterval(() => {
+  const now = Date.now();
+  const v = db.pragma('data_version', { simple: true });
+  if (v !== seen) {
+    seen = v;
+    changedAt = now;
+    if (!dirtySince) dirtySince = now;
+  }
+  if (dirtySince && (now - changedAt >= workerData.quiet || now - dirtySince >= workerData.atLeast)) {
+    dirtySince = 0;
+    db.pragma('wal_checkpoint(PASSIVE)');
+  }
+}, 50);
+parentPort.on('message', () => {
+  clearInterval(timer);
+  db.pragma('wal_checkpoint(PASSIVE)');
+  db.close();
+  parentPort.close();
+});
+`;
+
+/**
+ * Moves the write-ahead log's checkpoints off the event loop. SQLite runs one inside the commit
+ * that takes the log past 1,000 pages: after a commit of several megabytes it copies them all into
+ * the database file and syncs it while every other request waits (about 60 ms here for 9 MB). A
+ * worker thread with its own connection does that instead, in passive mode, which never blocks a
+ * reader or a writer; commits are on disk in the log either way, so nothing acknowledged depends on
+ * it. Should the worker fail, SQLite's own checkpoints come back. Returns the function that stops it.
+ */
+export function checkpointInBackground(db: Db): () => Promise<void> {
+  const sqlite = createRequire(import.meta.url).resolve('better-sqlite3');
+  const worker = new Worker(CHECKPOINTER, {
+    eval: true,
+    workerData: { sqlite, file: db.name, quiet: CHECKPOINT_WHEN_QUIET_MS, atLeast: CHECKPOINT_AT_LEAST_EVERY_MS },
+  });
+  worker.unref();
+  db.pragma('wal_autocheckpoint = 0');
+  const exited = new Promise<void>((resolve) => {
+    worker.once('exit', () => {
+      if (db.open) db.pragma(`wal_autocheckpoint = ${AUTO_CHECKPOINT_PAGES}`);
+      resolve();
+    });
+  });
+  worker.once('error', (e) => console.error('The background checkpointer stopped; SQLite checkpoints on its own again:', e));
+  return () => {
+    worker.postMessage('stop');
+    return exited;
+  };
 }

@@ -1,6 +1,9 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { performance } from 'node:perf_hooks';
+import { StringDecoder } from 'node:string_decoder';
 import { endCompressible } from './compression';
 import { coded, invalidArgument, resourceExhausted, toWire } from './errors';
+import { JsonStream, NestedTooDeep } from './jsonStream';
 
 /** @deprecated The old name of ApiError, kept while modules move to the constructors of errors.ts. */
 export { ApiError as HttpError, WIRE_STATUS } from './errors';
@@ -100,7 +103,7 @@ const PLAIN_PATH = /^(?:\/[A-Za-z0-9_~-]+)+$/;
 // A class rather than closures: one is made for every request.
 class ServerRequest implements Request {
   readonly bearer: string | null;
-  private bodyPromise: Promise<Buffer> | null = null;
+  private reading: Promise<Body> | null = null;
   private parsedUrl: URL | null;
 
   constructor(
@@ -126,23 +129,39 @@ class ServerRequest implements Request {
     return (this.parsedUrl ??= new URL(this.target, 'http://localhost'));
   }
 
-  body(limit = DEFAULT_BODY_LIMIT): Promise<Buffer> {
-    this.bodyPromise ??= readBody(this.raw, limit);
-    return this.bodyPromise;
+  // The body is read once; whichever asks first says whether it is JSON to parse on the way.
+  private read(limit: number, json: boolean): Promise<Body> {
+    return (this.reading ??= readBody(this.raw, limit, json));
   }
 
-  async json(limit?: number): Promise<unknown> {
-    const buf = await this.body(limit);
-    if (buf.length === 0) throw invalidArgument('Request body is empty; JSON expected');
+  async body(limit = DEFAULT_BODY_LIMIT): Promise<Buffer> {
+    return (await this.read(limit, false)).bytes();
+  }
+
+  async json(limit = DEFAULT_BODY_LIMIT): Promise<unknown> {
+    const body = await this.read(limit, true);
+    if (body.size === 0) throw invalidArgument('Request body is empty; JSON expected');
     try {
-      return JSON.parse(buf.toString('utf8'));
+      return body.json();
     } catch {
       throw invalidArgument('Request body is not valid JSON');
     }
   }
 }
 
-function readBody(raw: IncomingMessage, limit: number): Promise<Buffer> {
+interface Body {
+  readonly size: number;
+  bytes(): Buffer;
+  /** The parsed JSON; throws when the body is not JSON. */
+  json(): unknown;
+}
+
+/** JSON bodies from this size on are parsed while they arrive, a slice at a time. */
+const PARSE_WHILE_READING_FROM = 256 * 1024;
+/** How long one slice of such parsing may hold the event loop before other requests get a turn. */
+const PARSE_SLICE_MS = 4;
+
+function readBody(raw: IncomingMessage, limit: number, json: boolean): Promise<Body> {
   return new Promise((resolve, reject) => {
     const declared = Number(raw.headers['content-length'] ?? 0);
     if (declared > limit) {
@@ -152,6 +171,56 @@ function readBody(raw: IncomingMessage, limit: number): Promise<Buffer> {
     const chunks: Buffer[] = [];
     let size = 0;
     let failed = false;
+    let ended = false;
+    let joined: Buffer | null = null;
+    const bytes = () => (joined ??= chunks.length === 1 ? chunks[0] : Buffer.concat(chunks));
+
+    // Parsing while reading: the chunks are parsed in slices of the event loop, so a body of
+    // megabytes (a wide document parses at about 70 ms per MB) never holds it all at once.
+    let parser: JsonStream | null = null;
+    let decoder: StringDecoder | null = null;
+    let parsed = 0;
+    let parseError: unknown = null;
+    let pumping = false;
+    const finish = () => {
+      let value: unknown;
+      if (parseError === null) {
+        try {
+          parser!.write(decoder!.end());
+          value = parser!.end();
+        } catch (e) {
+          parseError = e;
+        }
+      }
+      // Nesting too deep for the piecewise parser: JSON.parse gives its answer on the whole text.
+      if (parseError instanceof NestedTooDeep) return resolve({ size, bytes, json: () => JSON.parse(bytes().toString('utf8')) });
+      resolve({
+        size,
+        bytes,
+        json: () => {
+          if (parseError !== null) throw parseError;
+          return value;
+        },
+      });
+    };
+    const pump = () => {
+      pumping = false;
+      if (failed) return;
+      const start = performance.now();
+      try {
+        while (parsed < chunks.length && parseError === null && performance.now() - start < PARSE_SLICE_MS) parser!.write(decoder!.write(chunks[parsed++]));
+      } catch (e) {
+        parseError = e;
+      }
+      if (parsed < chunks.length && parseError === null) schedule();
+      else if (ended) finish();
+    };
+    const schedule = () => {
+      if (pumping) return;
+      pumping = true;
+      setImmediate(pump);
+    };
+
     raw.on('data', (chunk: Buffer) => {
       if (failed) return;
       size += chunk.length;
@@ -161,12 +230,25 @@ function readBody(raw: IncomingMessage, limit: number): Promise<Buffer> {
         return;
       }
       chunks.push(chunk);
+      if (json && !parser && size >= PARSE_WHILE_READING_FROM) {
+        parser = new JsonStream();
+        decoder = new StringDecoder('utf8');
+      }
+      if (parser) schedule();
     });
     raw.on('end', () => {
-      if (!failed) resolve(Buffer.concat(chunks));
+      if (failed) return;
+      ended = true;
+      if (!parser) {
+        resolve({ size, bytes, json: () => JSON.parse(bytes().toString('utf8')) });
+        return;
+      }
+      if (!pumping) pump();
     });
     raw.on('error', (e) => {
-      if (!failed) reject(invalidArgument(`Could not read request body: ${e.message}`));
+      if (failed) return;
+      failed = true;
+      reject(invalidArgument(`Could not read request body: ${e.message}`));
     });
   });
 }

@@ -107,6 +107,31 @@ describe('bad input to the document store', () => {
       /larger than/,
     ],
     ['a bad ID token', '/__/store/get', { path: 'ad/1' }, 401, 'unauthenticated', /./],
+    // Bodies this large are parsed while they arrive: the same answers.
+    [
+      'large malformed JSON',
+      '/__/store/commit',
+      `{"writes":[{"op":"set","path":"a/b","data":{"big":"${'x'.repeat(400_000)}"}}]`,
+      400,
+      'invalid-argument',
+      /not valid JSON/,
+    ],
+    [
+      'a large body nested past what it parses piecewise',
+      '/__/store/commit',
+      `{"writes":[{"op":"set","path":"a/b","data":{"pad":"${'x'.repeat(400_000)}","deep":${'['.repeat(2000)}${']'.repeat(2000)}}}]}`,
+      400,
+      'invalid-argument',
+      /nested deeper than 20 levels/,
+    ],
+    [
+      'a large body with a bad escape',
+      '/__/store/commit',
+      `{"writes":[{"op":"set","path":"a/b","data":{"big":"${'x'.repeat(400_000)}\\q"}}]}`,
+      400,
+      'invalid-argument',
+      /not valid JSON/,
+    ],
   ])('%s', async (name, route, body, status, code, message) => {
     const r = await ts.request('POST', route, body, name === 'a bad ID token' ? 'not-a-token' : token);
     expect(r.status).toBe(status);
@@ -118,6 +143,32 @@ describe('bad input to the document store', () => {
     const r = await ts.request('POST', '/__/store/commit', { writes: [{ op: 'set', path: cart(), data: { n: 1 } }] }, token);
     expect(r.status).toBe(200);
     expect((await ts.request('POST', '/__/store/get', { path: cart() }, token)).body).toMatchObject({ exists: true, data: { n: 1 } });
+  });
+
+  it('counts the distinct fields of a wide map in a large body', async () => {
+    const entries = (n: number) => Array.from({ length: n }, (_, i) => `"field${i}":"${'v'.repeat(10)}"`);
+    const commit = (fields: string[]) =>
+      ts.request('POST', '/__/store/commit', `{"writes":[{"op":"set","path":"${cart()}","data":{${fields.join(',')}}}]}`, token);
+    const over = await commit(entries(20_001));
+    expect([over.status, over.body.error.message]).toEqual([400, `Document ${cart()} has more than 20,000 fields (nested fields count too)`]);
+    // 20,001 entries, one of them a key given twice: 20,000 fields.
+    const repeated = entries(20_000);
+    expect((await commit([...repeated, repeated[7]])).status).toBe(200);
+    // 1,100 maps of 18 fields in one wide map: 20,900 fields.
+    const maps = Array.from({ length: 1100 }, (_, i) => `"m${i}":{${entries(18).join(',')}}`);
+    expect((await commit(maps)).status).toBe(400);
+    expect((await commit(maps.slice(0, 1050))).status).toBe(200);
+  });
+
+  it('stores a large body exactly as sent, texts and keys cut across its pieces', async () => {
+    const data = {
+      ...Object.fromEntries(Array.from({ length: 3000 }, (_, i) => [`حقل${i}`, i % 3 ? `قيمة "${i}" \\ 😀` : i / 3])),
+      at: { $ts: [1700000000, 5] },
+      big: 'ب'.repeat(300_000),
+    };
+    const r = await ts.request('POST', '/__/store/commit', { writes: [{ op: 'set', path: cart(), data }] }, token);
+    expect(r.status).toBe(200);
+    expect((await ts.request('POST', '/__/store/get', { path: cart() }, token)).body.data).toEqual(data);
   });
 
   it.each(['http://[/__/store/get', 'http://a:b:c/__/store/get'])('answers the request target %s, which is no URL, with 400', async (target) => {

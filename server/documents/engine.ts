@@ -2,15 +2,18 @@ import type Database from 'better-sqlite3';
 import type { Db } from '../db';
 import type { DocumentData, Value } from '../../protocol/values';
 import { decodeValue, encodeValue, getField, type DecodedWrite } from '../../protocol/values';
-import { MAX_DOCUMENT_BYTES, utf8Length } from '../../protocol/documents';
+import { MAX_DOCUMENT_BYTES } from '../../protocol/documents';
 import { applyMerge, applySet, applyUpdate, compareStrings, compareValues, indexKey, isHashedKey, valuesEqual } from './values';
 import { aborted, alreadyExists, invalidArgument, notFound } from '../errors';
-import { checkFieldCount } from './limits';
+import { checkFields, inspectFields, MAX_FIELDS_PER_DOCUMENT, type FieldCensus } from './limits';
 
 /**
  * The document store on SQLite. One row per document (its full path, its collection's path and id,
  * the encoded fields as JSON text, a version); a side table holds each top-level field's typed
  * index key so equality filters, also across a collection group, are answered from an index.
+ * A document with more top-level fields than WIDE_DOCUMENT_FIELDS gets no such rows (writing tens
+ * of thousands of index rows would hold the server for half a second); it is listed in `doc_wide`
+ * instead, and queries check those documents' fields themselves.
  * Every write appends to `changes`; a document's version is the sequence number of its last change,
  * so it never repeats, not even after a delete and re-create. Writers outside the server process
  * (the operator CLI) go through this same class, and the server picks their changes up from the log.
@@ -83,6 +86,18 @@ function split(path: string): { parent: string; id: string; collId: string } {
 /** Filters whose first candidates are counted up to this many to pick the most selective one. */
 const SELECTIVITY_PROBE = 1000;
 
+/**
+ * Documents with more top-level fields than this are not indexed field by field. The app's own
+ * documents have a few dozen fields; this only keeps an outsized one from stalling every request.
+ */
+export const WIDE_DOCUMENT_FIELDS = 1000;
+
+type DocRow = { path: string; parent: string; id: string; data: string; version: number };
+
+function stored(r: DocRow): StoredDoc {
+  return { path: r.path, parent: r.parent, id: r.id, version: r.version, json: r.data };
+}
+
 export class DocumentEngine {
   private readonly getStmt;
   private readonly insertChange;
@@ -90,6 +105,10 @@ export class DocumentEngine {
   private readonly deleteDocStmt;
   private readonly deleteFields;
   private readonly insertField;
+  private readonly insertWide;
+  private readonly deleteWide;
+  private readonly wideInCollection;
+  private readonly wideInGroup;
   private readonly changesSince;
   private readonly maxSeq;
   private readonly queryCache = new Map<string, Database.Statement<unknown[]>>();
@@ -102,12 +121,20 @@ export class DocumentEngine {
     );
     this.insertChange = db.prepare('INSERT INTO changes (path, parent, coll_id) VALUES (?, ?, ?)');
     this.upsertDoc = db.prepare(
-      `INSERT INTO docs (path, parent, coll_id, id, pkey, data, version) VALUES (@path, @parent, @collId, @id, @pkey, @data, @version)
+      `INSERT INTO docs (path, parent, coll_id, id, pkey, data, version) VALUES (?, ?, ?, ?, ?, ?, ?)
        ON CONFLICT(path) DO UPDATE SET data = excluded.data, version = excluded.version`,
     );
     this.deleteDocStmt = db.prepare('DELETE FROM docs WHERE path = ?');
     this.deleteFields = db.prepare('DELETE FROM doc_fields WHERE path = ?');
     this.insertField = db.prepare('INSERT INTO doc_fields (path, field, value, parent, coll_id, id, pkey) VALUES (?, ?, ?, ?, ?, ?, ?)');
+    this.insertWide = db.prepare('INSERT INTO doc_wide (path, parent, coll_id, id, pkey) VALUES (?, ?, ?, ?, ?)');
+    this.deleteWide = db.prepare('DELETE FROM doc_wide WHERE path = ?');
+    this.wideInCollection = db.prepare<[string], DocRow>(
+      'SELECT d.path, d.parent, d.id, d.data, d.version FROM doc_wide w CROSS JOIN docs d WHERE w.parent = ? AND d.path = w.path ORDER BY w.id',
+    );
+    this.wideInGroup = db.prepare<[string], DocRow>(
+      'SELECT d.path, d.parent, d.id, d.data, d.version FROM doc_wide w CROSS JOIN docs d WHERE w.coll_id = ? AND d.path = w.path ORDER BY w.pkey',
+    );
     this.changesSince = db.prepare<[number], { seq: number; path: string; parent: string; coll_id: string }>(
       'SELECT seq, path, parent, coll_id FROM changes WHERE seq > ? ORDER BY seq',
     );
@@ -127,9 +154,11 @@ export class DocumentEngine {
   }
 
   query(q: Query): StoredDoc[] {
-    const { sql, params, unindexed, group } = this.plan(q);
-    const rows = this.prepared(sql).all(...params) as { path: string; parent: string; id: string; data: string; version: number }[];
-    let docs: StoredDoc[] = rows.map((r) => ({ path: r.path, parent: r.parent, id: r.id, version: r.version, json: r.data }));
+    const { sql, params, unindexed, group, usesIndex } = this.plan(q);
+    let docs = (this.prepared(sql).all(...params) as DocRow[]).map(stored);
+    // The index has no rows for wide documents: those in scope are checked here and merged in order.
+    const wide = usesIndex ? this.wideMatches(q) : [];
+    if (wide.length > 0) docs = mergeInOrder(docs, wide, group);
 
     if (unindexed.length > 0 || q.orderBy) {
       const decoded = docs.map((d) => ({ d, data: decodeData(d) }));
@@ -141,9 +170,17 @@ export class DocumentEngine {
         kept = withField;
       }
       docs = kept.map((k) => k.d);
-      if (q.limit !== undefined) docs = docs.slice(0, q.limit);
     }
+    if (q.limit !== undefined && docs.length > q.limit) docs = docs.slice(0, q.limit);
     return docs;
+  }
+
+  private wideMatches(q: Query): StoredDoc[] {
+    const rows = q.source.type === 'group' ? this.wideInGroup.all(q.source.id) : this.wideInCollection.all(q.source.path);
+    return rows.map(stored).filter((d) => {
+      const data = decodeData(d);
+      return q.filters.every((f) => valuesEqual(getField(data, f.field), f.value));
+    });
   }
 
   /** SQLite's plan for a query, one line per step (to check that indexes serve it). */
@@ -152,7 +189,7 @@ export class DocumentEngine {
     return (this.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[]).map((r) => r.detail);
   }
 
-  private plan(q: Query): { sql: string; params: unknown[]; unindexed: Filter[]; group: boolean } {
+  private plan(q: Query): { sql: string; params: unknown[]; unindexed: Filter[]; group: boolean; usesIndex: boolean } {
     const group = q.source.type === 'group';
     const scope = q.source.type === 'group' ? q.source.id : q.source.path;
     const indexed: { field: string; key: string; filter: Filter }[] = [];
@@ -195,7 +232,7 @@ export class DocumentEngine {
       sql += ' LIMIT ?';
       params.push(sqlLimit);
     }
-    return { sql, params, unindexed, group };
+    return { sql, params, unindexed, group, usesIndex: indexed.length > 0 };
   }
 
   private countCandidates(group: boolean, scope: string, field: string, key: string): number {
@@ -241,13 +278,15 @@ export class DocumentEngine {
     const current = this.get(w.path);
     const before = current ? decodeData(current) : null;
     let after: DocumentData | null;
+    let census: FieldCensus | undefined;
     switch (w.op) {
       case 'set':
-        after = w.merge ? applyMerge(before, w.data) : applySet(w.data);
+        if (w.merge) after = applyMerge(before, w.data);
+        else ({ after, census } = replacement(w.data));
         authorize?.(before ? 'update' : 'create', w.path, before, after);
         break;
       case 'create':
-        after = applySet(w.data);
+        ({ after, census } = replacement(w.data));
         // The rules speak first, so only a caller allowed to create here learns that it exists.
         authorize?.('create', w.path, null, after);
         if (current) throw alreadyExists(`Document already exists: ${w.path}`);
@@ -268,11 +307,12 @@ export class DocumentEngine {
       const seq = Number(this.insertChange.run(w.path, parent, collId).lastInsertRowid);
       this.deleteDocStmt.run(w.path);
       this.deleteFields.run(w.path);
+      this.deleteWide.run(w.path);
       return seq;
     }
-    checkFieldCount(w.path, after);
-    const json = JSON.stringify(encodeValue(after));
-    const size = utf8Length(w.path) + utf8Length(json);
+    const plain = checkFields(w.path, after, census);
+    const json = JSON.stringify(plain ? after : encodeValue(after));
+    const size = Buffer.byteLength(w.path) + Buffer.byteLength(json);
     if (size > MAX_DOCUMENT_BYTES) {
       throw invalidArgument(
         `Document ${w.path} is ${size.toLocaleString('en-US')} bytes; a document may have at most 1 MiB (${MAX_DOCUMENT_BYTES.toLocaleString('en-US')} bytes)`,
@@ -280,9 +320,15 @@ export class DocumentEngine {
     }
     const seq = Number(this.insertChange.run(w.path, parent, collId).lastInsertRowid);
     const pkey = pathKey(w.path);
-    this.upsertDoc.run({ path: w.path, parent, collId, id, pkey, data: json, version: seq });
-    this.deleteFields.run(w.path);
-    for (const [field, value] of Object.entries(after)) this.insertField.run(w.path, field, indexKey(value), parent, collId, id, pkey);
+    this.upsertDoc.run(w.path, parent, collId, id, pkey, json, seq);
+    // A document that did not exist has no index rows to clear.
+    if (current) {
+      this.deleteFields.run(w.path);
+      this.deleteWide.run(w.path);
+    }
+    const fields = Object.keys(after);
+    if (fields.length > WIDE_DOCUMENT_FIELDS) this.insertWide.run(w.path, parent, collId, id, pkey);
+    else for (const field of fields) this.insertField.run(w.path, field, indexKey(after[field]), parent, collId, id, pkey);
     return seq;
   }
 
@@ -299,6 +345,23 @@ export class DocumentEngine {
   pruneChanges(seq: number): void {
     this.db.prepare('DELETE FROM changes WHERE seq <= ?').run(seq);
   }
+}
+
+/** The document a set or create makes. Plain data (the usual kind) is it as it stands, counted on the way. */
+function replacement(data: Record<string, DecodedWrite>): { after: DocumentData; census?: FieldCensus } {
+  const census = inspectFields(data as DocumentData);
+  if (!census.plain || census.count > MAX_FIELDS_PER_DOCUMENT) return { after: applySet(data) };
+  return { after: data as DocumentData, census };
+}
+
+/** Merges two lists in the order a query gives: by id in a collection, by path across a group. */
+function mergeInOrder(a: StoredDoc[], b: StoredDoc[], group: boolean): StoredDoc[] {
+  const key = group ? (d: StoredDoc) => pathKey(d.path) : (d: StoredDoc) => d.id;
+  const out: StoredDoc[] = [];
+  let i = 0;
+  let j = 0;
+  while (i < a.length && j < b.length) out.push(compareStrings(key(a[i]), key(b[j])) <= 0 ? a[i++] : b[j++]);
+  return out.concat(a.slice(i), b.slice(j));
 }
 
 export function decodeData(d: StoredDoc): DocumentData {

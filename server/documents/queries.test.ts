@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -5,7 +6,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from '../db';
 import { Timestamp } from '../../protocol/Timestamp';
 import type { DocumentData, Value } from '../../protocol/values';
-import { DocumentEngine, type Query, type Write } from './engine';
+import { DocumentEngine, WIDE_DOCUMENT_FIELDS, type Query, type Write } from './engine';
+import { indexKey } from './values';
 import { CUSTOMER_KEYS_IN_ORDER } from '../../src/core/model/recordKeys.fixture';
 
 let dir: string;
@@ -138,6 +140,85 @@ describe('queries', () => {
     engine.commit([set('t/a', { v: long, m: { lat: 1, lng: 2 } }), set('t/b', { v: long + 'y', m: { lng: 2, lat: 1 } })]);
     expect(paths(coll('t', [['v', long]]))).toEqual(['t/a']);
     expect(paths(coll('t', [['m', { lat: 1, lng: 2 }]]))).toEqual(['t/a', 't/b']);
+  });
+
+  it('keeps the stored keys of long texts that earlier builds wrote', () => {
+    const long = 'نص'.repeat(400);
+    expect(indexKey(long)).toBe('h:' + createHash('sha256').update(`s:${long}`).digest('base64url'));
+    expect(indexKey('x'.repeat(510))).toBe(`s:${'x'.repeat(510)}`);
+  });
+});
+
+describe('a document too wide for the field index', () => {
+  const long = 'x'.repeat(2000);
+  const kinds: [string, Value][] = [
+    ['name', 'wide'],
+    ['price', 12.5],
+    ['open', true],
+    ['closed', null],
+    ['since', new Timestamp(100, 5)],
+    ['where', { lat: 30, lng: 31 }],
+    ['tags', ['a', 'b']],
+    ['long', long],
+  ];
+  const wide = (extra: DocumentData = {}): DocumentData => ({
+    ...Object.fromEntries(kinds),
+    ...Object.fromEntries(Array.from({ length: WIDE_DOCUMENT_FIELDS }, (_, i) => [`f${i}`, i])),
+    ...extra,
+  });
+
+  beforeEach(() => {
+    // Narrow neighbours on both sides of the wide one, so order and limits have something to get wrong.
+    engine.commit([
+      set('shops/s1/items/a', Object.fromEntries(kinds)),
+      set('shops/s1/items/m', wide()),
+      set('shops/s1/items/z', { ...Object.fromEntries(kinds), rank: '9' }),
+      set('shops/s2/items/b', { name: 'wide', rank: '5' }),
+      set('shops/s3/items/w', wide({ rank: '7' })),
+    ]);
+  });
+
+  it.each(kinds)('is found by equality on its field %s', (field, value) => {
+    expect(paths(coll('shops/s1/items', [[field, value]]))).toEqual(['shops/s1/items/a', 'shops/s1/items/m', 'shops/s1/items/z']);
+  });
+
+  it.each<[string, Query, string[]]>([
+    ['a typed mismatch does not find it', coll('shops/s1/items', [['price', '12.5']]), []],
+    ['one of its many fields', coll('shops/s1/items', [['f999', 999]]), ['shops/s1/items/m']],
+    [
+      'two filters',
+      coll('shops/s1/items', [
+        ['name', 'wide'],
+        ['f3', 3],
+      ]),
+      ['shops/s1/items/m'],
+    ],
+    ['limit after the merge', coll('shops/s1/items', [['open', true]], { limit: 2 }), ['shops/s1/items/a', 'shops/s1/items/m']],
+    [
+      'collection group, in path order',
+      group('items', [['name', 'wide']]),
+      ['shops/s1/items/a', 'shops/s1/items/m', 'shops/s1/items/z', 'shops/s2/items/b', 'shops/s3/items/w'],
+    ],
+    [
+      'collection group with orderBy and limit',
+      group('items', [['name', 'wide']], { orderBy: { field: 'rank', direction: 'desc' }, limit: 3 }),
+      ['shops/s1/items/z', 'shops/s3/items/w', 'shops/s2/items/b'],
+    ],
+    ['without filters, in id order', coll('shops/s1/items'), ['shops/s1/items/a', 'shops/s1/items/m', 'shops/s1/items/z']],
+  ])('%s', (_name, q, expected) => {
+    expect(paths(q)).toEqual(expected);
+  });
+
+  it('goes back to the index when it narrows, and leaves every query when deleted', () => {
+    const rows = (p: string) => (db.prepare('SELECT count(*) AS n FROM doc_fields WHERE path = ?').get(p) as { n: number }).n;
+    expect(rows('shops/s1/items/m')).toBe(0);
+    engine.commit([set('shops/s1/items/m', { name: 'narrow' })]);
+    expect(rows('shops/s1/items/m')).toBe(1);
+    expect(paths(coll('shops/s1/items', [['name', 'narrow']]))).toEqual(['shops/s1/items/m']);
+    expect(paths(coll('shops/s1/items', [['name', 'wide']]))).toEqual(['shops/s1/items/a', 'shops/s1/items/z']);
+    engine.commit([set('shops/s1/items/m', wide()), { op: 'delete', path: 'shops/s3/items/w' }]);
+    engine.commit([{ op: 'delete', path: 'shops/s1/items/m' }]);
+    expect(paths(group('items', [['name', 'wide']]))).toEqual(['shops/s1/items/a', 'shops/s1/items/z', 'shops/s2/items/b']);
   });
 });
 

@@ -101,9 +101,13 @@ export function valuesEqual(a: Value | undefined, b: Value | undefined): boolean
  * checks the candidates' real values.
  */
 export function indexKey(v: Value): string {
+  // A long text is hashed as its key would read ("s:" and the text) without making that copy.
+  if (typeof v === 'string' && v.length + 2 > MAX_KEY) return 'h:' + createHash('sha256').update('s:').update(v).digest('base64url');
   const key = canonical(v);
-  return key.length > 512 ? 'h:' + createHash('sha256').update(key).digest('base64url') : key;
+  return key.length > MAX_KEY ? 'h:' + createHash('sha256').update(key).digest('base64url') : key;
 }
+
+const MAX_KEY = 512;
 
 export function isHashedKey(key: string): boolean {
   return key.startsWith('h:');
@@ -162,18 +166,28 @@ function resolve(v: DecodedWrite, old: Value | undefined): Value | typeof REMOVE
   return v as Value;
 }
 
-function rejectSentinels(v: DecodedWrite, where: string): void {
+/** Refuses delete-field anywhere in set data; tells whether an array-remove needs resolving. */
+function rejectSentinels(v: DecodedWrite, where: () => string): boolean {
   if (isSentinel(v)) {
-    if (v.__sentinel === 'deleteField') throw invalidArgument(`deleteField() cannot be used with set() without merge (field ${where})`);
-    return;
+    if (v.__sentinel === 'deleteField') throw invalidArgument(`deleteField() cannot be used with set() without merge (field ${where()})`);
+    return true;
   }
-  if (isMap(v)) for (const [k, e] of Object.entries(v as Record<string, DecodedWrite>)) rejectSentinels(e, `${where}.${k}`);
+  let found = false;
+  if (isMap(v)) {
+    const m = v as Record<string, DecodedWrite>;
+    for (const k of Object.keys(m)) if (rejectSentinels(m[k], () => `${where()}.${k}`)) found = true;
+  }
+  return found;
 }
 
-/** `set` without merge: the new document, whole. array-remove leaves an empty list, as on the hosted store. */
+/**
+ * `set` without merge: the new document, whole. array-remove leaves an empty list, as on the hosted
+ * store. Data without sentinels is the document as it stands (it was decoded for this write alone).
+ */
 export function applySet(data: Record<string, DecodedWrite>): DocumentData {
-  for (const [k, v] of Object.entries(data)) rejectSentinels(v, k);
-  return resolve(data, undefined) as DocumentData;
+  let found = false;
+  for (const k of Object.keys(data)) if (rejectSentinels(data[k], () => k)) found = true;
+  return found ? (resolve(data, undefined) as DocumentData) : (data as DocumentData);
 }
 
 /** `set` with merge: given maps merge into existing maps; existing keys keep their place, new ones are appended. */
