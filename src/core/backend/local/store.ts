@@ -112,8 +112,11 @@ interface Listener {
   retryDelay: number;
 }
 
-/** Commits up to this many characters go over the socket (whose messages may be at most 2 MiB, at up to 3 bytes a character). */
-const SOCKET_COMMIT_LIMIT = 512 * 1024;
+/**
+ * Commits up to this many characters go over the socket. A socket message is parsed in one go,
+ * while the route parses a large body a slice at a time, so big commits take the route.
+ */
+const SOCKET_COMMIT_LIMIT = 64 * 1024;
 
 /** The document store of our embedded server: HTTP for reads, the WebSocket for live queries and (while open) writes. */
 export class LocalDocumentStore implements DocumentStore {
