@@ -20,6 +20,8 @@ export interface Request {
   body(limit?: number): Promise<Buffer>;
   /** Reads and parses a JSON body; malformed JSON is a 400. */
   json(limit?: number): Promise<unknown>;
+  /** The body's length in bytes (reads it if nothing has yet), without joining its pieces. */
+  bodySize(limit?: number): Promise<number>;
 }
 
 export type Reply =
@@ -136,6 +138,10 @@ class ServerRequest implements Request {
 
   async body(limit = DEFAULT_BODY_LIMIT): Promise<Buffer> {
     return (await this.read(limit, false)).bytes();
+  }
+
+  async bodySize(limit = DEFAULT_BODY_LIMIT): Promise<number> {
+    return (await this.read(limit, false)).size;
   }
 
   async json(limit = DEFAULT_BODY_LIMIT): Promise<unknown> {

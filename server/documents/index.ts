@@ -116,7 +116,7 @@ export function registerDocuments(router: Router, ctx: ServerContext): void {
   router.add('POST', route(STORE_ROUTES.commit), async (req) => {
     const principal = await auth.authenticate(req);
     const body = expectObject(await req.json(COMMIT_BODY_LIMIT));
-    return { json: await commit(principal, body, (await req.body()).length) };
+    return { json: await commit(principal, body, await req.bodySize()) };
   });
 
   // The same commit over the socket a client already holds: no request of its own to set up.
