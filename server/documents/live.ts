@@ -5,7 +5,7 @@ import { STORE_WS } from '../../protocol/documents';
 import { canGet, canList, ruleEnv, type RuleEnv } from '../rules';
 import { decodeData, type DocumentEngine, type Query, type StoredDoc } from './engine';
 import { LiveResult, type Current } from './liveResult';
-import { missingDocJson, queryKey } from './wire';
+import { docJson, missingDocJson, queryKey } from './wire';
 import { PERMISSION_DENIED_MESSAGE, permissionDenied, resourceExhausted } from '../errors';
 
 export type LiveTarget = { kind: 'doc'; path: string } | { kind: 'query'; query: Query };
@@ -48,17 +48,11 @@ interface Sub {
 /** Why a listen's account may no longer be served (deleted or disabled since it listened), or null. */
 export type AccountCheck = (uid: string) => { code: string; message: string } | null;
 
-interface Result {
-  /** For a document target. */
-  doc?: StoredDoc | null;
-  data?: DocumentData | null;
-}
-
 /** One round of evaluation: each distinct target is read once, each requester's profile and account once. */
 class Round {
-  private results = new Map<string, Result>();
   private envs = new Map<string, RuleEnv>();
   private accounts = new Map<string, ReturnType<AccountCheck>>();
+  /** Documents read this round, with their decoded fields. */
   private current = new Map<string, Current>();
   private advanced = new Set<LiveResult>();
 
@@ -76,14 +70,7 @@ class Round {
     const src = result.query.source;
     const paths = src.type === 'group' ? this.changed.byColl.get(src.id) : this.changed.byParent.get(src.path);
     if (!paths) return;
-    result.advance(paths, (path) => {
-      let c = this.current.get(path);
-      if (!c) {
-        const doc = this.engine.get(path);
-        this.current.set(path, (c = { doc, data: doc ? decodeData(doc) : null }));
-      }
-      return c;
-    });
+    result.advance(paths, (path) => this.read(path));
   }
 
   accountProblem(principal: Principal | null): ReturnType<AccountCheck> {
@@ -100,20 +87,15 @@ class Round {
     return env;
   }
 
-  /** A document target's current state and decoded fields (for the rules). */
-  evaluate(path: string): Result {
-    let r = this.results.get(path);
-    if (!r) {
+  /** A document as it is now, with its decoded fields (for the rules and the live results); read once a round. */
+  read(path: string): Current {
+    let c = this.current.get(path);
+    if (!c) {
       const doc = this.engine.get(path);
-      r = { doc, data: doc ? decodeData(doc) : null };
-      this.results.set(path, r);
+      this.current.set(path, (c = { doc, data: doc ? decodeData(doc) : null }));
     }
-    return r;
+    return c;
   }
-}
-
-function liveDocJson(d: StoredDoc): string {
-  return `{"path":${JSON.stringify(d.path)},"exists":true,"version":${d.version},"data":${d.json}}`;
 }
 
 /** The documents a resuming client holds: paths in order with the versions it got. */
@@ -170,10 +152,10 @@ export function diffQuery(from: QueryState, to: readonly StoredDoc[]): string | 
     const j = at.get(d.path);
     if (j === i && same(d)) continue;
     if (j === undefined) {
-      changes.push(`{"type":"added","newIndex":${i},"doc":${liveDocJson(d)}}`);
+      changes.push(`{"type":"added","newIndex":${i},"doc":${docJson(d)}}`);
       cur.splice(i, 0, d.path);
     } else {
-      changes.push(`{"type":"modified","oldIndex":${j},"newIndex":${i}${same(d) ? '' : `,"doc":${liveDocJson(d)}`}}`);
+      changes.push(`{"type":"modified","oldIndex":${j},"newIndex":${i}${same(d) ? '' : `,"doc":${docJson(d)}`}}`);
       cur.splice(j, 1);
       cur.splice(i, 0, d.path);
     }
@@ -243,10 +225,10 @@ export class LiveQueries {
     }
     const last = resume ? resumedState(target, resume) : null;
     let sub: Sub;
-    let docResult: Result | null = null;
+    let docResult: Current | null = null;
     if (target.kind === 'doc') {
       sub = { conn, id, target, bucket, bucketKey, evalKey, principal, last, result: null, at: -1 };
-      docResult = round.evaluate(target.path);
+      docResult = round.read(target.path);
       if (!this.allowed(round, sub, docResult.data ?? null)) throw permissionDenied();
     } else {
       if (!canList(round.env(principal), target.query)) throw permissionDenied();
@@ -351,7 +333,7 @@ export class LiveQueries {
           sub.conn.send({ type: STORE_WS.error, sub: sub.id, error: problem });
           continue;
         }
-        const result = sub.target.kind === 'doc' ? round.evaluate(sub.target.path) : null;
+        const result = sub.target.kind === 'doc' ? round.read(sub.target.path) : null;
         if (!this.allowed(round, sub, result?.data ?? null)) {
           this.removeSub(sub.conn, sub.id);
           sub.conn.send({ type: STORE_WS.error, sub: sub.id, error: { code: 'permission-denied', message: PERMISSION_DENIED_MESSAGE } });
@@ -377,7 +359,7 @@ export class LiveQueries {
   }
 
   /** Sends the sub what changed since its last state: a full snapshot first, then only changes. */
-  private deliver(sub: Sub, r: Result | null): void {
+  private deliver(sub: Sub, r: Current | null): void {
     const prefix = `{"type":"${STORE_WS.snapshot}","sub":${sub.id},`;
     if (sub.target.kind === 'doc') {
       const doc = r?.doc ?? null;
@@ -387,7 +369,7 @@ export class LiveQueries {
         if (unchanged) return;
       }
       sub.last = { json: doc?.json ?? null, version: doc?.version ?? null, byVersion: false };
-      sub.conn.sendRaw(`${prefix}"doc":${doc ? liveDocJson(doc) : missingDocJson(sub.target.path)}}`);
+      sub.conn.sendRaw(`${prefix}"doc":${doc ? docJson(doc) : missingDocJson(sub.target.path)}}`);
       return;
     }
     const result = sub.result!;

@@ -2,6 +2,7 @@ import type { DocumentData, Value } from '../../protocol/values';
 import { getField } from '../../protocol/values';
 import { decodeData, pathKey, type DocumentEngine, type Query, type StoredDoc } from './engine';
 import { compareStrings, compareValues, valuesEqual } from './values';
+import { docJson } from './wire';
 
 /** One document of a result, with what places it in the order. */
 interface Entry {
@@ -20,10 +21,6 @@ export interface Current {
 
 /** Past this many changes in one round the result is read again whole (one query beats many splices). */
 const REREAD_CHANGES = 256;
-
-function liveDocJson(d: StoredDoc): string {
-  return `{"path":${JSON.stringify(d.path)},"exists":true,"version":${d.version},"data":${d.json}}`;
-}
 
 /**
  * The current result of one live query, shared by every listener of it, kept up to date from the
@@ -59,13 +56,9 @@ export class LiveResult {
     return this.entries.map((e) => e.doc);
   }
 
-  get size(): number {
-    return this.entries.length;
-  }
-
   /** The whole result as the wire's document list, made once a state. */
   fullJson(): string {
-    this.fullText ??= '[' + this.entries.map((e) => liveDocJson(e.doc)).join(',') + ']';
+    this.fullText ??= '[' + this.entries.map((e) => docJson(e.doc)).join(',') + ']';
     return this.fullText;
   }
 
@@ -97,13 +90,13 @@ export class LiveResult {
       }
       if (!was && next) {
         const j = this.insertAt(next);
-        changes.push(`{"type":"added","newIndex":${j},"doc":${liveDocJson(next.doc)}}`);
+        changes.push(`{"type":"added","newIndex":${j},"doc":${docJson(next.doc)}}`);
         continue;
       }
       const i = this.indexOf(was!);
       this.entries.splice(i, 1);
       const j = this.insertAt(next!);
-      changes.push(`{"type":"modified","oldIndex":${i},"newIndex":${j},"doc":${liveDocJson(next!.doc)}}`);
+      changes.push(`{"type":"modified","oldIndex":${i},"newIndex":${j},"doc":${docJson(next!.doc)}}`);
     }
     if (changes.length === 0) return false;
     this.version++;
