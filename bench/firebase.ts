@@ -4,6 +4,7 @@ import { inMemoryPersistence } from 'firebase/auth';
 import { createFirebaseBackend, type FirebaseBackend } from '../src/core/backend/firebase/index';
 import { collection, collectionGroup, doc, query, where } from '../src/core/backend/refs';
 import { EMULATOR_PROJECT, firestoreMissing, startEmulators, type RunningEmulators } from '../tests/emulators/emulators';
+import { writeTracker } from './helpers';
 
 /**
  * The hosted backend's figures on the emulators, beside the local backend's from the same run:
@@ -181,12 +182,7 @@ function sdkClients(emulators: RunningEmulators, projectId: string): Clients {
 /** N subscribers to one product; each remembers the highest stock it has seen (the write number). */
 async function subscribe(backends: FirebaseBackend[], path: string, b: Budget) {
   const count = backends.length;
-  const latest = new Array<number>(count).fill(-1);
-  let target = Infinity;
-  let reached = 0;
-  let sentAt: number | undefined;
-  let latencies: number[] = [];
-  let done: (() => void) | null = null;
+  const tracker = writeTracker(count);
   const firsts: Promise<void>[] = [];
   const unsubscribes = backends.map((backend, i) => {
     let first: () => void = () => undefined;
@@ -195,30 +191,14 @@ async function subscribe(backends: FirebaseBackend[], path: string, b: Budget) {
       doc(path),
       (snap) => {
         const n = snap.get('stock');
-        if (typeof n !== 'number') return;
-        if (latest[i] < 0) first();
-        const before = latest[i];
-        latest[i] = Math.max(before, n);
-        if (before < target && latest[i] >= target) {
-          if (sentAt !== undefined) latencies.push(performance.now() - sentAt);
-          if (++reached === count) done?.();
-        }
+        if (typeof n === 'number' && tracker.seen(i, n)) first();
       },
       (e) => console.error(`  subscriber ${i}: ${e.message}`),
     );
   });
   await b.within(Promise.all(firsts), `the first snapshot at ${count} subscribers`);
   return {
-    awaitAll(n: number, at?: number): Promise<number[]> {
-      sentAt = at;
-      latencies = [];
-      target = n;
-      reached = latest.filter((v) => v >= n).length;
-      return new Promise((resolve) => {
-        done = () => resolve(latencies);
-        if (reached === count) done();
-      });
-    },
+    awaitAll: tracker.awaitAll,
     close() {
       for (const u of unsubscribes) u();
     },

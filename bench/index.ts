@@ -8,7 +8,7 @@ import { WebSocket } from 'ws';
 import { openDatabase } from '../server/db';
 import { DocumentEngine, type Write } from '../server/documents/engine';
 import { benchOrders } from './orders';
-import { percentile, post } from './helpers';
+import { percentile, post, writeTracker } from './helpers';
 import { benchFirstScreen } from './firstScreen';
 import { benchFirebase } from './firebase';
 import { benchFeed } from './feed';
@@ -90,12 +90,7 @@ async function openFleet(
   subscribe: (ws: WebSocket, i: number) => void,
   writeNumber: (m: Record<string, unknown>) => number | null,
 ): Promise<Fleet> {
-  const latest = new Array<number>(count).fill(-1);
-  let target = Infinity;
-  let reached = 0;
-  let sentAt: number | undefined;
-  let latencies: number[] = [];
-  let done: (() => void) | null = null;
+  const tracker = writeTracker(count);
   const sockets: WebSocket[] = [];
   const firsts: Promise<void>[] = [];
   for (let i = 0; i < count; i++) {
@@ -106,14 +101,7 @@ async function openFleet(
         ws.once('error', reject);
         ws.on('message', (data) => {
           const n = writeNumber(JSON.parse(String(data)) as Record<string, unknown>);
-          if (n === null) return;
-          if (latest[i] < 0) resolve();
-          const before = latest[i];
-          latest[i] = Math.max(before, n);
-          if (before < target && latest[i] >= target) {
-            if (sentAt !== undefined) latencies.push(performance.now() - sentAt);
-            if (++reached === count) done?.();
-          }
+          if (n !== null && tracker.seen(i, n)) resolve();
         });
         ws.once('open', () => subscribe(ws, i));
       }),
@@ -123,16 +111,7 @@ async function openFleet(
   await Promise.all(firsts);
   return {
     sockets,
-    awaitAll(n, at) {
-      sentAt = at;
-      latencies = [];
-      target = n;
-      reached = latest.filter((v) => v >= n).length;
-      return new Promise((resolve) => {
-        done = () => resolve(latencies);
-        if (reached === count) done();
-      });
-    },
+    awaitAll: tracker.awaitAll,
     close() {
       for (const ws of sockets) ws.terminate();
     },
