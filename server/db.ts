@@ -143,6 +143,16 @@ export const MIGRATIONS: readonly ((db: Db) => void)[] = [
       CREATE INDEX doc_wide_by_parent ON doc_wide(parent, id);
       CREATE INDEX doc_wide_by_group ON doc_wide(coll_id, pkey);
     `),
+  // 5: a count of changes to accounts, kept by triggers whoever writes, so a connection that sees
+  // another one commit can tell whether any account changed.
+  (db) =>
+    db.exec(`
+      CREATE TABLE auth_epoch (id INTEGER PRIMARY KEY CHECK (id = 1), n INTEGER NOT NULL);
+      INSERT INTO auth_epoch (id, n) VALUES (1, 0);
+      CREATE TRIGGER auth_epoch_inserted AFTER INSERT ON auth_users BEGIN UPDATE auth_epoch SET n = n + 1; END;
+      CREATE TRIGGER auth_epoch_updated AFTER UPDATE ON auth_users BEGIN UPDATE auth_epoch SET n = n + 1; END;
+      CREATE TRIGGER auth_epoch_deleted AFTER DELETE ON auth_users BEGIN UPDATE auth_epoch SET n = n + 1; END;
+    `),
 ];
 
 /**
@@ -175,17 +185,23 @@ export function openDatabase(dataDir: string): Db {
   // SQLite gives its -wal and -shm files the database file's mode, so making it 0600 covers all three.
   fs.closeSync(fs.openSync(file, 'a', 0o600));
   tighten(file, 0o600);
-  const db = new Database(file);
+  const db = connect(file);
   db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = FULL');
-  db.pragma('busy_timeout = 5000');
-  db.pragma('foreign_keys = ON');
   try {
     migrate(db);
   } catch (e) {
     db.close();
     throw e;
   }
+  return db;
+}
+
+/** One more connection to a database file already opened (and migrated) by openDatabase, set as that one is. */
+export function connect(file: string): Db {
+  const db = new Database(file);
+  db.pragma('synchronous = FULL');
+  db.pragma('busy_timeout = 5000');
+  db.pragma('foreign_keys = ON');
   return db;
 }
 

@@ -50,15 +50,20 @@ const ACCOUNTS_KEPT = 100_000;
  * round asks for one, so they are kept in memory, and dropped the moment they change:
  *  - through this connection (any statement, also plain SQL), by temporary triggers that call back
  *    into this process;
- *  - through any other connection (the operator CLI), which bumps the database's data_version: then
- *    all are dropped. It is read at most once per turn of the event loop.
+ *  - through any other connection (the server's commit thread, the operator CLI), which bumps the
+ *    database's data_version: then the count of account changes that triggers keep in the database
+ *    tells whether any account changed, and if one did all are dropped. Both are read at most once
+ *    per turn of the event loop.
  * Nothing is remembered from inside a transaction, which could still roll back.
  */
 interface AccountCache {
   readonly rows: Map<string, UserRow | null>;
   readonly select: Statement<[string], AccountRead>;
   readonly dataVersion: Statement<[], number>;
+  /** The database's count of account changes; null on a database without it, where any commit elsewhere drops all. */
+  readonly epoch: Statement<[], number> | null;
   version: number;
+  changes: number | null;
   checkedThisTurn: boolean;
 }
 
@@ -87,11 +92,19 @@ function cacheOf(db: Db): AccountCache | null {
     return null;
   }
   const dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
+  let epoch: Statement<[], number> | null = null;
+  try {
+    epoch = db.prepare<[], number>('SELECT n FROM auth_epoch').pluck();
+  } catch {
+    // Not migrated this far.
+  }
   cache = {
     rows,
     select: db.prepare<[string], AccountRead>('SELECT uid, email, disabled FROM auth_users WHERE uid = ?'),
     dataVersion,
+    epoch,
     version: dataVersion.get()!,
+    changes: epoch?.get() ?? null,
     checkedThisTurn: false,
   };
   caches.set(db, cache);
@@ -108,7 +121,9 @@ export function userByUid(db: Db, uid: string): UserRow | null {
     const version = cache.dataVersion.get()!;
     if (version !== cache.version) {
       cache.version = version;
-      cache.rows.clear();
+      const changes = cache.epoch?.get() ?? null;
+      if (changes === null || changes !== cache.changes) cache.rows.clear();
+      cache.changes = changes;
     }
   }
   const known = cache.rows.get(uid);

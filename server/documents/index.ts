@@ -2,12 +2,12 @@ import type { DocumentService, Principal, ServerContext } from '../context';
 import type { Db } from '../db';
 import { expectObject, route, type Reply, type Router } from '../http';
 import { STORE_ROUTES, STORE_WS } from '../../protocol/documents';
-import { canGet, canList, canWrite, ruleEnv } from '../rules';
+import { canGet, canList, ruleEnv } from '../rules';
 import { decodeData, DocumentEngine } from './engine';
 import { LiveQueries, parseResume, type LiveTarget } from './live';
 import { checkEncodedFieldCounts } from './limits';
-import { CommitBatcher } from './batch';
-import { docJson, docsJson, missingDocJson, parseDocPath, parseQuery, parseReads, parseWrites } from './wire';
+import { CommitWriter } from './writer';
+import { docJson, docsJson, missingDocJson, parseDocPath, parseQuery } from './wire';
 import { userByUid } from '../auth/store';
 import { invalidArgument, permissionDenied } from '../errors';
 
@@ -72,7 +72,6 @@ export function createDocuments(db: Db, onClose: ServerContext['onClose']): Docu
 export function registerDocuments(router: Router, ctx: ServerContext): void {
   const { engine, live } = ctx.documents;
   const { auth, hub } = ctx;
-  const batcher = new CommitBatcher(ctx.db);
 
   router.add('POST', route(STORE_ROUTES.get), async (req) => {
     const principal = await auth.authenticate(req);
@@ -91,26 +90,14 @@ export function registerDocuments(router: Router, ctx: ServerContext): void {
     return jsonText(`{"docs":${docsJson(engine.query(query))}}`);
   });
 
+  const writer = new CommitWriter(ctx.db, engine, () => live.schedule());
+  ctx.onClose(() => writer.close());
+
   /** A commit's request body (the route's or the socket message's), applied in the next batch. */
   const commit = async (principal: Principal | null, body: Record<string, unknown>, bytes: number): Promise<{ versions: number[] }> => {
+    // A document past the field limit is refused here, before any of it is copied to the commit thread.
     checkEncodedFieldCounts(body.writes);
-    const writes = parseWrites(body.writes);
-    const reads = parseReads(body.reads);
-    const env = ruleEnv(engine, principal);
-    const versions = await batcher.commit(
-      () =>
-        engine.commit(writes, {
-          reads,
-          authorizeRead: (path, current) => {
-            if (!canGet(env, path, current)) denied();
-          },
-          authorize: (method, path, before, after) => {
-            if (!canWrite(env, method, path, before, after)) denied();
-          },
-        }),
-      bytes,
-    );
-    return { versions };
+    return { versions: await writer.commit(principal, body, bytes) };
   };
 
   router.add('POST', route(STORE_ROUTES.commit), async (req) => {
