@@ -72,8 +72,11 @@ export function createDocuments(db: Db, onClose: ServerContext['onClose']): Docu
 export function registerDocuments(router: Router, ctx: ServerContext): void {
   const { engine, live } = ctx.documents;
   const { auth, hub } = ctx;
+  const writer = new CommitWriter(ctx.db, engine, () => live.schedule());
+  ctx.onClose(() => writer.close());
 
   router.add('POST', route(STORE_ROUTES.get), async (req) => {
+    writer.drain();
     const principal = await auth.authenticate(req);
     const body = expectObject(await req.json());
     const path = parseDocPath(body.path);
@@ -83,6 +86,7 @@ export function registerDocuments(router: Router, ctx: ServerContext): void {
   });
 
   router.add('POST', route(STORE_ROUTES.query), async (req) => {
+    writer.drain();
     const principal = await auth.authenticate(req);
     const body = expectObject(await req.json());
     const query = parseQuery(body.query);
@@ -90,11 +94,9 @@ export function registerDocuments(router: Router, ctx: ServerContext): void {
     return jsonText(`{"docs":${docsJson(engine.query(query))}}`);
   });
 
-  const writer = new CommitWriter(ctx.db, engine, () => live.schedule());
-  ctx.onClose(() => writer.close());
-
   /** A commit's request body (the route's or the socket message's), applied in the next batch. */
   const commit = async (principal: Principal | null, body: Record<string, unknown>, bytes: number): Promise<{ versions: number[] }> => {
+    writer.drain();
     // A document past the field limit is refused here, before any of it is copied to the commit thread.
     checkEncodedFieldCounts(body.writes);
     return { versions: await writer.commit(principal, body, bytes) };

@@ -61,7 +61,7 @@ describe('the commit thread', () => {
     engine.onCommit = () => told++;
     writer = new CommitWriter(db, engine, () => {});
     const inHand = settle(writer.commit(owner, { writes: [{ op: 'set', path: 'users/u1/cart/a', data: { n: 1 } }] }, 10));
-    await (writer as unknown as { worker: Worker }).worker.terminate();
+    await (writer as unknown as { thread: { worker: Worker } }).thread.worker.terminate();
     expect(await inHand).toEqual({ error: [true, 500, 'internal', expect.any(String)] });
     expect(await writer.commit(owner, { writes: [{ op: 'set', path: 'users/u1/cart/b', data: { n: 2 } }] }, 10)).toEqual([expect.any(Number)]);
     expect(engine.getData('users/u1/cart/b')).toEqual({ n: 2 });
