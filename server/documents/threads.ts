@@ -34,6 +34,9 @@ export class StoreThread<R extends object> {
   private polling = false;
   private sentSincePoll = false;
   private stopped: Promise<void> | null = null;
+  /** Counts the thread's answer messages, so looking for one costs nothing while none came. */
+  private readonly sentCount = new Int32Array(new SharedArrayBuffer(4));
+  private seenCount = 0;
 
   /** `entry` is the thread's module; `changed` runs for answers that changed a document, before they are handed out. */
   constructor(
@@ -45,7 +48,7 @@ export class StoreThread<R extends object> {
     const { port1, port2 } = new MessageChannel();
     const worker = new Worker(BOOT, {
       eval: true,
-      workerData: { entry: entry.href, tsx: import.meta.resolve('tsx/esm/api'), file, answers: port2 },
+      workerData: { entry: entry.href, tsx: import.meta.resolve('tsx/esm/api'), file, answers: port2, sentCount: this.sentCount },
       transferList: [port2],
     });
     worker.unref();
@@ -78,6 +81,9 @@ export class StoreThread<R extends object> {
   /** Takes in the answers the thread has sent so far. Cheap: a busy server calls it between requests. */
   drain(): boolean {
     if (this.pending.size === 0) return false;
+    const count = Atomics.load(this.sentCount, 0);
+    if (count === this.seenCount) return false;
+    this.seenCount = count;
     let found = false;
     for (let m; this.answers && (m = receiveMessageOnPort(this.answers)); found = true) this.received(m.message as Answers);
     return found;
@@ -147,7 +153,7 @@ import(workerData.tsx).then(({ register }) => { register(); return import(worker
  */
 export function serveRequests<R extends object>(handle: (r: ThreadRequest<R>) => unknown, changed: (value: unknown) => boolean, closing: () => void): void {
   const port = parentPort!;
-  const { answers } = workerData as { answers: MessagePort };
+  const { answers, sentCount } = workerData as { answers: MessagePort; sentCount: Int32Array };
   let outbox: Answer[] = [];
   let anyChanged = false;
   let sending = false;
@@ -159,6 +165,8 @@ export function serveRequests<R extends object>(handle: (r: ThreadRequest<R>) =>
     queueMicrotask(() => {
       sending = false;
       answers.postMessage({ results: outbox, changed: anyChanged } satisfies Answers);
+      // After the message is on its way: the other side looks for it when the count moves.
+      Atomics.add(sentCount, 0, 1);
       outbox = [];
       anyChanged = false;
     });
