@@ -43,7 +43,7 @@ export class StoreThread<R extends object> {
     entry: URL,
     file: string,
     private readonly name: string,
-    private readonly changed: () => void = () => {},
+    private readonly changed: () => void,
   ) {
     const { port1, port2 } = new MessageChannel();
     const worker = new Worker(BOOT, {
