@@ -264,3 +264,28 @@ export async function startStack(overrides: Partial<ServerConfig> = {}): Promise
     },
   };
 }
+
+/**
+ * Taps `target` the way a person does: scrolls it into view, then checks that what lies at its centre
+ * is the target itself (or something inside it), not a message bar, a backdrop or another card over it,
+ * and taps there. Fails naming the element that covers it instead of waiting for it to go away.
+ */
+export async function tap(target: Locator): Promise<void> {
+  await target.scrollIntoViewIfNeeded();
+  const box = await target.boundingBox();
+  if (!box) throw new Error(`Nothing to tap: ${String(target)} is not shown`);
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  const cover = await target.evaluate(
+    (el, [px, py]) => {
+      const hit = document.elementFromPoint(px, py);
+      if (!hit || el === hit || el.contains(hit)) return null;
+      const label = (e: Element) =>
+        `${e.tagName.toLowerCase()}${e.id ? `#${e.id}` : ''}.${[...e.classList].slice(0, 3).join('.')} "${(e.textContent ?? '').trim().slice(0, 40)}"`;
+      return label(hit);
+    },
+    [x, y] as const,
+  );
+  if (cover) throw new Error(`${String(target)} is covered at its centre (${Math.round(x)}, ${Math.round(y)}) by ${cover}`);
+  await target.page().mouse.click(x, y);
+}
