@@ -29,6 +29,17 @@ export default tseslint.config(
       ],
     },
   },
+  // Write transactions take the write lock before they read, through db.ts's one helper.
+  {
+    files: ['server/**/*.ts'],
+    ignores: ['server/db.ts'],
+    rules: {
+      'no-restricted-properties': [
+        'error',
+        { property: 'transaction', message: 'Use writeTransaction(db, fn) from server/db.ts: a deferred transaction fails when another connection writes.' },
+      ],
+    },
+  },
   // Screens reach the backend through the BackendServices interface only, never the local adapter.
   {
     files: ['src/accounts/**', 'src/shopping/**', 'src/orders/**', 'src/catalogue/**'],

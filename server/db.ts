@@ -165,10 +165,10 @@ export function migrate(db: Db): void {
     throw new Error(`The data folder's database has schema version ${current}; this build knows versions up to ${MIGRATIONS.length}. Use a newer build.`);
   }
   for (let v = current; v < MIGRATIONS.length; v++) {
-    db.transaction(() => {
+    writeTransaction(db, () => {
       MIGRATIONS[v](db);
       db.pragma(`user_version = ${v + 1}`);
-    }).immediate();
+    });
   }
 }
 
@@ -196,11 +196,26 @@ export function openDatabase(dataDir: string): Db {
   return db;
 }
 
+/**
+ * Runs `fn` as a write transaction that takes the write lock before it reads (BEGIN IMMEDIATE).
+ * Other connections write the same file (the commit thread, the operator CLI): a deferred
+ * transaction that reads and then writes fails with SQLITE_BUSY or SQLITE_BUSY_SNAPSHOT when one of
+ * them committed in between, and no wait helps it; an immediate one waits its turn (busy_timeout)
+ * and then reads what is current. Every write of more than one statement goes through here; a
+ * single statement outside a transaction takes the lock as it starts, so it needs none.
+ */
+export function writeTransaction<T>(db: Db, fn: () => T): T {
+  return db.transaction(fn).immediate();
+}
+
+/** How long a connection waits for another one's write lock before it gives up. */
+export const BUSY_TIMEOUT_MS = 5000;
+
 /** One more connection to a database file already opened (and migrated) by openDatabase, set as that one is. */
 export function connect(file: string): Db {
   const db = new Database(file);
   db.pragma('synchronous = FULL');
-  db.pragma('busy_timeout = 5000');
+  db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   db.pragma('foreign_keys = ON');
   return db;
 }

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { SignJWT, jwtVerify, errors as joseErrors } from 'jose';
 import type { AuthService, ServerContext, Principal } from '../context';
 import type { ServerConfig } from '../config';
-import type { Db } from '../db';
+import { writeTransaction, type Db } from '../db';
 import { HttpError, WIRE_STATUS, expectObject, route, type Request, type Router } from '../http';
 import { burnPasswordCheck, hashPassword, verifyPassword } from './passwords';
 import { SignInThrottle } from './throttle';
@@ -133,9 +133,13 @@ export function registerAuth(router: Router, ctx: ServerContext): void {
   );
   const deleteUser = db.prepare('DELETE FROM auth_users WHERE uid = ?');
 
-  async function newSession(uid: string, email: string): Promise<SessionAnswer> {
+  /** A new session for the account; its refresh token is stored in one transaction with what `alsoWrite` writes. */
+  async function newSession(uid: string, email: string, alsoWrite?: () => void): Promise<SessionAnswer> {
     const refreshToken = crypto.randomBytes(32).toString('base64url');
-    insertRefresh.run(sha256(refreshToken), uid, Date.now());
+    writeTransaction(db, () => {
+      alsoWrite?.();
+      insertRefresh.run(sha256(refreshToken), uid, Date.now());
+    });
     return { uid, email, idToken: await auth.idTokenFor(uid, email), refreshToken, expiresIn: config.idTokenTtl };
   }
 
@@ -154,14 +158,13 @@ export function registerAuth(router: Router, ctx: ServerContext): void {
     const hash = await hashPassword(password);
     const uid = newUid();
     try {
-      insertUser.run(uid, email, emailKey(email), hash, Date.now());
+      return { json: await newSession(uid, email, () => insertUser.run(uid, email, emailKey(email), hash, Date.now())) };
     } catch (e) {
       if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE' || (e as { code?: string }).code === 'SQLITE_CONSTRAINT_PRIMARYKEY') {
         throw authError('email-already-in-use', 'The e-mail address is already in use by another account.');
       }
       throw e;
     }
-    return { json: await newSession(uid, email) };
   });
 
   router.add('POST', route(AUTH_ROUTES.signIn), async (req) => {

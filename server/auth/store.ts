@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import type { Statement } from 'better-sqlite3';
-import type { Db } from '../db';
+import { writeTransaction, type Db } from '../db';
 
 export interface UserRow {
   uid: string;
@@ -141,9 +141,11 @@ export function userByUid(db: Db, uid: string): UserRow | null {
  * refresh, and its unexpired ID tokens stop being accepted. Returns false when no account has that e-mail.
  */
 export function setUserDisabled(db: Db, email: string, disabled: boolean): boolean {
-  const r = db.prepare('UPDATE auth_users SET disabled = ? WHERE email_key = ?').run(disabled ? 1 : 0, emailKey(email));
-  if (r.changes > 0 && disabled) {
-    db.prepare('DELETE FROM auth_refresh_tokens WHERE uid IN (SELECT uid FROM auth_users WHERE email_key = ?)').run(emailKey(email));
-  }
-  return r.changes > 0;
+  return writeTransaction(db, () => {
+    const r = db.prepare('UPDATE auth_users SET disabled = ? WHERE email_key = ?').run(disabled ? 1 : 0, emailKey(email));
+    if (r.changes > 0 && disabled) {
+      db.prepare('DELETE FROM auth_refresh_tokens WHERE uid IN (SELECT uid FROM auth_users WHERE email_key = ?)').run(emailKey(email));
+    }
+    return r.changes > 0;
+  });
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../db';
+import { writeTransaction, type Db } from '../db';
 
 /** Commits taken together at most, and the request bytes they may carry together: a batch holds the event loop about as long as its heaviest part. */
 const MAX_BATCH = 64;
@@ -42,17 +42,15 @@ export class CommitBatcher {
     if (this.queue.length > 0) this.schedule();
     const outcomes: ({ ok: true; versions: number[] } | { ok: false; error: unknown })[] = [];
     try {
-      this.db
-        .transaction(() => {
-          for (const item of batch) {
-            try {
-              outcomes.push({ ok: true, versions: item.run() });
-            } catch (error) {
-              outcomes.push({ ok: false, error });
-            }
+      writeTransaction(this.db, () => {
+        for (const item of batch) {
+          try {
+            outcomes.push({ ok: true, versions: item.run() });
+          } catch (error) {
+            outcomes.push({ ok: false, error });
           }
-        })
-        .immediate();
+        }
+      });
     } catch (error) {
       // The batch itself could not be stored (disk full, database busy): none of it was.
       for (const item of batch) item.reject(error);

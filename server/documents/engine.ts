@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import type { Db } from '../db';
+import { writeTransaction, type Db } from '../db';
 import type { DocumentData, Value } from '../../protocol/values';
 import { decodeValue, encodeValue, getField, type DecodedWrite } from '../../protocol/values';
 import { MAX_DOCUMENT_BYTES } from '../../protocol/documents';
@@ -255,7 +255,7 @@ export class DocumentEngine {
    * commit with 'aborted'). Returns each write's new version (0 for deleting a missing document).
    */
   commit(writes: readonly Write[], options: { reads?: readonly Precondition[]; authorize?: Authorize; authorizeRead?: AuthorizeRead } = {}): number[] {
-    const run = this.db.transaction(() => {
+    const versions = writeTransaction(this.db, () => {
       for (const r of options.reads ?? []) {
         const doc = this.get(r.path);
         // A precondition tells whether a document exists and when it changed: only for documents the caller may read.
@@ -269,7 +269,6 @@ export class DocumentEngine {
       for (const w of writes) versions.push(this.applyOne(w, options.authorize));
       return versions;
     });
-    const versions = run.immediate();
     if (versions.some((v) => v > 0)) this.onCommit?.();
     return versions;
   }

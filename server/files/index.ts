@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { Principal, ServerContext } from '../context';
 import type { Request, Router } from '../http';
 import { mayReplace, mayWrite, pathProblem } from './paths';
+import { writeTransaction } from '../db';
 import { ApiError, invalidArgument, unauthenticated } from '../errors';
 
 interface ObjectRow {
@@ -135,12 +136,12 @@ export function registerFiles(router: Router, ctx: ServerContext): void {
     // A replaced object keeps its download token and owner, so URLs already stored in documents stay valid.
     let previous: ObjectRow | undefined;
     try {
-      previous = db.transaction(() => {
+      previous = writeTransaction(db, () => {
         const old = select.get(p) as ObjectRow | undefined;
         checkReplace(principal, old);
         upsert.run(row);
         return old;
-      })();
+      });
     } catch (e) {
       unlinkQuietly(blob);
       throw e;
@@ -189,12 +190,12 @@ export function registerFiles(router: Router, ctx: ServerContext): void {
     checkBucket(req);
     const p = checkPath(req.params.object);
     const principal = await writer(req, p);
-    const row = db.transaction(() => {
+    const row = writeTransaction(db, () => {
       const old = select.get(p) as ObjectRow | undefined;
       checkReplace(principal, old);
       if (old) remove.run(p);
       return old;
-    })();
+    });
     if (!row) throw new ApiError(404, 'object-not-found', `No object at ${p}.`);
     unlinkQuietly(row.blob);
     return { status: 204, body: '' };

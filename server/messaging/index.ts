@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import type { MessagingService, ServerContext } from '../context';
 import type { ServerConfig } from '../config';
-import type { Db } from '../db';
+import { writeTransaction, type Db } from '../db';
 import type { Reply, Request, Router } from '../http';
 import { HttpError } from '../http';
 import { failedPrecondition, invalidArgument as badArgument, unauthenticated } from '../errors';
@@ -206,7 +206,7 @@ export function registerMessaging(router: Router, ctx: ServerContext): void {
       throw badArgument('installationId must be 16 to 128 letters, digits, "-" or "_".');
     }
     const now = Date.now();
-    const token = db.transaction(() => {
+    const token = writeTransaction(db, () => {
       const row = deviceByInstallation.get(installationId) as { token: string } | undefined;
       let t: string;
       if (row) {
@@ -219,7 +219,7 @@ export function registerMessaging(router: Router, ctx: ServerContext): void {
       }
       for (const extra of extraDevices.all(principal.uid, MAX_DEVICES_PER_ACCOUNT)) dropDevice.run(extra.token);
       return t;
-    })();
+    });
     if (conn.state.get(DEVICE_KEY) !== token) {
       unbind(conn);
       conn.state.set(DEVICE_KEY, token);
@@ -330,10 +330,10 @@ export function registerMessaging(router: Router, ctx: ServerContext): void {
     const messageId = newMessageId();
     const payload = JSON.stringify({ messageId, data: out.data, ...(out.notification ? { notification: out.notification } : {}) });
     const now = Date.now();
-    db.transaction(() => {
+    writeTransaction(db, () => {
       enqueue.run(out.token, messageId, payload, now, Buffer.byteLength(payload));
       trimQueue(out.token, now);
-    })();
+    });
     for (const conn of sockets.get(out.token) ?? []) flush(conn);
     return { json: { name: `projects/${req.params.project}/messages/${messageId}` } };
   });
