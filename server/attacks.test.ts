@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
+import os from 'node:os';
 import path from 'node:path';
 import { SignJWT, importPKCS8 } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -144,6 +145,39 @@ const attacks: Attack[] = [
       return { checked: replies.filter((r) => r.status === 400).length, refused: replies.filter((r) => r.status === 429).length };
     },
     expected: { checked: 5, refused: 295 },
+  },
+  {
+    name: 'after a restart, five strangers’ guesses lock the owner out of neither its usual address nor for long of a new one',
+    async run() {
+      const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zentoro-places-'));
+      try {
+        const before = await startTestServer({ dataDir });
+        await before.signUp('usual@example.com', 'secret123');
+        const usual = '127.0.3.1';
+        expect((await signIn(usual, before, 'usual@example.com', 'secret123')).status).toBe(200);
+        await before.dispose();
+        const s = await startTestServer({ dataDir });
+        try {
+          const guesses: number[] = [];
+          for (let a = 1; a <= 5; a++) guesses.push((await signIn(`127.0.4.${a}`, s, 'usual@example.com', `guess-${a}`)).status);
+          const stranger = await signIn('127.0.4.6', s, 'usual@example.com', 'guess-6');
+          const newPlace = await signIn('127.0.3.2', s, 'usual@example.com', 'secret123');
+          const usualPlace = await signIn(usual, s, 'usual@example.com', 'secret123');
+          return {
+            guesses,
+            stranger: stranger.status,
+            usualPlace: usualPlace.status,
+            newPlace: newPlace.status,
+            newPlaceWaitsAtMostAMinute: newPlace.body.error.retryAfterSeconds <= 60,
+          };
+        } finally {
+          await s.dispose();
+        }
+      } finally {
+        fs.rmSync(dataDir, { recursive: true, force: true });
+      }
+    },
+    expected: { guesses: [400, 400, 400, 400, 400], stranger: 429, usualPlace: 200, newPlace: 429, newPlaceWaitsAtMostAMinute: true },
   },
   {
     name: 'sign-ups from one address are throttled',

@@ -153,6 +153,17 @@ export const MIGRATIONS: readonly ((db: Db) => void)[] = [
       CREATE TRIGGER auth_epoch_updated AFTER UPDATE ON auth_users BEGIN UPDATE auth_epoch SET n = n + 1; END;
       CREATE TRIGGER auth_epoch_deleted AFTER DELETE ON auth_users BEGIN UPDATE auth_epoch SET n = n + 1; END;
     `),
+  // 6: the places (client addresses) each account signed in from lately, which the sign-in
+  // throttle does not hold to the budget of strangers' guesses.
+  (db) =>
+    db.exec(`
+      CREATE TABLE auth_known_places (
+        uid TEXT NOT NULL REFERENCES auth_users(uid) ON DELETE CASCADE,
+        address TEXT NOT NULL,
+        last_at INTEGER NOT NULL,
+        PRIMARY KEY (uid, address)
+      ) WITHOUT ROWID;
+    `),
 ];
 
 /**

@@ -10,7 +10,7 @@ import { burnPasswordCheck, hashPassword, verifyPassword } from './passwords';
 import { SignInThrottle } from './throttle';
 import { SlidingWindow } from '../limits';
 import { AUTH_ROUTES, type SessionAnswer } from '../../protocol/auth';
-import { emailKey, newUid, sha256, userByUid } from './store';
+import { emailKey, newUid, sha256, StoredPlaces, userByUid } from './store';
 
 export { setUserDisabled, userByEmail } from './store';
 export type { UserRow } from './store';
@@ -122,7 +122,7 @@ export function createAuth(db: Db, config: ServerConfig): AuthService {
 /** Accounts' routes: sign-up, sign-in, refresh, delete. */
 export function registerAuth(router: Router, ctx: ServerContext): void {
   const { db, config, auth } = ctx;
-  const signIns = new SignInThrottle();
+  const signIns = new SignInThrottle(new StoredPlaces(db));
   const signUps = new SlidingWindow(config.signUpsPerHour, HOUR_MS);
 
   const insertUser = db.prepare('INSERT INTO auth_users (uid, email, email_key, password_hash, disabled, created_at) VALUES (?, ?, ?, ?, 0, ?)');
@@ -185,8 +185,7 @@ export function registerAuth(router: Router, ctx: ServerContext): void {
       if (!row) throw authError('user-not-found', 'There is no account with this e-mail address.');
       throw authError('wrong-password', 'The password is incorrect.');
     }
-    attempt.succeeded();
-    return { json: await newSession(row!.uid, row!.email) };
+    return { json: await newSession(row!.uid, row!.email, () => attempt.succeeded()) };
   });
 
   router.add('POST', route(AUTH_ROUTES.refresh), async (req) => {

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import type { Statement } from 'better-sqlite3';
 import { writeTransaction, type Db } from '../db';
+import { KNOWN_PER_EMAIL, type KnownPlaces } from './throttle';
 
 export interface UserRow {
   uid: string;
@@ -148,4 +149,36 @@ export function setUserDisabled(db: Db, email: string, disabled: boolean): boole
     }
     return r.changes > 0;
   });
+}
+
+/** The places each account signed in from lately, in the database: a restart forgets none. */
+export class StoredPlaces implements KnownPlaces {
+  private readonly lookup;
+  private readonly uidOf;
+  private readonly upsert;
+  private readonly trim;
+
+  constructor(db: Db) {
+    this.lookup = db.prepare<[string, string], number>(
+      'SELECT 1 FROM auth_known_places p JOIN auth_users u ON u.uid = p.uid WHERE u.email_key = ? AND p.address = ?',
+    );
+    this.uidOf = db.prepare<[string], { uid: string }>('SELECT uid FROM auth_users WHERE email_key = ?');
+    this.upsert = db.prepare(
+      'INSERT INTO auth_known_places (uid, address, last_at) VALUES (?, ?, ?) ON CONFLICT (uid, address) DO UPDATE SET last_at = excluded.last_at',
+    );
+    this.trim = db.prepare(
+      'DELETE FROM auth_known_places WHERE uid = ? AND address NOT IN (SELECT address FROM auth_known_places WHERE uid = ? ORDER BY last_at DESC LIMIT ?)',
+    );
+  }
+
+  has(email: string, address: string): boolean {
+    return this.lookup.get(emailKey(email), address) !== undefined;
+  }
+
+  add(email: string, address: string): void {
+    const row = this.uidOf.get(emailKey(email));
+    if (!row) return;
+    this.upsert.run(row.uid, address, Date.now());
+    this.trim.run(row.uid, row.uid, KNOWN_PER_EMAIL);
+  }
 }

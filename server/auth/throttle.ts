@@ -4,9 +4,11 @@
  * - per e-mail and client address, with growing delays: after a few failures from one place, each
  *   further attempt from there must wait twice as long as the one before. The owner's typos slow
  *   the owner down a little; a stranger's guesses slow only the stranger.
- * - per e-mail, from places the account has not signed in from: a small budget, so guesses spread
- *   over many addresses stay few. Addresses the account recently signed in from are not held to
- *   it, so strangers cannot lock the owner out of their own phone.
+ * - per e-mail, from places the account has not signed in from: a few failures free, then each
+ *   further attempt from such a place waits a growing but bounded delay after the last one, so
+ *   guesses spread over many addresses stay few while the owner on a new network waits at most
+ *   that bound. Places the account signed in from (kept in the database, so a restart forgets
+ *   none) are not held to it: strangers cannot lock the owner out of their own phone.
  * - per client address over all e-mails (it may stand for many users behind one NAT).
  *
  * An attempt counts as a failure from the moment it starts (`begin`) until it is known to have
@@ -59,8 +61,11 @@ export interface ThrottleLimits {
   freeFailures: number;
   baseDelayMs: number;
   maxDelayMs: number;
-  /** Failures per e-mail from places it has not signed in from, per window. */
+  /** Failures per e-mail from places it has not signed in from, per window, before such places wait. */
   emailFailures: number;
+  /** Their wait after the last such failure: doubling from the first, never past the second. */
+  emailBaseDelayMs: number;
+  emailMaxDelayMs: number;
   /** Failures per client address over all e-mails, per window. */
   addressFailures: number;
   windowMs: number;
@@ -71,21 +76,48 @@ export const DEFAULT_LIMITS: ThrottleLimits = {
   freeFailures: 4,
   baseDelayMs: 60 * 1000,
   maxDelayMs: 15 * 60 * 1000,
+  // Five guesses, then 15 s, 30 s and a minute between guesses for everyone outside the owner's places.
   emailFailures: 5,
+  emailBaseDelayMs: 15 * 1000,
+  emailMaxDelayMs: 60 * 1000,
   addressFailures: 50,
   windowMs: 15 * 60 * 1000,
 };
 
+/** The places (client addresses) each account signed in from lately. */
+export interface KnownPlaces {
+  has(email: string, address: string): boolean;
+  /** Called in the transaction that stores the session of a successful sign-in. */
+  add(email: string, address: string): void;
+}
+
 /** Places an account signed in from lately, a few per account. */
-const KNOWN_PER_EMAIL = 10;
+export const KNOWN_PER_EMAIL = 10;
+
+/** Known places in memory only (a server keeps them in its database: see auth/store.ts). */
+export class MemoryPlaces implements KnownPlaces {
+  private known = new Map<string, string[]>();
+
+  has(email: string, address: string): boolean {
+    return this.known.get(email)?.includes(address) ?? false;
+  }
+
+  add(email: string, address: string): void {
+    const places = (this.known.get(email) ?? []).filter((a) => a !== address);
+    places.push(address);
+    this.known.delete(email);
+    this.known.set(email, places.slice(-KNOWN_PER_EMAIL));
+    if (this.known.size > 100_000) this.known.delete(this.known.keys().next().value!);
+  }
+}
 
 export class SignInThrottle {
   private pairs: FailureLog;
   private emails: FailureLog;
   private addresses: FailureLog;
-  private known = new Map<string, string[]>();
 
   constructor(
+    private readonly places: KnownPlaces = new MemoryPlaces(),
     private readonly limits: ThrottleLimits = DEFAULT_LIMITS,
     private readonly now: () => number = Date.now,
   ) {
@@ -94,43 +126,33 @@ export class SignInThrottle {
     this.addresses = new FailureLog(limits.windowMs, now);
   }
 
-  private isKnown(email: string, address: string): boolean {
-    return this.known.get(email)?.includes(address) ?? false;
-  }
-
   /** Milliseconds until an attempt for `email` from `address` may be made; 0 when it may be made now. */
   waitFor(email: string, address: string): number {
     const now = this.now();
     const waits = [0];
-    const pair = this.pairs.recent(`${email}\n${address}`);
-    const over = pair.length - this.limits.freeFailures;
-    if (over >= 0) {
-      const delay = Math.min(this.limits.baseDelayMs * 2 ** over, this.limits.maxDelayMs);
-      waits.push(pair[pair.length - 1] + delay - now);
-    }
-    const windowEnd = (list: number[], limit: number) => list[list.length - limit] + this.limits.windowMs - now;
-    if (!this.isKnown(email, address)) {
-      const list = this.emails.recent(email);
-      if (list.length >= this.limits.emailFailures) waits.push(windowEnd(list, this.limits.emailFailures));
+    const growing = (list: number[], free: number, base: number, max: number) => {
+      const over = list.length - free;
+      if (over >= 0) waits.push(list[list.length - 1] + Math.min(base * 2 ** over, max) - now);
+    };
+    growing(this.pairs.recent(`${email}\n${address}`), this.limits.freeFailures, this.limits.baseDelayMs, this.limits.maxDelayMs);
+    if (!this.places.has(email, address)) {
+      growing(this.emails.recent(email), this.limits.emailFailures, this.limits.emailBaseDelayMs, this.limits.emailMaxDelayMs);
     }
     const list = this.addresses.recent(address);
-    if (list.length >= this.limits.addressFailures) waits.push(windowEnd(list, this.limits.addressFailures));
+    const limit = this.limits.addressFailures;
+    if (list.length >= limit) waits.push(list[list.length - limit] + this.limits.windowMs - now);
     return Math.max(...waits);
   }
 
   /** Starts an attempt, counted as failed until `succeeded` is called. */
   begin(email: string, address: string): { succeeded(): void } {
     const attempts = [this.pairs.begin(`${email}\n${address}`), this.addresses.begin(address)];
-    if (!this.isKnown(email, address)) attempts.push(this.emails.begin(email));
+    if (!this.places.has(email, address)) attempts.push(this.emails.begin(email));
     return {
       succeeded: () => {
         for (const a of attempts) a.forgive();
         this.pairs.clear(`${email}\n${address}`);
-        const places = (this.known.get(email) ?? []).filter((a) => a !== address);
-        places.push(address);
-        this.known.delete(email);
-        this.known.set(email, places.slice(-KNOWN_PER_EMAIL));
-        if (this.known.size > 100_000) this.known.delete(this.known.keys().next().value!);
+        this.places.add(email, address);
       },
     };
   }
