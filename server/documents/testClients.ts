@@ -1,6 +1,9 @@
 import { WebSocket as NodeWebSocket } from 'ws';
 import { LocalTransport } from '../../src/core/backend/local/transport';
 import { LocalDocumentStore } from '../../src/core/backend/local/store';
+import { createLocalBackend } from '../../src/core/backend/local/index';
+import { installMemoryStorage } from '../../src/core/backend/local/testStorage';
+import type { BackendServices } from '../../src/core/backend/types';
 import { afterAll, beforeAll } from 'vitest';
 import { startTestServer, type TestServer } from '../testing';
 
@@ -60,4 +63,14 @@ export function serverForFile(): { readonly current: TestServer } {
     await holder.current?.dispose();
   });
   return holder;
+}
+
+/** The app's whole local backend (accounts, documents, files) against a test server, its session kept in a memory localStorage. */
+export async function backendFor(ts: TestServer): Promise<BackendServices & { transport: LocalTransport }> {
+  installWebSocket();
+  if (typeof globalThis.localStorage === 'undefined') installMemoryStorage();
+  const backend = createLocalBackend(ts.url, ts.ctx.config.storageBucket);
+  opened.push(backend.transport);
+  await backend.init();
+  return backend;
 }

@@ -13,7 +13,14 @@ export interface SignUpDeps {
   /** The picture step: the photo as a 600-wide JPEG. */
   preparePhoto(photo: Blob): Promise<Blob>;
   now(): number;
+  /** A number in [0, 1), for another photo name when one is taken; Math.random by default. */
+  random?(): number;
 }
+
+/** Photo names tried before the sign-up gives up. */
+const PHOTO_NAME_TRIES = 5;
+/** A taken name is followed by a name up to this many milliseconds later, drawn at random (hard to claim ahead). */
+const PHOTO_NAME_SPREAD_MS = 1 << 20;
 
 /**
  * Creates the account, stores its photo and writes its document. A failure after the account exists
@@ -25,10 +32,23 @@ export async function signUpAccount(backend: BackendServices, req: SignUpRequest
   let uploaded: FileRef | null = null;
   try {
     const jpeg = await deps.preparePhoto(req.photo);
-    const ref = backend.files.ref(userImagePath(deps.now()));
-    // Counted as uploaded before the answer: an upload whose reply was lost may still have landed.
-    uploaded = ref;
-    await backend.files.putFile(ref, jpeg, { contentType: 'image/jpeg' });
+    const random = deps.random ?? Math.random;
+    let ref = backend.files.ref(userImagePath(deps.now()));
+    for (let tries = 1; ; tries++) {
+      // Counted as uploaded before the answer: an upload whose reply was lost may still have landed.
+      uploaded = ref;
+      try {
+        await backend.files.putFile(ref, jpeg, { contentType: 'image/jpeg' });
+        break;
+      } catch (e) {
+        // Refused: the name belongs to someone else's file (anyone may claim one first), so this
+        // upload did not land. Another name of the same shape, a little later.
+        if (!isBackendError(e, 'unauthorized')) throw e;
+        uploaded = null;
+        if (tries >= PHOTO_NAME_TRIES) throw e;
+        ref = backend.files.ref(userImagePath(deps.now() + 1 + Math.floor(random() * PHOTO_NAME_SPREAD_MS)));
+      }
+    }
     const imageUrl = await backend.files.getDownloadURL(ref);
     await backend.store.setDoc(doc(USERS, user.uid), req.buildDocument(imageUrl));
   } catch (e) {
