@@ -83,8 +83,11 @@ describe('file reads and deletes', () => {
   it('round trip: upload, metadata, download URL, bytes with their content type', async () => {
     const up = await upload(p(), owner.idToken, jpeg, 'image/jpeg');
     expect(up.json).toMatchObject({ name: p(), bucket: BUCKET, size: String(jpeg.length), contentType: 'image/jpeg' });
-    const meta = await raw('GET', objectUrl(p()), { token: other.idToken });
-    expect(meta.status).toBe(200);
+    // Anyone signed in reads the metadata; only the owner is shown the download token.
+    const seen = await raw('GET', objectUrl(p()), { token: other.idToken });
+    expect(seen).toMatchObject({ status: 200, json: { name: p(), contentType: 'image/jpeg' } });
+    expect(seen.json).not.toHaveProperty('downloadTokens');
+    const meta = await raw('GET', objectUrl(p()), { token: owner.idToken });
     expect(meta.json.downloadTokens).toMatch(/^[0-9a-f-]{36}$/);
     const url = downloadUrl(s.url, BUCKET, p(), meta.json.downloadTokens);
     expect(url).toBe(`${s.url}/v0/b/${BUCKET}/o/${encodeURIComponent(p())}?alt=media&token=${meta.json.downloadTokens}`);
@@ -133,6 +136,8 @@ describe('file reads and deletes', () => {
     const photo = 'user_images/1700000000001.jpg';
     expect((await upload(photo, owner.idToken, 'mine')).status).toBe(200);
     const token = (await raw('GET', objectUrl(photo), { token: owner.idToken })).json.downloadTokens;
+    // In the shared folder the path names nobody: the token is still the storer's only.
+    expect((await raw('GET', objectUrl(photo), { token: other.idToken })).json).not.toHaveProperty('downloadTokens');
     expect(await upload(photo, other.idToken, 'theirs')).toMatchObject({ status: 403, json: { error: { code: 'unauthorized' } } });
     expect((await raw('DELETE', objectUrl(photo), { token: other.idToken })).status).toBe(403);
     expect((await raw('GET', downloadUrl(s.url, BUCKET, photo, token))).buf.toString()).toBe('mine');

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Principal, ServerContext } from '../context';
 import type { Request, Router } from '../http';
-import { mayReplace, mayWrite, pathProblem } from './paths';
+import { mayReplace, mayWrite, owns, pathProblem } from './paths';
 import { writeTransaction } from '../db';
 import { ApiError, invalidArgument, unauthenticated } from '../errors';
 
@@ -45,8 +45,9 @@ function fsyncDir(dir: string): void {
   }
 }
 
-function metadata(bucket: string, row: ObjectRow) {
-  return {
+/** An object's metadata as `viewer` may see it: the download token for its owner only. */
+function metadata(bucket: string, row: ObjectRow, viewer: Principal | null) {
+  const base = {
     name: row.path,
     bucket,
     size: String(row.size),
@@ -54,8 +55,8 @@ function metadata(bucket: string, row: ObjectRow) {
     md5Hash: row.md5,
     timeCreated: new Date(row.created_at).toISOString(),
     updated: new Date(row.updated_at).toISOString(),
-    downloadTokens: row.token,
   };
+  return owns(viewer, row.path, row.owner) ? { ...base, downloadTokens: row.token } : base;
 }
 
 /**
@@ -147,7 +148,7 @@ export function registerFiles(router: Router, ctx: ServerContext): void {
       throw e;
     }
     if (previous) unlinkQuietly(previous.blob);
-    return { json: metadata(bucket, select.get(p) as ObjectRow) };
+    return { json: metadata(bucket, select.get(p) as ObjectRow, principal) };
   });
 
   // Metadata, or with ?alt=media the bytes themselves.
@@ -159,10 +160,11 @@ export function registerFiles(router: Router, ctx: ServerContext): void {
     // The download token makes the URL a capability (pictures load in <img> without headers);
     // without one the caller must be signed in.
     const tokenGiven = wantsMedia && token !== null;
-    if (!tokenGiven && !(await auth.authenticate(req))) throw unauthenticated('Sign in to read stored files.');
+    const viewer = tokenGiven ? null : await auth.authenticate(req);
+    if (!tokenGiven && !viewer) throw unauthenticated('Sign in to read stored files.');
     const row = select.get(p) as ObjectRow | undefined;
     if (!row) throw new ApiError(404, 'object-not-found', `No object at ${p}.`);
-    if (!wantsMedia) return { json: metadata(bucket, row) };
+    if (!wantsMedia) return { json: metadata(bucket, row, viewer) };
     if (tokenGiven && !timingSafeEqualText(token, row.token)) throw new ApiError(403, 'unauthorized', 'The download token does not match.');
     let body: Buffer;
     try {

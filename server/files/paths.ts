@@ -40,3 +40,14 @@ export function mayReplace(principal: Principal, path: string, storedBy: string 
   if (path.split('/')[0] === 'user_images') return storedBy === principal.uid;
   return true;
 }
+
+/**
+ * Whether the object is `principal`'s own: under products/{uid}/… and product_images/{uid}/… the
+ * path says so, elsewhere only the account that stored it. Only the owner is shown its download
+ * token, which makes the URL a capability to read the bytes.
+ */
+export function owns(principal: Principal | null, path: string, storedBy: string | null): boolean {
+  if (!principal) return false;
+  if (storedBy === principal.uid) return true;
+  return path.split('/')[0] !== 'user_images' && mayWrite(principal, path);
+}
