@@ -28,7 +28,8 @@ export class CodecError extends Error {
   readonly code = 'invalid-argument';
 }
 
-const MAX_DEPTH = 20;
+/** Levels a value may nest (maps and lists), as on the hosted store. */
+export const MAX_DEPTH = 20;
 
 export function encodeValue(v: Value): Encoded {
   return encode(v, false, 0) as Encoded;

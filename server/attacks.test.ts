@@ -59,8 +59,8 @@ function from(address: string, s: TestServer, method: string, pathname: string, 
 
 const signIn = (address: string, s: TestServer, email: string, password: string) => from(address, s, 'POST', '/__/auth/signIn', { email, password });
 
-/** One WebSocket message and its reply. */
-async function wsCall(s: TestServer, messages: Record<string, unknown>[]): Promise<Record<string, unknown>[]> {
+/** WebSocket messages and their replies; a message given as text is sent as it is (numbered by its place from 1). */
+async function wsCall(s: TestServer, messages: (Record<string, unknown> | string)[]): Promise<Record<string, unknown>[]> {
   const ws = new WebSocket(s.url.replace(/^http/, 'ws') + '/__/ws');
   await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
   const replies: Record<string, unknown>[] = [];
@@ -71,7 +71,7 @@ async function wsCall(s: TestServer, messages: Record<string, unknown>[]): Promi
       replies.push(m);
       if (replies.length === messages.length) resolve();
     });
-    messages.forEach((m, i) => ws.send(JSON.stringify({ ...m, id: i + 1 })));
+    messages.forEach((m, i) => ws.send(typeof m === 'string' ? m : JSON.stringify({ ...m, id: i + 1 })));
   });
   ws.close();
   return replies;
@@ -178,6 +178,22 @@ const attacks: Attack[] = [
       }
     },
     expected: { guesses: [400, 400, 400, 400, 400], stranger: 429, usualPlace: 200, newPlace: 429, newPlaceWaitsAtMostAMinute: true },
+  },
+  {
+    name: 'a commit over the socket nested 5,000 levels deep is refused as invalid, and the socket goes on',
+    async run(s) {
+      const { uid, idToken } = await s.signUp('deep-socket@example.com');
+      // Lists and maps by turns, written out as text (too deep for JSON.stringify to write).
+      const deep = '[{"a":'.repeat(2500) + '1' + '}]'.repeat(2500);
+      const path = `users/${uid}/cart/deep`;
+      const replies = await wsCall(s, [
+        `{"type":"store.commit","id":1,"idToken":"${idToken}","writes":[{"op":"set","path":"${path}","data":{"deep":${deep}}}]}`,
+        `{"type":"store.commit","id":2,"idToken":"${idToken}","writes":[],"reads":[{"path":"${path}","version":${deep}}]}`,
+        { type: 'store.commit', idToken, writes: [{ op: 'set', path, data: { n: 1 } }] },
+      ]);
+      return replies.map((r) => (r.ok ? 'ok' : (r.error as { code: string }).code));
+    },
+    expected: ['invalid-argument', 'invalid-argument', 'ok'],
   },
   {
     name: 'sign-ups from one address are throttled',

@@ -16,6 +16,12 @@ afterAll(() => ts.dispose());
 
 const cart = () => `users/${uid}/cart/k`;
 
+/** A commit whose one field holds a value `depth` levels deep, each level opened by `open` and closed by `close`. */
+function deepCommit(path: string, depth: number, open: string, close: string): string {
+  const inner = open === '[' ? '' : '1';
+  return `{"writes":[{"op":"set","path":"${path}","data":{"deep":${open.repeat(depth)}${inner}${close.repeat(depth)}}}]}`;
+}
+
 describe('bad input to the document store', () => {
   it.each<[string, string, unknown, number, string, RegExp]>([
     ['malformed JSON', '/__/store/get', '{"path": ', 400, 'invalid-argument', /not valid JSON/],
@@ -120,6 +126,26 @@ describe('bad input to the document store', () => {
       'a large body nested past what it parses piecewise',
       '/__/store/commit',
       `{"writes":[{"op":"set","path":"a/b","data":{"pad":"${'x'.repeat(400_000)}","deep":${'['.repeat(2000)}${']'.repeat(2000)}}}]}`,
+      400,
+      'invalid-argument',
+      /nested deeper than 20 levels/,
+    ],
+    // Nested past what a thread's message can carry: refused before it is sent there.
+    ...[5_000, 100_000].flatMap((depth): [string, string, string, number, string, RegExp][] => [
+      [`a list nested ${depth} levels deep`, '/__/store/commit', deepCommit(cart(), depth, '[', ']'), 400, 'invalid-argument', /nested deeper than 20 levels/],
+      [
+        `a map nested ${depth} levels deep`,
+        '/__/store/commit',
+        deepCommit(cart(), depth, '{"a":', '}'),
+        400,
+        'invalid-argument',
+        /nested deeper than 20 levels/,
+      ],
+    ]),
+    [
+      'a precondition nested deep',
+      '/__/store/commit',
+      `{"writes":[],"reads":[{"path":"a/b","version":${'['.repeat(5000)}${']'.repeat(5000)}}]}`,
       400,
       'invalid-argument',
       /nested deeper than 20 levels/,

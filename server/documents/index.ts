@@ -5,7 +5,7 @@ import { STORE_ROUTES, STORE_WS } from '../../protocol/documents';
 import { canGet, canList, ruleEnv } from '../rules';
 import { decodeData, DocumentEngine } from './engine';
 import { LiveQueries, parseResume, type LiveTarget } from './live';
-import { checkEncodedFieldCounts } from './limits';
+import { checkEncodedFieldCounts, checkNesting } from './limits';
 import { CommitWriter } from './writer';
 import { docJson, docsJson, missingDocJson, parseDocPath, parseQuery } from './wire';
 import { userByUid } from '../auth/store';
@@ -97,7 +97,9 @@ export function registerDocuments(router: Router, ctx: ServerContext): void {
   /** A commit's request body (the route's or the socket message's), applied in the next batch. */
   const commit = async (principal: Principal | null, body: Record<string, unknown>, bytes: number): Promise<{ versions: number[] }> => {
     writer.drain();
-    // A document past the field limit is refused here, before any of it is copied to the commit thread.
+    // A document past the field limit, or nested past any limit, is refused here, before any of it
+    // is copied to the commit thread.
+    checkNesting(body);
     checkEncodedFieldCounts(body.writes);
     return { versions: await writer.commit(principal, body, bytes) };
   };

@@ -1,4 +1,4 @@
-import type { DocumentData, Value } from '../../protocol/values';
+import { MAX_DEPTH, type DocumentData, type Value } from '../../protocol/values';
 import { invalidArgument } from '../errors';
 import { knownShape } from '../jsonStream';
 
@@ -121,5 +121,28 @@ export function checkEncodedFieldCounts(writes: unknown): void {
         if (typeof e === 'object' && e !== null) stack.push(e);
       }
     }
+  }
+}
+
+/**
+ * A request's levels of nesting (body, list of writes, write, data) above the deepest value the codec
+ * accepts, with room for tagged values: anything nested deeper is refused whatever it holds.
+ */
+const REQUEST_DEPTH = MAX_DEPTH + 8;
+
+/**
+ * Refuses a request body nested deeper than any valid commit can be, walking it without recursion.
+ * Copying a value to a thread recurses once per level, and a few thousand levels overflow the stack
+ * there; the codec would refuse the value anyway, so it is refused here with the codec's answer.
+ */
+export function checkNesting(body: unknown): void {
+  const stack: [unknown, number][] = [[body, 0]];
+  while (stack.length > 0) {
+    const [v, depth] = stack.pop()!;
+    if (typeof v !== 'object' || v === null) continue;
+    if (depth >= REQUEST_DEPTH) throw invalidArgument(`Value nested deeper than ${MAX_DEPTH} levels`);
+    // A wide map from a large body is known to hold no maps or lists: nothing to look at inside.
+    if (knownShape(v)?.nested === false) continue;
+    for (const e of Array.isArray(v) ? v : Object.values(v)) if (typeof e === 'object' && e !== null) stack.push([e, depth + 1]);
   }
 }
