@@ -71,11 +71,31 @@ describe('serving the built app', () => {
     expect(decode(r.headers['content-encoding'], r.body).toString()).toContain('<div id="root">');
   });
 
+  it.each(['/', '/index.html', '/some/page'])('%s may not be shown in another site’s frame', async (page) => {
+    const r = await get(app, page);
+    expect(r.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect([r.headers['content-security-policy'], r.headers['x-frame-options']]).toEqual(["frame-ancestors 'none'", 'DENY']);
+    expect(decode(r.headers['content-encoding'], r.body).toString()).toContain('<div id="root">');
+  });
+
   it('keeps source maps to itself unless a setting asks', async () => {
     const map = script + '.map';
     expect(fs.existsSync(path.join(out, map))).toBe(true);
-    expect((await get(app, map)).status).toBe(404);
-    expect((await get(app, map.replace('.map', '.%6dap'))).status).toBe(404);
+    // Every spelling of the map's path: none may serve it (nor the app's shell in its place).
+    const spellings = [
+      map,
+      map.replace('.map', '.%6dap'),
+      `${map}/`,
+      `${map}%2F`,
+      `${map}%2f`,
+      `${map}/.`,
+      `${map}%2f.`,
+      `${map}%2F.`,
+      `${map}//`,
+      map.replace('.map', '.MAP'),
+    ];
+    const answers = await Promise.all(spellings.map((p) => get(app, p)));
+    expect(Object.fromEntries(spellings.map((p, i) => [p, answers[i].status]))).toEqual(Object.fromEntries(spellings.map((p) => [p, 404])));
     const served = await get(withMaps, map);
     expect(served.status).toBe(200);
     expect(JSON.parse(served.body.toString())).toHaveProperty('mappings');

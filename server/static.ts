@@ -25,6 +25,12 @@ export const MIME: Record<string, string> = {
 /** The file name each encoding's precompressed copy has beside the original (made at build). */
 const SUFFIX: Record<Encoding, string> = { br: '.br', gzip: '.gz' };
 
+/** Refuses every framing of a page, in the current header and the one older browsers know. */
+export const NO_FRAMING: Readonly<Record<string, string>> = {
+  'content-security-policy': "frame-ancestors 'none'",
+  'x-frame-options': 'DENY',
+};
+
 export interface StaticOptions {
   /** Serve the bundler's source maps (*.map); off unless a setting asks. */
   sourceMaps: boolean;
@@ -42,12 +48,13 @@ export function serveStatic(root: string, pathname: string, req: http.IncomingMe
     sendError(res, invalidArgument('Malformed URL encoding'));
     return;
   }
-  if (!options.sourceMaps && decoded.endsWith('.map')) {
+  // Decided on the file the path leads to, so no spelling of it ("x.map/", "x.map/.") gets past.
+  const resolved = path.resolve(root, '.' + path.posix.normalize(decoded));
+  const inside = resolved === path.resolve(root) || resolved.startsWith(path.resolve(root) + path.sep);
+  if (!options.sourceMaps && path.extname(resolved).toLowerCase() === '.map') {
     sendError(res, notFound('Source maps are not served (set ZENTORO_SOURCE_MAPS=1 to serve them)'));
     return;
   }
-  const resolved = path.resolve(root, '.' + path.posix.normalize(decoded));
-  const inside = resolved === path.resolve(root) || resolved.startsWith(path.resolve(root) + path.sep);
   let file = inside ? resolved : '';
   if (!file || !isFile(file)) {
     // Page routes belong to the app: answer them with its shell.
@@ -63,6 +70,8 @@ export function serveStatic(root: string, pathname: string, req: http.IncomingMe
   const headers: Record<string, string> = {
     'content-type': MIME[ext] ?? 'application/octet-stream',
     'cache-control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
+    // The app's pages are never shown inside another site's frame (no clickjacking).
+    ...(ext === '.html' ? NO_FRAMING : {}),
   };
   const available = (Object.keys(SUFFIX) as Encoding[]).filter((e) => isFile(file + SUFFIX[e]));
   if (available.length > 0) {
