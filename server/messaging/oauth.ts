@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import { jwtVerify, decodeProtectedHeader, errors as joseErrors } from 'jose';
-import type { Db } from '../db';
+import { writeTransaction, type Db } from '../db';
 import { HttpError, type Request } from '../http';
 import type { LoadedServiceAccount } from './serviceAccount';
 
@@ -64,8 +64,10 @@ export class AccessTokens {
    */
   grantForAccount(uid: string): { access_token: string; token_type: 'Bearer'; expires_in: number } {
     const token = `ya29.${crypto.randomBytes(48).toString('base64url')}`;
-    this.purgeSend.run(Date.now());
-    this.insertSend.run(sha256(token), uid, Date.now() + ACCESS_TOKEN_TTL * 1000);
+    writeTransaction(this.db, () => {
+      this.purgeSend.run(Date.now());
+      this.insertSend.run(sha256(token), uid, Date.now() + ACCESS_TOKEN_TTL * 1000);
+    });
     return { access_token: token, token_type: 'Bearer', expires_in: ACCESS_TOKEN_TTL };
   }
 
@@ -120,8 +122,10 @@ export class AccessTokens {
     }
 
     const token = `ya29.${crypto.randomBytes(48).toString('base64url')}`;
-    this.purge.run(Date.now());
-    this.insert.run(sha256(token), record.client_email, Date.now() + ACCESS_TOKEN_TTL * 1000);
+    writeTransaction(this.db, () => {
+      this.purge.run(Date.now());
+      this.insert.run(sha256(token), record.client_email, Date.now() + ACCESS_TOKEN_TTL * 1000);
+    });
     return { access_token: token, expires_in: ACCESS_TOKEN_TTL, token_type: 'Bearer' };
   }
 
