@@ -171,6 +171,14 @@ describe('bad input to the document store', () => {
     expect((await ts.request('POST', '/__/store/get', { path: cart() }, token)).body).toMatchObject({ exists: true, data: { n: 1 } });
   });
 
+  it('stores a value nested as deep as the codec allows, a timestamp at its bottom', async () => {
+    let deep = '{"$ts":[1700000000,5]}';
+    for (let i = 0; i < 19; i++) deep = i % 2 ? `{"a":${deep}}` : `[${deep}]`;
+    const r = await ts.request('POST', '/__/store/commit', `{"writes":[{"op":"set","path":"${cart()}","data":{"deep":${deep}}}]}`, token);
+    expect(r.status).toBe(200);
+    expect((await ts.request('POST', '/__/store/get', { path: cart() }, token)).body.data).toEqual({ deep: JSON.parse(deep) });
+  });
+
   it('counts the distinct fields of a wide map in a large body', async () => {
     const entries = (n: number) => Array.from({ length: n }, (_, i) => `"field${i}":"${'v'.repeat(10)}"`);
     const commit = (fields: string[]) =>

@@ -136,13 +136,26 @@ const REQUEST_DEPTH = MAX_DEPTH + 8;
  * there; the codec would refuse the value anyway, so it is refused here with the codec's answer.
  */
 export function checkNesting(body: unknown): void {
-  const stack: [unknown, number][] = [[body, 0]];
-  while (stack.length > 0) {
-    const [v, depth] = stack.pop()!;
-    if (typeof v !== 'object' || v === null) continue;
-    if (depth >= REQUEST_DEPTH) throw invalidArgument(`Value nested deeper than ${MAX_DEPTH} levels`);
+  if (typeof body !== 'object' || body === null) return;
+  const values: object[] = [body];
+  const depths: number[] = [0];
+  while (values.length > 0) {
+    const v = values.pop()!;
+    const depth = depths.pop()! + 1;
     // A wide map from a large body is known to hold no maps or lists: nothing to look at inside.
     if (knownShape(v)?.nested === false) continue;
-    for (const e of Array.isArray(v) ? v : Object.values(v)) if (typeof e === 'object' && e !== null) stack.push([e, depth + 1]);
+    if (Array.isArray(v)) {
+      for (const e of v) if (typeof e === 'object' && e !== null) push(e, depth);
+    } else {
+      for (const k in v) {
+        const e = (v as Record<string, unknown>)[k];
+        if (typeof e === 'object' && e !== null) push(e, depth);
+      }
+    }
+  }
+  function push(e: object, depth: number) {
+    if (depth >= REQUEST_DEPTH) throw invalidArgument(`Value nested deeper than ${MAX_DEPTH} levels`);
+    values.push(e);
+    depths.push(depth);
   }
 }
