@@ -122,7 +122,8 @@ export function createAuth(db: Db, config: ServerConfig): AuthService {
 /** Accounts' routes: sign-up, sign-in, refresh, delete. */
 export function registerAuth(router: Router, ctx: ServerContext): void {
   const { db, config, auth } = ctx;
-  const signIns = new SignInThrottle(new StoredPlaces(db));
+  const places = new StoredPlaces(db);
+  const signIns = new SignInThrottle(places);
   const signUps = new SlidingWindow(config.signUpsPerHour, HOUR_MS);
 
   const insertUser = db.prepare('INSERT INTO auth_users (uid, email, email_key, password_hash, disabled, created_at) VALUES (?, ?, ?, ?, 0, ?)');
@@ -158,7 +159,12 @@ export function registerAuth(router: Router, ctx: ServerContext): void {
     const hash = await hashPassword(password);
     const uid = newUid();
     try {
-      return { json: await newSession(uid, email, () => insertUser.run(uid, email, emailKey(email), hash, Date.now())) };
+      const created = () => {
+        insertUser.run(uid, email, emailKey(email), hash, Date.now());
+        // The place an account is made from is its owner's.
+        places.add(email, clientAddress(req));
+      };
+      return { json: await newSession(uid, email, created) };
     } catch (e) {
       if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE' || (e as { code?: string }).code === 'SQLITE_CONSTRAINT_PRIMARYKEY') {
         throw authError('email-already-in-use', 'The e-mail address is already in use by another account.');
