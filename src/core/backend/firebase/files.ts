@@ -12,9 +12,16 @@ function makeRef(path: string): FileRef {
   return Object.freeze({ fullPath, name: fullPath.split('/').pop() ?? '' });
 }
 
-/** Cloud Storage for Firebase: our plain file refs are paths in the app's default bucket. */
+/**
+ * Cloud Storage for Firebase: our plain file refs are paths in the app's default bucket. Each upload
+ * names the signed-in account in its custom metadata (`owner`): the storage rules let only that
+ * account replace or delete an object whose path does not name its owner (account photos).
+ */
 export class FirebaseFileStorage implements FileStorage {
-  constructor(readonly storage: FirebaseStorage) {}
+  constructor(
+    readonly storage: FirebaseStorage,
+    private readonly signedInUid: () => string | null = () => null,
+  ) {}
 
   ref(path = ''): FileRef {
     return makeRef(path);
@@ -37,7 +44,8 @@ export class FirebaseFileStorage implements FileStorage {
   putFile(ref: FileRef, data: Blob, metadata: { contentType?: string } = {}): Promise<void> {
     return mapped(async () => {
       const contentType = metadata.contentType || data.type || 'application/octet-stream';
-      await uploadBytes(this.sdk(ref), data, { contentType });
+      const owner = this.signedInUid();
+      await uploadBytes(this.sdk(ref), data, { contentType, ...(owner ? { customMetadata: { owner } } : {}) });
     });
   }
 
