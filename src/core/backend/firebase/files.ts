@@ -1,3 +1,4 @@
+import { getAuth } from 'firebase/auth';
 import { deleteObject, getDownloadURL, ref as sdkRef, uploadBytes, type FirebaseStorage } from 'firebase/storage';
 import type { FileRef, FileStorage } from '../types';
 import { BackendError } from '../errors';
@@ -18,10 +19,12 @@ function makeRef(path: string): FileRef {
  * account replace or delete an object whose path does not name its owner (account photos).
  */
 export class FirebaseFileStorage implements FileStorage {
-  constructor(
-    readonly storage: FirebaseStorage,
-    private readonly signedInUid: () => string | null = () => null,
-  ) {}
+  constructor(readonly storage: FirebaseStorage) {}
+
+  /** The signed-in account of the app's Auth instance (made before this one, with its persistence). */
+  private signedInUid(): string | null {
+    return getAuth(this.storage.app).currentUser?.uid ?? null;
+  }
 
   ref(path = ''): FileRef {
     return makeRef(path);

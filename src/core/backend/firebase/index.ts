@@ -72,7 +72,7 @@ export function createFirebaseBackend(options: FirebaseOptions, settings: Fireba
   }
   const auth = new FirebaseAuthService(sdkAuth);
   const store = new FirebaseDocumentStore(db);
-  const files = new FirebaseFileStorage(storage, () => sdkAuth.currentUser?.uid ?? null);
+  const files = new FirebaseFileStorage(storage);
   const messaging = new FirebaseMessaging(app, { vapidKey: settings.vapidKey, idToken: () => auth.getIdToken() });
   return {
     name: 'firebase',
