@@ -12,6 +12,20 @@ import { storageRules, Unsupported, type StorageRequest } from './storageRules';
  * A change to either side's rules that the other lacks fails here.
  */
 
+/**
+ * Rows where the hosted rules refuse what our server allows, with why. Our server shows an account
+ * photo's metadata to any signed-in account, without its download token (the token makes the URL a
+ * capability to read the bytes). The hosted service cannot leave the token out of the metadata, so
+ * storage.rules let only the photo's owner read its metadata; an object stored before owners were
+ * kept has none. Each row checks the hosted answer, so a change of the rules shows here.
+ */
+const HOSTED_REFUSES = new Set([
+  'other gets an account photo',
+  'other gets a file in a folder of account photos',
+  'other gets an account photo stored before owners were kept',
+  'self gets an account photo stored before owners were kept',
+]);
+
 const RULES = fs.readFileSync(path.resolve(import.meta.dirname, '../../firebase/storage.rules'), 'utf8');
 const MiB = 1024 * 1024;
 
@@ -127,8 +141,12 @@ describe('file rules: our server and storage.rules give one answer', () => {
     return judge(req);
   }
 
-  it.each(cases.map((c) => [c.name, c] as const))('%s', async (_name, c) => {
+  it.each(cases.map((c) => [c.name, c] as const))('%s', async (name, c) => {
     const answer = await server(c);
+    if (HOSTED_REFUSES.has(name)) {
+      expect([answer, hosted(c)]).toEqual([true, false]);
+      return;
+    }
     expect(hosted(c), `storage.rules ${hosted(c) ? 'allow' : 'refuse'} what the server ${answer ? 'allows' : 'refuses'}`).toBe(answer);
   });
 
@@ -145,6 +163,8 @@ describe('file rules: our server and storage.rules give one answer', () => {
     expect(judge(base)).toBe(false);
     expect(judge({ ...base, incoming: { ...base.incoming!, metadata: { owner: accounts.other.uid } } })).toBe(true);
     expect(judge({ ...base, incoming: { ...base.incoming!, metadata: {} } })).toBe(false);
+    // Every row set apart names a case of the table.
+    for (const name of HOSTED_REFUSES) expect(cases.map((c) => c.name)).toContain(name);
     // A table where every answer is the same would show nothing.
     const answers = new Set(cases.map((c) => hosted(c)));
     expect([...answers].sort()).toEqual([false, true]);
