@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { SignJWT, importPKCS8 } from 'jose';
+import { lines, printable, terminalIo } from '../server/terminal';
 
 /**
  * The operator's commands on the hosted backend, through the Firestore and Identity Toolkit REST
@@ -97,6 +98,9 @@ export function targetFromEnv(env: NodeJS.ProcessEnv = process.env): HostedTarge
 class UsageError extends Error {}
 class NotDone extends Error {}
 
+/** The collection of disabled accounts' flags, read by the security rules. */
+export const DISABLED_ACCOUNTS = 'disabledAccounts';
+
 type Rest = { [type: string]: unknown };
 
 function text(v: Rest | undefined): string {
@@ -135,6 +139,10 @@ class Hosted {
     await this.call(`${this.docs()}/${p}${mask}`, 'PATCH', { fields });
   }
 
+  async deleteDoc(p: string): Promise<void> {
+    await this.call(`${this.docs()}/${p}`, 'DELETE');
+  }
+
   async stores(): Promise<{ uid: string; fields: Record<string, Rest> }[]> {
     const r = await this.call(`${this.docs()}:runQuery`, 'POST', {
       structuredQuery: {
@@ -153,23 +161,63 @@ class Hosted {
     return u ? { uid: u.localId, email: u.email } : null;
   }
 
-  async setDisabled(uid: string, disabled: boolean): Promise<void> {
-    await this.call(`${this.t.authBase}/v1/projects/${this.t.projectId}/accounts:update`, 'POST', { localId: uid, disableUser: disabled });
+  /** The sign-in e-mail of each of these accounts that exists, by id. */
+  async emails(uids: string[]): Promise<Map<string, string>> {
+    const found = new Map<string, string>();
+    // The lookup takes a bounded list of ids per request.
+    for (let i = 0; i < uids.length; i += 100) {
+      const r = await this.call(`${this.t.authBase}/v1/projects/${this.t.projectId}/accounts:lookup`, 'POST', { localId: uids.slice(i, i + 100) });
+      for (const u of (r.body as { users?: { localId: string; email?: string }[] }).users ?? []) found.set(u.localId, u.email ?? '');
+    }
+    return found;
   }
 
-  /** The store document of the account that signed up with `email`. */
-  async store(email: string): Promise<{ uid: string; fields: Record<string, Rest> }> {
+  /**
+   * Disables or enables an account. A disabled account's ID token stays valid for up to an hour, so
+   * the flag is also kept where security rules can see it at once: `disabledAccounts/{uid}`, which
+   * only the operator writes. Set before the account is disabled and cleared after it is enabled,
+   * so a run that stops halfway never leaves the account usable with the flag missing.
+   */
+  async setDisabled(uid: string, disabled: boolean): Promise<void> {
+    const flag = `${DISABLED_ACCOUNTS}/${uid}`;
+    if (disabled) await this.patch(flag, { at: { timestampValue: new Date().toISOString() } }, true);
+    await this.call(`${this.t.authBase}/v1/projects/${this.t.projectId}/accounts:update`, 'POST', { localId: uid, disableUser: disabled });
+    if (!disabled) await this.deleteDoc(flag);
+  }
+
+  /**
+   * The store document of the account that signs in with `email`. The document's own `email` field
+   * never decides: its owner writes it, and could pass for another store.
+   */
+  async store(email: string): Promise<Store> {
     const account = await this.account(email);
-    if (!account) throw new NotDone(`No account has the e-mail ${email}.`);
+    if (!account) throw new NotDone(`No account has the e-mail ${printable(email)}.`);
     const fields = await this.getDoc(`users/${account.uid}`);
-    if (!fields) throw new NotDone(`The account ${account.email} has no users document (its sign-up did not finish).`);
-    if (text(fields.type) !== 'store') throw new NotDone(`The account ${account.email} is not a store.`);
-    return { uid: account.uid, fields };
+    if (!fields) throw new NotDone(`The account ${printable(account.email)} has no users document (its sign-up did not finish).`);
+    if (text(fields.type) !== 'store') throw new NotDone(`The account ${printable(account.email)} is not a store.`);
+    return { uid: account.uid, fields, accountEmail: account.email };
   }
 }
 
-function describeStore(s: { uid: string; fields: Record<string, Rest> }): string {
-  return `${text(s.fields.name) || '(no name)'} <${text(s.fields.email)}> (id ${s.uid})`;
+interface Store {
+  uid: string;
+  fields: Record<string, Rest>;
+  /** The e-mail the account signs in with (null for a document with no account). */
+  accountEmail: string | null;
+}
+
+const sameEmail = (a: string, b: string) => a.trim().toLowerCase() === b.trim().toLowerCase();
+
+/** The account's e-mail, and the one the store's document gives when that differs. */
+function shownEmail(s: Store): string {
+  const written = text(s.fields.email);
+  if (s.accountEmail === null) return `(no account; its document says ${printable(written)})`;
+  if (sameEmail(written, s.accountEmail)) return printable(s.accountEmail);
+  return `${printable(s.accountEmail)} (its document says ${printable(written || '(none)')})`;
+}
+
+function describeStore(s: Store): string {
+  return `${printable(text(s.fields.name) || '(no name)')} <${shownEmail(s)}> (id ${printable(s.uid)})`;
 }
 
 export interface OperatorIo {
@@ -184,7 +232,7 @@ async function run(target: HostedTarget, command: string, args: string[], io: Op
     return args[i];
   };
   const noMore = (n: number) => {
-    if (args.length > n) throw new UsageError(`Unexpected argument ${JSON.stringify(args[n])}.`);
+    if (args.length > n) throw new UsageError(`Unexpected argument ${printable(JSON.stringify(args[n]))}.`);
   };
   switch (command) {
     case 'verify-store': {
@@ -206,14 +254,19 @@ async function run(target: HostedTarget, command: string, args: string[], io: Op
       noMore(0);
       const waiting = (await h.stores()).filter((s) => s.fields.verified?.booleanValue !== true);
       if (waiting.length === 0) return io.out('No stores are waiting for verification.');
+      const emails = await h.emails(waiting.map((s) => s.uid));
       io.out(`${waiting.length} store${waiting.length === 1 ? '' : 's'} waiting for verification:`);
-      for (const s of waiting) io.out(`  ${text(s.fields.email)}\t${text(s.fields.name)}\t${text(s.fields.phone)}\t${text(s.fields.store_type)}\tid ${s.uid}`);
+      for (const s of waiting) {
+        const store = { ...s, accountEmail: emails.get(s.uid) ?? null };
+        const columns = [shownEmail(store), ...[s.fields.name, s.fields.phone, s.fields.store_type].map((f) => printable(text(f))), `id ${printable(s.uid)}`];
+        io.out(`  ${columns.join('\t')}`);
+      }
       return;
     }
     case 'set-ad': {
       noMore(1);
       const v = arg(0, '0 or 1');
-      if (v !== '0' && v !== '1') throw new UsageError(`set-ad takes 0 or 1, not ${JSON.stringify(v)}.`);
+      if (v !== '0' && v !== '1') throw new UsageError(`set-ad takes 0 or 1, not ${printable(JSON.stringify(v))}.`);
       await h.patch('ad/1', { ad: { integerValue: v } });
       return io.out(`The rewarded advertisement is ${v === '1' ? 'on' : 'off'}.`);
     }
@@ -222,7 +275,7 @@ async function run(target: HostedTarget, command: string, args: string[], io: Op
       const message = arg(0, 'message text');
       const link = args[1] ?? '';
       await h.patch('massage/3', { state: { stringValue: '1' }, massage: { stringValue: message }, link: { stringValue: link } }, true);
-      return io.out(`The welcome screen shows: ${message}${link ? ` (${link})` : ''}`);
+      return io.out(`The welcome screen shows: ${printable(message)}${link ? ` (${printable(link)})` : ''}`);
     }
     case 'clear-message': {
       noMore(0);
@@ -234,20 +287,21 @@ async function run(target: HostedTarget, command: string, args: string[], io: Op
       noMore(1);
       const email = arg(0, 'e-mail');
       const account = await h.account(email);
-      if (!account) throw new NotDone(`No account has the e-mail ${email}.`);
+      if (!account) throw new NotDone(`No account has the e-mail ${printable(email)}.`);
       await h.setDisabled(account.uid, command === 'disable-account');
-      return io.out(`${command === 'disable-account' ? 'Disabled' : 'Enabled'} the account ${account.email} (id ${account.uid}).`);
+      return io.out(`${command === 'disable-account' ? 'Disabled' : 'Enabled'} the account ${printable(account.email)} (id ${printable(account.uid)}).`);
     }
     case 'help':
     case undefined:
-      return io.out(HOSTED_USAGE);
+      return lines(io.out, HOSTED_USAGE);
     default:
-      throw new UsageError(`Unknown command ${JSON.stringify(command)}.`);
+      throw new UsageError(`Unknown command ${printable(JSON.stringify(command))}.`);
   }
 }
 
 /** Runs one command; resolves to the exit code. `target` defaults to the environment's. */
-export async function hostedOperator(argv: string[], io: OperatorIo = { out: console.log, err: console.error }, target?: HostedTarget): Promise<number> {
+export async function hostedOperator(argv: string[], terminal: OperatorIo = { out: console.log, err: console.error }, target?: HostedTarget): Promise<number> {
+  const io = terminalIo(terminal);
   const [command, ...args] = argv;
   try {
     await run(target ?? targetFromEnv(), command, args, io);
@@ -255,10 +309,10 @@ export async function hostedOperator(argv: string[], io: OperatorIo = { out: con
   } catch (e) {
     if (e instanceof UsageError) {
       io.err(e.message);
-      io.err(HOSTED_USAGE);
+      lines(io.err, HOSTED_USAGE);
       return 2;
     }
-    io.err(e instanceof NotDone ? e.message : `Failed: ${e instanceof Error ? e.message : String(e)}`);
+    io.err(e instanceof NotDone ? e.message : `Failed: ${printable(e instanceof Error ? e.message : String(e))}`);
     return 1;
   }
 }

@@ -72,17 +72,20 @@ export async function startServer(overrides: Partial<ServerConfig> = {}, env: No
   const url = `http://${host}:${addr.port}`;
   if (!origin) origin = url;
 
-  return {
-    url,
-    ctx,
-    async close() {
-      ctx.hub.close();
-      for (const fn of closers.reverse()) await fn();
-      await new Promise<void>((resolve) => {
-        server.close(() => resolve());
-        server.closeAllConnections();
-      });
-      db.close();
-    },
-  };
+  async function close() {
+    ctx.hub.close();
+    for (const fn of closers.reverse()) await fn();
+    await new Promise<void>((resolve) => {
+      server.close(() => resolve());
+      server.closeAllConnections();
+    });
+    db.close();
+  }
+  try {
+    messaging.listening();
+  } catch (e) {
+    await close();
+    throw e;
+  }
+  return { url, ctx, close };
 }

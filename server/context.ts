@@ -37,6 +37,8 @@ export interface DocumentService {
 export interface MessagingService {
   readonly account: LoadedServiceAccount;
   readonly tokens: AccessTokens;
+  /** Called once the server listens (its address known). */
+  listening(): void;
 }
 
 /**

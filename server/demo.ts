@@ -214,7 +214,8 @@ export async function runDemo(env: NodeJS.ProcessEnv = process.env, io: DemoIo =
   }
   // Download URLs name the address the app is served at, as the running server's own would.
   const origin = config.publicUrl ?? `http://${config.host}:${config.port}`;
-  const server: RunningServer = await startServer({ port: 0, host: '127.0.0.1', staticDir: null, dataDir: config.dataDir }, env);
+  // The same origin goes into the development service account's token_uri, made on this first start.
+  const server: RunningServer = await startServer({ port: 0, host: '127.0.0.1', staticDir: null, dataDir: config.dataDir, publicUrl: origin }, env);
   try {
     const engine = documentsOf(server.ctx).engine;
     const commit = (writes: Write[]) => engine.commit(writes);

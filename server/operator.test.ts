@@ -79,6 +79,48 @@ describe('operator CLI', () => {
     expect(listed.out).not.toContain(`id ${store.uid}`);
   });
 
+  it('goes by the e-mail the account signs in with, whatever its document says, and shows both', async () => {
+    // The other store writes a big store's address into its own document; no account has that address.
+    await other.store.updateDoc(doc('users', other.uid!), { email: 'boss@bigstore.example' });
+    const forged = operator('verify-store', 'boss@bigstore.example');
+    expect(forged.code).toBe(1);
+    expect(forged.err).toMatch(/No store has the e-mail boss@bigstore\.example/);
+    expect((await read(`users/${other.uid}`))!.verified).toBe(false);
+    expect(operator('list-unverified').out).toContain(`  other@example.com (its document says boss@bigstore.example)\tOther\t`);
+    expect(operator('verify-store', 'other@example.com').out).toBe(
+      `Verified Other <other@example.com (its document says boss@bigstore.example)> (id ${other.uid}). The store can sign in now.`,
+    );
+  });
+
+  it.each([
+    ['a newline that would forge a line', 'Evil\n  victim@example.com\tVictim\t\t\tid forged', 'Evil\\n  victim@example.com\\tVictim\\t\\t\\tid forged'],
+    ['a carriage return', 'Shown\rHidden', 'Shown\\rHidden'],
+    ['an OSC sequence that retitles the terminal', 'A\x1b]0;pwned\x07B', 'A\\x1b]0;pwned\\x07B'],
+    ['an ESC colour sequence', '\x1b[2J\x1b[31mRed', '\\x1b[2J\\x1b[31mRed'],
+    ['a C1 control sequence introducer', 'C1\x9b31m', 'C1\\x9b31m'],
+    ['a C1 operating system command', 'C1\x9d0;t\x9c', 'C1\\x9d0;t\\x9c'],
+    ['DEL and NUL', 'a\x7fb\x00c', 'a\\x7fb\\x00c'],
+    ['a Unicode line separator', 'one\u2028two', 'one\\u2028two'],
+    ['a backslash, doubled so it cannot pass for an escape', 'back\\nslash', 'back\\\\nslash'],
+    ['Arabic, untouched', 'متجر الحي', 'متجر الحي'],
+  ])('prints a store name with %s as one plain line', async (_what, name, shown) => {
+    await other.store.updateDoc(doc('users', other.uid!), { name, phone: name });
+    const printed: string[] = [];
+    const io = { out: (l: string) => printed.push(l), err: (l: string) => printed.push(l) };
+    for (const argv of [['list-unverified'], ['verify-store', 'other@example.com'], ['verify-store', 'other@example.com']]) {
+      expect(runOperator(argv, { ZENTORO_DATA: ts.dataDir }, io)).toBe(0);
+    }
+    const [header, first, second, verified, again] = printed;
+    expect(header).toBe('2 stores waiting for verification:');
+    const row = [first, second].find((l) => l.endsWith(`id ${other.uid}`))!;
+    expect(row.split('\t')).toEqual(['  other@example.com (its document says shop@example.com)', shown, shown, '', `id ${other.uid}`]);
+    expect(verified).toContain(`Verified ${shown} <`);
+    expect(again).toContain(`Already verified: ${shown} <`);
+    expect(printed).toHaveLength(5);
+    // eslint-disable-next-line no-control-regex -- what must not reach the terminal
+    for (const line of printed) expect(line).not.toMatch(/[\u0000-\u0008\u000a-\u001f\u007f-\u009f\u2028\u2029]/);
+  });
+
   it('lets a running server’s live listeners see the change, from a separate process', async () => {
     const seen: DocumentSnapshot[] = [];
     const anon = clientFor(ts, null);

@@ -4,8 +4,9 @@ import { pathToFileURL } from 'node:url';
 import { readConfig } from './config';
 import { databaseFile, openDatabase, type Db } from './db';
 import { decodeData, DocumentEngine, type Write } from './documents/engine';
-import { emailKey } from './auth/store';
+import { emailKey, userByUid } from './auth/store';
 import { setUserDisabled, userByEmail } from './auth/index';
+import { lines, printable, terminalIo } from './terminal';
 import type { DocumentData } from '../protocol/values';
 
 /**
@@ -45,36 +46,44 @@ class NotDone extends Error {}
 interface Store {
   uid: string;
   data: DocumentData;
+  /** The e-mail the account signs in with (null for a document with no account). */
+  accountEmail: string | null;
 }
 
 /** Every users document of a store. */
 function allStores(engine: DocumentEngine): Store[] {
   return engine
     .query({ source: { type: 'collection', path: 'users' }, filters: [{ field: 'type', value: 'store' }] })
-    .map((d) => ({ uid: d.id, data: decodeData(d) }));
+    .map((d) => ({ uid: d.id, data: decodeData(d), accountEmail: null }));
 }
 
 /**
- * The store of an e-mail: the users document of the account that signed up with it. Only when no
- * account has that e-mail (data brought in from elsewhere) does the document's own `email` field
- * decide, since an owner may edit that field and could otherwise pass for another store.
+ * The store of an e-mail: the users document of the account that signs in with it. The document's
+ * own `email` field never decides, since its owner writes it and could pass for another store.
  */
 function findStore(db: Db, engine: DocumentEngine, email: string): Store {
   const account = userByEmail(db, email);
-  if (account) {
-    const data = engine.getData(`users/${account.uid}`);
-    if (!data) throw new NotDone(`The account ${account.email} has no users document (its sign-up did not finish).`);
-    if (data.type !== 'store') throw new NotDone(`The account ${account.email} is not a store (type ${JSON.stringify(data.type ?? null)}).`);
-    return { uid: account.uid, data };
-  }
-  const matches = allStores(engine).filter((s) => typeof s.data.email === 'string' && emailKey(s.data.email) === emailKey(email));
-  if (matches.length === 0) throw new NotDone(`No store has the e-mail ${email}.`);
-  if (matches.length > 1) throw new NotDone(`Several stores give the e-mail ${email} (${matches.map((m) => m.uid).join(', ')}); none was changed.`);
-  return matches[0];
+  if (!account) throw new NotDone(`No store has the e-mail ${printable(email)}: no account signs in with it.`);
+  const data = engine.getData(`users/${account.uid}`);
+  if (!data) throw new NotDone(`The account ${printable(account.email)} has no users document (its sign-up did not finish).`);
+  if (data.type !== 'store')
+    throw new NotDone(`The account ${printable(account.email)} is not a store (type ${printable(JSON.stringify(data.type ?? null))}).`);
+  return { uid: account.uid, data, accountEmail: account.email };
+}
+
+/**
+ * The e-mail to show for a store: its account's, and the one its document gives when that differs
+ * (the owner may have written another there).
+ */
+function shownEmail(s: Store): string {
+  const written = typeof s.data.email === 'string' ? s.data.email : '';
+  if (s.accountEmail === null) return `(no account; its document says ${printable(written)})`;
+  if (emailKey(written) === emailKey(s.accountEmail)) return printable(s.accountEmail);
+  return `${printable(s.accountEmail)} (its document says ${printable(written || '(none)')})`;
 }
 
 function describe(s: Store): string {
-  return `${String(s.data.name ?? '(no name)')} <${String(s.data.email ?? '')}> (id ${s.uid})`;
+  return `${printable(s.data.name ?? '(no name)')} <${shownEmail(s)}> (id ${printable(s.uid)})`;
 }
 
 function arg(args: string[], i: number, name: string): string {
@@ -84,7 +93,7 @@ function arg(args: string[], i: number, name: string): string {
 }
 
 function noMore(args: string[], n: number): void {
-  if (args.length > n) throw new UsageError(`Unexpected argument ${JSON.stringify(args[n])}.`);
+  if (args.length > n) throw new UsageError(`Unexpected argument ${printable(JSON.stringify(args[n]))}.`);
 }
 
 function run(command: string, args: string[], db: Db, io: OperatorIo): void {
@@ -114,21 +123,30 @@ function run(command: string, args: string[], db: Db, io: OperatorIo): void {
     }
     case 'list-unverified': {
       noMore(args, 0);
-      const waiting = allStores(engine).filter((s) => s.data.verified !== true);
+      const waiting = allStores(engine)
+        .filter((s) => s.data.verified !== true)
+        .map((s) => ({ ...s, accountEmail: userByUid(db, s.uid)?.email ?? null }));
       if (waiting.length === 0) {
         io.out('No stores are waiting for verification.');
         return;
       }
       io.out(`${waiting.length} store${waiting.length === 1 ? '' : 's'} waiting for verification:`);
       for (const s of waiting) {
-        io.out(`  ${String(s.data.email ?? '')}\t${String(s.data.name ?? '')}\t${String(s.data.phone ?? '')}\t${String(s.data.store_type ?? '')}\tid ${s.uid}`);
+        const columns = [
+          shownEmail(s),
+          printable(s.data.name ?? ''),
+          printable(s.data.phone ?? ''),
+          printable(s.data.store_type ?? ''),
+          `id ${printable(s.uid)}`,
+        ];
+        io.out(`  ${columns.join('\t')}`);
       }
       return;
     }
     case 'set-ad': {
       noMore(args, 1);
       const v = arg(args, 0, '0 or 1');
-      if (v !== '0' && v !== '1') throw new UsageError(`set-ad takes 0 or 1, not ${JSON.stringify(v)}.`);
+      if (v !== '0' && v !== '1') throw new UsageError(`set-ad takes 0 or 1, not ${printable(JSON.stringify(v))}.`);
       commit([{ op: 'set', path: 'ad/1', data: { ad: Number(v) }, merge: true }]);
       io.out(`The rewarded advertisement is ${v === '1' ? 'on' : 'off'}.`);
       return;
@@ -138,7 +156,7 @@ function run(command: string, args: string[], db: Db, io: OperatorIo): void {
       const text = arg(args, 0, 'message text');
       const link = args[1] ?? '';
       commit([{ op: 'set', path: 'massage/3', data: { state: '1', massage: text, link } }]);
-      io.out(`The welcome screen shows: ${text}${link ? ` (${link})` : ''}`);
+      io.out(`The welcome screen shows: ${printable(text)}${link ? ` (${printable(link)})` : ''}`);
       return;
     }
     case 'clear-message': {
@@ -152,25 +170,26 @@ function run(command: string, args: string[], db: Db, io: OperatorIo): void {
       noMore(args, 1);
       const email = arg(args, 0, 'e-mail');
       const disabled = command === 'disable-account';
-      if (!setUserDisabled(db, email, disabled)) throw new NotDone(`No account has the e-mail ${email}.`);
-      io.out(`${disabled ? 'Disabled' : 'Enabled'} the account ${email}.`);
+      if (!setUserDisabled(db, email, disabled)) throw new NotDone(`No account has the e-mail ${printable(email)}.`);
+      io.out(`${disabled ? 'Disabled' : 'Enabled'} the account ${printable(email)}.`);
       return;
     }
     default:
-      throw new UsageError(`Unknown command ${JSON.stringify(command)}.`);
+      throw new UsageError(`Unknown command ${printable(JSON.stringify(command))}.`);
   }
 }
 
 /** Runs one command; returns the exit code. */
-export function runOperator(argv: string[], env: NodeJS.ProcessEnv = process.env, io: OperatorIo = consoleIo): number {
+export function runOperator(argv: string[], env: NodeJS.ProcessEnv = process.env, terminal: OperatorIo = consoleIo): number {
+  const io = terminalIo(terminal);
   const [command, ...args] = argv;
   if (command === undefined || command === 'help' || command === '--help' || command === '-h') {
-    (command === undefined ? io.err : io.out)(USAGE);
+    lines(command === undefined ? io.err : io.out, USAGE);
     return command === undefined ? 2 : 0;
   }
   const dataDir = readConfig(env).dataDir;
   if (!fs.existsSync(databaseFile(dataDir))) {
-    io.err(`No Zentoro database in ${dataDir}. Set ZENTORO_DATA to the server's data folder.`);
+    io.err(`No Zentoro database in ${printable(dataDir)}. Set ZENTORO_DATA to the server's data folder.`);
     return 1;
   }
   let db: Db | null = null;
@@ -180,14 +199,14 @@ export function runOperator(argv: string[], env: NodeJS.ProcessEnv = process.env
     return 0;
   } catch (e) {
     if (e instanceof UsageError) {
-      io.err(`${e.message}\n\n${USAGE}`);
+      lines(io.err, `${e.message}\n\n${USAGE}`);
       return 2;
     }
     if (e instanceof NotDone) {
       io.err(e.message);
       return 1;
     }
-    io.err(`Failed: ${(e as Error).message}`);
+    io.err(`Failed: ${printable((e as Error).message)}`);
     return 1;
   } finally {
     db?.close();

@@ -101,14 +101,15 @@ function readMessage(body: unknown): Outgoing {
 
 /** The service account (from its file, or the development one made in the data folder) and its access tokens. */
 export function createMessaging(db: Db, config: ServerConfig, publicUrl: () => string): MessagingService {
-  // The development account's first token_uri is recorded from the address known now.
-  const account = loadServiceAccount({
-    file: config.serviceAccountFile,
-    dataDir: config.dataDir,
-    projectId: config.projectId,
-    tokenUri: tokenUri({ publicUrl }),
-  });
-  return { account, tokens: new AccessTokens(db, () => account) };
+  const source = loadServiceAccount({ file: config.serviceAccountFile, dataDir: config.dataDir, projectId: config.projectId });
+  return {
+    get account() {
+      return source.current();
+    },
+    tokens: new AccessTokens(db, () => source.current()),
+    // The development account's file records the token endpoint's address, known once listening.
+    listening: () => source.listening(tokenUri({ publicUrl })),
+  };
 }
 
 /**

@@ -100,37 +100,90 @@ function publicKeyOf(record: ServiceAccount, source: string): crypto.KeyObject {
   }
 }
 
+/** Writes `record` to `file` (mode 0600) unless the file exists; false when another process got there first. */
+function writeExclusively(file: string, record: ServiceAccount): boolean {
+  const tmp = writeTemp(file, record);
+  try {
+    fs.linkSync(tmp, file); // fails if another process got there first; then its account wins
+    return true;
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+    return false;
+  } finally {
+    fs.rmSync(tmp, { force: true });
+  }
+}
+
+function writeTemp(file: string, record: ServiceAccount): string {
+  const tmp = `${file}.${process.pid}.tmp`;
+  const fd = fs.openSync(tmp, 'w', 0o600);
+  try {
+    fs.writeSync(fd, JSON.stringify(record, null, 2) + '\n');
+    fs.fsyncSync(fd);
+  } finally {
+    fs.closeSync(fd);
+  }
+  return tmp;
+}
+
+/** Whether a token_uri is an absolute http(s) address, the only kind key-file readers accept. */
+function isAbsolute(uri: string): boolean {
+  try {
+    return /^https?:$/.test(new URL(uri).protocol);
+  } catch {
+    return false;
+  }
+}
+
+/** The service account the server signs with, and (for the development one) its file in the data folder. */
+export interface ServiceAccountSource {
+  current(): LoadedServiceAccount;
+  /**
+   * Called once the server listens, with its token endpoint's absolute address. The development
+   * account's file is written only then (a server on port 0 knows its port only now), and a file
+   * left by an earlier start with a relative token_uri is given this absolute one.
+   */
+  listening(tokenUri: string): void;
+}
+
 /**
- * The configured service account, or else this data folder's development account, made on first
- * start (mode 0600, created exclusively so two processes cannot both write one).
+ * The configured service account, or else this data folder's development account: made in memory
+ * at start and written to the data folder once the server's address is known (mode 0600, created
+ * exclusively so two processes cannot both write one).
  */
-export function loadServiceAccount(opts: { file: string; dataDir: string; projectId: string; tokenUri: string }): LoadedServiceAccount {
+export function loadServiceAccount(opts: { file: string; dataDir: string; projectId: string }): ServiceAccountSource {
   if (opts.file) {
     const record = parse(opts.file);
-    return { record, publicKey: publicKeyOf(record, opts.file) };
+    const loaded = { record, publicKey: publicKeyOf(record, opts.file) };
+    return { current: () => loaded, listening: () => undefined };
   }
   const file = path.join(opts.dataDir, SERVICE_ACCOUNT_FILE);
-  if (!fs.existsSync(file)) {
-    const record = createDevServiceAccount(opts.projectId, opts.tokenUri);
-    const tmp = `${file}.${process.pid}.tmp`;
-    const fd = fs.openSync(tmp, 'w', 0o600);
-    try {
-      fs.writeSync(fd, JSON.stringify(record, null, 2) + '\n');
-      fs.fsyncSync(fd);
-    } finally {
-      fs.closeSync(fd);
-    }
-    try {
-      fs.linkSync(tmp, file); // fails if another process got there first; then its account wins
-    } catch (e) {
-      if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
-    } finally {
-      fs.rmSync(tmp, { force: true });
-    }
-    if (fs.readFileSync(file, 'utf8').includes(record.private_key_id)) {
-      console.log(`Created a development service account for push messages in ${file}`);
-    }
+  const load = (): LoadedServiceAccount => {
+    const record = parse(file);
+    return { record, publicKey: publicKeyOf(record, file) };
+  };
+  let loaded: LoadedServiceAccount;
+  let unwritten = false;
+  if (fs.existsSync(file)) loaded = load();
+  else {
+    const record = createDevServiceAccount(opts.projectId, '');
+    loaded = { record, publicKey: publicKeyOf(record, 'the new development account') };
+    unwritten = true;
   }
-  const record = parse(file);
-  return { record, publicKey: publicKeyOf(record, file) };
+  return {
+    current: () => loaded,
+    listening(tokenUri) {
+      if (unwritten) {
+        unwritten = false;
+        if (writeExclusively(file, { ...loaded.record, token_uri: tokenUri })) {
+          console.log(`Created a development service account for push messages in ${file}`);
+        }
+        loaded = load();
+      } else if (!isAbsolute(loaded.record.token_uri)) {
+        const tmp = writeTemp(file, { ...loaded.record, token_uri: tokenUri });
+        fs.renameSync(tmp, file);
+        loaded = load();
+      }
+    },
+  };
 }

@@ -132,7 +132,8 @@ function firebaseTools() {
 
   /**
    * The Storage emulator without its rules runtime (a JAR it would download): every request goes
-   * through its allow-all storage layer. The storage rules are reviewed, not evaluated, offline.
+   * through its allow-all storage layer. storage.rules are evaluated offline by
+   * tests/hosted/storageRules.ts instead, against the same table as our server's file rules.
    */
   class OpenStorageEmulator extends StorageEmulator {
     private destroy: (() => Promise<void>) | null = null;

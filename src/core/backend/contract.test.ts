@@ -16,6 +16,8 @@ import {
   type QuerySnapshot,
 } from './index';
 import { recorder } from './recorder';
+import { getMetadata, ref as sdkRef } from 'firebase/storage';
+import type { FirebaseFileStorage } from './firebase/files';
 
 /**
  * What every BackendServices promises, run over our embedded server and over Firebase on its
@@ -401,13 +403,21 @@ describe.each(makers)('BackendServices: %s', (name, make) => {
       expect(() => files.refFromURL('https://example.com/picture.png')).toThrow(expect.objectContaining({ code: 'invalid-url' }));
     });
 
-    it('lets only the owner write under products/{uid}', async () => {
+    // The Storage emulator runs without its rules engine (a download), so on the hosted backend these say
+    // nothing about rules: tests/hosted/storageRules.test.ts holds storage.rules to the server's file rules.
+    it.skipIf(name === 'firebase')('lets only the owner write under products/{uid}', async () => {
       const owner = await h.signUp('x');
       const other = await h.signUp('y');
       const put = other.backend.files.putFile(other.backend.files.ref(`products/${owner.uid}/p/x.png`), new Blob(['x']));
-      // The Storage emulator runs without its rules engine (a download), so storage.rules are reviewed, not run.
-      if (h.name === 'firebase') await put;
-      else await expect(put).rejects.toMatchObject({ code: 'unauthorized' });
+      await expect(put).rejects.toMatchObject({ code: 'unauthorized' });
+    });
+
+    it.runIf(name === 'firebase')('names the signed-in account as the owner of what it uploads, which storage.rules check', async () => {
+      const { backend, uid } = await h.signUp('x');
+      const files = backend.files as FirebaseFileStorage;
+      const photo = `user_images/${Date.now()}.jpg`;
+      await files.putFile(files.ref(photo), new Blob(['mine']), { contentType: 'image/jpeg' });
+      expect((await getMetadata(sdkRef(files.storage, photo))).customMetadata).toEqual({ owner: uid });
     });
   });
 });

@@ -1,3 +1,4 @@
+import { getAuth } from 'firebase/auth';
 import { deleteObject, getDownloadURL, ref as sdkRef, uploadBytes, type FirebaseStorage } from 'firebase/storage';
 import type { FileRef, FileStorage } from '../types';
 import { BackendError } from '../errors';
@@ -12,9 +13,18 @@ function makeRef(path: string): FileRef {
   return Object.freeze({ fullPath, name: fullPath.split('/').pop() ?? '' });
 }
 
-/** Cloud Storage for Firebase: our plain file refs are paths in the app's default bucket. */
+/**
+ * Cloud Storage for Firebase: our plain file refs are paths in the app's default bucket. Each upload
+ * names the signed-in account in its custom metadata (`owner`): the storage rules let only that
+ * account replace or delete an object whose path does not name its owner (account photos).
+ */
 export class FirebaseFileStorage implements FileStorage {
   constructor(readonly storage: FirebaseStorage) {}
+
+  /** The signed-in account of the app's Auth instance (made before this one, with its persistence). */
+  private signedInUid(): string | null {
+    return getAuth(this.storage.app).currentUser?.uid ?? null;
+  }
 
   ref(path = ''): FileRef {
     return makeRef(path);
@@ -37,7 +47,8 @@ export class FirebaseFileStorage implements FileStorage {
   putFile(ref: FileRef, data: Blob, metadata: { contentType?: string } = {}): Promise<void> {
     return mapped(async () => {
       const contentType = metadata.contentType || data.type || 'application/octet-stream';
-      await uploadBytes(this.sdk(ref), data, { contentType });
+      const owner = this.signedInUid();
+      await uploadBytes(this.sdk(ref), data, { contentType, ...(owner ? { customMetadata: { owner } } : {}) });
     });
   }
 
