@@ -157,7 +157,15 @@ const isMoney = (v: Value | undefined) => typeof v === 'number' && Number.isFini
  */
 function orderNumbersOk(d: DocumentData): boolean {
   const offer = d.discountedPrice ?? null;
-  if (!isInt(d.quantity) || (d.quantity as number) < 1 || !isMoney(d.price) || (offer !== null && !isMoney(offer)) || !isMoney(d.total)) return false;
+  if (
+    typeof d.quantity !== 'number' ||
+    !Number.isSafeInteger(d.quantity) ||
+    d.quantity < 1 ||
+    !isMoney(d.price) ||
+    (offer !== null && !isMoney(offer)) ||
+    !isMoney(d.total)
+  )
+    return false;
   const unit = (offer ?? d.price) as number;
   return Math.abs((d.total as number) - unit * (d.quantity as number)) < 0.005;
 }

@@ -131,6 +131,7 @@ export const forbidden: [string, Actor, Act][] = [
       ['a negative quantity and total', { quantity: -1, total: -10 }],
       ['a quantity of 0', { quantity: 0, total: 0 }],
       ['a fractional quantity', { quantity: 1.5, total: 15 }],
+      ['a quantity too large to be a whole number', { quantity: 1e20, total: 1e21 }],
       ['a quantity as text', { quantity: '1' }],
       ['a total as text', { total: '10' }],
       ['a total that is not a number (NaN)', { total: NaN }],
