@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { firebaseHarness, localHarness, type Harness } from '../../src/core/backend/contractHarness';
 import { doc } from '../../src/core/backend/index';
@@ -21,6 +22,21 @@ const hosts = inject('emulators');
 const engines: [string, () => Promise<Harness>][] = [['local', localHarness]];
 // Without the Firestore emulator the globalSetup has printed the SKIPPED line already.
 if (hosts.firestore) engines.push(['firebase', () => firebaseHarness(hosts)]);
+
+// The emulator loads rules that call a function it does not know (a warning), and then refuses
+// every request that reaches the call; the rules must load without any issue.
+describe.skipIf(!hosts.firestore)('firestore.rules', () => {
+  it('load on the emulator without errors or warnings', async () => {
+    const { host, port } = hosts.firestore!;
+    const content = fs.readFileSync('firebase/firestore.rules', 'utf8');
+    const res = await fetch(`http://${host}:${port}/emulator/v1/projects/rules-check:securityRules`, {
+      method: 'PUT',
+      body: JSON.stringify({ rules: { files: [{ content }] } }),
+    });
+    expect(res.status).toBe(200);
+    expect(((await res.json()) as { issues?: unknown[] }).issues ?? []).toEqual([]);
+  });
+});
 
 describe.each(engines)('access rules: %s', (name, make) => {
   let h: Harness;
