@@ -31,4 +31,12 @@ export class SlidingWindow {
     if (this.events.size > 100_000) for (const k of [...this.events.keys()]) this.recent(k);
     return { ok: true };
   }
+
+  /** Undoes the key's latest `take` (the event it counted did not happen after all). */
+  giveBack(key: string): void {
+    const list = this.events.get(key);
+    if (!list || list.length === 0) return;
+    list.pop();
+    if (list.length === 0) this.events.delete(key);
+  }
 }

@@ -5,7 +5,8 @@ import { clientFor, closeClients, type Client } from './documents/testClients';
 import type { LocalDocumentStore } from '../src/core/backend/local/store';
 import { doc } from '../src/core/backend/index';
 import { encodeValue, type Encoded } from '../protocol/values';
-import { ACTORS, allowed, forbidden, order, product, uid, userRecord, type Actor } from '../tests/hosted/accessCases';
+import { ACTORS, allowed, deviceToken, forbidden, order, product, SELF_NAMED_ORDER, uid, userRecord, type Actor } from '../tests/hosted/accessCases';
+import { MESSAGING_WS } from '../protocol/messaging';
 
 /**
  * Scenario table of the access rules, through the app's own client against a real server: every
@@ -24,16 +25,21 @@ beforeAll(async () => {
     clients[a] = clientFor(ts, account);
   }
   clients.anon = clientFor(ts, null);
-  // Sign-up through the API, as the app does it.
-  for (const a of ['c1', 'c2'] as const) await clients[a].store.setDoc(doc('users', uid[a]), userRecord('customer'));
-  for (const a of ['s1', 's2', 's3'] as const) await clients[a].store.setDoc(doc('users', uid[a]), userRecord('store', { fcmToken: `token-${a}` }));
-  // What the operator does outside the app.
+  // Sign-up through the API, as the app does it, and each store's device token from its sign-in.
+  for (const a of ['c1', 'c2', 'd1'] as const) await clients[a].store.setDoc(doc('users', uid[a]), userRecord('customer'));
+  for (const a of ['s1', 's2', 's3'] as const) {
+    const r = await clients[a].transport.call<{ token: string }>(MESSAGING_WS.register, { installationId: crypto.randomUUID() });
+    deviceToken[a] = r!.token;
+    await clients[a].store.setDoc(doc('users', uid[a]), userRecord('store', { fcmToken: deviceToken[a] }));
+  }
+  // What the operator does outside the app, and what an older build let through.
   const { engine } = documentsOf(ts.ctx);
   engine.commit([
     { op: 'update', path: `users/${uid.s1}`, data: { verified: true, imp: '1' } },
     { op: 'update', path: `users/${uid.s2}`, data: { verified: true } },
     { op: 'set', path: 'ad/1', data: { ad: 1 } },
     { op: 'set', path: 'massage/3', data: { state: '1', massage: 'Hello', link: '' } },
+    { op: 'set', path: `users/${uid.c2}/previous_orders/${SELF_NAMED_ORDER}`, data: order(uid.c2, SELF_NAMED_ORDER) },
   ]);
   await clients.s1.store.setDoc(doc('products', 'p1'), product(uid.s1, 'p1', { name: 'Soap', price: 10.0, stock: 3, images: ['u1', 'u2'] }));
   await clients.s2.store.setDoc(doc('products', 'p2'), product(uid.s2, 'p2', { name: 'Milk', price: 5.0, stock: 3, images: [] }));
@@ -90,6 +96,13 @@ describe('access rules', () => {
       `users/{c1}/cart/none`,
     ],
     ['delete of another customer’s cart line', 'c2', (p) => (c) => store(c).commit([{ op: 'delete', path: p }]), `users/{c1}/cart/k1`, `users/{c1}/cart/none`],
+    [
+      'precondition on another user’s document',
+      'c1',
+      (p) => (c) => store(c).commit([{ op: 'set', path: `users/${u('c1')}/cart/kp`, data: {} }], [{ path: p, version: null }]),
+      `users/{c2}`,
+      `users/no-such-user`,
+    ],
     [
       'update of another user’s document',
       'c1',

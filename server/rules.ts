@@ -1,5 +1,7 @@
 import type { DocumentData, Value } from '../protocol/values';
 import { Timestamp } from '../protocol/Timestamp';
+import type { Statement } from 'better-sqlite3';
+import type { Db } from './db';
 import type { DocumentEngine, Query } from './documents/engine';
 import { valuesEqual } from './documents/values';
 
@@ -20,6 +22,10 @@ export interface RuleEnv {
   profile(): DocumentData | null;
   /** Whether the collection holds a document whose `field` equals `value` (answered from the field index). */
   anyWhere(collection: string, field: string, value: Value): boolean;
+  /** The `users` document of another account (null when missing); `uid` is a single id. */
+  user(uid: string): DocumentData | null;
+  /** The account that registered the device with this messaging token, or null when none did. */
+  deviceOwner(token: string): string | null;
 }
 
 /** The rules' view of a requester; its own users document is read at most once, when a rule asks for it. */
@@ -48,7 +54,22 @@ class Requester implements RuleEnv {
   anyWhere(collection: string, field: string, value: Value): boolean {
     return this.engine.query({ source: { type: 'collection', path: collection }, filters: [{ field, value }], limit: 1 }).length > 0;
   }
+
+  user(uid: string): DocumentData | null {
+    if (uid === this.auth?.uid) return this.profile();
+    return this.engine.getData(`users/${uid}`);
+  }
+
+  deviceOwner(token: string): string | null {
+    let select = deviceOwners.get(this.engine.db);
+    if (!select)
+      deviceOwners.set(this.engine.db, (select = this.engine.db.prepare<[string], { uid: string | null }>('SELECT uid FROM msg_devices WHERE token = ?')));
+    return select.get(token)?.uid ?? null;
+  }
 }
+
+// One statement per connection (the event loop's and the commit thread's).
+const deviceOwners = new WeakMap<Db, Statement<[string], { uid: string | null }>>();
 
 /** What a rule sees: the requester, the pattern's captured ids, and the method's own facts. */
 interface RuleRequest {
@@ -116,6 +137,56 @@ function hasOrderNamingMe(r: RuleRequest, customer: string): boolean {
   return signedIn(r) && r.env.anyWhere(`users/${customer}/previous_orders`, 'storeId', r.uid);
 }
 
+/**
+ * Whether `storeId` names a verified store other than the requester: an order to no account, or
+ * to the customer itself, would put sales and pushes where no store sees them.
+ */
+function isOrderStore(r: RuleRequest, storeId: Value | undefined): boolean {
+  if (!signedIn(r) || !isString(storeId) || storeId === '' || storeId.includes('/') || storeId === r.uid) return false;
+  const s = r.env.user(storeId);
+  return s !== null && s.type === 'store' && s.verified === true;
+}
+
+/** A finite number of at least 0 (a price or a total). */
+const isMoney = (v: Value | undefined) => typeof v === 'number' && Number.isFinite(v) && v >= 0;
+
+/**
+ * An order's numbers as the cart confirmation writes them: a whole quantity of at least 1, prices
+ * and total finite and not negative, and the total the line's unit price (the offer price where one
+ * is set) times the quantity, to the cent.
+ */
+function orderNumbersOk(d: DocumentData): boolean {
+  const offer = d.discountedPrice ?? null;
+  if (
+    typeof d.quantity !== 'number' ||
+    !Number.isSafeInteger(d.quantity) ||
+    d.quantity < 1 ||
+    !isMoney(d.price) ||
+    (offer !== null && !isMoney(offer)) ||
+    !isMoney(d.total)
+  )
+    return false;
+  const unit = (offer ?? d.price) as number;
+  return Math.abs((d.total as number) - unit * (d.quantity as number)) < 0.005;
+}
+
+/**
+ * A messaging token in a users document must be one its own account registered (null, the empty
+ * text or no token at all is fine): pushes for the document's store go to it.
+ */
+function fcmTokenOk(r: WriteRequest): boolean {
+  const d = r.incoming;
+  if (d === null || !('fcmToken' in d) || d.fcmToken === null || d.fcmToken === '') return true;
+  if (r.resource !== null && valuesEqual(r.resource.fcmToken, d.fcmToken)) return true;
+  return signedIn(r) && isString(d.fcmToken) && r.env.deviceOwner(d.fcmToken) === r.uid;
+}
+
+/** A `pushDevices` document holding nothing but the requester's own uid, for a device it registered. */
+function isOwnBinding(r: WriteRequest): boolean {
+  const d = r.incoming;
+  return signedIn(r) && d !== null && Object.keys(d).every((k) => k === 'uid') && d.uid === r.uid && r.env.deviceOwner(r.params.token) === r.uid;
+}
+
 const isInt = (v: Value | undefined) => typeof v === 'number' && Number.isInteger(v);
 const isNumber = (v: Value | undefined) => typeof v === 'number';
 const isString = (v: Value | undefined) => typeof v === 'string';
@@ -174,17 +245,18 @@ export const RULES: readonly Entry[] = [
     pattern: 'users/{uid}',
     // Anyone signed in reads stores (also their fcmToken, for pushes); a verified store reads a
     // customer who has an order naming it (name, phone, location for the delivery), never a list of them.
+    // A missing document reads as another customer's would (refused), so a read or a precondition
+    // does not tell whether an account has a document.
     get: (r) =>
       signedIn(r) &&
       (r.uid === r.params.uid ||
-        r.resource === null ||
-        r.resource.type === 'store' ||
-        (r.resource.type === 'customer' && isVerifiedStore(r) && hasOrderNamingMe(r, r.params.uid))),
+        (r.resource !== null && r.resource.type === 'store') ||
+        (r.resource !== null && r.resource.type === 'customer' && isVerifiedStore(r) && hasOrderNamingMe(r, r.params.uid))),
     list: (r) => signedIn(r) && r.where('type') === 'store',
     // Sign-up: a store starts unverified, a customer verified; nobody starts featured.
     create: (r) => {
       const d = r.incoming;
-      if (!signedIn(r) || r.uid !== r.params.uid || d === null || d.imp !== '0') return false;
+      if (!signedIn(r) || r.uid !== r.params.uid || d === null || d.imp !== '0' || !fcmTokenOk(r)) return false;
       return (d.type === 'store' && d.verified === false) || (d.type === 'customer' && d.verified === true);
     },
     // verified, imp and type belong to the operator once the document exists.
@@ -193,7 +265,8 @@ export const RULES: readonly Entry[] = [
       r.uid === r.params.uid &&
       r.resource !== null &&
       r.incoming !== null &&
-      !affectedKeys(r.resource, r.incoming).some((k) => (OPERATOR_FIELDS as readonly string[]).includes(k)),
+      !affectedKeys(r.resource, r.incoming).some((k) => (OPERATOR_FIELDS as readonly string[]).includes(k)) &&
+      fcmTokenOk(r),
   },
   {
     pattern: 'users/{uid}/cart/{itemId}',
@@ -207,12 +280,21 @@ export const RULES: readonly Entry[] = [
     pattern: 'users/{uid}/previous_orders/{orderId}',
     get: (r) => signedIn(r) && (r.uid === r.params.uid || (r.resource !== null && r.resource.storeId === r.uid)),
     list: (r) => signedIn(r) && (r.uid === r.params.uid || r.where('storeId') === r.uid),
-    // Placed by a customer account, as "UNKNOWN": a store placing orders to itself would fake sales.
+    // Placed by a customer account, as "UNKNOWN", to a verified store, with consistent numbers: a
+    // store placing orders to itself would fake sales, and nobody may correct an order later.
     create: (r) =>
-      signedIn(r) && r.uid === r.params.uid && isCustomer(r) && r.incoming !== null && r.incoming.status === 'UNKNOWN' && isString(r.incoming.storeId),
-    // Only the store the order names may change it, only its status, and only to "Delivered".
+      signedIn(r) &&
+      r.uid === r.params.uid &&
+      isCustomer(r) &&
+      r.incoming !== null &&
+      r.incoming.status === 'UNKNOWN' &&
+      isOrderStore(r, r.incoming.storeId) &&
+      orderNumbersOk(r.incoming),
+    // Only the store the order names (never the customer) may change it, only its status, and only
+    // to "Delivered".
     update: (r) =>
       signedIn(r) &&
+      r.uid !== r.params.uid &&
       r.resource !== null &&
       r.incoming !== null &&
       r.resource.storeId === r.uid &&
@@ -223,6 +305,16 @@ export const RULES: readonly Entry[] = [
     // A store's orders across every customer, by collection group.
     pattern: '{path=**}/previous_orders/{orderId}',
     list: (r) => signedIn(r) && r.where('storeId') === r.uid,
+  },
+  {
+    // The hosted backend's record of which account a messaging token belongs to. Our server keeps
+    // that with the device's registration, so here an account may bind only a device it registered;
+    // the relay and fcmTokenOk read the registration, not this collection.
+    pattern: 'pushDevices/{token}',
+    get: (r) => signedIn(r) && r.resource !== null && r.resource.uid === r.uid,
+    create: (r) => isOwnBinding(r),
+    update: (r) => isOwnBinding(r) && r.resource !== null && r.resource.uid === r.uid,
+    delete: (r) => signedIn(r) && r.resource !== null && r.resource.uid === r.uid,
   },
   {
     pattern: 'products/{productId}',

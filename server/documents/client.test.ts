@@ -106,7 +106,15 @@ describe('LocalDocumentStore', () => {
     storeOwner.store.onQuerySnapshot(query(collectionGroup('previous_orders'), where('storeId', '==', storeOwner.uid!)), orders.next, orders.error);
     await orders.wait(1);
     expect(orders.seen[0].empty).toBe(true);
-    await customer.store.setDoc(doc('users', customer.uid!, 'previous_orders', 'o1'), { orderId: 'o1', storeId: storeOwner.uid!, status: 'UNKNOWN' });
+    await customer.store.setDoc(doc('users', customer.uid!, 'previous_orders', 'o1'), {
+      orderId: 'o1',
+      storeId: storeOwner.uid!,
+      quantity: 1,
+      price: 10,
+      discountedPrice: null,
+      total: 10,
+      status: 'UNKNOWN',
+    });
     await orders.wait(2);
     expect(orders.seen[1].docs.map((d) => [d.id, d.parentPath])).toEqual([['o1', `users/${customer.uid}/previous_orders`]]);
 

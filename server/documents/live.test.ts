@@ -150,7 +150,13 @@ describe('live queries', () => {
     const q = { source: { type: 'group', id: 'previous_orders' }, filters: [{ field: 'storeId', op: '==', value: store1.uid }] };
     await c.listen(1, { query: q });
     expect(idsOf(await c.next())).toEqual([]);
-    await commit(customer.idToken, [{ op: 'set', path: `users/${customer.uid}/previous_orders/o1`, data: { storeId: store1.uid, status: 'UNKNOWN' } }]);
+    await commit(customer.idToken, [
+      {
+        op: 'set',
+        path: `users/${customer.uid}/previous_orders/o1`,
+        data: { storeId: store1.uid, quantity: 1, price: 10, discountedPrice: null, total: 10, status: 'UNKNOWN' },
+      },
+    ]);
     expect(idsOf(await c.next())).toEqual(['o1']);
     await commit(customer.idToken, [{ op: 'set', path: `users/${customer.uid}/cart/k1`, data: { storeId: store1.uid } }]);
     await commit(store1.idToken, [{ op: 'update', path: `users/${customer.uid}/previous_orders/o1`, data: { status: 'Delivered' } }]);
@@ -165,7 +171,13 @@ describe('live queries', () => {
     expect(await c.listen(1, { query: customers })).toMatchObject({ ok: false, error: { code: 'permission-denied' } });
 
     // A store follows the customer of an order naming it.
-    await commit(customer.idToken, [{ op: 'set', path: `users/${customer.uid}/previous_orders/o1`, data: { storeId: store1.uid, status: 'UNKNOWN' } }]);
+    await commit(customer.idToken, [
+      {
+        op: 'set',
+        path: `users/${customer.uid}/previous_orders/o1`,
+        data: { storeId: store1.uid, quantity: 1, price: 10, discountedPrice: null, total: 10, status: 'UNKNOWN' },
+      },
+    ]);
     const s = await connect(store1.idToken);
     expect(await s.listen(2, { doc: `users/${customer.uid}` })).toMatchObject({ ok: true });
     expect(dataOf(await s.next())).toMatchObject({ type: 'customer' });

@@ -301,8 +301,15 @@ export function registerMessaging(router: Router, ctx: ServerContext): void {
       throw invalidArgument('Invalid JSON payload received.');
     }
     const out = readMessage(body);
+    // As on the hosted API: a dry run is checked like a send and answered, but nothing is delivered.
+    const validateOnly = (body as Record<string, unknown>).validate_only;
+    if (validateOnly !== undefined && typeof validateOnly !== 'boolean')
+      throw invalidArgument(`Invalid value at 'validate_only' (TYPE_BOOL), ${JSON.stringify(validateOnly)}`);
     const payloadBytes = Buffer.byteLength(JSON.stringify({ notification: out.notification ?? {}, data: out.data }));
     if (payloadBytes > MAX_MESSAGE_BYTES) throw tooBig();
+    // The order whose one push this send takes; it and the rate slot are given back if nothing is
+    // delivered. A dry run takes neither.
+    let claimed: string | null = null;
     if (holder.kind === 'account') {
       const taken = sendsByAccount.take(holder.uid);
       if (!taken.ok) {
@@ -315,26 +322,40 @@ export function registerMessaging(router: Router, ctx: ServerContext): void {
         );
         return { status: 429, json: e.body, headers: { 'retry-after': String(seconds) } };
       }
+      if (validateOnly === true) sendsByAccount.giveBack(holder.uid);
       // Asked before the device's existence, so a refused sender learns nothing about tokens.
-      if (!orders.claim(holder.uid, out.token)) {
+      claimed = validateOnly === true ? orders.find(holder.uid, out.token) : orders.claim(holder.uid, out.token);
+      if (claimed === null) {
         throw googleError(
           403,
           'PERMISSION_DENIED',
-          'This account may only notify the store of an order it placed in the last 10 minutes, once per order.',
+          'This account may only notify a verified store it placed an order with in the last 10 minutes, once per order, on a device that store registered.',
           fcmError('SENDER_ID_MISMATCH'),
         );
       }
     }
+    const giveBack = () => {
+      if (holder.kind !== 'account' || validateOnly === true) return;
+      if (claimed !== null) orders.release(claimed);
+      sendsByAccount.giveBack(holder.uid);
+    };
     if (!deviceExists.get(out.token)) {
+      giveBack();
       throw googleError(404, 'NOT_FOUND', 'Requested entity was not found.', fcmError('UNREGISTERED'));
     }
+    if (validateOnly === true) return { json: { name: `projects/${req.params.project}/messages/fake_message_id` } };
     const messageId = newMessageId();
     const payload = JSON.stringify({ messageId, data: out.data, ...(out.notification ? { notification: out.notification } : {}) });
     const now = Date.now();
-    writeTransaction(db, () => {
-      enqueue.run(out.token, messageId, payload, now, Buffer.byteLength(payload));
-      trimQueue(out.token, now);
-    });
+    try {
+      writeTransaction(db, () => {
+        enqueue.run(out.token, messageId, payload, now, Buffer.byteLength(payload));
+        trimQueue(out.token, now);
+      });
+    } catch (e) {
+      giveBack();
+      throw e;
+    }
     for (const conn of sockets.get(out.token) ?? []) flush(conn);
     return { json: { name: `projects/${req.params.project}/messages/${messageId}` } };
   });

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { startTestServer, type TestServer } from '../testing';
 import { SEND_TOKEN_PATH } from '../../protocol/messaging';
+import { documentsOf } from '../documents/index';
 import { ACCOUNT_SENDS_PER_WINDOW, MAX_MESSAGE_BYTES } from './index';
 
 type Account = { uid: string; idToken: string };
@@ -39,19 +40,39 @@ async function sendToken(s: TestServer, who: Account): Promise<string> {
   return r.body.access_token as string;
 }
 
-async function send(s: TestServer, bearer: string, token: string, body = 'طلب جديد') {
+async function send(s: TestServer, bearer: string, token: string, body = 'طلب جديد', extra: object = {}) {
   const res = await fetch(`${s.url}/v1/projects/zentoro-local/messages:send`, {
     method: 'POST',
     headers: { authorization: `Bearer ${bearer}`, 'content-type': 'application/json' },
-    body: JSON.stringify({ message: { token, notification: { title: 'Zentoro', body } } }),
+    body: JSON.stringify({ ...extra, message: { token, notification: { title: 'Zentoro', body } } }),
   });
   return { status: res.status, retryAfter: res.headers.get('retry-after'), body: (await res.json()) as { error?: { code: number; status: string } } };
 }
 
 const order = (customer: string, store: string) => {
   const orderId = crypto.randomUUID();
-  return { op: 'set', path: `users/${customer}/previous_orders/${orderId}`, data: { orderId, productName: 'شاي', storeId: store, status: 'UNKNOWN' } };
+  const data = { orderId, productName: 'شاي', storeId: store, quantity: 2, price: 12.5, discountedPrice: null, total: 25, status: 'UNKNOWN' };
+  return { op: 'set', path: `users/${customer}/previous_orders/${orderId}`, data };
 };
+
+/** Writes past the access rules, as the operator does. */
+const seed = (s: TestServer, writes: object[]) => documentsOf(s.ctx).engine.commit(writes as never);
+
+/** Waits until the device holds `n` pushes (the test's timeout ends a wait that is never met). */
+async function pushesOf(d: { pushes: string[] }, n: number): Promise<string[]> {
+  while (d.pushes.length < n) await new Promise((r) => setTimeout(r, 20));
+  return d.pushes;
+}
+
+/** Another store with a device of its own, verified unless told otherwise. */
+async function store2(email: string, verified = true) {
+  const account = await s.signUp(email);
+  await commit(s, account, [{ op: 'set', path: `users/${account.uid}`, data: { type: 'store', verified: false, imp: '0' } }]);
+  if (verified) seed(s, [{ op: 'update', path: `users/${account.uid}`, data: { verified: true } }]);
+  const d = await device(s, account);
+  await commit(s, account, [{ op: 'update', path: `users/${account.uid}`, data: { fcmToken: d.token } }]);
+  return { account, device: d };
+}
 
 let s: TestServer;
 let customer: Account;
@@ -67,6 +88,7 @@ beforeAll(async () => {
   await commit(s, customer, [{ op: 'set', path: `users/${customer.uid}`, data: { type: 'customer', verified: true, imp: '0' } }]);
   await commit(s, stranger, [{ op: 'set', path: `users/${stranger.uid}`, data: { type: 'customer', verified: true, imp: '0' } }]);
   await commit(s, store, [{ op: 'set', path: `users/${store.uid}`, data: { type: 'store', verified: false, imp: '0' } }]);
+  seed(s, [{ op: 'update', path: `users/${store.uid}`, data: { verified: true } }]);
   storeDevice = await device(s, store);
   await commit(s, store, [{ op: 'update', path: `users/${store.uid}`, data: { fcmToken: storeDevice.token } }]);
 });
@@ -114,6 +136,57 @@ describe('send-only access tokens for signed-in accounts', () => {
     expect(storeDevice.pushes).toEqual(['the store of the order', 'second order']);
     expect(other.pushes).toEqual([]);
     other.close();
+  });
+
+  it('reaches only a device the order’s verified store registered itself', async () => {
+    const other = await store2('other-store@example.com');
+    const unverified = await store2('unverified-store@example.com', false);
+    // Past the rules, as data of an older build might hold them: the order to an unverified store,
+    // and a verified store whose document carries the first store's device token.
+    seed(s, [order(customer.uid, unverified.account.uid), { op: 'update', path: `users/${other.account.uid}`, data: { fcmToken: storeDevice.token } }]);
+    await commit(s, customer, [order(customer.uid, other.account.uid)]);
+    const access = await sendToken(s, customer);
+    expect(await send(s, access, unverified.device.token)).toMatchObject({ status: 403, body: { error: { status: 'PERMISSION_DENIED' } } });
+    expect(await send(s, access, storeDevice.token)).toMatchObject({ status: 403, body: { error: { status: 'PERMISSION_DENIED' } } });
+    // The order's push is still there for the store's own device.
+    expect((await send(s, access, other.device.token, 'yours')).status).toBe(200);
+    expect(await pushesOf(other.device, 1)).toEqual(['yours']);
+    expect(unverified.device.pushes).toEqual([]);
+    other.device.close();
+    unverified.device.close();
+  });
+
+  it('a dry run is checked, not delivered, and keeps the order’s push', async () => {
+    await commit(s, customer, [order(customer.uid, store.uid)]);
+    const access = await sendToken(s, customer);
+    const before = storeDevice.pushes.length;
+    const dry = await send(s, access, storeDevice.token, 'dry run', { validate_only: true });
+    expect(dry).toMatchObject({ status: 200, body: { name: 'projects/zentoro-local/messages/fake_message_id' } });
+    expect(await send(s, access, storeDevice.token, 'dry', { validate_only: 'yes' })).toMatchObject({
+      status: 400,
+      body: { error: { status: 'INVALID_ARGUMENT' } },
+    });
+    expect(await send(s, await sendToken(s, stranger), storeDevice.token, 'dry', { validate_only: true })).toMatchObject({ status: 403 });
+    expect((await send(s, access, storeDevice.token, 'after the dry run')).status).toBe(200);
+    expect((await pushesOf(storeDevice, before + 1)).slice(before)).toEqual(['after the dry run']);
+    expect((await send(s, access, storeDevice.token, 'again', { validate_only: true })).status).toBe(403);
+  });
+
+  it('a send that fails uses up neither the order’s push nor a rate slot', async () => {
+    const buyer = await s.signUp('buyer@example.com');
+    await commit(s, buyer, [{ op: 'set', path: `users/${buyer.uid}`, data: { type: 'customer', verified: true, imp: '0' } }]);
+    await commit(s, buyer, [order(buyer.uid, store.uid)]);
+    const access = await sendToken(s, buyer);
+    // The queue cannot be written: every send fails inside the server.
+    s.ctx.db.exec("CREATE TEMP TRIGGER fail_sends BEFORE INSERT ON msg_queue BEGIN SELECT RAISE(FAIL, 'disk trouble'); END");
+    try {
+      for (let i = 0; i <= ACCOUNT_SENDS_PER_WINDOW; i++) expect((await send(s, access, storeDevice.token, 'lost')).status).toBe(500);
+    } finally {
+      s.ctx.db.exec('DROP TRIGGER temp.fail_sends');
+    }
+    const before = storeDevice.pushes.length;
+    expect((await send(s, access, storeDevice.token, 'delivered at last')).status).toBe(200);
+    expect((await pushesOf(storeDevice, before + 1)).slice(before)).toEqual(['delivered at last']);
   });
 
   it('an order older than ten minutes buys no push', async () => {

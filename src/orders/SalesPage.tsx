@@ -12,7 +12,7 @@ import { formatMoney2, formatPlain, readNumber, readText } from '../core/model';
 import { LineChart } from '../core/platform/LineChart';
 import { CenteredProgress, CenteredText, errorText, Page, useClock, useDismissOnBack, useT } from '../core/ui';
 import { useDeliveredOrders } from './data';
-import { INITIAL_PERIOD, salesFigures, X_RANGE, type SalesFigures, type SalesPeriod } from './salesPeriods';
+import { INITIAL_PERIOD, salesFigures, salesOrders, X_RANGE, type SalesFigures, type SalesPeriod } from './salesPeriods';
 
 type Figures = { status: 'loading' } | { status: 'error'; error: unknown } | { status: 'ready'; value: SalesFigures };
 
@@ -66,7 +66,7 @@ export function SalesPage({ storeId }: { storeId: string }) {
       return {
         status: 'ready',
         value: salesFigures(
-          delivered.docs.map((d) => d.data()),
+          salesOrders(delivered.docs, (line) => console.log(line)),
           period,
           new Date(clock.now()),
         ),

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { clientFor, serverForFile } from '../../server/documents/testClients';
+import { documentsOf } from '../../server/documents/index';
 import { doc, type DocumentData } from '../core/backend';
 import { LineTotalError, buildCartItemRecord, buildUserRecord } from '../core/model';
 import { confirmCart, type PlaceOrdersDeps } from './placeOrders';
@@ -33,13 +34,22 @@ async function customer(fields: Partial<Record<'name' | 'address' | 'phone', str
   return { uid: account.uid, store: client.store };
 }
 
-async function storeAccount(name: string) {
+/** A store as sign-up writes it, verified by the operator (orders may name only a verified store). */
+async function storeAccount(name: string | undefined) {
   const account = await server.current.signUp(`s${++n}@orders.test`);
   const client = clientFor(server.current, account);
-  await client.store.setDoc(
-    doc('users', account.uid),
-    buildUserRecord({ type: 'store', name, address: 'Giza', phone: '+201111111111', email: `s${n}@orders.test`, imageUrl: '', storeType: 'grocery' }),
-  );
+  const record: DocumentData = buildUserRecord({
+    type: 'store',
+    name: name ?? '',
+    address: 'Giza',
+    phone: '+201111111111',
+    email: `s${n}@orders.test`,
+    imageUrl: '',
+    storeType: 'grocery',
+  });
+  if (name === undefined) delete record.name;
+  await client.store.setDoc(doc('users', account.uid), record);
+  documentsOf(server.current.ctx).engine.commit([{ op: 'update', path: `users/${account.uid}`, data: { verified: true } }]);
   return account.uid;
 }
 
@@ -74,9 +84,10 @@ const cart = async (c: { uid: string; store: PlaceOrdersDeps['store'] }) =>
 describe('confirmCart', () => {
   it('writes one order per line in key order, empties the cart and pushes after each write', async () => {
     const shop = await storeAccount('Shop A');
+    const nameless = await storeAccount(undefined);
     const c = await customer({ phone: undefined });
     await c.store.setDoc(doc('users', c.uid, 'cart', 'a'), line(shop, 'Milk', 25.0, null, 2));
-    await c.store.setDoc(doc('users', c.uid, 'cart', 'b'), line('no-such-store', 'Tea', 25.0, 20, 1));
+    await c.store.setDoc(doc('users', c.uid, 'cart', 'b'), line(nameless, 'Tea', 25.0, 20, 1));
     const pushes: { storeId: string; order: PushOrderData; stored: boolean }[] = [];
     const result = await confirmCart(deps(c, pushes));
     expect(result).toMatchObject({ outcome: 'done', alreadyGone: 0 });
@@ -99,11 +110,24 @@ describe('confirmCart', () => {
       image: '',
       status: 'UNKNOWN',
     });
-    expect(stored[1]).toMatchObject({ productName: 'Tea', storeName: 'Unknown Store', storeId: 'no-such-store', total: 20, discountedPrice: 20 });
+    expect(stored[1]).toMatchObject({ productName: 'Tea', storeName: 'Unknown Store', storeId: nameless, total: 20, discountedPrice: 20 });
     expect(pushes.map((p) => [p.storeId, p.stored, p.order.total, Object.keys(p.order)])).toEqual([
       [shop, true, 50, ['orderId', 'productName', 'quantity', 'total', 'customerName', 'address', 'phone', 'date']],
-      ['no-such-store', true, 20, ['orderId', 'productName', 'quantity', 'total', 'customerName', 'address', 'phone', 'date']],
+      [nameless, true, 20, ['orderId', 'productName', 'quantity', 'total', 'customerName', 'address', 'phone', 'date']],
     ]);
+  });
+
+  it('stops at a line whose store the rules refuse: earlier lines placed, it and the rest kept, no push for it', async () => {
+    const shop = await storeAccount('Shop D');
+    const c = await customer();
+    await c.store.setDoc(doc('users', c.uid, 'cart', 'a'), line(shop, 'Good', 10, null, 1));
+    await c.store.setDoc(doc('users', c.uid, 'cart', 'b'), line('no-such-store', 'Lost', 10, null, 1));
+    await c.store.setDoc(doc('users', c.uid, 'cart', 'c'), line(shop, 'Later', 10, null, 1));
+    const pushes: { storeId: string; order: PushOrderData; stored: boolean }[] = [];
+    await expect(confirmCart(deps(c, pushes))).rejects.toMatchObject({ code: 'permission-denied' });
+    expect((await orders(c)).map((o) => o.get('productName'))).toEqual(['Good']);
+    expect(await cart(c)).toEqual(['b', 'c']);
+    expect(pushes.map((p) => p.storeId)).toEqual([shop]);
   });
 
   it('places each line once when two confirmations run at the same time', async () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { DocumentData } from '../core/backend';
 import { formatOrderDate } from '../core/model';
-import { chartKey, inPeriod, orderAge, parseSalesDate, salesFigures, salesPoints, salesSum, type SalesPeriod } from './salesPeriods';
+import { chartKey, inPeriod, orderAge, parseSalesDate, salesFigures, salesOrders, salesPoints, salesSum, type SalesPeriod } from './salesPeriods';
 
 const now = new Date(2025, 2, 31, 12, 30); // 31 March 2025, 12:30 local time
 const ago = (minutes: number) => new Date(now.getTime() - minutes * 60_000);
@@ -84,5 +84,20 @@ describe('sums and points', () => {
   it.each(['40', true, { n: 1 }])('fails on a total of %j', (total) => {
     expect(() => salesSum([order(H, total)], 'daily', now)).toThrow(TypeError);
     expect(() => salesPoints([order(H, total)], 'monthly', now)).toThrow(TypeError);
+  });
+
+  it('leaves out, and logs, the orders whose total is not a number; the rest still count', () => {
+    const docs = [order(H, 40), order(H, 'text'), order(H, NaN), order(H, undefined), order(2 * H, Infinity), order(H, 2.5)].map((data, i) => ({
+      path: `users/c/previous_orders/o${i}`,
+      data: () => data,
+    }));
+    const log: string[] = [];
+    const usable = salesOrders(docs, (line) => log.push(line));
+    expect(salesFigures(usable, 'daily', now)).toMatchObject({ daily: 42.5, monthly: 42.5 });
+    expect(log).toEqual([
+      'Skipping order users/c/previous_orders/o1 in the sales: total is not a number: "text"',
+      'Skipping order users/c/previous_orders/o2 in the sales: total is not a number: NaN',
+      'Skipping order users/c/previous_orders/o4 in the sales: total is not a number: Infinity',
+    ]);
   });
 });

@@ -38,6 +38,22 @@ export function salesTotal(value: Value | undefined): number {
   return value;
 }
 
+/**
+ * The delivered orders the figures can be computed from: one whose `total` is there but is no
+ * finite number (stored by an earlier build, and nobody may correct an order) is left out and
+ * logged, so it cannot stop the store's sales from showing.
+ */
+export function salesOrders(docs: readonly { readonly path: string; data(): DocumentData }[], log: (line: string) => void): DocumentData[] {
+  const usable: DocumentData[] = [];
+  for (const d of docs) {
+    const data = d.data();
+    const total = data.total;
+    if (total === undefined || total === null || (typeof total === 'number' && Number.isFinite(total))) usable.push(data);
+    else log(`Skipping order ${d.path} in the sales: total is not a number: ${typeof total === 'number' ? String(total) : JSON.stringify(total)}`);
+  }
+  return usable;
+}
+
 /** The sum of `total` over the orders of the period. */
 export function salesSum(orders: readonly DocumentData[], period: SalesPeriod, now: Date): number {
   let sum = 0.0;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { clientFor, serverForFile } from '../../server/documents/testClients';
+import { documentsOf } from '../../server/documents/index';
 import { doc } from '../core/backend';
 import { sendNotificationToStore, type PushDeps, type PushOrderData } from './storePush';
 
@@ -41,6 +42,8 @@ describe('store push sender against our relay', () => {
     const customer = await account();
     const fcmToken = await deviceToken(store.client);
     await store.client.store.setDoc(doc('users', store.uid), { name: 'Shop', type: 'store', verified: false, imp: '0', open: 1, fcmToken });
+    // Orders may name only a verified store: the operator's act.
+    documentsOf(server.current.ctx).engine.commit([{ op: 'update', path: `users/${store.uid}`, data: { verified: true } }]);
     await customer.client.store.setDoc(doc('users', customer.uid), { name: 'Mona', type: 'customer', verified: true, imp: '0', open: 1 });
     const lines: string[] = [];
     const deps: PushDeps = {
@@ -61,6 +64,10 @@ describe('store push sender against our relay', () => {
       orderId,
       productName: 'شاي',
       storeId: store.uid,
+      quantity: 3,
+      price: 15,
+      discountedPrice: null,
+      total: 45,
       status: 'UNKNOWN',
     });
     lines.length = 0;
@@ -68,17 +75,18 @@ describe('store push sender against our relay', () => {
     expect(lines).toEqual(['Notification sent to Store ID: ' + store.uid]);
 
     lines.length = 0;
+    // A missing users document reads as refused, like a customer's: the sender logs the failure.
     await sendNotificationToStore(deps, 'no-such-store', order);
-    expect(lines).toEqual(['Store not found with ID: no-such-store']);
+    expect(lines).toEqual(['Error sending notification to Store ID: no-such-store', expect.stringMatching(/^Error: .*permission/i)]);
 
-    await store.client.store.setDoc(doc('users', store.uid), { name: 'Shop', type: 'store', verified: false, imp: '0', open: 1, fcmToken: '' });
+    await store.client.store.updateDoc(doc('users', store.uid), { fcmToken: '' });
     lines.length = 0;
     await sendNotificationToStore(deps, store.uid, order);
     expect(lines).toEqual(['FCM Token is null or empty for Store ID: ' + store.uid]);
 
     // Signed out: no send token, so the sender logs the error and the caller goes on.
     lines.length = 0;
-    await store.client.store.setDoc(doc('users', store.uid), { name: 'Shop', type: 'store', verified: false, imp: '0', open: 1, fcmToken });
+    await store.client.store.updateDoc(doc('users', store.uid), { fcmToken });
     await sendNotificationToStore({ ...deps, getAccessToken: () => sendToken('') }, store.uid, order);
     expect(lines[0]).toBe('Error sending notification to Store ID: ' + store.uid);
     expect(lines[1]).toMatch(/^Error: /);

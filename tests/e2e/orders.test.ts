@@ -7,7 +7,7 @@ import react from '@vitejs/plugin-react';
 import type { Page } from 'playwright-core';
 import { decodeValue } from '../../protocol/values';
 import type { DocumentData } from '../../src/core/backend/types';
-import { buildCartItemRecord, buildUserRecord } from '../../src/core/model';
+import { buildCartItemRecord, buildUserRecord, formatOrderDate } from '../../src/core/model';
 import { startStack, type Account, type AppPage, type Stack } from './harness';
 import { ORDER_KEYS_IN_ORDER } from '../../src/core/model/recordKeys.fixture';
 
@@ -293,6 +293,33 @@ describe('orders journey', () => {
     expect((await stack.request('POST', '/__/messaging/accessToken')).status).toBe(401);
   });
 
+  it('shows a store’s sales beside an order whose total is not a number, and logs it', async () => {
+    const shop = await storeAccount('Shop D');
+    const customer = await customerAccount();
+    const delivered = (id: string, total: unknown) => ({
+      orderId: id,
+      productName: `منتج ${id}`,
+      storeId: shop.uid,
+      quantity: 1,
+      price: 40,
+      discountedPrice: null,
+      total,
+      date: formatOrderDate(new Date(Date.now() - 3_600_000)),
+      status: 'Delivered',
+    });
+    // Stored by an earlier build, whose rules let any total through; nobody may correct an order.
+    stack.seedDoc(`users/${customer.uid}/previous_orders/bad`, delivered('bad', 'forty') as DocumentData);
+    stack.seedDoc(`users/${customer.uid}/previous_orders/good`, delivered('good', 40.0) as DocumentData);
+    const sales = await openScreen(shop, 'sales', shop.uid, 'en', 'SalesPage');
+    await expect.poll(() => sales.page.getByTestId('daily-sales-value').textContent()).toBe('EGY 40.00');
+    expect(await sales.page.getByTestId('monthly-sales-value').textContent()).toBe('EGY 40.00');
+    expect(await sales.page.getByTestId('completed-order').count()).toBe(2);
+    await sales.waitForLog(`Skipping order users/${customer.uid}/previous_orders/bad in the sales: total is not a number: "forty"`);
+    expect(await sales.page.getByText(/^Error/).count()).toBe(0);
+    await shot(sales.page, 'sales-bad-total-en');
+    expect(sales.errors).toEqual([]);
+  });
+
   it('shows the default marker for a customer photo that cannot be decoded', async () => {
     const shop = await storeAccount('Shop C');
     const customer = await customerAccount();
@@ -301,7 +328,8 @@ describe('orders journey', () => {
       image_url: `${stack.url}/manifest.webmanifest`,
     });
     const orderId = crypto.randomUUID();
-    await stack.setDocAs(customer, `users/${customer.uid}/previous_orders/${orderId}`, { orderId, productName: 'خبز', storeId: shop.uid, status: 'UNKNOWN' });
+    // An order of an earlier build, which the rules would refuse now: written past them.
+    stack.seedDoc(`users/${customer.uid}/previous_orders/${orderId}`, { orderId, productName: 'خبز', storeId: shop.uid, status: 'UNKNOWN' });
 
     const store = await openScreen(shop, 'orders', shop.uid, 'en', 'StoreOrdersPage');
     const card = store.page.getByTestId('order-card');

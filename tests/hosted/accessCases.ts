@@ -12,12 +12,14 @@ import type { DocumentData, DocumentStore } from '../../src/core/backend/types';
  * stay in server/rules.test.ts.
  */
 
-export type Actor = 'c1' | 'c2' | 's1' | 's2' | 's3' | 'n1' | 'n2' | 'n3' | 'anon';
-export const ACTORS = ['c1', 'c2', 's1', 's2', 's3', 'n1', 'n2', 'n3'] as const;
+export type Actor = 'c1' | 'c2' | 's1' | 's2' | 's3' | 'n1' | 'n2' | 'n3' | 'd1' | 'anon';
+export const ACTORS = ['c1', 'c2', 's1', 's2', 's3', 'n1', 'n2', 'n3', 'd1'] as const;
 
 /** Account ids of the actors, filled in by the set-up of the engine under test. */
 export const uid = {} as Record<Actor, string>;
 const u = (a: Actor) => uid[a];
+/** A messaging token each store registered on its own device, filled in by the set-up. */
+export const deviceToken = {} as Record<'s1' | 's2' | 's3', string>;
 
 type Act = (c: DocumentStore) => Promise<unknown>;
 
@@ -55,7 +57,7 @@ export const product = (owner: string, id: string, over: DocumentData = {}): Doc
 
 const without = (d: DocumentData, key: string): DocumentData => Object.fromEntries(Object.entries(d).filter(([k]) => k !== key));
 
-export const order = (storeId: string, id: string): DocumentData => ({
+export const order = (storeId: string, id: string, over: DocumentData = {}): DocumentData => ({
   orderId: id,
   productName: 'Soap',
   storeName: 'Store',
@@ -70,7 +72,11 @@ export const order = (storeId: string, id: string): DocumentData => ({
   phone: '+20',
   image: '',
   status: 'UNKNOWN',
+  ...over,
 });
+
+/** Placed past the rules by the set-up (an older build let it through): an order naming its own customer as the store. */
+export const SELF_NAMED_ORDER = 'oself';
 
 export const forbidden: [string, Actor, Act][] = [
   // Operator fields of a users document
@@ -103,8 +109,69 @@ export const forbidden: [string, Actor, Act][] = [
     'c1',
     (c) => c.setDoc(doc('users', u('c1'), 'previous_orders', 'oz'), { ...order(u('s1'), 'oz'), status: 'Delivered' }),
   ],
+  // Orders must name a verified store other than the customer, with consistent numbers: nobody may
+  // correct an order later, and a store's sales page sums them.
+  ['a customer places an order naming itself as the store', 'c1', (c) => c.setDoc(doc('users', u('c1'), 'previous_orders', 'oa'), order(u('c1'), 'oa'))],
+  ['a customer places an order naming no account', 'c1', (c) => c.setDoc(doc('users', u('c1'), 'previous_orders', 'oa'), order('no-such-store', 'oa'))],
+  ['a customer places an order to an unverified store', 'c1', (c) => c.setDoc(doc('users', u('c1'), 'previous_orders', 'oa'), order(u('s3'), 'oa'))],
+  ['a customer places an order naming another customer', 'c1', (c) => c.setDoc(doc('users', u('c1'), 'previous_orders', 'oa'), order(u('c2'), 'oa'))],
+  [
+    'a customer places an order whose store id is a path',
+    'c1',
+    (c) => c.setDoc(doc('users', u('c1'), 'previous_orders', 'oa'), order(`${u('s1')}/previous_orders/o1`, 'oa')),
+  ],
+  [
+    'a customer places an order without a store id',
+    'c1',
+    (c) => c.setDoc(doc('users', u('c1'), 'previous_orders', 'oa'), without(order(u('s1'), 'oa'), 'storeId')),
+  ],
+  ...(
+    [
+      ['a total of 0.01 for a 1,000 EGP line', { price: 1000, total: 0.01 }],
+      ['a negative quantity and total', { quantity: -1, total: -10 }],
+      ['a quantity of 0', { quantity: 0, total: 0 }],
+      ['a fractional quantity', { quantity: 1.5, total: 15 }],
+      ['a quantity too large to be a whole number', { quantity: 1e20, total: 1e21 }],
+      ['a quantity as text', { quantity: '1' }],
+      ['a total as text', { total: '10' }],
+      ['a total that is not a number (NaN)', { total: NaN }],
+      ['an infinite total', { price: Infinity, total: Infinity }],
+      ['an infinite price beside an offer', { price: Infinity, discountedPrice: 5, total: 5 }],
+      ['a negative price beside an offer', { price: -10, discountedPrice: 5, total: 5 }],
+      ['an offer price as text', { discountedPrice: '5', total: 5 }],
+      ['a negative offer price', { discountedPrice: -5, total: -5 }],
+      ['the full price although an offer is set', { price: 10, discountedPrice: 8, total: 10 }],
+      ['a total a cent off', { price: 12.5, quantity: 3, total: 37.49 }],
+    ] as [string, DocumentData][]
+  ).map(([what, over]): [string, Actor, Act] => [
+    `a customer places an order with ${what}`,
+    'c1',
+    (c) => c.setDoc(doc('users', u('c1'), 'previous_orders', 'oa'), order(u('s1'), 'oa', over)),
+  ]),
+  ['a customer places an order without a total', 'c1', (c) => c.setDoc(doc('users', u('c1'), 'previous_orders', 'oa'), without(order(u('s1'), 'oa'), 'total'))],
+  [
+    'a customer marks an order naming itself delivered',
+    'c2',
+    (c) => c.updateDoc(doc('users', u('c2'), 'previous_orders', SELF_NAMED_ORDER), { status: 'Delivered' }),
+  ],
+  // Messaging tokens: pushes for a store go to the token in its document, so it must be its own.
+  ['a store writes another store’s device token', 's1', (c) => c.updateDoc(doc('users', u('s1')), { fcmToken: deviceToken.s2 })],
+  ['a store writes a made-up device token', 's1', (c) => c.updateDoc(doc('users', u('s1')), { fcmToken: 'made-up-token' })],
+  ['a store merges another store’s device token', 's3', (c) => c.setDoc(doc('users', u('s3')), { fcmToken: deviceToken.s1 }, { merge: true })],
+  ['an account signs up with a store’s device token', 'n3', (c) => c.setDoc(doc('users', u('n3')), userRecord('store', { fcmToken: deviceToken.s2 }))],
+  ['a store binds another store’s device to itself', 's1', (c) => c.setDoc(doc('pushDevices', deviceToken.s2), { uid: u('s1') })],
+  ['a store binds a device to another account', 's1', (c) => c.setDoc(doc('pushDevices', deviceToken.s1), { uid: u('s2') })],
+  ['a store reads another store’s device binding', 's1', (c) => c.getDoc(doc('pushDevices', deviceToken.s2))],
+  ['a store deletes another store’s device binding', 's1', (c) => c.deleteDoc(doc('pushDevices', deviceToken.s2))],
+  ['a user lists the device bindings', 'c1', (c) => c.getDocs(collection('pushDevices'))],
+  // The operator's record of disabled accounts is no client's business.
+  ['a user reads the disabled accounts', 'c1', (c) => c.getDoc(doc('disabledAccounts', u('c1')))],
+  ['a user re-enables itself', 'd1', (c) => c.deleteDoc(doc('disabledAccounts', u('d1')))],
   // Reading other customers
   ['a customer reads another customer’s document', 'c1', (c) => c.getDoc(doc('users', u('c2')))],
+  // A missing document answers as another customer's does: reads tell nothing about which accounts exist.
+  ['a customer reads a missing user document', 'c1', (c) => c.getDoc(doc('users', 'no-such-user'))],
+  ['a store reads a missing user document', 's1', (c) => c.getDoc(doc('users', 'no-such-user'))],
   ['a customer reads another customer’s orders', 'c1', (c) => c.getDocs(collection('users', u('c2'), 'previous_orders'))],
   ['a customer reads another customer’s order', 'c1', (c) => c.getDoc(doc('users', u('c2'), 'previous_orders', 'o2'))],
   ['a verified store lists the customers', 's1', (c) => c.getDocs(query(collection('users'), where('type', '==', 'customer')))],
@@ -224,7 +291,8 @@ export const allowed: [string, Actor, Act, ((result: unknown) => void)?][] = [
     (r) => expect((r as { get(f: string): unknown }).get('verified')).toBe(false),
   ],
   ['login writes location and token', 'c1', (c) => c.updateDoc(doc('users', u('c1')), { currentLocation: { latitude: 30.1, longitude: 31.2 } })],
-  ['a store writes its messaging token at login', 's1', (c) => c.updateDoc(doc('users', u('s1')), { fcmToken: 'token-s1' })],
+  ['a store writes its messaging token at login', 's1', (c) => c.updateDoc(doc('users', u('s1')), { fcmToken: deviceToken.s1 })],
+  ['a store keeps its messaging token when it writes its document again', 's2', (c) => c.updateDoc(doc('users', u('s2')), { open: 1 })],
   ['the dashboard opens and closes the store', 's1', (c) => c.updateDoc(doc('users', u('s1')), { open: 0 })],
   [
     'the game sets coins by merge in a transaction',
@@ -239,9 +307,8 @@ export const allowed: [string, Actor, Act, ((result: unknown) => void)?][] = [
     'a customer reads a store’s document with its messaging token',
     'c1',
     (c) => c.getDoc(doc('users', u('s1'))),
-    (r) => expect((r as { get(f: string): unknown }).get('fcmToken')).toBe('token-s1'),
+    (r) => expect((r as { get(f: string): unknown }).get('fcmToken')).toBe(deviceToken.s1),
   ],
-  ['a customer reads a missing store document', 'c1', (c) => c.getDoc(doc('users', 'no-such-store'))],
   [
     'the feed lists featured stores',
     'c1',
@@ -350,4 +417,47 @@ export const allowed: [string, Actor, Act, ((result: unknown) => void)?][] = [
   ],
   ['a signed-out client follows the welcome message live', 'anon', (c) => firstDelivery((n, e) => c.onDocSnapshot(doc('massage', '3'), n, e))],
   ['the game reads the advertisement switch', 'c1', (c) => c.getDoc(doc('ad', '1')), (r) => expect((r as { get(f: string): unknown }).get('ad')).toBe(1)],
+  // Orders as the cart confirmation writes them (after the counts above).
+  [
+    'a customer places an order at the offer price',
+    'c1',
+    (c) => c.setDoc(doc('users', u('c1'), 'previous_orders', 'o5'), order(u('s2'), 'o5', { price: 25, discountedPrice: 20, quantity: 3, total: 60 })),
+  ],
+  [
+    'a customer places an order whose total is the product of price and quantity to the cent',
+    'c1',
+    (c) => c.setDoc(doc('users', u('c1'), 'previous_orders', 'o6'), order(u('s2'), 'o6', { price: 0.1, quantity: 3, total: 0.3 })),
+  ],
+  [
+    'a customer places an order of a free product',
+    'c1',
+    (c) => c.setDoc(doc('users', u('c1'), 'previous_orders', 'o7'), order(u('s2'), 'o7', { price: 0, total: 0 })),
+  ],
+  [
+    'a customer places an order without the offer key',
+    'c1',
+    (c) => c.setDoc(doc('users', u('c1'), 'previous_orders', 'o8'), without(order(u('s2'), 'o8', { price: 12.5, quantity: 2, total: 25 }), 'discountedPrice')),
+  ],
+  ['a store binds its own device again', 's1', (c) => c.setDoc(doc('pushDevices', deviceToken.s1), { uid: u('s1') })],
+  ['a store clears its messaging token', 's3', (c) => c.updateDoc(doc('users', u('s3')), { fcmToken: null })],
+];
+
+/**
+ * What a disabled account may no longer do, each allowed before the operator disables it (d1, a
+ * customer): refused at once, while its ID token is still valid.
+ */
+export const disabledActs: [string, Act][] = [
+  ['reads its own document', (c) => c.getDoc(doc('users', u('d1')))],
+  ['writes its own document', (c) => c.updateDoc(doc('users', u('d1')), { open: 1 })],
+  ['adds to its cart', (c) => c.addDoc(collection('users', u('d1'), 'cart'), { productId: 'p1', storeId: u('s1') })],
+  [
+    'places an order',
+    (c) => {
+      const id = crypto.randomUUID();
+      return c.setDoc(doc('users', u('d1'), 'previous_orders', id), order(u('s1'), id));
+    },
+  ],
+  ['lists the stores', (c) => c.getDocs(query(collection('users'), where('type', '==', 'store')))],
+  ['reads the products', (c) => c.getDocs(collection('products'))],
+  ['reads the welcome message', (c) => c.getDoc(doc('massage', '3'))],
 ];

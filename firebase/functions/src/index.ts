@@ -9,7 +9,10 @@ import { handleSend, type RelayDeps } from './relay.js';
 initializeApp();
 const db = getFirestore();
 
-/** Pushes sent: `push_ledger/{uid}/sent/{orderId}`, one per order; no client rule reaches it. */
+/**
+ * Pushes sent: `push_ledger/{uid}/sent/{orderId}`, one per order (removed again when the send
+ * failed); no client rule reaches it.
+ */
 const sent = (uid: string) => db.collection('push_ledger').doc(uid).collection('sent');
 
 const deps: RelayDeps = {
@@ -20,9 +23,15 @@ const deps: RelayDeps = {
       return null;
     }
   },
-  async storesWithToken(token) {
-    const q = await db.collection('users').where('fcmToken', '==', token).where('type', '==', 'store').get();
-    return q.docs.map((d) => d.id);
+  async deviceOwner(token) {
+    // A token is a single document id; anything else is bound to nobody.
+    if (token.includes('/') || token === '.' || token === '..' || token.length > 1500) return null;
+    const uid = (await db.collection('pushDevices').doc(token).get()).get('uid') as unknown;
+    return typeof uid === 'string' ? uid : null;
+  },
+  async account(uid) {
+    const snap = await db.collection('users').doc(uid).get();
+    return snap.exists ? { type: snap.get('type') as unknown, verified: snap.get('verified') as unknown } : null;
   },
   async ordersSince(uid, since) {
     // An order's own fields hold no time the server can trust; its creation time is the store's.
@@ -44,13 +53,19 @@ const deps: RelayDeps = {
       throw e;
     }
   },
+  async releaseOrder(uid, orderId) {
+    await sent(uid).doc(orderId).delete();
+  },
+  async orderClaimed(uid, orderId) {
+    return (await sent(uid).doc(orderId).get()).exists;
+  },
   async sendsSince(uid, since) {
     const q = await sent(uid).where('at', '>=', Timestamp.fromDate(since)).count().get();
     return q.data().count;
   },
-  async send(message) {
+  async send(message, dryRun) {
     try {
-      return await getMessaging().send(message);
+      return await getMessaging().send(message, dryRun);
     } catch (e) {
       const code = (e as { code?: unknown }).code;
       if (code === 'messaging/registration-token-not-registered') throw Object.assign(new Error('unregistered'), { code: 'unregistered' });

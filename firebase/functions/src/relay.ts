@@ -3,8 +3,10 @@
  * request as it does to our own server's relay, to `/v1/projects/{id}/messages:send` on the app's
  * origin (a Hosting rewrite to this function), with the signed-in account's ID token as its bearer
  * token. The function sends with its own identity, and only what a customer placing an order may
- * send: one push per order placed in the last ten minutes, to the device token of the store that
- * order names, and a bounded number per account.
+ * send: one push per order placed in the last ten minutes, to a device token bound to the account
+ * of the verified store that order names (`pushDevices/{token}`, which the rules let only the
+ * token's first holder write), and a bounded number per account. A send the messaging service
+ * fails uses up neither; a dry run (`validate_only`) is checked the same way and delivers nothing.
  */
 
 /** How long after placing an order its push may be sent. */
@@ -23,16 +25,25 @@ export interface OutgoingMessage {
 export interface RelayDeps {
   /** The account behind an ID token, or null when the token is not a valid one. */
   verifyIdToken(idToken: string): Promise<string | null>;
-  /** Ids of the store accounts whose `fcmToken` is `token`. */
-  storesWithToken(token: string): Promise<string[]>;
+  /** The account the device token is bound to, or null. */
+  deviceOwner(token: string): Promise<string | null>;
+  /** The account's users document (what the relay reads of it), or null when it has none. */
+  account(uid: string): Promise<{ type?: unknown; verified?: unknown } | null>;
   /** The caller's orders (id and storeId) created at or after `since`. */
   ordersSince(uid: string, since: Date): Promise<{ id: string; storeId: string }[]>;
   /** Records that the order's push went out; false when one already had. */
   claimOrder(uid: string, orderId: string, at: Date): Promise<boolean>;
+  /** Undoes claimOrder after a send that failed: the order's push and the rate slot are free again. */
+  releaseOrder(uid: string, orderId: string): Promise<void>;
+  /** Whether the order's push has gone out. */
+  orderClaimed(uid: string, orderId: string): Promise<boolean>;
   /** How many pushes the account sent at or after `since`. */
   sendsSince(uid: string, since: Date): Promise<number>;
-  /** Sends; resolves to the message's name. Rejects with `code` "unregistered" for a dead token. */
-  send(message: OutgoingMessage): Promise<string>;
+  /**
+   * Sends (or with `dryRun` only checks); resolves to the message's name. Rejects with `code`
+   * "unregistered" for a dead token.
+   */
+  send(message: OutgoingMessage, dryRun: boolean): Promise<string>;
   now(): Date;
 }
 
@@ -77,25 +88,35 @@ export async function handleSend(deps: RelayDeps, authorization: string | undefi
 
   const message = readMessage(body);
   if (typeof message === 'string') return failure(400, 'INVALID_ARGUMENT', message);
+  const dryRun = (body as { validate_only?: unknown }).validate_only ?? false;
+  if (typeof dryRun !== 'boolean') return failure(400, 'INVALID_ARGUMENT', 'validate_only must be true or false.');
 
   const now = deps.now();
   if ((await deps.sendsSince(uid, new Date(now.getTime() - RATE_WINDOW_MS))) >= RATE_LIMIT) {
     return failure(429, 'RESOURCE_EXHAUSTED', 'Too many notifications from this account; try again later.');
   }
-  const stores = new Set(await deps.storesWithToken(message.token));
-  const orders = stores.size === 0 ? [] : (await deps.ordersSince(uid, new Date(now.getTime() - ORDER_WINDOW_MS))).filter((o) => stores.has(o.storeId));
-  let claimed = false;
+  const refused = () =>
+    failure(403, 'PERMISSION_DENIED', 'The caller may not send to this device: no recent order of theirs names the verified store it belongs to.');
+  const owner = await deps.deviceOwner(message.token);
+  if (owner === null || owner === uid) return refused();
+  const store = await deps.account(owner);
+  if (store?.type !== 'store' || store.verified !== true) return refused();
+  const orders = (await deps.ordersSince(uid, new Date(now.getTime() - ORDER_WINDOW_MS))).filter((o) => o.storeId === owner);
+
+  let claimed: string | null = null;
   for (const o of orders) {
-    if (await deps.claimOrder(uid, o.id, now)) {
-      claimed = true;
+    if (dryRun ? !(await deps.orderClaimed(uid, o.id)) : await deps.claimOrder(uid, o.id, now)) {
+      claimed = o.id;
       break;
     }
   }
-  if (!claimed) return failure(403, 'PERMISSION_DENIED', 'The caller may not send to this device: no recent order of theirs names its store.');
+  if (claimed === null) return refused();
 
   try {
-    return { status: 200, body: { name: await deps.send(message) } };
+    return { status: 200, body: { name: await deps.send(message, dryRun) } };
   } catch (e) {
+    // Nothing went out: the order keeps its push and the account its slot.
+    if (!dryRun) await deps.releaseOrder(uid, claimed);
     if ((e as { code?: unknown }).code === 'unregistered') return failure(404, 'NOT_FOUND', 'Requested entity was not found.', 'UNREGISTERED');
     throw e;
   }

@@ -179,7 +179,8 @@ describe.each(makers)('BackendServices: %s', (name, make) => {
       });
       await c1.backend.store.setDoc(doc('users', c1.uid, 'previous_orders', 'o1'), order('o1', store.uid, 'UNKNOWN'));
       await c2.backend.store.setDoc(doc('users', c2.uid, 'previous_orders', 'o2'), order('o2', store.uid, 'UNKNOWN'));
-      await c2.backend.store.setDoc(doc('users', c2.uid, 'previous_orders', 'o3'), order('o3', 'elsewhere', 'UNKNOWN'));
+      // Past the rules, which refuse an order to no store: another store's order in the same group.
+      await h.seed(`users/${c2.uid}/previous_orders/o3`, order('o3', 'elsewhere', 'UNKNOWN'));
       await store.backend.store.updateDoc(doc('users', c2.uid, 'previous_orders', 'o2'), { status: 'Delivered' });
 
       const mine = await store.backend.store.getDocs(query(collectionGroup('previous_orders'), where('storeId', '==', store.uid)));
@@ -283,7 +284,15 @@ describe.each(makers)('BackendServices: %s', (name, make) => {
       const stop = store.backend.store.onQuerySnapshot(query(collectionGroup('previous_orders'), where('storeId', '==', store.uid)), r.next, r.error);
       await r.wait(1);
       expect(r.seen[0].empty).toBe(true);
-      await c1.backend.store.setDoc(doc('users', c1.uid, 'previous_orders', 'o1'), { orderId: 'o1', storeId: store.uid, status: 'UNKNOWN', total: 2.5 });
+      await c1.backend.store.setDoc(doc('users', c1.uid, 'previous_orders', 'o1'), {
+        orderId: 'o1',
+        storeId: store.uid,
+        quantity: 1,
+        price: 2.5,
+        discountedPrice: null,
+        total: 2.5,
+        status: 'UNKNOWN',
+      });
       const placed = await r.until((s) => s.size === 1);
       expect(placed.docs[0].path).toBe(`users/${c1.uid}/previous_orders/o1`);
       await store.backend.store.updateDoc(doc('users', c1.uid, 'previous_orders', 'o1'), { status: 'Delivered' });

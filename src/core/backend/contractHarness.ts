@@ -8,6 +8,9 @@ import { installMemoryStorage } from './local/testStorage';
 import { createFirebaseBackend, type FirebaseBackend } from './firebase/index';
 import type { BackendServices, DocumentData, Value } from './types';
 import { Timestamp } from './Timestamp';
+import { bindPushDevice } from './firebase/messaging';
+import { setUserDisabled } from '../../../server/auth/store';
+import { MESSAGING_WS } from '../../../protocol/messaging';
 
 /**
  * One backend under the contract suite: it opens "devices" (a backend instance as a page load
@@ -24,6 +27,14 @@ export interface Harness {
   signUp(device: string): Promise<{ backend: BackendServices; uid: string; email: string }>;
   /** Writes a document past the access rules (the operator's way). */
   seed(path: string, data: DocumentData): Promise<void>;
+  /**
+   * A messaging token bound to the account `uid` signed in on the device, as the app's sign-in gets
+   * one: our server registers a fresh installation; on Firebase (no messaging emulator) a made-up
+   * token is bound as the app binds the one it gets.
+   */
+  deviceToken(device: string, uid: string): Promise<string>;
+  /** Disables the account as the operator does; its live session is refused from then on. */
+  disable(account: { uid: string; email: string }): Promise<void>;
   /** How the store keeps a number field: 'double', 'integer', or null where it has one number type. */
   storedNumberType(path: string, field: string): Promise<'double' | 'integer' | null>;
   /** Called after each test: closes the devices and forgets all data. */
@@ -66,6 +77,16 @@ export async function localHarness(): Promise<Harness> {
     },
     async storedNumberType() {
       return null;
+    },
+    async deviceToken(device) {
+      const backend = devices.get(device);
+      if (!backend) throw new Error(`No device ${device}`);
+      // A fresh installation each time: the test devices share one storage, and so one installation id.
+      const r = await backend.transport.call<{ token: string }>(MESSAGING_WS.register, { installationId: crypto.randomUUID() });
+      return r!.token;
+    },
+    async disable(account) {
+      setUserDisabled(server.ctx.db, account.email, true);
     },
     async reset() {
       for (const d of devices.values()) d.transport.close();
@@ -166,6 +187,16 @@ export async function firebaseHarness(hosts: EmulatorHosts): Promise<Harness> {
     async seed(path, data) {
       const res = await fetch(`${firestore()}/${path}`, { method: 'PATCH', headers: owner, body: JSON.stringify({ fields: restFields(data) }) });
       if (!res.ok) throw new Error(`Seeding ${path} failed: ${res.status} ${await res.text()}`);
+    },
+    async deviceToken(device, uid) {
+      const backend = devices.get(device);
+      if (!backend) throw new Error(`No device ${device}`);
+      const token = `${crypto.randomUUID()}:APA91b-test`;
+      if (!(await bindPushDevice(backend.store, uid, token))) throw new Error('Binding a fresh device token was refused');
+      return token;
+    },
+    async disable(account) {
+      await h.seed(`disabledAccounts/${account.uid}`, { at: Timestamp.now() });
     },
     async storedNumberType(path, field) {
       const res = await fetch(`${firestore()}/${path}`, { headers: owner });

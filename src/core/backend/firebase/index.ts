@@ -7,7 +7,7 @@ import type { BackendServices } from '../types';
 import { FirebaseAuthService } from './auth';
 import { FirebaseDocumentStore } from './store';
 import { FirebaseFileStorage } from './files';
-import { FirebaseMessaging } from './messaging';
+import { bindPushDevice, FirebaseMessaging } from './messaging';
 
 /** "host:port" of each emulator to use instead of the hosted service (development and tests). */
 export interface FirebaseEmulators {
@@ -73,7 +73,14 @@ export function createFirebaseBackend(options: FirebaseOptions, settings: Fireba
   const auth = new FirebaseAuthService(sdkAuth);
   const store = new FirebaseDocumentStore(db);
   const files = new FirebaseFileStorage(storage);
-  const messaging = new FirebaseMessaging(app, { vapidKey: settings.vapidKey, idToken: () => auth.getIdToken() });
+  const messaging = new FirebaseMessaging(app, {
+    vapidKey: settings.vapidKey,
+    idToken: () => auth.getIdToken(),
+    bind: async (token) => {
+      const uid = auth.currentUser?.uid;
+      return uid !== undefined && (await bindPushDevice(store, uid, token));
+    },
+  });
   return {
     name: 'firebase',
     app,

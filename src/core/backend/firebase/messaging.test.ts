@@ -4,13 +4,18 @@ import type { RemoteMessage } from '../types';
 import { BACKGROUND_PUSH_MESSAGE, FirebaseMessaging, MESSAGING_SW_SCOPE, MESSAGING_SW_URL, NOTIFICATION_CLICK_MESSAGE } from './messaging';
 
 // Cloud Messaging has no emulator: the SDK's token call is stubbed, the rest is ours.
-const sdk = vi.hoisted(() => ({ supported: true, token: 'fcm-token', calls: [] as unknown[] }));
+const sdk = vi.hoisted(() => ({ supported: true, token: 'fcm-token', calls: [] as unknown[], deleted: 0 }));
 vi.mock('firebase/messaging', () => ({
   isSupported: async () => sdk.supported,
   getMessaging: (app: unknown) => ({ app }),
   getToken: async (messaging: unknown, options: unknown) => {
     sdk.calls.push({ messaging, options });
-    return sdk.token;
+    return sdk.deleted > 0 ? `${sdk.token}-${sdk.deleted}` : sdk.token;
+  },
+  // The next getToken makes a fresh token.
+  deleteToken: async () => {
+    sdk.deleted++;
+    return true;
   },
 }));
 
@@ -34,7 +39,7 @@ const app = { name: 'test' } as FirebaseApp;
 let sw: ReturnType<typeof installServiceWorkers>;
 beforeEach(() => {
   sw = installServiceWorkers();
-  Object.assign(sdk, { supported: true, token: 'fcm-token', calls: [] });
+  Object.assign(sdk, { supported: true, token: 'fcm-token', calls: [], deleted: 0 });
 });
 afterEach(() => {
   Reflect.deleteProperty(globalThis, 'navigator');
@@ -48,6 +53,24 @@ describe('FirebaseMessaging', () => {
     expect(sdk.calls).toEqual([{ messaging: { app }, options: { vapidKey: 'BK-key', serviceWorkerRegistration: { scope: MESSAGING_SW_SCOPE } } }]);
     sdk.token = '';
     expect(await m.getToken()).toBeNull();
+  });
+
+  it('binds the token to the account, and takes a fresh one when the browser’s is another account’s', async () => {
+    const held = new Map([['fcm-token', 'earlier-account']]);
+    const bind = async (token: string) => (held.get(token) ?? 'me') === 'me' && held.set(token, 'me') !== undefined;
+    const m = new FirebaseMessaging(app, { vapidKey: 'k', idToken: async () => null, bind });
+    expect(await m.getToken()).toBe('fcm-token-1');
+    expect([sdk.deleted, held.get('fcm-token-1'), held.get('fcm-token')]).toEqual([1, 'me', 'earlier-account']);
+    // Ours from then on: no new token.
+    sdk.deleted = 0;
+    sdk.token = 'fcm-token-1';
+    expect(await m.getToken()).toBe('fcm-token-1');
+    expect(sdk.deleted).toBe(0);
+  });
+
+  it('fails, rather than giving a token that is not the account’s, when no token can be bound', async () => {
+    const m = new FirebaseMessaging(app, { vapidKey: 'k', idToken: async () => null, bind: async () => false });
+    await expect(m.getToken()).rejects.toMatchObject({ code: 'permission-denied' });
   });
 
   it('gives no token where the browser cannot receive pushes, and says so when no VAPID key is set', async () => {

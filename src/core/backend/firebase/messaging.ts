@@ -1,5 +1,6 @@
 import type { FirebaseApp } from 'firebase/app';
-import type { MessagingService } from '../types';
+import type { DocumentStore, MessagingService } from '../types';
+import { doc } from '../refs';
 import { BackendError } from '../errors';
 import { asRemoteMessage, MessageListeners, NOTIFICATION_CLICK_MESSAGE } from '../messaging';
 import { mapped } from './errors';
@@ -12,11 +13,31 @@ export const BACKGROUND_PUSH_MESSAGE = 'zentoro.backgroundpush';
 export const MESSAGING_SW_URL = '/firebase-messaging-sw.js';
 export const MESSAGING_SW_SCOPE = '/firebase-cloud-messaging-push-scope';
 
+/**
+ * `pushDevices/{token}` holds `uid`: the account a messaging token belongs to. The rules let a users
+ * document carry only a token of its own account, and the push relay sends only to the account the
+ * token belongs to; a token held by another account is never handed over.
+ */
+export const PUSH_DEVICES = 'pushDevices';
+
+/** Binds `token` to the account `uid`; false when another account holds it. */
+export async function bindPushDevice(store: DocumentStore, uid: string, token: string): Promise<boolean> {
+  try {
+    await store.setDoc(doc(PUSH_DEVICES, token), { uid });
+    return true;
+  } catch (e) {
+    if ((e as { code?: unknown }).code === 'permission-denied') return false;
+    throw e;
+  }
+}
+
 export interface FirebaseMessagingOptions {
   /** The web push certificate's public key (Project settings → Cloud Messaging). */
   readonly vapidKey?: string;
   /** The signed-in account's ID token, or null. */
   readonly idToken: () => Promise<string | null>;
+  /** Binds a token to the signed-in account (see bindPushDevice); false when another account holds it. */
+  readonly bind?: (token: string) => Promise<boolean>;
 }
 
 /**
@@ -46,13 +67,22 @@ export class FirebaseMessaging extends MessageListeners implements MessagingServ
   }
 
   async getToken(): Promise<string | null> {
-    const { getMessaging, getToken, isSupported } = await import('firebase/messaging');
+    const { deleteToken, getMessaging, getToken, isSupported } = await import('firebase/messaging');
     if (!(await isSupported())) return null;
     if (!this.options.vapidKey) throw new BackendError('failed-precondition', 'No VAPID key is configured for web pushes (vapidKey).');
+    const bind = this.options.bind;
     return mapped(async () => {
       const registration = await navigator.serviceWorker.register(MESSAGING_SW_URL, { scope: MESSAGING_SW_SCOPE });
-      const token = await getToken(getMessaging(this.app), { vapidKey: this.options.vapidKey, serviceWorkerRegistration: registration });
-      return token || null;
+      const options = { vapidKey: this.options.vapidKey, serviceWorkerRegistration: registration };
+      const messaging = getMessaging(this.app);
+      const token = await getToken(messaging, options);
+      if (!token || !bind || (await bind(token))) return token || null;
+      // The browser's token is another account's (signed in here before): a fresh one is ours.
+      await deleteToken(messaging);
+      const fresh = await getToken(messaging, options);
+      if (!fresh) return null;
+      if (!(await bind(fresh))) throw new BackendError('permission-denied', 'This device token belongs to another account.');
+      return fresh;
     });
   }
 
