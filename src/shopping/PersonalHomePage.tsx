@@ -120,14 +120,21 @@ export function PersonalHomePage() {
                 data-testid={`tab-${tab.kind}`}
                 sx={{
                   '&.Mui-selected': { color: 'primary.dark' },
-                  // A long label ("سلة مشترياتي وطلباتي") stays on one line under its icon instead of covering it.
-                  '& .MuiBottomNavigationAction-label': {
+                  // A long label ("سلة مشترياتي وطلباتي") wraps to a second line under its icon; the selected
+                  // one keeps the same size, so selecting never cuts it.
+                  '& .MuiBottomNavigationAction-label, & .MuiBottomNavigationAction-label.Mui-selected': {
                     fontWeight: 'bold',
-                    whiteSpace: 'nowrap',
+                    fontSize: '0.75rem',
+                    lineHeight: 1.15,
+                    textAlign: 'center',
+                    whiteSpace: 'normal',
+                    display: '-webkit-box',
+                    WebkitLineClamp: 2,
+                    WebkitBoxOrient: 'vertical',
                     overflow: 'hidden',
-                    textOverflow: 'ellipsis',
                     maxWidth: '100%',
                   },
+                  pt: 0.5,
                   minWidth: 0,
                   px: 0.5,
                 }}

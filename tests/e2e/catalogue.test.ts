@@ -346,7 +346,7 @@ describe('add product, bad input', () => {
     const camera = await chooser;
     expect(await camera.element().getAttribute('capture')).toBe('environment');
     await camera.setFiles({ name: 'notes.png', mimeType: 'image/png', buffer: Buffer.from('not a picture') });
-    await messageBar(page, 'Unable to decode image');
+    await messageBar(page, 'تعذّرت قراءة الصورة. اختر صورة أخرى.');
     expect(await page.getByTestId('thumbnails').count()).toBe(0);
 
     const tiny = await makePicture(page, 1, 1);
