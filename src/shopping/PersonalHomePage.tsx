@@ -65,7 +65,7 @@ export function PersonalHomePage() {
           alignItems: 'center',
           justifyContent: 'center',
           px: 1.5,
-          py: 0.5,
+          py: 0.25,
           borderRadius: 3,
           color: selected ? 'primary.dark' : 'grey.600',
           bgcolor: selected ? 'rgba(84, 110, 122, 0.14)' : 'transparent',
@@ -125,7 +125,7 @@ export function PersonalHomePage() {
                   '& .MuiBottomNavigationAction-label, & .MuiBottomNavigationAction-label.Mui-selected': {
                     fontWeight: 'bold',
                     fontSize: '0.75rem',
-                    lineHeight: 1.15,
+                    lineHeight: 1.3,
                     textAlign: 'center',
                     whiteSpace: 'normal',
                     display: '-webkit-box',
