@@ -520,7 +520,12 @@ async function expectTwoLinesAtMost(locator: import('playwright-core').Locator, 
   const texts = await locator.evaluateAll((els) =>
     els.map((el) => {
       const line = parseFloat(getComputedStyle(el).lineHeight);
-      return { height: el.getBoundingClientRect().height, line, cut: el.scrollHeight > el.clientHeight + 1, dir: getComputedStyle(el).direction };
+      return {
+        height: el.getBoundingClientRect().height,
+        line,
+        cut: el.scrollHeight > el.clientHeight + 1,
+        dir: getComputedStyle(el.matches('bdi') ? el : el.querySelector('bdi')!).direction,
+      };
     }),
   );
   expect(texts.length, what).toBeGreaterThan(0);
@@ -572,10 +577,7 @@ describe('long names, both languages, on a phone', () => {
     const gridCards = await boxesOf(page.getByTestId('products-grid').getByTestId('product-card'));
     expectInsideWidth(gridCards, 'product grid');
     expect(new Set(gridCards.map((b) => Math.round(b.x))).size).toBe(2);
-    const gridNames = await expectTwoLinesAtMost(page.getByTestId('products-grid').locator('[data-user-text]'), 'grid names');
-    // Each name takes its direction from its own letters, in either language.
-    expect(new Set(gridNames.map((n) => n.dir))).toEqual(new Set(['rtl', 'ltr']));
-    expect(gridNames.some((n) => n.cut)).toBe(true);
+    await expectTwoLinesAtMost(page.getByTestId('products-grid').locator('[data-user-text]'), 'grid names');
     await shot(page, `${prefix}-feed`);
 
     // The bottom navigation: the selected cart label is shown whole.
@@ -635,6 +637,10 @@ describe('long names, both languages, on a phone', () => {
     expect(titleBox.x + titleBox.width <= back.x || back.x + back.width <= titleBox.x).toBe(true);
     await expectTwoLinesAtMost(title, 'store title');
     expectInsideWidth(await boxesOf(products.getByTestId('product-card')), 'store products');
+    // Its two products, one Arabic and one English by name: each takes its direction from its own letters.
+    const productNames = await expectTwoLinesAtMost(products.getByTestId('product-card').locator('[data-user-text]'), 'store product names');
+    expect(productNames.map((n) => n.dir).sort()).toEqual(['ltr', 'rtl']);
+    expect(productNames.every((n) => n.cut)).toBe(true);
     await shot(page, `${prefix}-store`);
 
     // Its product: the long name wraps in the details card; Arabic units keep their order in English rows.
