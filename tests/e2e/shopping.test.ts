@@ -122,6 +122,30 @@ describe('home feed', () => {
     expect(await app.screen('PersonalHomePage').isVisible()).toBe(true);
     await app.close();
   });
+
+  it('asks in English, and lays the Arabic text out right to left there too', async () => {
+    const mona = await customer(stack, 'sheet-english@example.com');
+    const app = await openHomeInEnglish(stack, mona, async (page) => {
+      await page.addInitScript(() => Object.defineProperty(navigator, 'share', { configurable: true, value: undefined }));
+    });
+    const { page } = app;
+    const prompt = page.getByRole('dialog', { name: '📢 Could you share the app?' });
+    await prompt.waitFor({ timeout: 15_000 });
+    expect(await prompt.innerText()).toContain('Would you share the app, please? 😊');
+    expect(await prompt.getByRole('button').allInnerTexts()).toEqual(['❌ Later', '👍 Yes, sure']);
+    await tap(prompt.getByRole('button', { name: '👍 Yes, sure' }));
+    const sheet = page.getByRole('dialog', { name: 'Share' });
+    await sheet.waitFor();
+    const shareText = sheet.getByTestId('share-text');
+    expect(await shareText.innerText()).toBe(buildShareText(DOWNLOAD_URL));
+    // Right to left: each line starts at the right edge, so its full stop and colon end up on the left.
+    const layout = await shareText.evaluate((el) => ({ dir: getComputedStyle(el).direction, align: getComputedStyle(el).textAlign }));
+    expect(layout.dir).toBe('rtl');
+    expect(['start', 'right']).toContain(layout.align);
+    expect(await sheet.getByRole('button', { name: 'Copy text' }).count()).toBe(1);
+    await shot(page, 'share-sheet-en');
+    await app.close();
+  });
 });
 
 describe('store directory and store products', () => {
