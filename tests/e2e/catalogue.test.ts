@@ -482,7 +482,7 @@ describe('long names and user text, both languages', () => {
       scope.locator('[data-user-text]').evaluateAll((els) =>
         els.map((el) => ({
           text: el.textContent,
-          dir: getComputedStyle(el.matches('bdi') ? el : el.querySelector('bdi')!).direction,
+          dir: getComputedStyle(el).direction,
           lines: Math.round(el.getBoundingClientRect().height / parseFloat(getComputedStyle(el).lineHeight)),
         })),
       );

@@ -548,7 +548,7 @@ async function expectTwoLinesAtMost(locator: import('playwright-core').Locator, 
         height: el.getBoundingClientRect().height,
         line,
         cut: el.scrollHeight > el.clientHeight + 1,
-        dir: getComputedStyle(el.matches('bdi') ? el : el.querySelector('bdi')!).direction,
+        dir: getComputedStyle(el).direction,
       };
     }),
   );

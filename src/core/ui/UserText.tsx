@@ -13,36 +13,26 @@ export interface UserTextProps {
 /**
  * Text that a user wrote, isolated from what surrounds it: its direction comes from its own first
  * letter, so an Arabic name in an English row (or a Latin one in an Arabic row) keeps its order and
- * does not move the row's numbers and signs; it lines up with the row, not by its own direction. With
- * `lines` it wraps (even inside one long word) and is cut with an ellipsis after that many lines.
+ * does not move the row's numbers and signs. Inline by default. With `lines` it is a block that wraps
+ * (even inside one long word) and is cut with an ellipsis after that many lines; the ellipsis then
+ * stands at the text's own end, and a text of the other direction lines up with its own start
+ * (centred text stays centred).
  */
 export function UserText({ children, lines, sx }: UserTextProps) {
-  const sxList = Array.isArray(sx) ? sx : [sx];
-  if (!lines) {
-    return (
-      <Box component="bdi" dir="auto" data-user-text="" sx={sxList}>
-        {children}
-      </Box>
-    );
-  }
+  const clamp = lines
+    ? {
+        display: '-webkit-box',
+        WebkitLineClamp: lines,
+        WebkitBoxOrient: 'vertical' as const,
+        overflow: 'hidden',
+        overflowWrap: 'anywhere' as const,
+        minWidth: 0,
+        maxWidth: '100%',
+      }
+    : {};
   return (
-    <Box
-      component="span"
-      data-user-text=""
-      sx={[
-        {
-          display: '-webkit-box',
-          WebkitLineClamp: lines,
-          WebkitBoxOrient: 'vertical',
-          overflow: 'hidden',
-          overflowWrap: 'anywhere',
-          minWidth: 0,
-          maxWidth: '100%',
-        },
-        ...sxList,
-      ]}
-    >
-      <bdi dir="auto">{children}</bdi>
+    <Box component={lines ? 'span' : 'bdi'} dir="auto" data-user-text="" sx={[clamp, ...(Array.isArray(sx) ? sx : [sx])]}>
+      {children}
     </Box>
   );
 }
