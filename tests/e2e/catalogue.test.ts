@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startStack, type Account, type AppPage, type Stack } from './harness';
+import { startStack, tap, type Account, type AppPage, type Stack } from './harness';
 import { buildUserRecord } from '../../src/core/model/records';
 import { Timestamp } from '../../src/core/backend/Timestamp';
 import { jpegSize, makePicture, openWelcome, operator, switchToEnglish } from './accountsHelpers';
@@ -449,6 +449,12 @@ describe('long names and user text, both languages', () => {
   const LONG_AR = 'عصير برتقال طبيعي طازج بدون سكر مضاف من مزارع الدلتا 250 مل'.padEnd(60, 'ـ').slice(0, 60);
   const LONG_EN = 'Fresh Natural Orange Juice Without Added Sugar, Delta Farms 25'.slice(0, 60);
 
+  /** Opens a dashboard tile with a person's tap (nothing may cover it). */
+  async function tapTile(app: AppPage, label: string, screen: string): Promise<void> {
+    await tap(app.page.getByRole('button', { name: label, exact: true }));
+    await app.screen(screen).waitFor();
+  }
+
   it.each([
     ['ar', 'long-ar-store@example.com'],
     ['en', 'long-en-store@example.com'],
@@ -488,17 +494,18 @@ describe('long names and user text, both languages', () => {
       );
 
     // Offers: each row keeps its buttons on screen; the long names take two lines at most.
-    await openTile(app, tr('العروض', 'Offers'), 'OffersPage');
+    await tapTile(app, tr('العروض', 'Offers'), 'OffersPage');
     const offers = page.getByTestId('offer-card');
     await offers.nth(2).waitFor();
     await inside(offers, 'offer rows');
     await inside(offers.getByRole('button'), 'offer buttons');
     for (const t of await userTexts(app.screen('OffersPage'))) expect(t.lines, t.text!).toBeLessThanOrEqual(2);
     await shot(app, `long-offers-${lang}`);
+    await app.checkA11y(`long offers (${lang})`);
     await back(app, 'StoreHomePage');
 
     // Best sellers: the fixed Arabic texts right to left in both languages; names in their own direction.
-    await openTile(app, tr('الأكثر مبيعًا', 'Best Sellers'), 'BestSellersPage');
+    await tapTile(app, tr('الأكثر مبيعًا', 'Best Sellers'), 'BestSellersPage');
     const best = app.screen('BestSellersPage');
     await best.getByTestId('best-seller').nth(2).waitFor();
     expect(await best.locator('h2').evaluate((el) => getComputedStyle(el).direction)).toBe('rtl');
@@ -509,10 +516,11 @@ describe('long names and user text, both languages', () => {
     expect(bestTexts.find((t) => t.text === 'حليب 250 مل')?.dir).toBe('rtl');
     for (const t of bestTexts) expect(t.lines, t.text!).toBeLessThanOrEqual(2);
     await shot(app, `long-best-${lang}`);
+    await app.checkA11y(`long best sellers (${lang})`);
     await back(app, 'StoreHomePage');
 
     // Edit: the search field and its button have names of their own; a picture's delete button says which.
-    await openTile(app, tr('تعديل منتج', 'Edit Product'), 'EditProductPage');
+    await tapTile(app, tr('تعديل منتج', 'Edit Product'), 'EditProductPage');
     const edit = app.screen('EditProductPage');
     await edit.getByTestId('product-list').getByRole('button').nth(2).waitFor();
     expect(await edit.getByRole('textbox', { name: tr('البحث بالاسم', 'Search by name'), exact: true }).count()).toBe(1);
@@ -520,19 +528,20 @@ describe('long names and user text, both languages', () => {
     await inside(edit.getByTestId('product-list').getByRole('button'), 'edit rows');
     for (const t of await userTexts(edit.getByTestId('product-list'))) expect(t.lines, t.text!).toBeLessThanOrEqual(2);
     await shot(app, `long-edit-${lang}`);
-    await edit.getByTestId('product-list').getByText(LONG_EN).click();
+    await tap(edit.getByTestId('product-list').getByText(LONG_EN));
     const dialog = page.getByRole('dialog');
     await dialog.getByRole('button', { name: tr('حذف الصورة 1', 'Remove picture 1'), exact: true }).waitFor();
     expect(await dialog.getByRole('button', { name: tr('إضافة صور', 'Add Images'), exact: true }).count()).toBe(1);
     await inside(dialog, 'edit dialog');
     await shot(app, `long-edit-dialog-${lang}`);
+    await app.checkA11y(`long edit dialog (${lang})`);
     await page.keyboard.press('Escape');
     await dialog.waitFor({ state: 'detached' });
     await back(app, 'StoreHomePage');
 
     // The store's product view: the long name in the app bar, the photo named by its place.
-    await openTile(app, tr('العروض', 'Offers'), 'OffersPage');
-    await page.getByTestId('offer-card').first().getByRole('button').first().click();
+    await tapTile(app, tr('العروض', 'Offers'), 'OffersPage');
+    await tap(page.getByTestId('offer-card').first().getByRole('button').first());
     const details = app.screen('ProductDetailsPage');
     await details.waitFor();
     await details.getByRole('button', { name: tr('صورة 1 من 1', 'Photo 1 of 1'), exact: true }).waitFor();

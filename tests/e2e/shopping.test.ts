@@ -603,6 +603,7 @@ describe('long names, both languages, on a phone', () => {
     expect(new Set(gridCards.map((b) => Math.round(b.x))).size).toBe(2);
     await expectTwoLinesAtMost(page.getByTestId('products-grid').locator('[data-user-text]'), 'grid names');
     await shot(page, `${prefix}-feed`);
+    await settled(app).checkA11y(`long feed (${lang})`);
 
     // The bottom navigation: the selected cart label is shown whole.
     await tap(page.getByTestId('tab-cart'));
@@ -648,6 +649,7 @@ describe('long names, both languages, on a phone', () => {
     expect(names.every((n) => n.cut)).toBe(true);
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(VIEW.width);
     await shot(page, `${prefix}-category`);
+    await settled(app).checkA11y(`long category (${lang})`);
 
     // The store's page: the long name in the app bar stays beside the back arrow, two lines at most.
     await tap(storesPage.getByTestId('store-card').filter({ hasText: stores[0].name }));
@@ -666,6 +668,7 @@ describe('long names, both languages, on a phone', () => {
     expect(productNames.map((n) => n.dir).sort()).toEqual(['ltr', 'rtl']);
     expect(productNames.every((n) => n.cut)).toBe(true);
     await shot(page, `${prefix}-store`);
+    await settled(app).checkA11y(`long store (${lang})`);
 
     // Its product: the long name wraps in the details card; Arabic units keep their order in English rows.
     await tap(products.getByTestId('product-card').filter({ hasText: '250 مل' }).first());
