@@ -20,7 +20,7 @@ import PhotoLibraryIcon from '@mui/icons-material/PhotoLibrary';
 import ShoppingBagIcon from '@mui/icons-material/ShoppingBag';
 import { useBackend } from '../core/backend/BackendContext';
 import { pickImage } from '../core/platform/imagePicker';
-import { Page, useAction, useDismissOnBack, useMessageBar, useT } from '../core/ui';
+import { Page, photoName, useAction, useDismissOnBack, useMessageBar, useT } from '../core/ui';
 import { addProduct, type ProductForm } from './data';
 import { processPicture } from './pictures';
 import { Thumbnail } from './Thumbnail';
@@ -127,7 +127,7 @@ export function AddProductPage() {
         {pictures.length > 0 && (
           <Box data-testid="thumbnails" sx={{ display: 'flex', gap: 1, overflowX: 'auto', pb: 1 }}>
             {pictures.map((p, i) => (
-              <Thumbnail key={i} blob={p} alt={`${i + 1}`} />
+              <Thumbnail key={i} blob={p} alt={photoName(t, i, pictures.length)} />
             ))}
           </Box>
         )}

@@ -4,10 +4,10 @@ import CardActionArea from '@mui/material/CardActionArea';
 import Typography from '@mui/material/Typography';
 import ImageIcon from '@mui/icons-material/Image';
 import { readNumber, readText, readTextList } from '../core/model/readers';
-import { CenteredText, LiveView, NetworkImage, Page, Price } from '../core/ui';
+import { CenteredText, LiveView, NetworkImage, Page, Price, UserText } from '../core/ui';
 import { useBestSellers } from './data';
 
-// The page's texts are Arabic in both languages.
+// The page's texts are Arabic in both languages, laid out right to left in both.
 const TITLE = 'اكتشف المنتجات الأكثر مبيعًا في متجرنا!';
 const HEADING = 'الأكثر مبيعًا: منتجاتنا التي أحبها الجميع!';
 const EMPTY = 'لا توجد منتجات حالياً.';
@@ -20,12 +20,12 @@ export function BestSellersPage({ storeId }: { storeId: string }) {
       screen="BestSellersPage"
       title={
         // Too long for one line on a phone: it wraps instead of being cut.
-        <Box component="span" lang="ar" sx={{ display: 'block', whiteSpace: 'normal', lineHeight: 1.3, py: 0.5 }}>
+        <Box component="span" lang="ar" dir="rtl" sx={{ display: 'block', whiteSpace: 'normal', lineHeight: 1.3, py: 0.5 }}>
           {TITLE}
         </Box>
       }
     >
-      <Box lang="ar" sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, p: 1.5, gap: 1.5 }}>
+      <Box lang="ar" dir="rtl" sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, p: 1.5, gap: 1.5 }}>
         <Typography component="h2" variant="h6" sx={{ fontWeight: 'bold' }}>
           {HEADING}
         </Typography>
@@ -54,19 +54,15 @@ export function BestSellersPage({ storeId }: { storeId: string }) {
                         sx={{ flexShrink: 0 }}
                       />
                       <Box sx={{ p: 1, display: 'flex', flexDirection: 'column', gap: 0.5, minWidth: 0 }}>
-                        <Typography sx={{ fontWeight: 'bold' }} noWrap>
-                          {name}
+                        <Typography sx={{ fontWeight: 'bold' }}>
+                          <UserText lines={2}>{name}</UserText>
                         </Typography>
                         <Typography variant="body2">
                           السعر: <Price value={readNumber(d.get('price'))} format="two" currency=" ج.م" />
                         </Typography>
                         {notes !== '' && (
-                          <Typography
-                            variant="body2"
-                            color="text.secondary"
-                            sx={{ display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
-                          >
-                            {notes}
+                          <Typography variant="body2" color="text.secondary">
+                            <UserText lines={2}>{notes}</UserText>
                           </Typography>
                         )}
                       </Box>

@@ -84,7 +84,7 @@ describe('EditProductPage', () => {
     const w = controllable();
     await show(w.backend);
     fireEvent.click(screen.getByText('Apple'));
-    await act(async () => fireEvent.click(dialog().getByRole('button', { name: 'AddImages' })));
+    await act(async () => fireEvent.click(dialog().getByRole('button', { name: 'Add Images' })));
     await act(async () => fireEvent.click(dialog().getByRole('button', { name: 'Cancel' })));
 
     fireEvent.click(await screen.findByText('Bread'));
@@ -102,7 +102,7 @@ describe('EditProductPage', () => {
     const w = controllable();
     await show(w.backend);
     fireEvent.click(screen.getByText('Apple'));
-    await act(async () => fireEvent.click(dialog().getByRole('button', { name: 'AddImages' })));
+    await act(async () => fireEvent.click(dialog().getByRole('button', { name: 'Add Images' })));
     await act(async () => fireEvent.click(dialog().getByRole('button', { name: 'Save' })));
     expect(w.uploads).toEqual([expect.stringMatching(/^product_images\/s1\/a\/\d+_stamped\.png$/)]);
     expect(w.updates[0].data.images).toEqual(['url:a1', 'url:' + w.uploads[0]]);

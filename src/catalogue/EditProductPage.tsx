@@ -19,7 +19,7 @@ import { useBackend } from '../core/backend/BackendContext';
 import { formatInt, formatPlain } from '../core/model/money';
 import { readText, readTextList } from '../core/model/readers';
 import { pickImages } from '../core/platform/imagePicker';
-import { AppDialog, CenteredText, LiveView, NetworkImage, Page, useAction, useMessageBar, useT } from '../core/ui';
+import { AppDialog, CenteredText, LiveView, NetworkImage, Page, photoName, useAction, useMessageBar, UserText, useT } from '../core/ui';
 import { deleteProductByName, deleteProductPicture, storedPictureCount, updateProduct, useStoreProducts, type PendingPicture } from './data';
 import { processPicture } from './pictures';
 import { matchesSearch, searchQueryOf } from './search';
@@ -170,7 +170,7 @@ export function EditProductPage() {
       screen="EditProductPage"
       title={t('EditProduct')}
       actions={
-        <IconButton color="inherit" aria-label={t('SearchByName')} data-testid="apply-search" onClick={() => setActiveQuery(searchQueryOf(searchText))}>
+        <IconButton color="inherit" aria-label={t('applySearch')} data-testid="apply-search" onClick={() => setActiveQuery(searchQueryOf(searchText))}>
           <SearchIcon />
         </IconButton>
       }
@@ -219,7 +219,9 @@ export function EditProductPage() {
                   <Card key={d.id} variant="outlined" sx={{ flexShrink: 0 }}>
                     <CardActionArea onClick={() => choose(d)}>
                       <CardContent sx={{ py: 1.5 }}>
-                        <Typography sx={{ fontWeight: 'bold' }}>{readText(d.get('name'), '')}</Typography>
+                        <Typography sx={{ fontWeight: 'bold' }}>
+                          <UserText lines={2}>{readText(d.get('name'), '')}</UserText>
+                        </Typography>
                         <Typography variant="body2" color="text.secondary" component="div">
                           <div>
                             {priceLabel}: <bdi dir="ltr">{numberText(d.get('price'), 'price')}</bdi> EGP
@@ -283,10 +285,10 @@ export function EditProductPage() {
               <Box data-testid="current-pictures" sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
                 {chosen.images.map((url, i) => (
                   <Box key={url} sx={{ position: 'relative', width: 100, height: 100 }}>
-                    <NetworkImage src={url} alt={`${chosen.name} ${i + 1}`} width={100} height={100} />
+                    <NetworkImage src={url} alt={photoName(t, i, chosen.images.length)} width={100} height={100} />
                     <IconButton
                       size="small"
-                      aria-label={`${t('remove')} ${i + 1}`}
+                      aria-label={`${t('removePicture')} ${i + 1}`}
                       onClick={() => _deleteImage(url)}
                       sx={{ position: 'absolute', top: 0, right: 0, color: 'error.main', bgcolor: 'rgba(255,255,255,0.85)', '&:hover': { bgcolor: 'white' } }}
                     >

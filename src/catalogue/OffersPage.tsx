@@ -15,7 +15,7 @@ import ImageNotSupportedIcon from '@mui/icons-material/ImageNotSupported';
 import LocalOfferIcon from '@mui/icons-material/LocalOffer';
 import { useBackend } from '../core/backend/BackendContext';
 import { readBool, readNumber, readText, readTextList } from '../core/model/readers';
-import { AppDialog, LiveView, NetworkImage, Page, Price, useAction, useMessageBar, useNavigator, useT } from '../core/ui';
+import { AppDialog, LiveView, NetworkImage, Page, Price, useAction, useMessageBar, useNavigator, UserText, useT } from '../core/ui';
 import { addOffer, removeOffer, useStoreProducts } from './data';
 import { validateOfferPrice } from './offers';
 import { ProductDetailsPage } from './pages';
@@ -47,7 +47,7 @@ function OfferDialog({ productId, price, onClose }: { productId: string; price: 
         <TextField
           autoFocus
           label={t('EnterDiscountedPrice')}
-          placeholder="Enter discounted price"
+          placeholder={t('EnterDiscountedPrice')}
           value={text}
           onChange={(e) => setText(e.target.value)}
           fullWidth
@@ -109,8 +109,8 @@ export function OffersPage() {
                     />
                   </ButtonBase>
                   <Box sx={{ flex: 1, minWidth: 0 }}>
-                    <Typography sx={{ fontWeight: 'bold' }} noWrap>
-                      {name}
+                    <Typography sx={{ fontWeight: 'bold' }}>
+                      <UserText lines={2}>{name}</UserText>
                     </Typography>
                     {onOffer ? (
                       <Typography variant="body2" sx={{ color: '#1b5e20' }}>

@@ -10,7 +10,7 @@ import type { DocumentData, Value } from '../core/backend/types';
 import { formatPublishDate } from '../core/model/dates';
 import { formatInt, formatPlain } from '../core/model/money';
 import { readText, readTextList } from '../core/model/readers';
-import { AppDialog, NetworkImage, Page, useT } from '../core/ui';
+import { AppDialog, NetworkImage, Page, photoName, UserText, useT } from '../core/ui';
 
 const MAX_SHOWN_PICTURES = 3;
 
@@ -43,11 +43,11 @@ export function ProductDetailsPage({ data }: { data: DocumentData }) {
         {pictures.map((url, i) => (
           <ButtonBase
             key={url + i}
-            aria-label={`${name ?? ''} ${i + 1}`}
+            aria-label={photoName(t, i, pictures.length)}
             onClick={() => setShown(url)}
             sx={{ flex: '0 0 100%', height: '100%', scrollSnapAlign: 'start' }}
           >
-            <NetworkImage src={url} alt={`${name ?? ''} ${i + 1}`} />
+            <NetworkImage src={url} alt={photoName(t, i, pictures.length)} />
           </ButtonBase>
         ))}
       </Box>
@@ -59,7 +59,7 @@ export function ProductDetailsPage({ data }: { data: DocumentData }) {
           {t('Stock')}: <bdi dir="ltr">{storedText(data.stock, 'stock')}</bdi>
         </InfoRow>
         <InfoRow icon={<NoteIcon />}>
-          {t('Notes')}: {storedText(data.notes, 'text')}
+          {t('Notes')}: <UserText>{storedText(data.notes, 'text')}</UserText>
         </InfoRow>
         <InfoRow icon={<CalendarMonthIcon />}>
           {t('Published on')}: <bdi dir="ltr">{_formatDate(data.publishDate)}</bdi>

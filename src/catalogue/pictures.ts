@@ -11,7 +11,7 @@ export type PictureOutcome = { ok: true; picture: ProcessedPicture } | { ok: fal
 
 /**
  * Runs one picked file through the picture step and says what the screen shows when it fails:
- * `ImageSizeError` for a finished picture over 2 MB, the decoder's text for a file that is not a
+ * `ImageSizeError` for a finished picture over 2 MB, `pictureUndecodable` for a file that is not a
  * picture, "Error: …" for anything else.
  */
 export async function processPicture(file: Blob, t: (key: string) => string): Promise<PictureOutcome> {
@@ -20,7 +20,7 @@ export async function processPicture(file: Blob, t: (key: string) => string): Pr
     return { ok: true, picture: { blob, fileName: `${crypto.randomUUID()}.png` } };
   } catch (e) {
     if (e instanceof PictureTooLargeError) return { ok: false, message: t('ImageSizeError') };
-    if (e instanceof Error && e.message === UNDECODABLE_MESSAGE) return { ok: false, message: UNDECODABLE_MESSAGE };
+    if (e instanceof Error && e.message === UNDECODABLE_MESSAGE) return { ok: false, message: t('pictureUndecodable') };
     return { ok: false, message: 'Error: ' + String(e) };
   }
 }

@@ -17,12 +17,13 @@ export function CategoryStoresPage({ categoryValue, categoryLabel }: { categoryV
     <Page screen="CategoryStoresPage" title={categoryLabel}>
       <SectionBody state={stores} errorPrefix={t('Error') + ': '} empty={t('No stores available.')}>
         {(docs) => (
-          <Box role="list" sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: '10px', p: '10px' }}>
+          // minmax(0, 1fr): a long name never widens its column; the tiles stay square.
+          <Box role="list" sx={{ display: 'grid', gridTemplateColumns: 'repeat(2, minmax(0, 1fr))', gap: '10px', p: '10px' }}>
             {docs.map((s) => {
               // A key neither table holds: the English words show in both languages.
               const name = nameOr(s.get('name'), t(UNKNOWN_STORE));
               return (
-                <Box role="listitem" key={s.id} sx={{ aspectRatio: '1 / 1' }}>
+                <Box role="listitem" key={s.id} sx={{ aspectRatio: '1 / 1', minWidth: 0, minHeight: 0 }}>
                   <StoreCard
                     name={name}
                     imageUrl={readText(s.get('image_url'), '') || null}

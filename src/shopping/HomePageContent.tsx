@@ -17,7 +17,7 @@ import { ProductDetailsPage } from './screens';
 import { ProductCard } from './ProductCard';
 import { ProductGrid } from './ProductGrid';
 import { SectionBody } from './SectionBody';
-import { buildShareText, SHARE_PROMPT, SHARE_PROMPT_DELAY_MS } from './shareText';
+import { buildShareText, SHARE_PROMPT_DELAY_MS } from './shareText';
 import { StoreCard } from './StoreCard';
 
 const ERROR_PREFIX = 'Error: ';
@@ -47,12 +47,13 @@ const FeedProductCard = memo(function FeedProductCard({ p, pictureHeight }: { p:
 });
 
 // Each section follows its own query, so a delivery to one (an offer made) redraws only that one.
+// The two strips are a share of the screen's height (not of the tab's body, which the bars shorten).
 
 const OffersSection = memo(function OffersSection() {
   const t = useT();
   const offers = useOffers();
   return (
-    <Box component="section" aria-label={t('Offers')} data-testid="offers-strip" sx={{ height: '25%', flexShrink: 0, display: 'flex' }}>
+    <Box component="section" aria-label={t('Offers')} data-testid="offers-strip" sx={{ height: '25vh', flexShrink: 0, display: 'flex' }}>
       <SectionBody state={offers} errorPrefix={ERROR_PREFIX} empty={t('NoProductsWithOffers')}>
         {(docs) => (
           <Box role="list" sx={{ display: 'flex', gap: 1.25, overflowX: 'auto', p: 1.25, width: '100%', alignItems: 'center' }}>
@@ -73,7 +74,7 @@ const FeaturedSection = memo(function FeaturedSection() {
   const navigator = useNavigator();
   const featured = useFeaturedStores();
   return (
-    <Box component="section" aria-label={t('stores')} data-testid="featured-strip" sx={{ height: '20%', flexShrink: 0, display: 'flex' }}>
+    <Box component="section" aria-label={t('stores')} data-testid="featured-strip" sx={{ height: '20vh', flexShrink: 0, display: 'flex' }}>
       <SectionBody state={featured} errorPrefix={ERROR_PREFIX} empty={t('NoStoresAvailable')}>
         {(docs) => (
           <Box role="list" sx={{ display: 'flex', gap: 1.25, overflowX: 'auto', px: 1.25, py: 0.5, width: '100%' }}>
@@ -121,6 +122,7 @@ const AllProductsSection = memo(function AllProductsSection() {
 
 /** The home tab: products on offer, featured stores and every product, each live and scrolling by itself. */
 export function HomePageContent() {
+  const t = useT();
   const clock = useClock();
   const config = useAppConfig();
   const { share, sheet } = useShare();
@@ -150,20 +152,20 @@ export function HomePageContent() {
       <FeaturedSection />
       <AllProductsSection />
 
-      <AppDialog open={promptOpen} onClose={() => setPromptOpen(false)} dir="rtl" aria-labelledby="share-prompt-title">
-        <DialogTitle id="share-prompt-title">{SHARE_PROMPT.title}</DialogTitle>
+      <AppDialog open={promptOpen} onClose={() => setPromptOpen(false)} aria-labelledby="share-prompt-title">
+        <DialogTitle id="share-prompt-title">{t('sharePromptTitle')}</DialogTitle>
         <DialogContent>
-          <DialogContentText>{SHARE_PROMPT.content}</DialogContentText>
+          <DialogContentText>{t('sharePromptContent')}</DialogContentText>
         </DialogContent>
         <DialogActions>
-          <Button onClick={() => setPromptOpen(false)}>{SHARE_PROMPT.later}</Button>
+          <Button onClick={() => setPromptOpen(false)}>{t('sharePromptLater')}</Button>
           <Button
             onClick={() => {
               setPromptOpen(false);
               _shareApp();
             }}
           >
-            {SHARE_PROMPT.yes}
+            {t('sharePromptYes')}
           </Button>
         </DialogActions>
       </AppDialog>

@@ -7,7 +7,10 @@ import { LocalizationProvider } from '../core/l10n';
 import { Navigator } from '../core/navigation';
 import { ClockProvider, MessageBarProvider, type Clock } from '../core/ui';
 import { PersonalHomePage } from './PersonalHomePage';
-import { SHARE_PROMPT, SHARE_PROMPT_DELAY_MS } from './shareText';
+import { SHARE_PROMPT_DELAY_MS } from './shareText';
+
+// The share prompt as the English screen shows it.
+const SHARE_PROMPT = { title: '📢 Could you share the app?', later: '❌ Later' };
 import { TAB_FADE_MS } from './PersonalHomePage';
 
 afterEach(cleanup);

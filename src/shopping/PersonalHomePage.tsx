@@ -65,7 +65,7 @@ export function PersonalHomePage() {
           alignItems: 'center',
           justifyContent: 'center',
           px: 1.5,
-          py: 0.5,
+          py: 0.25,
           borderRadius: 3,
           color: selected ? 'primary.dark' : 'grey.600',
           bgcolor: selected ? 'rgba(84, 110, 122, 0.14)' : 'transparent',
@@ -120,14 +120,21 @@ export function PersonalHomePage() {
                 data-testid={`tab-${tab.kind}`}
                 sx={{
                   '&.Mui-selected': { color: 'primary.dark' },
-                  // A long label ("سلة مشترياتي وطلباتي") stays on one line under its icon instead of covering it.
-                  '& .MuiBottomNavigationAction-label': {
+                  // A long label ("سلة مشترياتي وطلباتي") wraps to a second line under its icon; the selected
+                  // one keeps the same size, so selecting never cuts it.
+                  '& .MuiBottomNavigationAction-label, & .MuiBottomNavigationAction-label.Mui-selected': {
                     fontWeight: 'bold',
-                    whiteSpace: 'nowrap',
+                    fontSize: '0.75rem',
+                    lineHeight: 1.3,
+                    textAlign: 'center',
+                    whiteSpace: 'normal',
+                    display: '-webkit-box',
+                    WebkitLineClamp: 2,
+                    WebkitBoxOrient: 'vertical',
                     overflow: 'hidden',
-                    textOverflow: 'ellipsis',
                     maxWidth: '100%',
                   },
+                  pt: 0.5,
                   minWidth: 0,
                   px: 0.5,
                 }}

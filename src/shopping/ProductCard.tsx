@@ -5,7 +5,7 @@ import Typography from '@mui/material/Typography';
 import ErrorIcon from '@mui/icons-material/Error';
 import ImageNotSupportedIcon from '@mui/icons-material/ImageNotSupported';
 import type { Value } from '../core/backend';
-import { NetworkImage } from '../core/ui';
+import { NetworkImage, UserText } from '../core/ui';
 import { cardImage, hasNoImages, priceChipText } from './cardText';
 
 /** The currency text of the product cards. */
@@ -40,7 +40,7 @@ export interface ProductCardProps {
 export function ProductCard({ name, price, images, noImages, pictureHeight, onImageError, onOpen }: ProductCardProps) {
   const notAvailable = noImages === 'notAvailable' && hasNoImages(images);
   return (
-    <Card elevation={3} sx={{ height: pictureHeight ?? '100%', borderRadius: 2 }}>
+    <Card elevation={3} sx={{ height: pictureHeight ?? '100%', minWidth: 0, borderRadius: 2 }}>
       <ButtonBase
         onClick={onOpen}
         sx={{ display: 'block', width: '100%', height: '100%', position: 'relative', textAlign: 'start' }}
@@ -59,11 +59,8 @@ export function ProductCard({ name, price, images, noImages, pictureHeight, onIm
           />
         )}
         <Box sx={{ position: 'absolute', insetInline: 0, bottom: 0, bgcolor: 'rgba(0,0,0,0.62)', color: 'common.white', px: 1, py: 0.75 }}>
-          <Typography
-            component="span"
-            sx={{ display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', fontSize: 14, fontWeight: 'bold', mb: 0.5 }}
-          >
-            {name}
+          <Typography component="span" sx={{ display: 'block', fontSize: 14, fontWeight: 'bold', lineHeight: 1.3, mb: 0.5 }}>
+            <UserText lines={2}>{name}</UserText>
           </Typography>
           <PriceChip price={price} />
         </Box>

@@ -3,7 +3,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
-import CircularProgress from '@mui/material/CircularProgress';
 import MenuItem from '@mui/material/MenuItem';
 import Paper from '@mui/material/Paper';
 import Select from '@mui/material/Select';
@@ -18,7 +17,20 @@ import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
 import { useBackend } from '../core/backend/BackendContext';
 import type { DocumentSnapshot, Value } from '../core/backend';
 import { formatPublishDate } from '../core/model';
-import { CenteredProgress, CenteredText, NetworkImage, Page, useAction, useDismissOnBack, useMessageBar, useNavigator, useT } from '../core/ui';
+import {
+  CenteredProgress,
+  CenteredText,
+  NetworkImage,
+  Page,
+  photoName,
+  Spinner,
+  useAction,
+  useDismissOnBack,
+  useMessageBar,
+  useNavigator,
+  UserText,
+  useT,
+} from '../core/ui';
 import { nameOr, optionalText, priceChipText, valueText } from './cardText';
 import { addToCart, useProduct } from './data';
 import { PhotoViewerPage } from './screens';
@@ -104,6 +116,7 @@ function QuantityPicker({ offered, selected, onChange }: { offered: readonly num
 }
 
 function Photos({ images }: { images: Value | undefined }) {
+  const t = useT();
   const navigator = useNavigator();
   const list = Array.isArray(images) ? images : [];
   return (
@@ -118,7 +131,7 @@ function Photos({ images }: { images: Value | undefined }) {
           {list.map((url, i) => (
             <ButtonBase
               key={i}
-              aria-label={String(i + 1)}
+              aria-label={photoName(t, i, list.length)}
               data-testid="photo-page"
               onClick={() => typeof url === 'string' && url !== '' && navigator.push(<PhotoViewerPage url={url} />)}
               sx={{ flex: '0 0 100%', height: '100%', scrollSnapAlign: 'start', p: 1 }}
@@ -154,7 +167,7 @@ function Details({
       <Photos images={get('images')} />
       <Card elevation={2} sx={{ mx: 1.5, p: 2, borderRadius: 3 }}>
         <Typography variant="h5" component="h2" sx={{ fontWeight: 'bold' }}>
-          {nameOr(get('name'), '')}
+          <UserText>{nameOr(get('name'), '')}</UserText>
         </Typography>
         <Typography sx={{ color: 'success.dark', fontSize: 20, fontWeight: 'bold', py: 0.5 }} data-testid="price-line">
           {num(priceChipText(get('price')))}
@@ -162,7 +175,9 @@ function Details({
         </Typography>
         {description !== null && (
           <Box sx={{ bgcolor: 'grey.100', borderRadius: 1, p: 1.5, my: 1 }} data-testid="description">
-            <Typography>{description}</Typography>
+            <Typography>
+              <UserText>{description}</UserText>
+            </Typography>
           </Box>
         )}
         {discounted !== undefined && discounted !== null && (
@@ -178,7 +193,7 @@ function Details({
         </Line>
         {notes !== null && (
           <Line icon={<NoteIcon sx={iconSx} />}>
-            {t('notes')}: {notes}
+            {t('notes')}: <UserText>{notes}</UserText>
           </Line>
         )}
         <Line icon={<CalendarMonthIcon sx={iconSx} />}>
@@ -244,7 +259,7 @@ export function ProductDetailsPage({ productId, storeId }: { productId: string; 
             data-testid="add-to-cart"
             sx={{ bgcolor: 'primary.dark' }}
           >
-            {adding ? <CircularProgress size={24} color="inherit" aria-label={t('Add to Cart')} /> : t('Add to Cart')}
+            {adding ? <Spinner size={24} color="inherit" aria-label={t('Add to Cart')} /> : t('Add to Cart')}
           </Button>
         </Paper>
       }

@@ -31,7 +31,12 @@ export function StoresPage() {
   // Built with every build, so the labels are in the language of the moment.
   const entries = STORE_CATEGORIES.map((c) => ({ ...c, label: t(c.labelKey) }));
   return (
-    <Box data-screen="StoresPage" sx={{ p: '10px', display: 'grid', gridTemplateColumns: '1fr 1fr', gap: '10px', overflowY: 'auto' }}>
+    // The tab's body scrolls; the grid keeps its full height, so the rows keep their gap and the last card
+    // ends above the navigation bar.
+    <Box
+      data-screen="StoresPage"
+      sx={{ p: '10px', display: 'grid', gridTemplateColumns: 'repeat(2, minmax(0, 1fr))', gridAutoRows: 'min-content', gap: '10px', flexShrink: 0 }}
+    >
       {entries.map((entry) => {
         const Icon = ICONS[entry.icon];
         return (

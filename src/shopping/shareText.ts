@@ -12,13 +12,5 @@ export function buildShareText(downloadUrl: string, shops: readonly [string, str
   ].join('\n');
 }
 
-/** Fixed Arabic texts of the share prompt (not translated). */
-export const SHARE_PROMPT = {
-  title: '📢 هل يمكنك مشاركة التطبيق؟',
-  content: 'ممكن تشير الأبلكيشن لو سمحت؟ 😊',
-  later: '❌ لاحقًا',
-  yes: '👍 نعم، بالفعل',
-} as const;
-
 /** The prompt shows this long after the feed starts. */
 export const SHARE_PROMPT_DELAY_MS = 30_000;

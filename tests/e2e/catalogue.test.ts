@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startStack, type Account, type AppPage, type Stack } from './harness';
+import { startStack, tap, type Account, type AppPage, type Stack } from './harness';
 import { buildUserRecord } from '../../src/core/model/records';
 import { Timestamp } from '../../src/core/backend/Timestamp';
 import { jpegSize, makePicture, openWelcome, operator, switchToEnglish } from './accountsHelpers';
@@ -40,6 +40,8 @@ async function newStore(email: string): Promise<Account> {
 async function shot(app: AppPage, name: string): Promise<void> {
   if (!SHOTS) return;
   fs.mkdirSync(SHOTS, { recursive: true });
+  // As the owner sees it once dialogs and pages have faded in (spinners run on and are left out).
+  await app.page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
   await app.page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
 }
 
@@ -300,7 +302,7 @@ describe('catalogue', () => {
 
     // Delete the first picture: the document loses it, then the file goes.
     await page.getByText('Red Shoe').click();
-    await dialog.getByRole('button', { name: /^حذف 1$/ }).click();
+    await dialog.getByRole('button', { name: /^حذف الصورة 1$/ }).click();
     await messageBar(page, 'تم حذف الصورة بنجاح');
     [product] = await productsOf(store);
     expect(product.data.images).toEqual(images.slice(1));
@@ -346,7 +348,7 @@ describe('add product, bad input', () => {
     const camera = await chooser;
     expect(await camera.element().getAttribute('capture')).toBe('environment');
     await camera.setFiles({ name: 'notes.png', mimeType: 'image/png', buffer: Buffer.from('not a picture') });
-    await messageBar(page, 'Unable to decode image');
+    await messageBar(page, 'تعذّرت قراءة الصورة. اختر صورة أخرى.');
     expect(await page.getByTestId('thumbnails').count()).toBe(0);
 
     const tiny = await makePicture(page, 1, 1);
@@ -438,6 +440,114 @@ describe('in English', () => {
     await openTile(app, 'Best Sellers', 'BestSellersPage');
     await page.getByText('لا توجد منتجات حالياً.').waitFor();
     await app.checkA11y('BestSellersPage (en)');
+    expect(app.errors).toEqual([]);
+    await app.close();
+  });
+});
+
+describe('long names and user text, both languages', () => {
+  const LONG_AR = 'عصير برتقال طبيعي طازج بدون سكر مضاف من مزارع الدلتا 250 مل'.padEnd(60, 'ـ').slice(0, 60);
+  const LONG_EN = 'Fresh Natural Orange Juice Without Added Sugar, Delta Farms 25'.slice(0, 60);
+
+  /** Opens a dashboard tile with a person's tap (nothing may cover it). */
+  async function tapTile(app: AppPage, label: string, screen: string): Promise<void> {
+    await tap(app.page.getByRole('button', { name: label, exact: true }));
+    await app.screen(screen).waitFor();
+  }
+
+  it.each([
+    ['ar', 'long-ar-store@example.com'],
+    ['en', 'long-en-store@example.com'],
+  ] as const)('keeps %s rows, cards and titles inside the screen, each name in its own direction', async (lang, email) => {
+    expect([LONG_AR.length, LONG_EN.length]).toEqual([60, 60]);
+    const owner = await newStore(email);
+    const names = [LONG_AR, LONG_EN, 'حليب 250 مل'];
+    for (const [i, name] of names.entries()) {
+      // Written as the operator would, with sales counts already made.
+      stack.seedDoc(`products/long-${lang}-${i}`, {
+        name,
+        price: 12.5,
+        stock: 3,
+        images: [`${stack.url}/icon-512.png`],
+        userId: owner.uid,
+        productId: `long-${lang}-${i}`,
+        notes: i === 0 ? LONG_EN : LONG_AR,
+        publishDate: Timestamp.fromDate(new Date()),
+        numofsell: String(10 - i),
+      });
+    }
+    const app = lang === 'ar' ? await openDashboard(owner) : await openDashboardInEnglish(owner);
+    const { page } = app;
+    const tr = (ar: string, en: string) => (lang === 'ar' ? ar : en);
+    const inside = async (locator: ReturnType<Page['locator']>, what: string) => {
+      const boxes = await locator.evaluateAll((els) => els.map((el) => el.getBoundingClientRect().toJSON() as DOMRect));
+      expect(boxes.length, what).toBeGreaterThan(0);
+      for (const b of boxes) expect([b.left >= -0.5, b.right <= VIEWPORT.width + 0.5], what).toEqual([true, true]);
+    };
+    const userTexts = (scope: ReturnType<Page['locator']>) =>
+      scope.locator('[data-user-text]').evaluateAll((els) =>
+        els.map((el) => ({
+          text: el.textContent,
+          dir: getComputedStyle(el).direction,
+          lines: Math.round(el.getBoundingClientRect().height / parseFloat(getComputedStyle(el).lineHeight)),
+        })),
+      );
+
+    // Offers: each row keeps its buttons on screen; the long names take two lines at most.
+    await tapTile(app, tr('العروض', 'Offers'), 'OffersPage');
+    const offers = page.getByTestId('offer-card');
+    await offers.nth(2).waitFor();
+    await inside(offers, 'offer rows');
+    await inside(offers.getByRole('button'), 'offer buttons');
+    for (const t of await userTexts(app.screen('OffersPage'))) expect(t.lines, t.text!).toBeLessThanOrEqual(2);
+    await shot(app, `long-offers-${lang}`);
+    await app.checkA11y(`long offers (${lang})`);
+    await back(app, 'StoreHomePage');
+
+    // Best sellers: the fixed Arabic texts right to left in both languages; names in their own direction.
+    await tapTile(app, tr('الأكثر مبيعًا', 'Best Sellers'), 'BestSellersPage');
+    const best = app.screen('BestSellersPage');
+    await best.getByTestId('best-seller').nth(2).waitFor();
+    expect(await best.locator('h2').evaluate((el) => getComputedStyle(el).direction)).toBe('rtl');
+    expect(await best.locator('header h1 [lang="ar"]').evaluate((el) => getComputedStyle(el).direction)).toBe('rtl');
+    await inside(best.getByTestId('best-seller'), 'best seller cards');
+    const bestTexts = await userTexts(best.locator('main'));
+    expect(bestTexts.find((t) => t.text === LONG_EN)?.dir).toBe('ltr');
+    expect(bestTexts.find((t) => t.text === 'حليب 250 مل')?.dir).toBe('rtl');
+    for (const t of bestTexts) expect(t.lines, t.text!).toBeLessThanOrEqual(2);
+    await shot(app, `long-best-${lang}`);
+    await app.checkA11y(`long best sellers (${lang})`);
+    await back(app, 'StoreHomePage');
+
+    // Edit: the search field and its button have names of their own; a picture's delete button says which.
+    await tapTile(app, tr('تعديل منتج', 'Edit Product'), 'EditProductPage');
+    const edit = app.screen('EditProductPage');
+    await edit.getByTestId('product-list').getByRole('button').nth(2).waitFor();
+    expect(await edit.getByRole('textbox', { name: tr('البحث بالاسم', 'Search by name'), exact: true }).count()).toBe(1);
+    expect(await edit.getByRole('button', { name: tr('بحث', 'Search'), exact: true }).count()).toBe(1);
+    await inside(edit.getByTestId('product-list').getByRole('button'), 'edit rows');
+    for (const t of await userTexts(edit.getByTestId('product-list'))) expect(t.lines, t.text!).toBeLessThanOrEqual(2);
+    await shot(app, `long-edit-${lang}`);
+    await tap(edit.getByTestId('product-list').getByText(LONG_EN));
+    const dialog = page.getByRole('dialog');
+    await dialog.getByRole('button', { name: tr('حذف الصورة 1', 'Remove picture 1'), exact: true }).waitFor();
+    expect(await dialog.getByRole('button', { name: tr('إضافة صور', 'Add Images'), exact: true }).count()).toBe(1);
+    await inside(dialog, 'edit dialog');
+    await shot(app, `long-edit-dialog-${lang}`);
+    await app.checkA11y(`long edit dialog (${lang})`);
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+    await back(app, 'StoreHomePage');
+
+    // The store's product view: the long name in the app bar, the photo named by its place.
+    await tapTile(app, tr('العروض', 'Offers'), 'OffersPage');
+    await tap(page.getByTestId('offer-card').first().getByRole('button').first());
+    const details = app.screen('ProductDetailsPage');
+    await details.waitFor();
+    await details.getByRole('button', { name: tr('صورة 1 من 1', 'Photo 1 of 1'), exact: true }).waitFor();
+    await inside(details.locator('header h1, header button'), 'details app bar');
+    for (const t of await userTexts(details.locator('header'))) expect(t.lines, t.text!).toBeLessThanOrEqual(2);
+    await shot(app, `long-details-${lang}`);
     expect(app.errors).toEqual([]);
     await app.close();
   });

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startStack, type Stack } from './harness';
+import { startStack, tap, type Stack } from './harness';
 import { operator } from './accountsHelpers';
 import { customer, listDocs, openHome, openHomeInEnglish, productDoc, publish, settled, verifiedStore } from './shoppingHelpers';
 import { buildShareText } from '../../src/shopping/shareText';
@@ -120,6 +120,30 @@ describe('home feed', () => {
     await page.goBack();
     await sheet.waitFor({ state: 'detached' });
     expect(await app.screen('PersonalHomePage').isVisible()).toBe(true);
+    await app.close();
+  });
+
+  it('asks in English, and lays the Arabic text out right to left there too', async () => {
+    const mona = await customer(stack, 'sheet-english@example.com');
+    const app = await openHomeInEnglish(stack, mona, async (page) => {
+      await page.addInitScript(() => Object.defineProperty(navigator, 'share', { configurable: true, value: undefined }));
+    });
+    const { page } = app;
+    const prompt = page.getByRole('dialog', { name: '📢 Could you share the app?' });
+    await prompt.waitFor({ timeout: 15_000 });
+    expect(await prompt.innerText()).toContain('Would you share the app, please? 😊');
+    expect(await prompt.getByRole('button').allInnerTexts()).toEqual(['❌ Later', '👍 Yes, sure']);
+    await tap(prompt.getByRole('button', { name: '👍 Yes, sure' }));
+    const sheet = page.getByRole('dialog', { name: 'Share' });
+    await sheet.waitFor();
+    const shareText = sheet.getByTestId('share-text');
+    expect(await shareText.innerText()).toBe(buildShareText(DOWNLOAD_URL));
+    // Right to left: each line starts at the right edge, so its full stop and colon end up on the left.
+    const layout = await shareText.evaluate((el) => ({ dir: getComputedStyle(el).direction, align: getComputedStyle(el).textAlign }));
+    expect(layout.dir).toBe('rtl');
+    expect(['start', 'right']).toContain(layout.align);
+    expect(await sheet.getByRole('button', { name: 'Copy text' }).count()).toBe(1);
+    await shot(page, 'share-sheet-en');
     await app.close();
   });
 });
@@ -448,7 +472,7 @@ describe('in English', () => {
     await page.getByTestId('tab-game').click();
     await app.screen('MemoryGameScreen').waitFor();
     expect(await title()).toBe('Memory Game');
-    expect(await app.screen('MemoryGameScreen').getByTestId('moves').innerText()).toBe('moves: 0');
+    expect(await app.screen('MemoryGameScreen').getByTestId('moves').innerText()).toBe('Moves: 0');
     await settled(app).checkA11y('memory game (en)');
 
     await page.getByTestId('tab-stores').click();
@@ -474,6 +498,185 @@ describe('in English', () => {
     await details.getByTestId('photo-page').first().click();
     await app.screen('PhotoViewerPage').waitFor();
     await settled(app).checkA11y('photo viewer (en)');
+    expect(app.errors).toEqual([]);
+    await app.close();
+  });
+});
+
+// Names of real length: 60 characters, as shops and products bring them.
+const LONG_AR = 'صيدلية الدكتور محمد عبد الرحمن للأدوية ومستحضرات التجميل والعناية'.slice(0, 60);
+const LONG_EN = 'Doctor Mohamed Abdelrahman Pharmacy for Medicines and Cosmetics'.slice(0, 60);
+const SHOTS = process.env.ZENTORO_SHOTS;
+const VIEW = { width: 412, height: 915 };
+
+type Box = { x: number; y: number; width: number; height: number };
+
+async function boxesOf(locator: import('playwright-core').Locator): Promise<Box[]> {
+  return locator.evaluateAll((els) =>
+    els.map((el) => {
+      const r = el.getBoundingClientRect();
+      return { x: r.x, y: r.y, width: r.width, height: r.height };
+    }),
+  );
+}
+
+/** Every box lies inside the screen's width; none is wider than the screen. */
+function expectInsideWidth(boxes: Box[], what: string) {
+  for (const b of boxes) {
+    expect(b.x, what).toBeGreaterThanOrEqual(-0.5);
+    expect(b.x + b.width, what).toBeLessThanOrEqual(VIEW.width + 0.5);
+  }
+}
+
+/** Square tiles in two columns of one width, a 10 px gap between the rows. */
+function expectTwoSquareColumns(boxes: Box[], what: string) {
+  expect(boxes.length, what).toBeGreaterThanOrEqual(3);
+  expectInsideWidth(boxes, what);
+  for (const b of boxes) expect(Math.abs(b.width - b.height), `${what}: square`).toBeLessThan(1);
+  const columns = [...new Set(boxes.map((b) => Math.round(b.x)))];
+  expect(columns, `${what}: two columns`).toHaveLength(2);
+  expect(Math.abs(boxes[0].width - boxes[1].width), `${what}: equal columns`).toBeLessThan(1);
+  expect(boxes[2].y - (boxes[0].y + boxes[0].height), `${what}: row gap`).toBeCloseTo(10, 0);
+}
+
+/** Each user text is at most two lines high and, when longer, cut (the clamp ends it in an ellipsis). */
+async function expectTwoLinesAtMost(locator: import('playwright-core').Locator, what: string) {
+  const texts = await locator.evaluateAll((els) =>
+    els.map((el) => {
+      const line = parseFloat(getComputedStyle(el).lineHeight);
+      return {
+        height: el.getBoundingClientRect().height,
+        line,
+        cut: el.scrollHeight > el.clientHeight + 1,
+        dir: getComputedStyle(el).direction,
+      };
+    }),
+  );
+  expect(texts.length, what).toBeGreaterThan(0);
+  for (const t of texts) expect(t.height, what).toBeLessThanOrEqual(2 * t.line + 1);
+  return texts;
+}
+
+async function shot(page: import('playwright-core').Page, name: string) {
+  if (!SHOTS) return;
+  // As the user sees it once the fades have ended (spinners run on and are left out).
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
+  await page.screenshot({ path: `${SHOTS}/${name}.png` });
+}
+
+describe('long names, both languages, on a phone', () => {
+  it.each([
+    ['ar', 'long-ar', 'restaurants'],
+    ['en', 'long-en', 'cleaningProducts'],
+  ] as const)('keeps %s cards, strips, tabs and titles inside the screen', async (lang, prefix, category) => {
+    const stores: { uid: string; name: string }[] = [];
+    for (const [i, base] of [LONG_AR, LONG_EN, LONG_AR, LONG_EN, LONG_AR].entries()) {
+      const name = base.slice(0, 59) + String(i);
+      const s = await verifiedStore(stack, `${prefix}-store-${i}@example.com`, { name, store_type: category, imp: '1' });
+      stores.push({ uid: s.uid, name });
+      if (i < 2) {
+        await publish(stack, s, productDoc(stack, s.uid, `${prefix}-p${i}`, { name: i === 0 ? LONG_AR : LONG_EN, hasOffer: true, discountedPrice: 20 }));
+        await publish(stack, s, productDoc(stack, s.uid, `${prefix}-q${i}`, { name: `${i === 0 ? LONG_EN : LONG_AR} 250 مل` }));
+      }
+    }
+    const mona = await customer(stack, `${prefix}-customer@example.com`);
+    const app = lang === 'ar' ? await openHome(stack, mona) : await openHomeInEnglish(stack, mona);
+    const { page } = app;
+    expect(LONG_AR).toHaveLength(60);
+    expect(LONG_EN).toHaveLength(60);
+
+    // The feed: the strips are a quarter and a fifth of the screen, their cards inside it.
+    const offers = page.getByTestId('offers-strip');
+    const featured = page.getByTestId('featured-strip');
+    await offers.getByTestId('product-card').nth(1).waitFor();
+    await featured.getByTestId('store-card').nth(4).waitFor();
+    await page.getByTestId('products-grid').getByTestId('product-card').nth(3).waitFor();
+    expect((await offers.boundingBox())!.height).toBeCloseTo(VIEW.height * 0.25, 0);
+    expect((await featured.boundingBox())!.height).toBeCloseTo(VIEW.height * 0.2, 0);
+    const featuredCards = await boxesOf(featured.getByTestId('store-card'));
+    expect(new Set(featuredCards.map((b) => Math.round(b.width)))).toEqual(new Set([120]));
+    for (const b of featuredCards) expect(b.y + b.height).toBeLessThanOrEqual((await featured.boundingBox())!.y + VIEW.height * 0.2 + 0.5);
+    await expectTwoLinesAtMost(featured.locator('[data-user-text]'), 'featured names');
+    await expectTwoLinesAtMost(offers.locator('[data-user-text]'), 'offer names');
+    const gridCards = await boxesOf(page.getByTestId('products-grid').getByTestId('product-card'));
+    expectInsideWidth(gridCards, 'product grid');
+    expect(new Set(gridCards.map((b) => Math.round(b.x))).size).toBe(2);
+    await expectTwoLinesAtMost(page.getByTestId('products-grid').locator('[data-user-text]'), 'grid names');
+    await shot(page, `${prefix}-feed`);
+    await settled(app).checkA11y(`long feed (${lang})`);
+
+    // The bottom navigation: the selected cart label is shown whole.
+    await tap(page.getByTestId('tab-cart'));
+    await app.screen('PreviousPurchasesPage').waitFor();
+    const label = page.getByTestId('tab-cart').locator('.MuiBottomNavigationAction-label');
+    await shot(page, `${prefix}-cart-tab`);
+    // Whole: as high as it is without the two-line clamp, as wide as its text, and inside the bar.
+    const whole = await label.evaluate((el) => {
+      const cut = el.getBoundingClientRect();
+      const style = el.getAttribute('style') ?? '';
+      el.setAttribute('style', `${style};-webkit-line-clamp:unset;display:block;overflow:visible`);
+      const free = el.getBoundingClientRect();
+      el.setAttribute('style', style);
+      return {
+        lines: Math.round(free.height / parseFloat(getComputedStyle(el).lineHeight)),
+        same: Math.abs(free.height - cut.height) < 1,
+        wide: el.scrollWidth <= el.clientWidth + 1,
+      };
+    });
+    expect(whole).toMatchObject({ same: true, wide: true });
+    const bar = (await page.locator('.MuiBottomNavigation-root').boundingBox())!;
+    const labelBox = (await label.boundingBox())!;
+    expect(labelBox.y + labelBox.height).toBeLessThanOrEqual(bar.y + bar.height + 0.5);
+
+    // The directory: square cards in two columns 10 px apart; the last one ends above the navigation bar.
+    await tap(page.getByTestId('tab-stores'));
+    const directory = app.screen('StoresPage');
+    await directory.waitFor();
+    const categories = directory.locator('[data-testid^="category-"]');
+    expectTwoSquareColumns(await boxesOf(categories), 'directory');
+    await categories.last().scrollIntoViewIfNeeded();
+    const nav = (await page.locator('.MuiBottomNavigation-root').boundingBox())!;
+    expect((await categories.last().boundingBox())!.y + (await categories.last().boundingBox())!.height).toBeLessThanOrEqual(nav.y + 0.5);
+    await shot(page, `${prefix}-directory`);
+
+    // A category of long-named stores: square tiles, two columns, names cut after two lines.
+    await tap(page.getByTestId(`category-${category}`));
+    const storesPage = app.screen('CategoryStoresPage');
+    await storesPage.getByTestId('store-card').nth(4).waitFor();
+    expectTwoSquareColumns(await boxesOf(storesPage.getByRole('listitem')), 'category stores');
+    expectInsideWidth(await boxesOf(storesPage.getByTestId('store-card')), 'category store cards');
+    const names = await expectTwoLinesAtMost(storesPage.locator('[role="listitem"] [data-user-text]'), 'category names');
+    expect(names.every((n) => n.cut)).toBe(true);
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(VIEW.width);
+    await shot(page, `${prefix}-category`);
+    await settled(app).checkA11y(`long category (${lang})`);
+
+    // The store's page: the long name in the app bar stays beside the back arrow, two lines at most.
+    await tap(storesPage.getByTestId('store-card').filter({ hasText: stores[0].name }));
+    const products = app.screen('StoreProductsPage');
+    await products.getByTestId('product-card').first().waitFor();
+    const header = products.locator('header');
+    const back = (await header.getByRole('button').first().boundingBox())!;
+    const title = header.locator('h1 [data-user-text]');
+    const [titleBox] = await boxesOf(title);
+    expectInsideWidth([titleBox, back], 'store app bar');
+    expect(titleBox.x + titleBox.width <= back.x || back.x + back.width <= titleBox.x).toBe(true);
+    await expectTwoLinesAtMost(title, 'store title');
+    expectInsideWidth(await boxesOf(products.getByTestId('product-card')), 'store products');
+    // Its two products, one Arabic and one English by name: each takes its direction from its own letters.
+    const productNames = await expectTwoLinesAtMost(products.getByTestId('product-card').locator('[data-user-text]'), 'store product names');
+    expect(productNames.map((n) => n.dir).sort()).toEqual(['ltr', 'rtl']);
+    expect(productNames.every((n) => n.cut)).toBe(true);
+    await shot(page, `${prefix}-store`);
+    await settled(app).checkA11y(`long store (${lang})`);
+
+    // Its product: the long name wraps in the details card; Arabic units keep their order in English rows.
+    await tap(products.getByTestId('product-card').filter({ hasText: '250 مل' }).first());
+    const details = app.screen('ProductDetailsPage');
+    await details.getByTestId('price-line').waitFor();
+    expectInsideWidth(await boxesOf(details.locator('h2')), 'details name');
+    expect(await details.getByRole('button', { name: lang === 'ar' ? 'صورة 1 من 1' : 'Photo 1 of 1' }).count()).toBe(1);
+    await shot(page, `${prefix}-details`);
     expect(app.errors).toEqual([]);
     await app.close();
   });

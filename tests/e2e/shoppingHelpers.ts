@@ -60,9 +60,10 @@ export async function openHome(stack: Stack, account: Account, init?: (page: Pag
 }
 
 /** The customer home in English: the language switch on the welcome screen, then signing in. */
-export async function openHomeInEnglish(stack: Stack, account: Account): Promise<AppPage> {
+export async function openHomeInEnglish(stack: Stack, account: Account, init?: (page: Page) => Promise<void>): Promise<AppPage> {
   const app = await stack.newPage({ viewport: { width: 412, height: 915 } });
   const { page } = app;
+  await init?.(page);
   await app.open();
   await app.screen('WelcomeScreen').waitFor({ timeout: 20_000 });
   await switchToEnglish(app);

@@ -12,7 +12,9 @@ import {
   useAppLocalizations,
   type Locale,
 } from './index';
-import { SHOWN_AS_KEYS } from './tables';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { arabicPairs, englishForArabicOnly, englishPairs, SHOWN_AS_KEYS } from './tables';
 
 const PHONE = '+201001234567';
 const ENGLISH_ONLY_KEYS = ['Please contact the company to verify your account', 'addToCart', 'continue'];
@@ -20,8 +22,9 @@ const ENGLISH_ONLY_KEYS = ['Please contact the company to verify your account', 
 describe('key tables', () => {
   // The agreed tables first; the app's own keys follow them in both.
   const own = ownEntries().map(([key]) => key);
-  const en = [...enStrings(PHONE).keys()].filter((k) => !own.includes(k));
-  const ar = [...arStrings(PHONE).keys()].filter((k) => !own.includes(k));
+  // The agreed tables as they stand, before the English texts of the Arabic-only keys and our own keys.
+  const en = englishPairs().map(([key]) => key);
+  const ar = arabicPairs(PHONE).map(([key]) => key);
 
   it("end with the app's own keys, in both languages, none of them an agreed key", () => {
     expect([...enStrings(PHONE).keys()].slice(-own.length)).toEqual(own);
@@ -39,6 +42,38 @@ describe('key tables', () => {
     expect(en.filter((k) => arSet.has(k))).toHaveLength(211);
     expect(new Set(en.filter((k) => !arSet.has(k)))).toEqual(new Set(ENGLISH_ONLY_KEYS));
     expect(ar.filter((k) => !enSet.has(k))).toHaveLength(26);
+  });
+
+  it('give every Arabic-only key an English text, in the Arabic order, and leave the agreed entries alone', () => {
+    const arabicOnly = ar.filter((k) => !en.includes(k) && k !== orCallKey(PHONE));
+    expect(englishForArabicOnly().map(([key]) => key)).toEqual(arabicOnly);
+    expect([...enStrings(PHONE).keys()]).toEqual([...en, ...arabicOnly, ...own]);
+    for (const [key, text] of englishPairs()) expect(enStrings(PHONE).get(key), key).toBe(text);
+  });
+
+  it('hold every key the screens look up by name, in both languages', () => {
+    // Keys written out in the code: t('…') / translate('…') calls and the labelKey / titleKey of tables.
+    const found = /\b(?:t|translate)\(\s*(['"])((?:(?!\1).)+)\1\s*[,)]|\b(?:label|title)Key\s*:\s*(['"])((?:(?!\3).)+)\3/g;
+    const sources = (dir: string): string[] =>
+      readdirSync(dir).flatMap((name) => {
+        const path = join(dir, name);
+        if (statSync(path).isDirectory()) return sources(path);
+        return /\.tsx?$/.test(name) && !/\.test\.tsx?$/.test(name) ? [path] : [];
+      });
+    const shownAsKeys: readonly string[] = SHOWN_AS_KEYS;
+    const missing: string[] = [];
+    let count = 0;
+    for (const file of sources(join(__dirname, '..', '..'))) {
+      for (const m of readFileSync(file, 'utf8').matchAll(found)) {
+        const key = m[2] ?? m[4];
+        count++;
+        if (shownAsKeys.includes(key)) continue;
+        if (!enStrings(PHONE).has(key)) missing.push(`en ${key} (${file})`);
+        if (!arStrings(PHONE).has(key)) missing.push(`ar ${key} (${file})`);
+      }
+    }
+    expect(count).toBeGreaterThan(100);
+    expect(missing).toEqual([]);
   });
 
   it('hold no entry for the keys that show themselves', () => {
@@ -92,7 +127,7 @@ describe('lookup', () => {
     ['ar', 'An unexpected error occurred', 'An unexpected error occurred'],
     ['ar', 'ErrorUpdatingOrderStatus', 'تعذر تحديث حالة الطلب، حاول مرة أخرى.'],
     ['en', 'Memory Game', 'Memory Game'],
-    ['en', 'youWon', 'youWon'],
+    ['en', 'youWon', ' moves: you won the game!'],
     ['ar', 'Memory Game', 'لعبة الذاكرة'],
     ['ar', 'youWon', 'لقد فزت باللعبة في حركات!'],
     ['ar', 'continue', 'continue'],
@@ -155,14 +190,19 @@ describe('lookup', () => {
     ['ar', 'Contact on WhatsApp', 'تواصل عبر واتساب'],
     ['ar', 'Could not make the call', 'لا يمكن إجراء المكالمة'],
     ['ar', 'remove', 'حذف'],
-    ['en', 'remove', 'remove'],
+    ['en', 'remove', 'Remove'],
     ['ar', 'Open', 'مفتوح'],
     ['ar', 'Closed', 'مغلق'],
     ['ar', 'The store is closed or does not provide delivery service now.', 'المتجر مغلق أو لا يوفر خدمة التوصيل الآن.'],
     ['ar', 'The store is open now and accepting orders. Order now!', 'المتجر مفتوح الآن ويقبل الطلبات. اطلب الآن!'],
     ['ar', 'modify item', 'تعديل العنصر'],
     ['ar', 'AddImages', 'إضافة صور'],
-    ['en', 'AddImages', 'AddImages'],
+    ['en', 'AddImages', 'Add Images'],
+    ['en', 'moves', 'Moves'],
+    ['en', 'modify item', 'Modify item'],
+    ['en', 'Save', 'Save'],
+    ['ar', 'sharePromptTitle', '📢 هل يمكنك مشاركة التطبيق؟'],
+    ['en', 'sharePromptTitle', '📢 Could you share the app?'],
     ['ar', 'game', 'لعبة'],
     ['ar', 'congratulations', 'مبروك!'],
     ['ar', 'playAgain', 'العب مرة أخرى'],

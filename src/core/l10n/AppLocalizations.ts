@@ -1,4 +1,4 @@
-import { arabicPairs, englishPairs, ownEntries } from './tables';
+import { arabicPairs, englishForArabicOnly, englishPairs, ownEntries } from './tables';
 
 export type Locale = 'en' | 'ar';
 
@@ -10,9 +10,9 @@ let english: Table | null = null;
 // The Arabic table holds the support number in one of its keys, so it is built once per number.
 const arabicByPhone = new Map<string, Table>();
 
-/** The English key table (it does not depend on the support number; the parameter keeps both tables alike). */
+/** The English key table, with English texts for the Arabic-only keys (it does not depend on the support number; the parameter keeps both tables alike). */
 export function enStrings(_supportPhone: string): Table {
-  english ??= new Map([...englishPairs(), ...ownEntries().map(([key, en]): [string, string] => [key, en])]);
+  english ??= new Map([...englishPairs(), ...englishForArabicOnly(), ...ownEntries().map(([key, en]): [string, string] => [key, en])]);
   return english;
 }
 

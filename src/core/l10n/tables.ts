@@ -486,6 +486,44 @@ export function arabicPairs(supportPhone: string): Array<[string, string]> {
 }
 
 /**
+ * English texts for the keys only the Arabic table holds. Without them English mode showed the keys
+ * ("matchedPairs", "13youWon"); keys that are English words or sentences get themselves, so both
+ * tables hold every key. `youWon` follows the number of moves without a blank.
+ */
+const ENGLISH_FOR_ARABIC_ONLY = [
+  ['Please contact the company to verify your account.', 'Please contact the company to verify your account.'],
+  ['An error occurred', 'An error occurred'],
+  ['Could not open WhatsApp', 'Could not open WhatsApp'],
+  ['Contact on WhatsApp', 'Contact on WhatsApp'],
+  ['Could not make the call', 'Could not make the call'],
+  ['Continue', 'Continue'],
+  ['Add to Cart', 'Add to Cart'],
+  ['UNKNOWN', 'UNKNOWN'],
+  ['remove', 'Remove'],
+  ['Open', 'Open'],
+  ['Closed', 'Closed'],
+  ['The store is closed or does not provide delivery service now.', 'The store is closed or does not provide delivery service now.'],
+  ['The store is open now and accepting orders. Order now!', 'The store is open now and accepting orders. Order now!'],
+  ['modify item', 'Modify item'],
+  ['AddImages', 'Add Images'],
+  ['Save', 'Save'],
+  ['Remember Me', 'Remember Me'],
+  ['Memory Game', 'Memory Game'],
+  ['game', 'Game'],
+  ['congratulations', 'Congratulations!'],
+  ['youWon', ' moves: you won the game!'],
+  ['playAgain', 'Play Again'],
+  ['moves', 'Moves'],
+  ['matchedPairs', 'Matched Pairs'],
+  ['restartGame', 'Restart Game'],
+] as const;
+
+/** The English texts of the Arabic-only keys, in the Arabic table's order. */
+export function englishForArabicOnly(): Array<[string, string]> {
+  return ENGLISH_FOR_ARABIC_ONLY.map(([key, text]) => [key, text]);
+}
+
+/**
  * Keys of our own, beyond the two tables above: texts for keys the screens look up that neither table
  * held (the Arabic screen showed the English key), and labels and messages the app adds (names for
  * icon buttons, friendlier failure texts). Key, English, Arabic; both tables get every one.
@@ -519,6 +557,29 @@ const OWN = [
   ['signUpFailed', 'The account could not be created. Please try again.', 'تعذّر إنشاء الحساب. يرجى المحاولة مرة أخرى.'],
   ['ErrorUpdatingOrderStatus', 'Could not update the order status. Please try again.', 'تعذر تحديث حالة الطلب، حاول مرة أخرى.'],
   ['ErrorPlacingOrder', 'Some items could not be ordered; they are still in your cart.', 'تعذر طلب بعض العناصر، وما زالت في سلتك.'],
+  ['pictureUndecodable', 'Unable to decode image', 'تعذّرت قراءة الصورة. اختر صورة أخرى.'],
+  ['removePicture', 'Remove picture', 'حذف الصورة'],
+  ['photo', 'Photo', 'صورة'],
+  ['photoOf', 'of', 'من'],
+  ['searchField', 'Product name to search for', 'اسم المنتج للبحث'],
+  ['applySearch', 'Search', 'بحث'],
+  // The share and rating prompts were fixed Arabic texts; the Arabic stays exactly as it was.
+  ['sharePromptTitle', '📢 Could you share the app?', '📢 هل يمكنك مشاركة التطبيق؟'],
+  ['sharePromptContent', 'Would you share the app, please? 😊', 'ممكن تشير الأبلكيشن لو سمحت؟ 😊'],
+  ['sharePromptLater', '❌ Later', '❌ لاحقًا'],
+  ['sharePromptYes', '👍 Yes, sure', '👍 نعم، بالفعل'],
+  ['shareSheetTitle', 'Share', 'مشاركة'],
+  ['shareCopy', 'Copy text', 'نسخ النص'],
+  ['shareCopied', 'Text copied', 'تم نسخ النص'],
+  ['reviewTitle', 'Rate the app', 'تقييم التطبيق'],
+  [
+    'reviewText',
+    'Would you like to rate our app on Uptodown? Your support helps us improve!',
+    'هل ترغب في تقييم تطبيقنا على Uptodown؟ دعمك يساعدنا في التحسين!',
+  ],
+  ['reviewCancel', 'Cancel', 'إلغاء'],
+  ['reviewNow', 'Rate now', 'تقييم الآن'],
+  ['reviewLinkFailed', 'The link could not be opened. Please try again later.', 'تعذر فتح الرابط، حاول مرة أخرى لاحقًا.'],
 ] as const;
 
 export function ownEntries(): Array<[key: string, en: string, ar: string]> {

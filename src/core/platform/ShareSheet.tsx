@@ -10,9 +10,6 @@ import { useDismissOnBack, useT } from '../ui';
 import { canShareNatively, copyText, shareNatively, whatsappShareUrl } from './share';
 import { launchUrl } from './urls';
 
-// Fixed texts, like the Arabic share prompt that opens the sheet.
-const SHEET_TEXTS = { title: 'مشاركة', copy: 'نسخ النص', copied: 'تم نسخ النص' } as const;
-
 /** Our own share sheet, for browsers without a system one: the text, a copy button and WhatsApp. */
 export function ShareSheet({ text, open, onClose }: { text: string; open: boolean; onClose: () => void }) {
   const t = useT();
@@ -24,19 +21,21 @@ export function ShareSheet({ text, open, onClose }: { text: string; open: boolea
       anchor="bottom"
       open={open}
       onClose={onClose}
-      slotProps={{ paper: { 'data-testid': 'share-sheet', role: 'dialog', 'aria-label': SHEET_TEXTS.title } as object }}
+      slotProps={{ paper: { 'data-testid': 'share-sheet', role: 'dialog', 'aria-label': t('shareSheetTitle') } as object }}
     >
       <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
         <Typography
           component="pre"
           sx={{ whiteSpace: 'pre-wrap', fontFamily: 'inherit', m: 0, bgcolor: 'grey.100', p: 1.5, borderRadius: 1 }}
           data-testid="share-text"
+          // The text (Arabic) lays itself out by its own first letter, whatever the app's language.
+          dir="auto"
         >
           {text}
         </Typography>
         <Box sx={{ display: 'flex', gap: 1, justifyContent: 'flex-end', flexWrap: 'wrap' }}>
           <Button variant="outlined" startIcon={<ContentCopyIcon />} onClick={() => void copyText(text).then(setCopied)}>
-            {copied ? SHEET_TEXTS.copied : SHEET_TEXTS.copy}
+            {copied ? t('shareCopied') : t('shareCopy')}
           </Button>
           <Button
             variant="contained"

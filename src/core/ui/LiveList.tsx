@@ -1,10 +1,9 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import type { QueryDocumentSnapshot, Queryable } from '../backend/types';
 import { useLiveQuery, type LiveQueryState } from './async';
-import { useKitT } from './useT';
+import { Spinner } from './Spinner';
 
 export { useLiveQuery, type LiveQueryState };
 
@@ -14,10 +13,9 @@ export function errorText(error: unknown): string {
 }
 
 export function CenteredProgress() {
-  const t = useKitT();
   return (
     <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', p: 3, flex: 1 }}>
-      <CircularProgress aria-label={t('Loading')} />
+      <Spinner />
     </Box>
   );
 }

@@ -8,6 +8,7 @@ import { useTheme, type SxProps, type Theme } from '@mui/material/styles';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { useCanGoBack, useNavigator } from '../navigation';
 import { useT } from './useT';
+import { UserText } from './UserText';
 
 export interface PageProps {
   /** The screen's name, as `data-screen` for tests and tools. */
@@ -49,8 +50,13 @@ export function Page({ screen, title, actions, leading, back = true, boldTitle =
                 </IconButton>
               ))}
           </Box>
-          <Typography variant="h6" component="h1" noWrap sx={{ flex: 1, textAlign: 'center', fontWeight: boldTitle ? 'bold' : undefined }}>
-            {title}
+          {/* A long title (a store's name) takes two lines at most and never pushes the buttons aside. */}
+          <Typography
+            variant="h6"
+            component="h1"
+            sx={{ flex: 1, minWidth: 0, textAlign: 'center', lineHeight: 1.2, fontWeight: boldTitle ? 'bold' : undefined }}
+          >
+            <UserText lines={2}>{title}</UserText>
           </Typography>
           <Box sx={{ minWidth: 48, display: 'flex', justifyContent: 'flex-end', flexShrink: 0 }}>{actions}</Box>
         </Toolbar>

@@ -12,4 +12,7 @@ export { AppDialog, type AppDialogProps } from './AppDialog';
 export { useMessageBar, MessageBarProvider, DEFAULT_MESSAGE_MS, type MessageBarApi } from './MessageBar';
 export { useClock, ClockProvider, realClock, scaledClock, type Clock } from './clock';
 export { lazyPage } from './lazyPage';
+export { UserText, type UserTextProps } from './UserText';
+export { Spinner } from './Spinner';
+export { photoName } from './photoName';
 export { useDismissOnBack, useNavigator, useBackGuard } from '../navigation';

@@ -9,6 +9,10 @@ import { useDocOnce } from './async';
 import { useAction } from './useAction';
 import { NetworkImage } from './NetworkImage';
 import { Price } from './Price';
+import { Spinner } from './Spinner';
+import { photoName } from './photoName';
+import { useT } from './useT';
+import { LocalizationProvider } from '../l10n';
 
 afterEach(cleanup);
 
@@ -184,5 +188,31 @@ describe('Price', () => {
     expect(bdi.textContent).toBe(text);
     expect(bdi.getAttribute('dir')).toBe('ltr');
     expect(container.textContent).toBe(text + ' ج.م');
+  });
+});
+
+describe('names in the language in effect', () => {
+  function Names() {
+    const t = useT();
+    return (
+      <>
+        <Spinner />
+        <Spinner aria-label={t('Uploading')} />
+        <button>{photoName(t, 0, 3)}</button>
+      </>
+    );
+  }
+
+  it.each([
+    ['ar', ['جاري التحميل...', 'جاري الرفع...'], 'صورة 1 من 3'],
+    ['en', ['Loading...', 'Uploading...'], 'Photo 1 of 3'],
+  ] as const)('%s: spinners and photos', (locale, spinners, photo) => {
+    render(
+      <LocalizationProvider locale={locale} supportPhone="+20">
+        <Names />
+      </LocalizationProvider>,
+    );
+    expect(screen.getAllByRole('progressbar').map((p) => p.getAttribute('aria-label'))).toEqual(spinners);
+    expect(screen.getByRole('button').textContent).toBe(photo);
   });
 });
