@@ -519,6 +519,9 @@ const OWN = [
   ['signUpFailed', 'The account could not be created. Please try again.', 'تعذّر إنشاء الحساب. يرجى المحاولة مرة أخرى.'],
   ['ErrorUpdatingOrderStatus', 'Could not update the order status. Please try again.', 'تعذر تحديث حالة الطلب، حاول مرة أخرى.'],
   ['ErrorPlacingOrder', 'Some items could not be ordered; they are still in your cart.', 'تعذر طلب بعض العناصر، وما زالت في سلتك.'],
+  ['OfferNotBelowPrice', 'The offer is not below the new price', 'سعر العرض ليس أقل من السعر الجديد'],
+  ['RemoveOfferToSave', 'Remove the offer and save the new price?', 'هل تريد إزالة العرض وحفظ السعر الجديد؟'],
+  ['RemoveOfferAndSave', 'Remove offer and save', 'إزالة العرض والحفظ'],
 ] as const;
 
 export function ownEntries(): Array<[key: string, en: string, ar: string]> {
