@@ -1,6 +1,7 @@
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, waitForElementToBeRemoved, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BackendProvider } from '../core/backend/BackendContext';
+import { deleteField } from '../core/backend';
 import { doc } from '../core/backend/refs';
 import type { BackendServices, DocumentData, DocumentRef, DocumentSnapshot, QuerySnapshot, WriteData } from '../core/backend/types';
 import { LocalizationProvider } from '../core/l10n';
@@ -17,6 +18,7 @@ afterEach(cleanup);
 const PRODUCTS: Record<string, DocumentData> = {
   a: { name: 'Apple', price: 12, stock: 3, notes: '', images: ['url:a1'], userId: 's1' },
   b: { name: 'Bread', price: 5.5, stock: 9, notes: 'fresh', images: [], userId: 's1' },
+  c: { name: 'Cheese', price: 8, stock: 2, notes: '', images: [], userId: 's1', hasOffer: true, discountedPrice: 5.5 },
 };
 
 function snap(id: string): DocumentSnapshot & { parentPath: string } {
@@ -31,7 +33,7 @@ function controllable() {
     auth: { currentUser: { uid: 's1', email: null } },
     store: {
       onQuerySnapshot(_q: unknown, next: (s: QuerySnapshot) => void) {
-        const docs = ['a', 'b'].map(snap) as unknown as QuerySnapshot['docs'];
+        const docs = Object.keys(PRODUCTS).map(snap) as unknown as QuerySnapshot['docs'];
         queueMicrotask(() => next({ docs, size: docs.length, empty: false }));
         return () => undefined;
       },
@@ -106,5 +108,40 @@ describe('EditProductPage', () => {
     await act(async () => fireEvent.click(dialog().getByRole('button', { name: 'Save' })));
     expect(w.uploads).toEqual([expect.stringMatching(/^product_images\/s1\/a\/\d+_stamped\.png$/)]);
     expect(w.updates[0].data.images).toEqual(['url:a1', 'url:' + w.uploads[0]]);
+  });
+
+  it.each([
+    ['2', true],
+    ['5.5', true],
+    ['6', false],
+  ])('a price edited to %s against an offer of 5.5 asks to take the offer off first: %s', async (price, asks) => {
+    const w = controllable();
+    await show(w.backend);
+    fireEvent.click(screen.getByText('Cheese'));
+    fireEvent.change(dialog().getByLabelText('Price'), { target: { value: price } });
+    fireEvent.click(dialog().getByRole('button', { name: 'Save' }));
+    if (!asks) {
+      await waitFor(() => expect(w.updates).toHaveLength(1));
+      expect(w.updates.map((u) => u.data)).toEqual([{ name: 'Cheese', price: 6, stock: 2, notes: '', images: [] }]);
+      return;
+    }
+    // Nothing is saved until the owner answers; cancelling keeps the edit dialog and what was typed.
+    const question = await screen.findByRole('dialog', { name: 'The offer is not below the new price' });
+    expect(question.textContent).toContain('Offer Price: 5.5 EGY');
+    fireEvent.click(within(question).getByRole('button', { name: 'Cancel' }));
+    await waitForElementToBeRemoved(question);
+    expect(w.updates).toEqual([]);
+    expect((dialog().getByLabelText('Price') as HTMLInputElement).value).toBe(price);
+
+    fireEvent.click(dialog().getByRole('button', { name: 'Save' }));
+    fireEvent.click(
+      within(await screen.findByRole('dialog', { name: 'The offer is not below the new price' })).getByRole('button', { name: 'Remove offer and save' }),
+    );
+    await waitFor(() => expect(w.updates).toHaveLength(1));
+    expect(w.updates.map((u) => [u.path, u.data])).toEqual([
+      ['products/c', { name: 'Cheese', price: Number(price), stock: 2, notes: '', images: [], hasOffer: false, discountedPrice: deleteField() }],
+    ]);
+    await act(async () => w.updates[0].resolve());
+    await screen.findByText('Product updated successfully!');
   });
 });

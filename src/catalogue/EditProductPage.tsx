@@ -17,10 +17,11 @@ import SearchIcon from '@mui/icons-material/Search';
 import type { QueryDocumentSnapshot, Value } from '../core/backend/types';
 import { useBackend } from '../core/backend/BackendContext';
 import { formatInt, formatPlain } from '../core/model/money';
-import { readText, readTextList } from '../core/model/readers';
+import { readNumber, readText, readTextList } from '../core/model/readers';
 import { pickImages } from '../core/platform/imagePicker';
-import { AppDialog, CenteredText, LiveView, NetworkImage, Page, photoName, useAction, useMessageBar, UserText, useT } from '../core/ui';
+import { AppDialog, CenteredText, ConfirmDialog, LiveView, NetworkImage, Page, photoName, Price, useAction, useMessageBar, UserText, useT } from '../core/ui';
 import { deleteProductByName, deleteProductPicture, storedPictureCount, updateProduct, useStoreProducts, type PendingPicture } from './data';
+import { priceMeetsOffer } from './offers';
 import { processPicture } from './pictures';
 import { matchesSearch, searchQueryOf } from './search';
 
@@ -58,6 +59,8 @@ export function EditProductPage() {
   const [pending, setPending] = useState<{ productId: string; pictures: PendingPicture[] }>({ productId: '', pictures: [] });
   const [dialogOpen, setDialogOpen] = useState(false);
   const [picking, setPicking] = useState(false);
+  // A save whose price is at or below the product's offer, waiting for the owner to take the offer off.
+  const [offerConflict, setOfferConflict] = useState<{ target: Chosen; saving: PendingPicture[]; offer: number } | null>(null);
 
   const edit = (patch: Partial<Chosen>) => setChosen((c) => (c ? { ...c, ...patch } : c));
 
@@ -77,7 +80,7 @@ export function EditProductPage() {
   };
 
   // Runs on after the dialog has closed, always for the product and the values of the tap.
-  const _updateProduct = async (target: Chosen | null, saving: PendingPicture[]) => {
+  const _updateProduct = async (target: Chosen | null, saving: PendingPicture[], removeOffer = false) => {
     if (!target || !uid) return;
     let images: string[];
     try {
@@ -92,6 +95,7 @@ export function EditProductPage() {
           notes: target.notes,
           currentImages: target.images,
           pending: saving,
+          removeOffer,
         },
         { nowMillis: () => Date.now(), log },
       );
@@ -161,6 +165,21 @@ export function EditProductPage() {
       messageBar.show(t('ErrorDeletingProduct'));
     }
   });
+
+  // The customer must never see an offer above the price: a price edited down to the offer or below
+  // it asks first to take the offer off, and is not saved otherwise.
+  const save = () => {
+    if (!chosen) return;
+    const saving = pending.productId === chosen.productId ? pending.pictures : [];
+    const live = products.status === 'ready' ? products.docs.find((d) => d.id === chosen.productId) : undefined;
+    const offer = live?.get('discountedPrice');
+    if (priceMeetsOffer(chosen.price, offer)) {
+      setOfferConflict({ target: chosen, saving, offer: readNumber(offer) });
+      return;
+    }
+    void _updateProduct(chosen, saving);
+    setDialogOpen(false);
+  };
 
   const priceLabel = t('Price');
   const stockLabel = t('Stock');
@@ -302,18 +321,37 @@ export function EditProductPage() {
         )}
         <DialogActions>
           <Button onClick={() => setDialogOpen(false)}>{t('Cancel')}</Button>
-          <Button
-            variant="contained"
-            onClick={() => {
-              const saving = pending.productId === chosen?.productId ? pending.pictures : [];
-              void _updateProduct(chosen, saving);
-              setDialogOpen(false);
-            }}
-          >
+          <Button variant="contained" onClick={save}>
             {t('Save')}
           </Button>
         </DialogActions>
       </AppDialog>
+
+      <ConfirmDialog
+        open={offerConflict !== null}
+        title={t('OfferNotBelowPrice')}
+        text={
+          offerConflict && (
+            <>
+              <div>
+                {t('offerPrice')}: <Price value={readNumber(offerConflict.offer)} currency={' ' + t('currency')} />
+              </div>
+              <div>
+                {t('Price')}: <bdi dir="ltr">{offerConflict.target.price}</bdi> {t('currency')}
+              </div>
+              <div>{t('RemoveOfferToSave')}</div>
+            </>
+          )
+        }
+        confirmLabel={t('RemoveOfferAndSave')}
+        cancelLabel={t('Cancel')}
+        onCancel={() => setOfferConflict(null)}
+        onConfirm={() => {
+          if (offerConflict) void _updateProduct(offerConflict.target, offerConflict.saving, true);
+          setOfferConflict(null);
+          setDialogOpen(false);
+        }}
+      />
     </Page>
   );
 }

@@ -1,4 +1,4 @@
-import type { BackendServices, DocumentRef, FileRef, Query } from '../core/backend/types';
+import type { BackendServices, DocumentRef, FileRef, Query, WriteData } from '../core/backend/types';
 import { arrayRemove, collection, deleteField, doc, limit, orderBy, query, where } from '../core/backend';
 import { Timestamp } from '../core/backend/Timestamp';
 import {
@@ -203,6 +203,8 @@ export interface ProductEdit {
   notes: string;
   currentImages: readonly string[];
   pending: readonly PendingPicture[];
+  /** Takes the offer off in the same update: the new price is at or below it. */
+  removeOffer?: boolean;
 }
 
 /**
@@ -220,7 +222,9 @@ export async function updateProduct(backend: Backend, edit: ProductEdit, deps: {
   );
   const images = [...edit.currentImages, ...urls];
   try {
-    await backend.store.updateDoc(productRef(edit.productId), { name: edit.name, price: numbers.price, stock: numbers.stock, notes: edit.notes, images });
+    const data: WriteData = { name: edit.name, price: numbers.price, stock: numbers.stock, notes: edit.notes, images };
+    if (edit.removeOffer) Object.assign(data, { [FIELD_HAS_OFFER]: false, [FIELD_DISCOUNTED_PRICE]: deleteField() });
+    await backend.store.updateDoc(productRef(edit.productId), data);
   } catch (e) {
     await removeFiles(backend, refs, deps.log);
     throw e;

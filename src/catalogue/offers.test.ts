@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { validateOfferPrice } from './offers';
+import { priceMeetsOffer, validateOfferPrice } from './offers';
 
 describe('validateOfferPrice', () => {
   it.each([
@@ -20,5 +20,22 @@ describe('validateOfferPrice', () => {
     ['-1', 0, null],
   ])('%j against a price of %d → %s', (text, price, expected) => {
     expect(validateOfferPrice(text, price)).toBe(expected);
+  });
+});
+
+describe('priceMeetsOffer', () => {
+  it.each([
+    ['2', 5.5, true],
+    ['5.5', 5.5, true],
+    ['٢', 5.5, true],
+    ['5.51', 5.5, false],
+    ['2', '5.5', true],
+    ['0', 0, true],
+    ['2', undefined, false],
+    ['2', null, false],
+    ['abc', 5.5, false],
+    ['', 5.5, false],
+  ] as const)('price %j against an offer of %j → %s', (text, offer, expected) => {
+    expect(priceMeetsOffer(text, offer)).toBe(expected);
   });
 });

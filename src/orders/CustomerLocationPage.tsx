@@ -59,6 +59,7 @@ export function CustomerLocationPage({ latitude, longitude, customerId }: { lati
           zoom={ZOOM}
           tileUrl={config.mapTileUrl}
           label={t('CustomerLocation')}
+          unavailableText={t('MapUnavailable')}
           markers={icon ? [{ id: 'customer', latitude, longitude, icon }] : []}
           sx={{ position: 'absolute', inset: 0 }}
         />

@@ -42,6 +42,7 @@ export function OrderDetailsPage({
   const bar = useMessageBar();
   const t = useT();
   const [contactOpen, setContactOpen] = useState(false);
+  const [noLocation, setNoLocation] = useState(false);
   const status = statusText(order.status, t);
 
   const _markAsDelivered = async (): Promise<boolean> => {
@@ -64,8 +65,10 @@ export function OrderDetailsPage({
   });
 
   const [onViewLocation] = useAction(async () => {
-    // _showCustomerLocation: nothing happens without a stored position.
+    // _showCustomerLocation. A tap that does nothing reads as a broken button: without a stored
+    // position the dialog says there is none (a message bar would sit under the dialog's backdrop).
     const position = await fetchCustomerLocation(backend.store, order.customerId);
+    setNoLocation(!position);
     if (!position) return;
     navigator.push(<CustomerLocationPage latitude={position.latitude} longitude={position.longitude} customerId={order.customerId} />);
   });
@@ -101,6 +104,13 @@ export function OrderDetailsPage({
               {status}
             </Box>
           </Typography>
+          <Box role="status" sx={{ mt: noLocation ? 1.5 : 0 }}>
+            {noLocation && (
+              <Typography color="error" data-testid="no-location">
+                {t('NoCustomerLocation')}
+              </Typography>
+            )}
+          </Box>
         </DialogContent>
         <DialogActions sx={{ flexWrap: 'wrap', gap: 0.5 }}>
           <Button onClick={onClose}>{t('Close')}</Button>

@@ -86,7 +86,7 @@ export function SalesPage({ storeId }: { storeId: string }) {
       <LineChart
         points={points}
         xMin={X_RANGE[period].min}
-        xMax={X_RANGE[period].max}
+        xMax={Math.max(X_RANGE[period].max, ...points.map((p) => p.x))}
         yMin={0}
         yMax={top > 0 ? top : undefined}
         height={300}

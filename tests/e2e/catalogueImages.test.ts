@@ -140,6 +140,28 @@ describe('product picture step', () => {
     expect(await prepare(w, h)).toMatchObject({ result: 'ok', width: 1024, height: 1024, type: 'image/jpeg' });
   });
 
+  it.each([true, false])('lays a PNG cut-out on white, not black, stamp and all (worker: %s)', async (inWorker) => {
+    const out = await page.evaluate(async (inWorker) => {
+      const w = window as unknown as { images: typeof import('../../src/core/platform/images'); codec: typeof import('../../src/core/platform/imageCodec') };
+      // Clear all over but for a grey square in the lower-left corner.
+      const c = new OffscreenCanvas(2000, 2000);
+      const ctx = c.getContext('2d')!;
+      ctx.fillStyle = '#404040';
+      ctx.fillRect(0, 1500, 500, 500);
+      const png = await c.convertToBlob({ type: 'image/png' });
+      const jpeg = inWorker ? await w.images.prepareProductPicture(png) : await w.codec.makeProductPicture(png);
+      const bitmap = await createImageBitmap(jpeg);
+      const check = new OffscreenCanvas(bitmap.width, bitmap.height);
+      const cx = check.getContext('2d')!;
+      cx.drawImage(bitmap, 0, 0);
+      const at = (x: number, y: number) => Array.from(cx.getImageData(x, y, 1, 1).data.slice(0, 3));
+      return { corner: at(10, 10), stamp: at(512, 512), opaque: at(60, 960) };
+    }, inWorker);
+    expect(out.corner.every((v) => v > 245)).toBe(true);
+    expect(out.stamp.every((v) => v > 245)).toBe(true);
+    expect(out.opaque.every((v) => Math.abs(v - 0x40) < 12)).toBe(true);
+  });
+
   it('refuses a file that is not a picture with its own message', async () => {
     expect((await prepare(0, 0, [1, 2, 3, 4])).result).toBe('Error: Unable to decode image');
   });

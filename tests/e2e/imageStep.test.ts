@@ -96,6 +96,36 @@ describe('resizeToJpeg', () => {
     expect(isBlue(out.bottom)).toBe(true);
   });
 
+  it.each([true, false])('lays a PNG with clear parts on white, not black (worker: %s)', async (inWorker) => {
+    const out = await page.evaluate(async (inWorker) => {
+      const savedWorker = window.Worker;
+      if (!inWorker) (window as unknown as { Worker: unknown }).Worker = undefined;
+      try {
+        const { resizeToJpeg } = (window as unknown as { images: ImagesModule }).images;
+        // Top half clear, bottom half opaque red: a product cut-out.
+        const canvas = document.createElement('canvas');
+        canvas.width = 40;
+        canvas.height = 40;
+        const ctx = canvas.getContext('2d')!;
+        ctx.fillStyle = '#ff0000';
+        ctx.fillRect(0, 20, 40, 20);
+        const png = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), 'image/png'));
+        const bitmap = await createImageBitmap(await resizeToJpeg(png, { width: 600, quality: 0.8 }));
+        const check = document.createElement('canvas');
+        check.width = bitmap.width;
+        check.height = bitmap.height;
+        const c = check.getContext('2d')!;
+        c.drawImage(bitmap, 0, 0);
+        const at = (y: number) => Array.from(c.getImageData(300, y, 1, 1).data.slice(0, 3));
+        return { clear: at(150), opaque: at(450) };
+      } finally {
+        window.Worker = savedWorker;
+      }
+    }, inWorker);
+    expect(out.clear.every((v) => v > 245)).toBe(true);
+    expect(isRed(out.opaque)).toBe(true);
+  });
+
   it('reports a file that is not a picture', async () => {
     const message = await page.evaluate(async () => {
       const { resizeToJpeg } = (window as unknown as { images: ImagesModule }).images;

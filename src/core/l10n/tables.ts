@@ -580,6 +580,11 @@ const OWN = [
   ['reviewCancel', 'Cancel', 'إلغاء'],
   ['reviewNow', 'Rate now', 'تقييم الآن'],
   ['reviewLinkFailed', 'The link could not be opened. Please try again later.', 'تعذر فتح الرابط، حاول مرة أخرى لاحقًا.'],
+  ['OfferNotBelowPrice', 'The offer is not below the new price', 'سعر العرض ليس أقل من السعر الجديد'],
+  ['RemoveOfferToSave', 'Remove the offer and save the new price?', 'هل تريد إزالة العرض وحفظ السعر الجديد؟'],
+  ['RemoveOfferAndSave', 'Remove offer and save', 'إزالة العرض والحفظ'],
+  ['NoCustomerLocation', 'No location is stored for this customer.', 'لا يوجد موقع محفوظ لهذا العميل.'],
+  ['MapUnavailable', "The map cannot load. The marker still shows the customer's position.", 'تعذّر تحميل الخريطة. ما زالت العلامة تُظهر موقع العميل.'],
 ] as const;
 
 export function ownEntries(): Array<[key: string, en: string, ar: string]> {

@@ -41,6 +41,9 @@ function config(p: LineChartProps): ChartConfiguration<'line', { x: number; y: n
           fill: p.fill ? 'origin' : false,
           tension: p.curved ? 0.4 : 0,
           parsing: false,
+          // A lone point draws no line: it has to show by itself, at full size even on the chart's edge.
+          pointRadius: p.points.length === 1 ? 6 : 3,
+          clip: false,
         },
       ],
     },
@@ -48,6 +51,8 @@ function config(p: LineChartProps): ChartConfiguration<'line', { x: number; y: n
       responsive: true,
       maintainAspectRatio: false,
       animation: { duration: p.animationMs, easing: 'linear' },
+      // Room for the points (and the line's width) that sit on the top or the side edges.
+      layout: { padding: { top: 10, left: 8, right: 12 } },
       scales: {
         x: { type: 'linear', min: p.xMin, max: p.xMax, ticks: { callback: (v) => (p.xLabel ? p.xLabel(Number(v)) : String(v)) } },
         y: { type: 'linear', min: p.yMin, ...(p.yMax !== undefined ? { max: p.yMax } : {}) },

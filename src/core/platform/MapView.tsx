@@ -1,5 +1,7 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import CloudOffIcon from '@mui/icons-material/CloudOff';
 import type { SxProps, Theme } from '@mui/material/styles';
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
@@ -26,6 +28,8 @@ export interface MapViewProps {
   readonly tileUrl: string;
   readonly markers: readonly MapMarker[];
   readonly label: string;
+  /** Shown over the map while its tiles fail to load (offline): the markers stay visible. */
+  readonly unavailableText: string;
   readonly sx?: SxProps<Theme>;
 }
 
@@ -47,21 +51,29 @@ function leafletIcon(icon: MarkerIcon): L.Icon {
  * Our map view over Leaflet: an initial camera (position and zoom) and a set of markers. The user pans
  * and zooms freely; the camera is not moved again when the props change, only the markers follow them.
  */
-export function MapView({ latitude, longitude, zoom, tileUrl, markers, label, sx }: MapViewProps) {
+export function MapView({ latitude, longitude, zoom, tileUrl, markers, label, unavailableText, sx }: MapViewProps) {
   const el = useRef<HTMLDivElement | null>(null);
   const map = useRef<L.Map | null>(null);
   const layer = useRef<L.LayerGroup | null>(null);
   const initial = useRef({ latitude, longitude, zoom, tileUrl });
+  // Without tiles the map is an empty grey box: it says so until a tile arrives.
+  const [tilesFailing, setTilesFailing] = useState(false);
 
   useEffect(() => {
     const { latitude: lat, longitude: lng, zoom: z, tileUrl: url } = initial.current;
     const m = L.map(el.current!, { center: mapPosition(lat, lng), zoom: z });
     // OpenStreetMap's tiles may be used only with their credit line.
     const attribution = /openstreetmap\.org/.test(url) ? '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a>' : undefined;
-    L.tileLayer(url, { maxZoom: 19, attribution }).addTo(m);
+    const tiles = L.tileLayer(url, { maxZoom: 19, attribution }).addTo(m);
+    tiles.on('tileerror', () => setTilesFailing(true));
+    tiles.on('tileload', () => setTilesFailing(false));
+    // Leaflet does not fetch a failed tile again by itself: once the connection is back, try them all.
+    const retry = () => tiles.redraw();
+    window.addEventListener('online', retry);
     layer.current = L.layerGroup().addTo(m);
     map.current = m;
     return () => {
+      window.removeEventListener('online', retry);
       m.remove();
       map.current = null;
       layer.current = null;
@@ -81,13 +93,40 @@ export function MapView({ latitude, longitude, zoom, tileUrl, markers, label, sx
   }, [markers]);
 
   return (
-    <Box
-      ref={el}
-      role="region"
-      aria-label={label}
-      data-map-center={`${latitude},${longitude}`}
-      data-map-zoom={zoom}
-      sx={{ width: '100%', height: '100%', ...sx }}
-    />
+    <Box sx={{ position: 'relative', width: '100%', height: '100%', ...sx }}>
+      <Box
+        ref={el}
+        role="region"
+        aria-label={label}
+        data-map-center={`${latitude},${longitude}`}
+        data-map-zoom={zoom}
+        sx={{ position: 'absolute', inset: 0 }}
+      />
+      {tilesFailing && (
+        // At the top, clear of the marker in the middle; above Leaflet's panes and controls.
+        <Box
+          role="status"
+          data-testid="map-unavailable"
+          sx={{
+            position: 'absolute',
+            top: 8,
+            insetInline: 56,
+            zIndex: 1000,
+            display: 'flex',
+            alignItems: 'center',
+            gap: 1,
+            px: 1.5,
+            py: 1,
+            borderRadius: 1,
+            bgcolor: 'rgba(33, 33, 33, 0.87)',
+            color: 'common.white',
+            pointerEvents: 'none',
+          }}
+        >
+          <CloudOffIcon fontSize="small" aria-hidden />
+          <Typography variant="body2">{unavailableText}</Typography>
+        </Box>
+      )}
+    </Box>
   );
 }

@@ -38,10 +38,15 @@ function sizeOf(source: Source): { width: number; height: number } {
   return 'naturalWidth' in source ? { width: source.naturalWidth, height: source.naturalHeight } : { width: source.width, height: source.height };
 }
 
-/** Draws `source` over the whole surface with nearest-pixel sampling. */
+/** The backdrop of every JPEG we make: JPEG has no transparency, and clear pixels would come out black. */
+const JPEG_BACKDROP = '#ffffff';
+
+/** Draws `source` over the whole surface, laid on white, with nearest-pixel sampling. */
 function paint(ctx: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null, source: Source, out: { width: number; height: number }): void {
   if (!ctx) throw new Error('No 2D drawing surface');
   ctx.imageSmoothingEnabled = false;
+  ctx.fillStyle = JPEG_BACKDROP;
+  ctx.fillRect(0, 0, out.width, out.height);
   ctx.drawImage(source, 0, 0, out.width, out.height);
 }
 
@@ -229,9 +234,17 @@ export function productPicture(source: CanvasImageSource & { width: number; heig
   return out;
 }
 
+/** `s` laid on white (a cut-out's clear parts, the stamp over them included), as JPEG. */
 async function encodeJpeg(s: Surface, quality: number): Promise<Blob> {
-  if ('convertToBlob' in s) return s.convertToBlob({ type: 'image/jpeg', quality });
-  return new Promise<Blob>((resolve, reject) => s.toBlob((b) => (b ? resolve(b) : reject(new Error('Could not encode the picture'))), 'image/jpeg', quality));
+  const flat = surface(s.width, s.height);
+  const ctx = context(flat);
+  ctx.fillStyle = JPEG_BACKDROP;
+  ctx.fillRect(0, 0, s.width, s.height);
+  ctx.drawImage(s, 0, 0);
+  if ('convertToBlob' in flat) return flat.convertToBlob({ type: 'image/jpeg', quality });
+  return new Promise<Blob>((resolve, reject) =>
+    flat.toBlob((b) => (b ? resolve(b) : reject(new Error('Could not encode the picture'))), 'image/jpeg', quality),
+  );
 }
 
 async function decodeForProduct(blob: Blob): Promise<Source> {

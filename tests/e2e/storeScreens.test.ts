@@ -1,0 +1,207 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { build } from 'vite';
+import react from '@vitejs/plugin-react';
+import type { Page } from 'playwright-core';
+import { buildUserRecord, formatOrderDate } from '../../src/core/model';
+import { startStack, tap, type Account, type AppPage, type Stack } from './harness';
+
+/**
+ * The store's side where it meets little data or no network: the sales chart of a single day, a
+ * customer who never stored a location, the customer's map with no tiles to be had.
+ */
+
+const SHOTS = process.env.ZENTORO_SHOTS ?? '';
+const PHONE = { width: 412, height: 915 };
+
+let stack: Stack;
+let outDir: string;
+
+beforeAll(async () => {
+  // The orders screens inside the app's providers, built beside the app (see ordersTestApp.tsx).
+  outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zentoro-store-screens-'));
+  await build({
+    root: path.resolve('.'),
+    configFile: false,
+    logLevel: 'warn',
+    plugins: [react()],
+    publicDir: path.resolve('public'),
+    build: { outDir, emptyOutDir: true, rollupOptions: { input: path.resolve('tests/e2e/ordersTestApp.html') } },
+  });
+  fs.copyFileSync(path.resolve('public/icon-192.png'), path.join(outDir, 'tile.png'));
+  fs.copyFileSync(path.resolve('public/icon-512.png'), path.join(outDir, 'photo.png'));
+  stack = await startStack({ staticDir: outDir, mapTileUrl: '/tile.png?{z}/{x}/{y}' });
+}, 120_000);
+
+afterAll(async () => {
+  await stack?.close();
+  if (outDir) fs.rmSync(outDir, { recursive: true, force: true });
+});
+
+let n = 0;
+async function storeAccount(): Promise<Account> {
+  const a = await stack.signUp(`store-screens-store${++n}@example.com`);
+  const record = buildUserRecord({ type: 'store', name: 'Shop', address: 'Giza', phone: '+201111111111', email: a.email, imageUrl: '', storeType: 'grocery' });
+  stack.seedDoc(`users/${a.uid}`, { ...record, verified: true });
+  return a;
+}
+
+async function customerAccount(location: { latitude: number; longitude: number } | null): Promise<Account> {
+  const a = await stack.signUp(`store-screens-customer${++n}@example.com`);
+  const record = buildUserRecord({
+    type: 'customer',
+    name: 'Mona',
+    address: 'Cairo',
+    phone: '+201001234567',
+    email: a.email,
+    imageUrl: `${stack.url}/photo.png`,
+    interests: [],
+    gender: 'Female',
+    dob: '',
+  });
+  await stack.setDocAs(a, `users/${a.uid}`, location ? { ...record, currentLocation: location } : record);
+  return a;
+}
+
+function seedOrder(customer: Account, store: Account, fields: { status: string; date: Date; total: number }): void {
+  const orderId = crypto.randomUUID();
+  stack.seedDoc(`users/${customer.uid}/previous_orders/${orderId}`, {
+    orderId,
+    productName: 'لبن',
+    storeName: 'Shop',
+    storeId: store.uid,
+    quantity: 1,
+    price: fields.total,
+    discountedPrice: null,
+    total: fields.total,
+    date: formatOrderDate(fields.date),
+    customerName: 'Mona',
+    address: 'Cairo',
+    phone: '+201001234567',
+    image: '',
+    status: fields.status,
+  });
+}
+
+async function openScreen(account: Account, page: string, lang: 'ar' | 'en', screen: string): Promise<AppPage> {
+  const app = await stack.newPage({ account, viewport: PHONE });
+  await app.open(`/tests/e2e/ordersTestApp.html?page=${page}&id=${account.uid}&lang=${lang}`);
+  await app.screen(screen).waitFor({ timeout: 20_000 });
+  return app;
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  if (SHOTS) await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
+}
+
+/** The box of the line's colour (Chart.js's first default colour) drawn on the chart's canvas. */
+function drawnBox(page: Page) {
+  return page.locator('[data-chart-points] canvas').evaluate((canvas: HTMLCanvasElement) => {
+    const ctx = canvas.getContext('2d')!;
+    const { data, width, height } = ctx.getImageData(0, 0, canvas.width, canvas.height);
+    let left = width;
+    let right = -1;
+    let top = height;
+    let bottom = -1;
+    for (let y = 0; y < height; y++) {
+      for (let x = 0; x < width; x++) {
+        const i = (y * width + x) * 4;
+        if (data[i + 3] > 60 && data[i + 2] > data[i] + 80) {
+          left = Math.min(left, x);
+          right = Math.max(right, x);
+          top = Math.min(top, y);
+          bottom = Math.max(bottom, y);
+        }
+      }
+    }
+    return { width: right - left + 1, height: bottom - top + 1, left, top, right: width - 1 - right, bottom: height - 1 - bottom };
+  });
+}
+
+describe('store screens with little data or no network', () => {
+  // Monthly: today's point on the top edge; daily: an order at midnight, the chart's top corner.
+  it.each(['monthly', 'daily'] as const)('draws the sales of a single day as a whole, visible point (%s)', async (period) => {
+    const store = await storeAccount();
+    const customer = await customerAccount(null);
+    const now = new Date();
+    const midnight = new Date(now.getFullYear(), now.getMonth(), now.getDate(), 0, 0);
+    seedOrder(customer, store, { status: 'Delivered', date: period === 'daily' ? midnight : now, total: 50 });
+
+    const sales = await openScreen(store, 'sales', 'ar', 'SalesPage');
+    await expect.poll(() => sales.page.getByTestId('monthly-sales-value').textContent()).toBe('EGY 50.00');
+    if (period === 'daily') {
+      await tap(sales.page.getByRole('combobox'));
+      await tap(sales.page.getByRole('option', { name: 'يومي' }));
+      await expect
+        .poll(async () => JSON.parse((await sales.page.locator('[data-chart-points]').getAttribute('data-chart-points'))!))
+        .toEqual([{ x: 0, y: 50 }]);
+    }
+    // The chart animates for 150 ms: wait until the point has settled.
+    let box = await drawnBox(sales.page);
+    await expect
+      .poll(async () => {
+        const before = box;
+        box = await drawnBox(sales.page);
+        return JSON.stringify(box) === JSON.stringify(before) && box.width > 0;
+      })
+      .toBe(true);
+    await shot(sales.page, `sales-single-day-${period}-ar`);
+    // A whole dot, 6 px in radius and its border, not a sliver cut off by the edge of the chart.
+    expect(box.width).toBeGreaterThanOrEqual(12);
+    expect(box.height).toBeGreaterThanOrEqual(12);
+    expect(Math.abs(box.width - box.height)).toBeLessThanOrEqual(1);
+    for (const margin of [box.left, box.top, box.right, box.bottom]) expect(margin).toBeGreaterThan(0);
+    expect(sales.errors).toEqual([]);
+  });
+
+  it.each(['ar', 'en'] as const)('says that a customer has no stored location (%s)', async (lang) => {
+    const store = await storeAccount();
+    const customer = await customerAccount(null);
+    seedOrder(customer, store, { status: 'UNKNOWN', date: new Date(), total: 20 });
+
+    const orders = await openScreen(store, 'orders', lang, 'StoreOrdersPage');
+    await tap(orders.page.getByTestId('order-card').first());
+    await tap(orders.page.getByRole('button', { name: lang === 'ar' ? 'عرض الموقع' : 'View Location' }));
+    const notice = orders.page.getByTestId('order-details').getByTestId('no-location');
+    await notice.waitFor();
+    expect(await notice.textContent()).toBe(lang === 'ar' ? 'لا يوجد موقع محفوظ لهذا العميل.' : 'No location is stored for this customer.');
+    expect(await orders.screen('CustomerLocationPage').count()).toBe(0);
+    await shot(orders.page, `no-location-${lang}`);
+    expect(orders.errors).toEqual([]);
+  });
+
+  it.each(['ar', 'en'] as const)('says the map cannot load when no tile comes, and still shows the customer (%s)', async (lang) => {
+    const store = await storeAccount();
+    const customer = await customerAccount({ latitude: 30.0444, longitude: 31.2357 });
+    seedOrder(customer, store, { status: 'UNKNOWN', date: new Date(), total: 20 });
+
+    const orders = await openScreen(store, 'orders', lang, 'StoreOrdersPage');
+    // Offline as far as the map goes: every tile request fails.
+    const isTile = (url: URL) => url.pathname === '/tile.png';
+    await orders.context.route(isTile, (route) => route.abort('internetdisconnected'));
+    await tap(orders.page.getByTestId('order-card').first());
+    await tap(orders.page.getByRole('button', { name: lang === 'ar' ? 'عرض الموقع' : 'View Location' }));
+    const map = orders.screen('CustomerLocationPage');
+    const notice = map.getByTestId('map-unavailable');
+    await notice.waitFor();
+    expect(await notice.textContent()).toBe(
+      lang === 'ar' ? 'تعذّر تحميل الخريطة. ما زالت العلامة تُظهر موقع العميل.' : "The map cannot load. The marker still shows the customer's position.",
+    );
+    const marker = orders.page.locator('[data-marker="customer"][data-icon="picture"]');
+    await marker.waitFor();
+    // The notice leaves the marker in plain sight.
+    const [n, m] = [(await notice.boundingBox())!, (await marker.boundingBox())!];
+    expect(n.y + n.height).toBeLessThan(m.y);
+    await orders.checkA11y(`customer location offline (${lang})`);
+    await shot(orders.page, `map-offline-${lang}`);
+
+    // Back online: the tiles come and the notice goes.
+    await orders.context.unroute(isTile);
+    await orders.page.evaluate(() => window.dispatchEvent(new Event('online')));
+    await notice.waitFor({ state: 'detached' });
+    await orders.page.locator('.leaflet-tile-loaded').first().waitFor();
+    expect(orders.errors).toEqual([]);
+  });
+});
