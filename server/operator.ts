@@ -27,7 +27,7 @@ Commands:
   clear-message                Hide the welcome screen's message.
   disable-account <email>      Stop an account from signing in.
   enable-account <email>       Let a disabled account sign in again.
-  demo                         Fill an empty data folder with a small demo marketplace (prints its accounts).
+  demo                         Fill an empty data folder with a demo marketplace of real size (prints its accounts).
   help                         Show this text.
 
 The data folder is ZENTORO_DATA (default ./data); the server may be running or stopped.
