@@ -62,7 +62,7 @@ export function LoginScreen() {
     );
     switch (outcome.kind) {
       case 'home':
-        navigator.replace(outcome.home === 'store' ? <StoreHomePage /> : <PersonalHomePage />);
+        navigator.resetTo(outcome.home === 'store' ? <StoreHomePage /> : <PersonalHomePage />);
         break;
       case 'unverified':
         setErrorMessage(verificationMessage(t, config.supportPhone));

@@ -12,6 +12,11 @@ export interface NavigatorApi {
   push(page: ReactElement): void;
   /** Puts `page` in place of the calling page (from outside any page: the top page); no history entry is added. */
   replace(page: ReactElement): void;
+  /**
+   * Makes `page` the only page (a finished sign-in's home): everything beneath it goes, so back from it
+   * leaves the app, as after a reload.
+   */
+  resetTo(page: ReactElement): void;
   /** Closes the top page, as the back gesture does. */
   pop(): void;
   /** Whether there is a page below the top one. */
@@ -52,7 +57,7 @@ export class PageStack {
   private entries: Entry[];
   private nextKey = 1;
   private onGuardEntry = false;
-  private traversal: null | 'pop' | 'settle' = null;
+  private traversal: null | 'pop' | 'settle' | 'reset' = null;
   private queued: (() => void)[] = [];
   private guards = new Map<number, number>();
   /** Per page, the closers of its open overlays (dialogs, menus, sheets), the latest opened last. */
@@ -92,6 +97,7 @@ export class PageStack {
     return {
       push: (page) => this.run(() => this.doPush(page)),
       replace: (page) => this.run(() => this.doReplace(key, page)),
+      resetTo: (page) => this.run(() => this.doReset(page)),
       pop: () => this.run(() => this.doPop()),
       canPop: () => this.depth > 0,
     };
@@ -199,6 +205,24 @@ export class PageStack {
     this.syncGuard();
   }
 
+  private doReset(page: ReactElement): void {
+    const live = this.live;
+    // History cannot drop entries: go back to the first page's entry and let it stand for the new page.
+    const steps = this.depth + (this.onGuardEntry ? 1 : 0);
+    this.guards.clear();
+    this.overlays.clear();
+    const top = live[live.length - 1];
+    // The calling page stays under the new one until that one has slid in; the pages below go at once.
+    this.entries = [{ ...top, leaving: true }, this.entry(page, 'replace')];
+    this.emit();
+    if (!this.history || steps === 0) {
+      this.syncGuard();
+      return;
+    }
+    this.traversal = 'reset';
+    this.history.go(-steps);
+  }
+
   private doPop(): void {
     if (this.depth === 0) return;
     if (!this.history) {
@@ -228,6 +252,9 @@ export class PageStack {
       this.onGuardEntry = guard;
     } else if (traversal === 'settle') {
       this.onGuardEntry = guard;
+    } else if (traversal === 'reset') {
+      this.history?.replaceState({ zentoroPage: this.depth } satisfies PageHistoryState, '');
+      this.onGuardEntry = false;
     } else if (depth > this.depth) {
       // An entry whose page no longer exists (a forward move, or entries from before a reload).
       this.history?.replaceState({ zentoroPage: this.depth } satisfies PageHistoryState, '');
