@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useImperativeHandle, useMemo, useRef, useState, useSyncExternalStore, type ReactElement, type Ref } from 'react';
+import { createContext, useContext, useEffect, useImperativeHandle, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactElement, type Ref } from 'react';
 import { keyframes } from '@emotion/react';
 import Box from '@mui/material/Box';
 
@@ -62,8 +62,11 @@ export class PageStack {
   private guards = new Map<number, number>();
   /** Per page, the closers of its open overlays (dialogs, menus, sheets), the latest opened last. */
   private overlays = new Map<number, (() => void)[]>();
+  /** Per covered page, what had the focus when a page was opened over it (the card or button). */
+  private openers = new Map<number, HTMLElement>();
   private listeners = new Set<() => void>();
   private history: History | null = null;
+  private document: Document | null = null;
 
   constructor(initialPage: ReactElement) {
     this.entries = [this.entry(initialPage, 'none')];
@@ -81,6 +84,7 @@ export class PageStack {
   /** Starts following `win`'s history; returns the function that stops it. */
   attach(win: Window): () => void {
     this.history = win.history;
+    this.document = (win as Partial<Window>).document ?? null;
     this.history.replaceState({ zentoroPage: this.depth } satisfies PageHistoryState, '');
     this.onGuardEntry = false;
     const onPop = (e: PopStateEvent) => this.onPopState(e.state);
@@ -89,6 +93,7 @@ export class PageStack {
     return () => {
       win.removeEventListener('popstate', onPop);
       this.history = null;
+      this.document = null;
     };
   }
 
@@ -147,6 +152,13 @@ export class PageStack {
     };
   }
 
+  /** What opened the page over page `key`, given once, when `key` is on top again. */
+  takeOpener(key: number): HTMLElement | null {
+    const opener = this.openers.get(key) ?? null;
+    this.openers.delete(key);
+    return opener;
+  }
+
   /** Whether page `key` is the bottom page (it has nothing to go back to). */
   isRoot = (key: number): boolean => this.live[0]?.key === key;
 
@@ -179,6 +191,8 @@ export class PageStack {
   }
 
   private doPush(page: ReactElement): void {
+    const active = this.document?.activeElement;
+    if (active && active !== this.document?.body && 'focus' in active) this.openers.set(this.topKey, active as HTMLElement);
     this.entries = [...this.live, this.entry(page, 'push')];
     this.onGuardEntry = false;
     this.history?.pushState({ zentoroPage: this.depth } satisfies PageHistoryState, '');
@@ -192,6 +206,7 @@ export class PageStack {
     if (i < 0) return; // that page has already gone
     this.guards.delete(target);
     this.overlays.delete(target);
+    this.openers.delete(target);
     const next = this.entries.slice();
     if (target === this.topKey) {
       next[i] = { ...next[i], leaving: true };
@@ -211,6 +226,7 @@ export class PageStack {
     const steps = this.depth + (this.onGuardEntry ? 1 : 0);
     this.guards.clear();
     this.overlays.clear();
+    this.openers.clear();
     const top = live[live.length - 1];
     // The calling page stays under the new one until that one has slid in; the pages below go at once.
     this.entries = [{ ...top, leaving: true }, this.entry(page, 'replace')];
@@ -239,6 +255,7 @@ export class PageStack {
     for (const e of live.slice(depth + 1)) {
       this.guards.delete(e.key);
       this.overlays.delete(e.key);
+      this.openers.delete(e.key);
     }
     this.entries = live.slice(0, depth + 1);
   }
@@ -341,6 +358,14 @@ export function useCanGoBack(): boolean {
   return stack !== null && key !== null && !stack.isRoot(key);
 }
 
+function focusVisible(el: HTMLElement): boolean {
+  try {
+    return el.matches(':focus-visible');
+  } catch {
+    return false; // an engine without the selector
+  }
+}
+
 const noSubscribe = () => () => undefined;
 const noEntries = (): readonly Entry[] => [];
 
@@ -372,6 +397,30 @@ export function Navigator({ initialPage, navigatorRef }: { initialPage: ReactEle
   const entries = useSyncExternalStore(stack.subscribe, stack.getSnapshot);
 
   const top = entries[entries.length - 1];
+
+  // Back to a page: the focus goes back to the card or button that opened the page just closed.
+  const shownKey = useRef(top.key);
+  useLayoutEffect(() => {
+    if (shownKey.current === top.key) return;
+    shownKey.current = top.key;
+    const opener = stack.takeOpener(top.key);
+    if (opener?.isConnected) opener.focus();
+  }, [stack, top.key]);
+
+  useEffect(() => {
+    // The browser scrolls a focused element only until some of it shows, so a card half under an
+    // app bar or at a strip's edge stays cut: a keyboard focus brings the whole of it into view.
+    const onFocus = (e: FocusEvent) => {
+      const el = e.target;
+      if (!(el instanceof HTMLElement) || !focusVisible(el)) return;
+      requestAnimationFrame(() => {
+        if (document.activeElement === el) el.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+      });
+    };
+    document.addEventListener('focusin', onFocus);
+    return () => document.removeEventListener('focusin', onFocus);
+  }, []);
+
   return (
     <StackContext.Provider value={stack}>
       {entries.map((entry, i) => {
