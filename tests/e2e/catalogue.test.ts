@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startStack, type Account, type AppPage, type Stack } from './harness';
+import { startStack, tap, type Account, type AppPage, type Stack } from './harness';
 import { buildUserRecord } from '../../src/core/model/records';
 import { Timestamp } from '../../src/core/backend/Timestamp';
 import { jpegSize, makePicture, openWelcome, operator, switchToEnglish } from './accountsHelpers';
@@ -438,6 +438,147 @@ describe('in English', () => {
     await openTile(app, 'Best Sellers', 'BestSellersPage');
     await page.getByText('لا توجد منتجات حالياً.').waitFor();
     await app.checkA11y('BestSellersPage (en)');
+    expect(app.errors).toEqual([]);
+    await app.close();
+  });
+});
+
+const BACK_LABELS = {
+  ar: {
+    continue: 'استمرار',
+    login: 'هل لديك حساب؟ سجّل الدخول الآن',
+    email: 'أدخل البريد الإلكتروني',
+    password: 'أدخل كلمة المرور',
+    signIn: 'تسجيل الدخول',
+    back: 'رجوع',
+    addTile: 'إضافة منتج',
+    editTile: 'تعديل منتج',
+    gallery: 'اختر من المعرض',
+    name: 'اسم المنتج',
+    price: 'السعر',
+    stock: 'الكمية المتوفرة',
+    notes: 'ملاحظات',
+    added: 'تم إضافة المنتج بنجاح.',
+    cancel: 'إلغاء',
+  },
+  en: {
+    continue: 'Continue',
+    login: "You have an account? Let's log in now",
+    email: 'Enter email',
+    password: 'Enter password',
+    signIn: 'Sign In',
+    back: 'Back',
+    addTile: 'Add Product',
+    editTile: 'Edit Product',
+    gallery: 'Choose from Gallery',
+    name: 'Product Name',
+    price: 'Price',
+    stock: 'Stock Quantity',
+    notes: 'Notes',
+    added: 'Product has been added successfully.',
+    cancel: 'Cancel',
+  },
+} as const;
+
+describe.each(['ar', 'en'] as const)('back on the store side in %s', (locale) => {
+  const L = BACK_LABELS[locale];
+
+  it('signs in to a dashboard with nothing beneath it; back keeps the half-filled forms and closes the top-most overlay first', async () => {
+    const owner = await newStore(`back-${locale}@example.com`);
+    const app = await openWelcome(stack);
+    const { page } = app;
+    await page.setViewportSize(VIEWPORT);
+    if (locale === 'en') await switchToEnglish(app);
+    await tap(page.getByRole('button', { name: L.continue }));
+    await tap(page.getByRole('button', { name: L.login }));
+    await page.getByLabel(L.email).fill(owner.email);
+    await page.getByLabel(L.password).fill(PASSWORD);
+    await tap(page.getByRole('button', { name: L.signIn }));
+    const dashboard = app.screen('StoreHomePage');
+    await dashboard.waitFor({ timeout: 30_000 });
+    // The dashboard is the root after signing in: no back arrow, and the account screens are gone.
+    expect(await dashboard.getByRole('button', { name: L.back }).count()).toBe(0);
+    expect(await page.locator('[data-screen="LoginScreen"], [data-screen="Info"], [data-screen="WelcomeScreen"]').count()).toBe(0);
+
+    // Add Product, half filled with three pictures; the picture sheet goes first with back.
+    const addTile = page.getByRole('button', { name: L.addTile, exact: true });
+    await addTile.focus();
+    await page.keyboard.press('Enter');
+    const add = app.screen('AddProductPage');
+    await add.waitFor();
+    await dashboard.waitFor({ state: 'hidden' });
+    const pick = async (n: number) => {
+      await tap(page.getByTestId('add-picture'));
+      const chooser = page.waitForEvent('filechooser');
+      await tap(page.getByRole('button', { name: L.gallery }));
+      await (await chooser).setFiles({ name: `p${n}.png`, mimeType: 'image/png', buffer: await makePicture(page, 400, 300) });
+      await page.getByTestId('thumbnails').locator('img').nth(n).waitFor();
+      await page.locator('.MuiDrawer-root').waitFor({ state: 'detached' });
+    };
+    await pick(0);
+    await pick(1);
+    await page.getByLabel(L.name).fill('Rose water 250 مل');
+    await page.getByLabel(L.price).fill('35.5');
+    await tap(page.getByTestId('add-picture'));
+    const sheet = page.locator('.MuiDrawer-paper');
+    await sheet.waitFor();
+    await page.goBack();
+    await sheet.waitFor({ state: 'detached' });
+    expect(await add.isVisible()).toBe(true);
+    await pick(2);
+    await shot(app, `add-product-draft-${locale}`);
+    await back(app, 'StoreHomePage');
+    await add.waitFor({ state: 'detached' });
+    // The keyboard is back on the tile that opened the page.
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toContain(L.addTile);
+    await tap(addTile);
+    await add.waitFor();
+    await dashboard.waitFor({ state: 'hidden' });
+    expect(await page.getByLabel(L.name).inputValue()).toBe('Rose water 250 مل');
+    expect(await page.getByLabel(L.price).inputValue()).toBe('35.5');
+    expect(await page.getByTestId('thumbnails').locator('img').count()).toBe(3);
+    await page.getByLabel(L.stock).fill('5');
+    await page.getByLabel(L.notes).fill('Glass bottle');
+    await tap(page.getByRole('button', { name: L.addTile, exact: true }));
+    await messageBar(page, L.added);
+    // Added: the draft is gone too.
+    await back(app, 'StoreHomePage');
+    await tap(addTile);
+    await add.waitFor();
+    await dashboard.waitFor({ state: 'hidden' });
+    expect(await page.getByLabel(L.name).inputValue()).toBe('');
+    expect(await page.getByTestId('thumbnails').count()).toBe(0);
+    await back(app, 'StoreHomePage');
+
+    // The Edit dialog: back closes it and keeps the typed price, also after leaving the page.
+    await tap(page.getByRole('button', { name: L.editTile, exact: true }));
+    const edit = app.screen('EditProductPage');
+    await edit.waitFor();
+    await tap(page.getByText('Rose water 250 مل'));
+    const dialog = page.getByRole('dialog');
+    expect(await dialog.getByLabel(L.price).inputValue()).toBe('35.5');
+    await dialog.getByLabel(L.price).fill('30');
+    await page.goBack();
+    await dialog.waitFor({ state: 'detached' });
+    expect(await edit.isVisible()).toBe(true);
+    await back(app, 'StoreHomePage');
+    await tap(page.getByRole('button', { name: L.editTile, exact: true }));
+    await tap(page.getByText('Rose water 250 مل'));
+    expect(await dialog.getByLabel(L.price).inputValue()).toBe('30');
+    await page.waitForFunction(() => document.getAnimations().length === 0);
+    await shot(app, `edit-dialog-draft-${locale}`);
+    // Cancel lets the typed edit go.
+    await tap(dialog.getByRole('button', { name: L.cancel }));
+    await dialog.waitFor({ state: 'detached' });
+    await tap(page.getByText('Rose water 250 مل'));
+    expect(await dialog.getByLabel(L.price).inputValue()).toBe('35.5');
+    await page.goBack();
+    await dialog.waitFor({ state: 'detached' });
+    await back(app, 'StoreHomePage');
+
+    // Back from the dashboard leaves the app; it never shows the account screens.
+    await page.goBack();
+    expect(page.url()).not.toContain(stack.url);
     expect(app.errors).toEqual([]);
     await app.close();
   });
