@@ -69,11 +69,13 @@ export function LoginScreen() {
     );
     switch (outcome.kind) {
       case 'home':
-        // Signed in: the account screens' drafts (names, addresses, phone numbers) are not kept beyond.
+        // Signed in: the account screens' drafts (names, addresses, phone numbers) are not kept beyond;
+        // from here on only "Remember Me" decides what the device keeps.
         clearDrafts(ACCOUNT_DRAFTS);
         navigator.resetTo(outcome.home === 'store' ? <StoreHomePage /> : <PersonalHomePage />);
         break;
       case 'unverified':
+        clearDrafts(ACCOUNT_DRAFTS);
         setErrorMessage(verificationMessage(t, config.supportPhone));
         break;
       case 'error':
