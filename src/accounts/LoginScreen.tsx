@@ -15,7 +15,7 @@ import ShoppingCartIcon from '@mui/icons-material/ShoppingCart';
 import ShoppingBagIcon from '@mui/icons-material/ShoppingBag';
 import { useBackend } from '../core/backend/BackendContext';
 import { useAppConfig } from '../core/config';
-import { useNavigator } from '../core/navigation';
+import { useBackGuard, useNavigator } from '../core/navigation';
 import * as location from '../core/platform/location';
 import { canLaunchUrl, launchUrl, whatsappChatUrl } from '../core/platform/urls';
 import { AppDialog, clearDrafts, Page, useAction, useDraftState, useLtrInput, useMessageBar, useOnce, useT } from '../core/ui';
@@ -83,6 +83,9 @@ export function LoginScreen() {
         break;
     }
   });
+
+  // The sign-in under way covers the screen: back waits for it rather than leaving half-way.
+  useBackGuard(loading);
 
   const call = () => {
     const url = `tel:${config.supportPhone}`;

@@ -1,4 +1,16 @@
-import { createContext, useContext, useEffect, useImperativeHandle, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactElement, type Ref } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useImperativeHandle,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactElement,
+  type Ref,
+} from 'react';
 import { keyframes } from '@emotion/react';
 import Box from '@mui/material/Box';
 
@@ -408,13 +420,18 @@ export function Navigator({ initialPage, navigatorRef }: { initialPage: ReactEle
   }, [stack, top.key]);
 
   useEffect(() => {
-    // The browser scrolls a focused element only until some of it shows, so a card half under an
-    // app bar or at a strip's edge stays cut: a keyboard focus brings the whole of it into view.
+    // The browser brings only the focused element into view: a card's picture button at the edge
+    // leaves the rest of its card (name, price, padding) cut. A keyboard focus shows the whole card.
     const onFocus = (e: FocusEvent) => {
       const el = e.target;
       if (!(el instanceof HTMLElement) || !focusVisible(el)) return;
       requestAnimationFrame(() => {
-        if (document.activeElement === el) el.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+        if (document.activeElement !== el) return;
+        const card = el.closest<HTMLElement>('.MuiCard-root, [role="listitem"]');
+        // A card as big as the screen (a form's) would push the focused field away: then the field alone.
+        const box = card?.getBoundingClientRect();
+        const fits = box !== undefined && box.height <= window.innerHeight * 0.6 && box.width <= window.innerWidth;
+        (fits ? card! : el).scrollIntoView({ block: 'nearest', inline: 'nearest' });
       });
     };
     document.addEventListener('focusin', onFocus);

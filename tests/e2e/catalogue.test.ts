@@ -460,6 +460,8 @@ const BACK_LABELS = {
     notes: 'ملاحظات',
     added: 'تم إضافة المنتج بنجاح.',
     cancel: 'إلغاء',
+    offersTile: 'العروض',
+    addOffer: 'إضافة عرض',
   },
   en: {
     continue: 'Continue',
@@ -477,6 +479,8 @@ const BACK_LABELS = {
     notes: 'Notes',
     added: 'Product has been added successfully.',
     cancel: 'Cancel',
+    offersTile: 'Offers',
+    addOffer: 'Add Offer',
   },
 } as const;
 
@@ -579,6 +583,64 @@ describe.each(['ar', 'en'] as const)('back on the store side in %s', (locale) =>
     // Back from the dashboard leaves the app; it never shows the account screens.
     await page.goBack();
     expect(page.url()).not.toContain(stack.url);
+    expect(app.errors).toEqual([]);
+    await app.close();
+  });
+
+  it('shows the whole card the keyboard reaches in a long offers list, and goes back to it', async () => {
+    const owner = await newStore(`focus-${locale}@example.com`);
+    // 60 characters of Arabic: the name a real shop gives.
+    const longName = 'ماء ورد طبيعي مقطر من مزارع الفيوم في زجاجة زرقاء كبيرة جدا'.padEnd(60, 'ا');
+    for (let i = 0; i < 14; i++) {
+      await stack.setDocAs(owner, `products/focus-${locale}-${i}`, {
+        name: `${longName.slice(0, 57)} ${String(i).padStart(2, '0')}`,
+        price: 20 + i,
+        stock: 5,
+        images: [],
+        userId: owner.uid,
+        productId: `focus-${locale}-${i}`,
+        notes: '',
+        publishDate: Timestamp.fromDate(new Date(2025, 0, 1 + i)),
+        numofsell: '0',
+      });
+    }
+    const app = locale === 'ar' ? await openDashboard(owner) : await openDashboardInEnglish(owner);
+    const { page } = app;
+    await tap(page.getByRole('button', { name: L.offersTile, exact: true }));
+    const offers = app.screen('OffersPage');
+    await offers.waitFor();
+    await page.getByTestId('offer-card').nth(13).waitFor();
+    await page.getByTestId('offer-card').first().locator('button').first().focus();
+    const frames = () => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    // Each card's picture button, then its offer button: the whole card shows under the app bar each time.
+    for (let i = 0; i < 27; i++) {
+      await page.keyboard.press('Tab');
+      await frames();
+      const cut = await page.evaluate(() => {
+        const card = document.activeElement?.closest('[data-testid="offer-card"]');
+        const main = card?.closest('main');
+        if (!card || !main) return 'focus left the cards';
+        const c = card.getBoundingClientRect();
+        const m = main.getBoundingClientRect();
+        return c.top >= m.top - 0.5 && c.bottom <= m.bottom + 0.5 ? null : `card ${c.top}–${c.bottom} in ${m.top}–${m.bottom}`;
+      });
+      expect(cut, `after ${i + 1} Tab presses`).toBeNull();
+    }
+    await shot(app, `offers-focus-${locale}`);
+    // The picture opens the product; back lands on the same picture button.
+    await page.keyboard.press('Shift+Tab');
+    const opener = await page.evaluate(() => document.activeElement?.getAttribute('aria-label'));
+    await page.keyboard.press('Enter');
+    await app.screen('ProductDetailsPage').waitFor();
+    await back(app, 'OffersPage');
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe(opener);
+    // The offer dialog goes with back; the page stays.
+    await tap(page.getByTestId('offer-card').first().getByRole('button', { name: L.addOffer }));
+    const dialog = page.getByRole('dialog');
+    await dialog.waitFor();
+    await page.goBack();
+    await dialog.waitFor({ state: 'detached' });
+    expect(await offers.isVisible()).toBe(true);
     expect(app.errors).toEqual([]);
     await app.close();
   });
