@@ -193,6 +193,7 @@ describe.each(['ar', 'en'] as const)('accounts screens in %s', (locale) => {
     await signUp.waitFor({ state: 'detached' });
     await tap(page.getByRole('button', { name: L.signUp }));
     await signUp.waitFor();
+    await app.screen('Info').waitFor({ state: 'hidden' });
     expect(await page.getByLabel(L.name, { exact: true }).inputValue()).toBe('Mona');
     expect(await page.getByLabel(L.phone, { exact: true }).inputValue()).toBe('01012345678');
     expect(await page.getByLabel(L.signUpPassword, { exact: true }).inputValue()).toBe('');
