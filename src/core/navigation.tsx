@@ -431,7 +431,9 @@ export function Navigator({ initialPage, navigatorRef }: { initialPage: ReactEle
         // A card as big as the screen (a form's) would push the focused field away: then the field alone.
         const box = card?.getBoundingClientRect();
         const fits = box !== undefined && box.height <= window.innerHeight * 0.6 && box.width <= window.innerWidth;
-        (fits ? card! : el).scrollIntoView({ block: 'nearest', inline: 'nearest' });
+        const target = fits ? card! : el;
+        // jsdom (the component tests) has no scrolling at all.
+        if (typeof target.scrollIntoView === 'function') target.scrollIntoView({ block: 'nearest', inline: 'nearest' });
       });
     };
     document.addEventListener('focusin', onFocus);
