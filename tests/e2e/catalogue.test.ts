@@ -596,7 +596,7 @@ describe.each(['ar', 'en'] as const)('back on the store side in %s', (locale) =>
         name: `${longName.slice(0, 57)} ${String(i).padStart(2, '0')}`,
         price: 20 + i,
         stock: 5,
-        images: [],
+        images: [`${stack.url}/icon-512.png`],
         userId: owner.uid,
         productId: `focus-${locale}-${i}`,
         notes: '',
@@ -634,6 +634,18 @@ describe.each(['ar', 'en'] as const)('back on the store side in %s', (locale) =>
     await app.screen('ProductDetailsPage').waitFor();
     await back(app, 'OffersPage');
     expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe(opener);
+    // The product's picture, enlarged: back closes it first, then the product.
+    await page.keyboard.press('Enter');
+    const details = app.screen('ProductDetailsPage');
+    await details.waitFor();
+    await offers.waitFor({ state: 'hidden' });
+    await tap(details.getByRole('button', { name: `${opener} 1` }));
+    const enlarged = page.getByRole('dialog');
+    await enlarged.waitFor();
+    await page.goBack();
+    await enlarged.waitFor({ state: 'detached' });
+    expect(await details.isVisible()).toBe(true);
+    await back(app, 'OffersPage');
     // The offer dialog goes with back; the page stays.
     await tap(page.getByTestId('offer-card').first().getByRole('button', { name: L.addOffer }));
     const dialog = page.getByRole('dialog');
