@@ -15,10 +15,10 @@ import ShoppingCartIcon from '@mui/icons-material/ShoppingCart';
 import ShoppingBagIcon from '@mui/icons-material/ShoppingBag';
 import { useBackend } from '../core/backend/BackendContext';
 import { useAppConfig } from '../core/config';
-import { useNavigator } from '../core/navigation';
+import { useBackGuard, useNavigator } from '../core/navigation';
 import * as location from '../core/platform/location';
 import { canLaunchUrl, launchUrl, whatsappChatUrl } from '../core/platform/urls';
-import { AppDialog, Page, useAction, useLtrInput, useMessageBar, useOnce, useT } from '../core/ui';
+import { AppDialog, clearDrafts, Page, useAction, useDraftState, useLtrInput, useMessageBar, useOnce, useT } from '../core/ui';
 import { PersonalHomePage } from '../shopping/pages';
 import { StoreHomePage } from '../catalogue/pages';
 import { splitAroundPhone, verificationMessage } from './loginMessages';
@@ -26,6 +26,9 @@ import { PasswordField } from './PasswordField';
 import { clearCredentials, loadSavedCredentials, saveCredentials } from './rememberedCredentials';
 import { signInSequence } from './signIn';
 import { SignUpScreen } from './pages';
+
+const ACCOUNT_DRAFTS = 'account.';
+const LOGIN_DRAFT = 'account.login';
 
 /** Signs an existing account in and sends it on to its home. */
 export function LoginScreen() {
@@ -36,12 +39,13 @@ export function LoginScreen() {
   const navigator = useNavigator();
   const messageBar = useMessageBar();
 
-  const [email, setEmail] = useState('');
+  // The e-mail and the tick stay for the session (back, coming again, a reload); the password never does.
+  const [email, setEmail] = useDraftState(LOGIN_DRAFT, 'email', '');
   const [password, setPassword] = useState('');
   const [lengthOk, setLengthOk] = useState(true);
-  const [rememberMe, setRememberMe] = useState(false);
+  const [rememberMe, setRememberMe] = useDraftState(LOGIN_DRAFT, 'rememberMe', false);
   const [errorMessage, setErrorMessage] = useState<string | null>(null);
-  const edited = useRef(false);
+  const edited = useRef(email !== '');
 
   // Loaded once per creation; text the user typed meanwhile is not overwritten.
   const saved = useOnce(() => loadSavedCredentials().catch(() => null), 'saved');
@@ -52,6 +56,9 @@ export function LoginScreen() {
       setEmail(saved.value.email);
       setPassword(saved.value.password);
       setRememberMe(true);
+    } else if (saved.value && saved.value.email === email && password === '') {
+      // The draft's e-mail is the remembered one: its remembered password goes with it.
+      setPassword(saved.value.password);
     }
   }
 
@@ -62,9 +69,13 @@ export function LoginScreen() {
     );
     switch (outcome.kind) {
       case 'home':
-        navigator.replace(outcome.home === 'store' ? <StoreHomePage /> : <PersonalHomePage />);
+        // Signed in: the account screens' drafts (names, addresses, phone numbers) are not kept beyond;
+        // from here on only "Remember Me" decides what the device keeps.
+        clearDrafts(ACCOUNT_DRAFTS);
+        navigator.resetTo(outcome.home === 'store' ? <StoreHomePage /> : <PersonalHomePage />);
         break;
       case 'unverified':
+        clearDrafts(ACCOUNT_DRAFTS);
         setErrorMessage(verificationMessage(t, config.supportPhone));
         break;
       case 'error':
@@ -72,6 +83,9 @@ export function LoginScreen() {
         break;
     }
   });
+
+  // The sign-in under way covers the screen: back waits for it rather than leaving half-way.
+  useBackGuard(loading);
 
   const call = () => {
     const url = `tel:${config.supportPhone}`;

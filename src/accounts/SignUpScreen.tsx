@@ -27,7 +27,19 @@ import { buildUserRecord } from '../core/model/records';
 import { DatePickerDialog } from '../core/platform/DatePickerDialog';
 import { pickImage } from '../core/platform/imagePicker';
 import { resizeToJpeg } from '../core/platform/images';
-import { Page, useAction, useClock, useDismissOnBack, useLtrInput, useMessageBar, useNavigator, useT } from '../core/ui';
+import {
+  clearDrafts,
+  Page,
+  useAction,
+  useClock,
+  useDismissOnBack,
+  useDraftMemory,
+  useDraftState,
+  useLtrInput,
+  useMessageBar,
+  useNavigator,
+  useT,
+} from '../core/ui';
 import { LoginScreen } from './LoginScreen';
 import { PasswordField } from './PasswordField';
 import { signUpAccount } from './signUp';
@@ -36,6 +48,9 @@ import { INTEREST_KEYS, isSignUpValid, normalizePhone, SIGN_UP_VALIDATION_MESSAG
 const PHOTO_WIDTH = 600;
 const PHOTO_QUALITY = 0.8;
 const FIRST_DATE = new Date(1900, 0, 1);
+
+/** The key of the sign-up form's draft, one per role. */
+export const signUpDraftKey = (isPerson: boolean) => `account.signUp.${isPerson ? 'customer' : 'store'}`;
 
 /** Creates a customer's (`isPerson`) or a store's account and its `users` document. */
 export function SignUpScreen({ isPerson }: { isPerson: boolean }) {
@@ -48,18 +63,20 @@ export function SignUpScreen({ isPerson }: { isPerson: boolean }) {
   const messageBar = useMessageBar();
   const clock = useClock();
 
-  const [photo, setPhoto] = useState<File | null>(null);
-  const [name, setName] = useState('');
-  const [email, setEmail] = useState('');
+  // What was typed stays for the session (back, coming again, a reload); the passwords never do.
+  const draft = signUpDraftKey(isPerson);
+  const [photo, setPhoto] = useDraftMemory<File | null>(draft, 'photo', null);
+  const [name, setName] = useDraftState(draft, 'name', '');
+  const [email, setEmail] = useDraftState(draft, 'email', '');
   const [password, setPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
-  const [address, setAddress] = useState('');
-  const [phone, setPhone] = useState('');
-  const [interests, setInterests] = useState<string[]>([]);
-  const [male, setMale] = useState(true);
-  const [dob, setDob] = useState('');
-  const [storeType, setStoreType] = useState<StoreType | null>(null);
-  const [otherStoreType, setOtherStoreType] = useState('');
+  const [address, setAddress] = useDraftState(draft, 'address', '');
+  const [phone, setPhone] = useDraftState(draft, 'phone', '');
+  const [interests, setInterests] = useDraftState<readonly string[]>(draft, 'interests', []);
+  const [male, setMale] = useDraftState(draft, 'male', true);
+  const [dob, setDob] = useDraftState(draft, 'dob', '');
+  const [storeType, setStoreType] = useDraftState<StoreType | null>(draft, 'storeType', null);
+  const [otherStoreType, setOtherStoreType] = useDraftState(draft, 'otherStoreType', '');
   const [pickingDate, setPickingDate] = useState(false);
   const [typeMenuOpen, setTypeMenuOpen] = useState(false);
   useDismissOnBack(typeMenuOpen, () => setTypeMenuOpen(false));
@@ -118,6 +135,7 @@ export function SignUpScreen({ isPerson }: { isPerson: boolean }) {
       messageBar.show('Error: ' + t(signUpFailureKey(e)));
       return;
     }
+    clearDrafts(draft);
     navigator.replace(<LoginScreen />);
     messageBar.show(t('accountCreated'));
   });

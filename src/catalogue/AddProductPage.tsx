@@ -20,7 +20,7 @@ import PhotoLibraryIcon from '@mui/icons-material/PhotoLibrary';
 import ShoppingBagIcon from '@mui/icons-material/ShoppingBag';
 import { useBackend } from '../core/backend/BackendContext';
 import { pickImage } from '../core/platform/imagePicker';
-import { Page, photoName, useAction, useDismissOnBack, useMessageBar, useT } from '../core/ui';
+import { clearDrafts, Page, photoName, useAction, useDismissOnBack, useDraftMemory, useDraftState, useMessageBar, useT } from '../core/ui';
 import { addProduct, type ProductForm } from './data';
 import { processPicture } from './pictures';
 import { Thumbnail } from './Thumbnail';
@@ -51,11 +51,13 @@ export function AddProductPage() {
   const backend = useBackend();
   const messageBar = useMessageBar();
 
-  const [name, setName] = useState('');
-  const [price, setPrice] = useState('');
-  const [stock, setStock] = useState('');
-  const [notes, setNotes] = useState('');
-  const [pictures, setPictures] = useState<Blob[]>([]);
+  // A half-filled form stays for the session, the store's own: back and coming again lose nothing.
+  const draft = backend.auth.currentUser ? `catalogue.addProduct.${backend.auth.currentUser.uid}` : null;
+  const [name, setName] = useDraftState(draft, 'name', '');
+  const [price, setPrice] = useDraftState(draft, 'price', '');
+  const [stock, setStock] = useDraftState(draft, 'stock', '');
+  const [notes, setNotes] = useDraftState(draft, 'notes', '');
+  const [pictures, setPictures] = useDraftMemory<Blob[]>(draft, 'pictures', []);
   const [sheetOpen, setSheetOpen] = useState(false);
   const [processing, setProcessing] = useState(false);
 
@@ -104,6 +106,7 @@ export function AddProductPage() {
       return;
     }
     messageBar.show(t('ProductAdded'));
+    if (draft) clearDrafts(draft);
     setPictures([]);
     setName('');
     setPrice('');

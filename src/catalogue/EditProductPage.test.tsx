@@ -13,7 +13,10 @@ import { EditProductPage } from './EditProductPage';
 vi.mock('../core/platform/imagePicker', () => ({ pickImages: async () => [new File(['x'], 'photo.jpg')] }));
 vi.mock('./pictures', () => ({ processPicture: async (file: Blob) => ({ ok: true, picture: { blob: file, fileName: 'stamped.png' } }) }));
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  sessionStorage.clear();
+});
 
 const PRODUCTS: Record<string, DocumentData> = {
   a: { name: 'Apple', price: 12, stock: 3, notes: '', images: ['url:a1'], userId: 's1' },
@@ -143,5 +146,22 @@ describe('EditProductPage', () => {
     ]);
     await act(async () => w.updates[0].resolve());
     await screen.findByText('Product updated successfully!');
+  });
+
+  it('keeps what was typed when the dialog is dismissed, also after leaving the page; Cancel lets it go', async () => {
+    const w = controllable();
+    await show(w.backend);
+    fireEvent.click(screen.getByText('Bread'));
+    fireEvent.change(dialog().getByLabelText('Notes'), { target: { value: 'baked at six' } });
+    // Escape closes the dialog as the back action does.
+    fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Escape' });
+    cleanup();
+    await show(w.backend);
+    fireEvent.click(screen.getByText('Bread'));
+    expect((dialog().getByLabelText('Notes') as HTMLInputElement).value).toBe('baked at six');
+    expect((dialog().getByLabelText('Price') as HTMLInputElement).value).toBe('5.5');
+    fireEvent.click(dialog().getByRole('button', { name: 'Cancel' }));
+    fireEvent.click(await screen.findByText('Bread'));
+    expect((dialog().getByLabelText('Notes') as HTMLInputElement).value).toBe('fresh');
   });
 });

@@ -19,7 +19,23 @@ import { useBackend } from '../core/backend/BackendContext';
 import { formatInt, formatPlain } from '../core/model/money';
 import { readNumber, readText, readTextList } from '../core/model/readers';
 import { pickImages } from '../core/platform/imagePicker';
-import { AppDialog, CenteredText, ConfirmDialog, LiveView, NetworkImage, Page, photoName, Price, useAction, useMessageBar, UserText, useT } from '../core/ui';
+import {
+  AppDialog,
+  CenteredText,
+  clearDrafts,
+  ConfirmDialog,
+  LiveView,
+  NetworkImage,
+  Page,
+  photoName,
+  Price,
+  readDraft,
+  useAction,
+  useMessageBar,
+  UserText,
+  useT,
+  writeDraft,
+} from '../core/ui';
 import { deleteProductByName, deleteProductPicture, storedPictureCount, updateProduct, useStoreProducts, type PendingPicture } from './data';
 import { priceMeetsOffer } from './offers';
 import { processPicture } from './pictures';
@@ -32,6 +48,20 @@ const log = (line: string) => console.log(line);
 function numberText(value: Value | undefined, kind: 'price' | 'stock'): string {
   if (typeof value === 'number') return kind === 'price' ? formatPlain(value) : formatInt(value);
   return readText(value, '');
+}
+
+/** The edit dialog's typed fields, kept as a draft per product until saved or cancelled. */
+const DRAFT_FIELDS = ['name', 'price', 'stock', 'notes'] as const;
+type DraftField = (typeof DRAFT_FIELDS)[number];
+const editDraftKey = (storeId: string, productId: string) => `catalogue.editProduct.${storeId}.${productId}`;
+
+/** The fields typed into the dialog earlier this session and not saved, over the stored ones. */
+function draftEdits(storeId: string | null, productId: string): Partial<Record<DraftField, string>> {
+  if (storeId === null) return {};
+  const stored = readDraft(editDraftKey(storeId, productId));
+  const edits: Partial<Record<DraftField, string>> = {};
+  for (const f of DRAFT_FIELDS) if (typeof stored[f] === 'string') edits[f] = stored[f];
+  return edits;
 }
 
 interface Chosen {
@@ -62,7 +92,18 @@ export function EditProductPage() {
   // A save whose price is at or below the product's offer, waiting for the owner to take the offer off.
   const [offerConflict, setOfferConflict] = useState<{ target: Chosen; saving: PendingPicture[]; offer: number } | null>(null);
 
-  const edit = (patch: Partial<Chosen>) => setChosen((c) => (c ? { ...c, ...patch } : c));
+  // Back (or a tap outside) closes the dialog but keeps what was typed: it is there when the product
+  // is opened again, also after leaving the page. Cancel and a save let it go.
+  const edit = (patch: Partial<Record<DraftField, string>>) => {
+    setChosen((c) => (c ? { ...c, ...patch } : c));
+    if (chosen && uid) {
+      const key = editDraftKey(uid, chosen.productId);
+      writeDraft(key, { ...readDraft(key), ...patch });
+    }
+  };
+  const dropEdits = (productId: string) => {
+    if (uid) clearDrafts(editDraftKey(uid, productId));
+  };
 
   const choose = (doc: QueryDocumentSnapshot) => {
     const id = doc.id;
@@ -73,6 +114,7 @@ export function EditProductPage() {
       stock: numberText(doc.get('stock'), 'stock'),
       notes: readText(doc.get('notes'), ''),
       images: readTextList(doc.get('images')),
+      ...draftEdits(uid, id),
     });
     // Never saved into another product than the one they were picked for.
     if (pending.productId !== id) setPending({ productId: id, pictures: [] });
@@ -104,6 +146,11 @@ export function EditProductPage() {
       messageBar.show(t('UploadFailed'));
       return;
     }
+    // The saved values leave the draft; anything typed since the save stays in it.
+    const key = editDraftKey(uid, target.productId);
+    const rest = readDraft(key);
+    for (const f of DRAFT_FIELDS) if (rest[f] === target[f]) delete rest[f];
+    writeDraft(key, rest);
     setPending((p) => (p.productId === target.productId ? { ...p, pictures: p.pictures.filter((x) => !saving.includes(x)) } : p));
     setChosen((c) => (c && c.productId === target.productId ? { ...c, images } : c));
     messageBar.show(t('ProductUpdatedSuccessfully'));
@@ -320,7 +367,14 @@ export function EditProductPage() {
           </DialogContent>
         )}
         <DialogActions>
-          <Button onClick={() => setDialogOpen(false)}>{t('Cancel')}</Button>
+          <Button
+            onClick={() => {
+              if (chosen) dropEdits(chosen.productId);
+              setDialogOpen(false);
+            }}
+          >
+            {t('Cancel')}
+          </Button>
           <Button variant="contained" onClick={save}>
             {t('Save')}
           </Button>

@@ -205,4 +205,30 @@ describe('PageStack', () => {
     await settle();
     expect(names(stack)).toEqual(['Splash']);
   });
+
+  it('makes a signed-in home the only page: back from it leaves the app, and pages pushed later pop back to it', async () => {
+    const { browser, stack, nav } = setup();
+    stack.api(stack.getSnapshot()[0].key).replace(page('Welcome'));
+    nav.push(page('Info'));
+    nav.push(page('Login'));
+    // The login's error dialog open: its guard entry is on top of history too.
+    stack.addOverlay(stack.getSnapshot().at(-1)!.key, () => undefined);
+    expect(browser.index).toBe(3);
+    nav.resetTo(page('Home'));
+    expect(names(stack)).toEqual(['Login (leaving)', 'Home']);
+    expect(nav.canPop()).toBe(false);
+    // A page opened at once waits for history to arrive at the home's entry.
+    nav.push(page('Game'));
+    await settle();
+    stack.settle(stack.getSnapshot()[1].key);
+    expect(names(stack)).toEqual(['Home', 'Game']);
+    expect(browser.index).toBe(1);
+    expect(stack.isRoot(stack.getSnapshot()[0].key)).toBe(true);
+    browser.back();
+    await settle();
+    expect(names(stack)).toEqual(['Home']);
+    expect(browser.leftApp).toBe(false);
+    browser.back();
+    expect(browser.leftApp).toBe(true);
+  });
 });

@@ -1,4 +1,16 @@
-import { createContext, useContext, useEffect, useImperativeHandle, useMemo, useRef, useState, useSyncExternalStore, type ReactElement, type Ref } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useImperativeHandle,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactElement,
+  type Ref,
+} from 'react';
 import { keyframes } from '@emotion/react';
 import Box from '@mui/material/Box';
 
@@ -12,6 +24,11 @@ export interface NavigatorApi {
   push(page: ReactElement): void;
   /** Puts `page` in place of the calling page (from outside any page: the top page); no history entry is added. */
   replace(page: ReactElement): void;
+  /**
+   * Makes `page` the only page (a finished sign-in's home): everything beneath it goes, so back from it
+   * leaves the app, as after a reload.
+   */
+  resetTo(page: ReactElement): void;
   /** Closes the top page, as the back gesture does. */
   pop(): void;
   /** Whether there is a page below the top one. */
@@ -52,13 +69,16 @@ export class PageStack {
   private entries: Entry[];
   private nextKey = 1;
   private onGuardEntry = false;
-  private traversal: null | 'pop' | 'settle' = null;
+  private traversal: null | 'pop' | 'settle' | 'reset' = null;
   private queued: (() => void)[] = [];
   private guards = new Map<number, number>();
   /** Per page, the closers of its open overlays (dialogs, menus, sheets), the latest opened last. */
   private overlays = new Map<number, (() => void)[]>();
+  /** Per covered page, what had the focus when a page was opened over it (the card or button). */
+  private openers = new Map<number, HTMLElement>();
   private listeners = new Set<() => void>();
   private history: History | null = null;
+  private document: Document | null = null;
 
   constructor(initialPage: ReactElement) {
     this.entries = [this.entry(initialPage, 'none')];
@@ -76,6 +96,7 @@ export class PageStack {
   /** Starts following `win`'s history; returns the function that stops it. */
   attach(win: Window): () => void {
     this.history = win.history;
+    this.document = (win as Partial<Window>).document ?? null;
     this.history.replaceState({ zentoroPage: this.depth } satisfies PageHistoryState, '');
     this.onGuardEntry = false;
     const onPop = (e: PopStateEvent) => this.onPopState(e.state);
@@ -84,6 +105,7 @@ export class PageStack {
     return () => {
       win.removeEventListener('popstate', onPop);
       this.history = null;
+      this.document = null;
     };
   }
 
@@ -92,6 +114,7 @@ export class PageStack {
     return {
       push: (page) => this.run(() => this.doPush(page)),
       replace: (page) => this.run(() => this.doReplace(key, page)),
+      resetTo: (page) => this.run(() => this.doReset(page)),
       pop: () => this.run(() => this.doPop()),
       canPop: () => this.depth > 0,
     };
@@ -141,6 +164,13 @@ export class PageStack {
     };
   }
 
+  /** What opened the page over page `key`, given once, when `key` is on top again. */
+  takeOpener(key: number): HTMLElement | null {
+    const opener = this.openers.get(key) ?? null;
+    this.openers.delete(key);
+    return opener;
+  }
+
   /** Whether page `key` is the bottom page (it has nothing to go back to). */
   isRoot = (key: number): boolean => this.live[0]?.key === key;
 
@@ -173,6 +203,8 @@ export class PageStack {
   }
 
   private doPush(page: ReactElement): void {
+    const active = this.document?.activeElement;
+    if (active && active !== this.document?.body && 'focus' in active) this.openers.set(this.topKey, active as HTMLElement);
     this.entries = [...this.live, this.entry(page, 'push')];
     this.onGuardEntry = false;
     this.history?.pushState({ zentoroPage: this.depth } satisfies PageHistoryState, '');
@@ -186,6 +218,7 @@ export class PageStack {
     if (i < 0) return; // that page has already gone
     this.guards.delete(target);
     this.overlays.delete(target);
+    this.openers.delete(target);
     const next = this.entries.slice();
     if (target === this.topKey) {
       next[i] = { ...next[i], leaving: true };
@@ -197,6 +230,25 @@ export class PageStack {
     }
     this.emit();
     this.syncGuard();
+  }
+
+  private doReset(page: ReactElement): void {
+    const live = this.live;
+    // History cannot drop entries: go back to the first page's entry and let it stand for the new page.
+    const steps = this.depth + (this.onGuardEntry ? 1 : 0);
+    this.guards.clear();
+    this.overlays.clear();
+    this.openers.clear();
+    const top = live[live.length - 1];
+    // The calling page stays under the new one until that one has slid in; the pages below go at once.
+    this.entries = [{ ...top, leaving: true }, this.entry(page, 'replace')];
+    this.emit();
+    if (!this.history || steps === 0) {
+      this.syncGuard();
+      return;
+    }
+    this.traversal = 'reset';
+    this.history.go(-steps);
   }
 
   private doPop(): void {
@@ -215,6 +267,7 @@ export class PageStack {
     for (const e of live.slice(depth + 1)) {
       this.guards.delete(e.key);
       this.overlays.delete(e.key);
+      this.openers.delete(e.key);
     }
     this.entries = live.slice(0, depth + 1);
   }
@@ -228,6 +281,9 @@ export class PageStack {
       this.onGuardEntry = guard;
     } else if (traversal === 'settle') {
       this.onGuardEntry = guard;
+    } else if (traversal === 'reset') {
+      this.history?.replaceState({ zentoroPage: this.depth } satisfies PageHistoryState, '');
+      this.onGuardEntry = false;
     } else if (depth > this.depth) {
       // An entry whose page no longer exists (a forward move, or entries from before a reload).
       this.history?.replaceState({ zentoroPage: this.depth } satisfies PageHistoryState, '');
@@ -314,6 +370,14 @@ export function useCanGoBack(): boolean {
   return stack !== null && key !== null && !stack.isRoot(key);
 }
 
+function focusVisible(el: HTMLElement): boolean {
+  try {
+    return el.matches(':focus-visible');
+  } catch {
+    return false; // an engine without the selector
+  }
+}
+
 const noSubscribe = () => () => undefined;
 const noEntries = (): readonly Entry[] => [];
 
@@ -345,6 +409,37 @@ export function Navigator({ initialPage, navigatorRef }: { initialPage: ReactEle
   const entries = useSyncExternalStore(stack.subscribe, stack.getSnapshot);
 
   const top = entries[entries.length - 1];
+
+  // Back to a page: the focus goes back to the card or button that opened the page just closed.
+  const shownKey = useRef(top.key);
+  useLayoutEffect(() => {
+    if (shownKey.current === top.key) return;
+    shownKey.current = top.key;
+    const opener = stack.takeOpener(top.key);
+    if (opener?.isConnected) opener.focus();
+  }, [stack, top.key]);
+
+  useEffect(() => {
+    // The browser brings only the focused element into view: a card's picture button at the edge
+    // leaves the rest of its card (name, price, padding) cut. A keyboard focus shows the whole card.
+    const onFocus = (e: FocusEvent) => {
+      const el = e.target;
+      if (!(el instanceof HTMLElement) || !focusVisible(el)) return;
+      requestAnimationFrame(() => {
+        if (document.activeElement !== el) return;
+        const card = el.closest<HTMLElement>('.MuiCard-root, [role="listitem"]');
+        // A card as big as the screen (a form's) would push the focused field away: then the field alone.
+        const box = card?.getBoundingClientRect();
+        const fits = box !== undefined && box.height <= window.innerHeight * 0.6 && box.width <= window.innerWidth;
+        const target = fits ? card! : el;
+        // jsdom (the component tests) has no scrolling at all.
+        if (typeof target.scrollIntoView === 'function') target.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+      });
+    };
+    document.addEventListener('focusin', onFocus);
+    return () => document.removeEventListener('focusin', onFocus);
+  }, []);
+
   return (
     <StackContext.Provider value={stack}>
       {entries.map((entry, i) => {

@@ -11,7 +11,7 @@ import { useBackend } from '../core/backend/BackendContext';
 import { useAppConfig } from '../core/config';
 import { useRewardedAds, type RewardedAd } from '../core/platform/ads';
 import { createSoundPlayer } from '../core/platform/sound';
-import { AppDialog, useClock, useT } from '../core/ui';
+import { AppDialog, useClock, useDismissOnBack, useT } from '../core/ui';
 import { adOffered, awardCoins, fetchUserCoins } from './data';
 import { coinAward, initializeGame, SOUND_MATCH, SOUND_WIN, SOUND_WRONG, tapCard, turnBack, type GameState } from './memoryGame';
 
@@ -38,6 +38,19 @@ export function MemoryGameScreen() {
   const [winMoves, setWinMoves] = useState(0);
   const [adLoaded, setAdLoaded] = useState(false);
   const rewardedAd = useRef<RewardedAd | null>(null);
+  // The advertisement on screen covers the whole app, so the back action is its own: ignored while it
+  // counts down, and once its close button shows, back closes it as that button does.
+  const [adShown, setAdShown] = useState<RewardedAd | null>(null);
+  const adRewarded = useRef(false);
+  const restartRef = useRef<HTMLButtonElement>(null);
+  const adGone = (ad: RewardedAd) => {
+    ad.dispose();
+    setAdShown((shown) => (shown === ad ? null : shown));
+    restartRef.current?.focus();
+  };
+  useDismissOnBack(adShown !== null, () => {
+    if (adShown && adRewarded.current) adGone(adShown);
+  });
   const mounted = useRef(true);
   const pending = useRef<(() => void) | null>(null);
 
@@ -143,10 +156,15 @@ export function MemoryGameScreen() {
     // At most one ad for the life of the screen: nothing more is loaded after it.
     rewardedAd.current = null;
     setAdLoaded(false);
+    adRewarded.current = false;
+    setAdShown(ad);
     ad.show({
-      onUserEarnedReward: (reward) => console.log('User earned reward: ' + reward.amount),
-      onAdDismissed: () => ad.dispose(),
-      onAdFailedToShow: () => ad.dispose(),
+      onUserEarnedReward: (reward) => {
+        adRewarded.current = true;
+        console.log('User earned reward: ' + reward.amount);
+      },
+      onAdDismissed: () => adGone(ad),
+      onAdFailedToShow: () => adGone(ad),
     });
   }
 
@@ -201,7 +219,7 @@ export function MemoryGameScreen() {
         })}
       </Box>
 
-      <Button variant="contained" onClick={newGame} data-testid="restart" sx={{ bgcolor: 'primary.dark' }}>
+      <Button ref={restartRef} variant="contained" onClick={newGame} data-testid="restart" sx={{ bgcolor: 'primary.dark' }}>
         {t('restartGame')}
       </Button>
 

@@ -116,6 +116,10 @@ describe('customer', () => {
     expect(signedIn!.currentLocation).toEqual({ latitude: 30.0444, longitude: 31.2357 });
     expect(Object.keys(signedIn!.currentLocation as object)).toEqual(['latitude', 'longitude']);
     expect(signedIn!.fcmToken).toBeUndefined();
+    // Welcome, info and sign-up lay beneath: the home replaced them all, so back leaves the app.
+    expect(await app.screen('PersonalHomePage').getByRole('button', { name: 'رجوع' }).count()).toBe(0);
+    await page.goBack();
+    expect(page.url()).not.toContain(stack.url);
     expect(app.errors).toEqual([]);
     await app.close();
   });
@@ -241,6 +245,7 @@ describe('store', () => {
     await en.page.getByRole('button', { name: 'Sign In' }).click();
     await en.screen('StoreHomePage').waitFor({ timeout: 30_000 });
     await en.checkA11y('store home (en)');
+    expect(await en.screen('StoreHomePage').getByRole('button', { name: 'Back' }).count()).toBe(0);
     expect(app.errors).toEqual([]);
     expect(en.errors).toEqual([]);
     await en.close();

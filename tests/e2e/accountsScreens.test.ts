@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startStack, type AppPage, type Stack } from './harness';
+import { startStack, tap, type AppPage, type Stack } from './harness';
 import { openWelcome, switchToEnglish } from './accountsHelpers';
 
 // Pictures of every accounts screen, for a person to look at (not compared by the test).
@@ -54,6 +54,7 @@ const LABELS = {
     phone: 'رقم الهاتف',
     signUpButton: 'إنشاء حساب',
     pages: 'عن التطبيق',
+    signUpPassword: 'كلمة المرور',
   },
   en: {
     menu: 'Menu',
@@ -76,6 +77,7 @@ const LABELS = {
     phone: 'Phone Number',
     signUpButton: 'Sign Up',
     pages: 'About the app',
+    signUpPassword: 'Password',
   },
 } as const;
 
@@ -153,10 +155,21 @@ describe.each(['ar', 'en'] as const)('accounts screens in %s', (locale) => {
     expect(await page.getByLabel(L.email).inputValue()).toBe('nobody@example.com');
     expect(await page.getByLabel(L.password).inputValue()).toBe('not-the-password');
 
-    // The app bar's back arrow returns to the info pages.
+    // The app bar's back arrow returns to the info pages; the e-mail waits there for the next visit,
+    // the password does not, and the keyboard is back on the button that opened the login.
     await app.screen('LoginScreen').getByRole('button', { name: L.back }).click();
     await app.screen('LoginScreen').waitFor({ state: 'detached' });
-    await page.getByRole('button', { name: L.signUp }).click();
+    const loginButton = page.getByRole('button', { name: L.login });
+    await loginButton.focus();
+    await page.keyboard.press('Enter');
+    await app.screen('LoginScreen').waitFor();
+    expect(await page.getByLabel(L.email).inputValue()).toBe('nobody@example.com');
+    expect(await page.getByLabel(L.password).inputValue()).toBe('');
+    expect(await page.evaluate(() => JSON.stringify(sessionStorage))).not.toContain('not-the-password');
+    await back(app);
+    await app.screen('LoginScreen').waitFor({ state: 'detached' });
+    expect(await loginButton.evaluate((el) => el === document.activeElement)).toBe(true);
+    await tap(page.getByRole('button', { name: L.signUp }));
 
     // Customer sign-up: back closes the date picker only.
     const signUp = app.screen('SignUpScreen');
@@ -173,6 +186,18 @@ describe.each(['ar', 'en'] as const)('accounts screens in %s', (locale) => {
     await picker.waitFor({ state: 'detached' });
     expect(await signUp.isVisible()).toBe(true);
     expect(await page.getByLabel(L.name, { exact: true }).inputValue()).toBe('Mona');
+    // Back from the half-filled form and in again: what was typed is there, the passwords are not.
+    await page.getByLabel(L.phone, { exact: true }).fill('01012345678');
+    await page.getByLabel(L.signUpPassword, { exact: true }).fill('secret1');
+    await back(app);
+    await signUp.waitFor({ state: 'detached' });
+    await tap(page.getByRole('button', { name: L.signUp }));
+    await signUp.waitFor();
+    await app.screen('Info').waitFor({ state: 'hidden' });
+    expect(await page.getByLabel(L.name, { exact: true }).inputValue()).toBe('Mona');
+    expect(await page.getByLabel(L.phone, { exact: true }).inputValue()).toBe('01012345678');
+    expect(await page.getByLabel(L.signUpPassword, { exact: true }).inputValue()).toBe('');
+    expect(await page.evaluate(() => JSON.stringify(sessionStorage))).not.toContain('secret1');
     await signUp.locator('main').evaluate((el) => el.scrollTo({ top: el.scrollHeight, behavior: 'instant' }));
     await shoot(app, `signup-customer-end-${locale}`);
     // Phone, e-mail and password are left-to-right runs; "+20 " stands left of the digits in both languages.
@@ -209,6 +234,58 @@ describe.each(['ar', 'en'] as const)('accounts screens in %s', (locale) => {
     await app.checkA11y(`store sign-up (${locale})`);
     await shoot(app, `signup-store-${locale}`);
     expect(app.errors).toEqual([]);
+    await app.close();
+  });
+
+  it('signs in to a home with nothing beneath it: the test ad holds back, and back from the home leaves the app', async () => {
+    const email = `signed-in-${locale}@example.com`;
+    const account = await stack.signUp(email, 'secret1');
+    stack.seedDoc(`users/${account.uid}`, { name: 'Mona', type: 'customer', verified: true, imp: '0', open: 1 });
+    stack.seedDoc('ad/1', { ad: 1 });
+    const app = await openWelcome(stack);
+    const { page } = app;
+    if (locale === 'en') await switchToEnglish(app);
+    await tap(page.getByRole('button', { name: L.continue }));
+    await tap(page.getByRole('button', { name: L.login }));
+    await page.getByLabel(L.email).fill(email);
+    await page.getByLabel(L.password).fill('secret1');
+    await tap(page.getByRole('button', { name: L.signIn }));
+    const home = app.screen('PersonalHomePage');
+    await home.waitFor({ timeout: 30_000 });
+    expect(await home.getByRole('button', { name: L.back }).count()).toBe(0);
+    expect(await page.locator('[data-screen="LoginScreen"], [data-screen="Info"], [data-screen="WelcomeScreen"]').count()).toBe(0);
+    // Signed in: the login's draft is gone.
+    expect(await page.evaluate(() => Object.keys(sessionStorage).filter((k) => k.includes('draft')))).toEqual([]);
+
+    // The rewarded test ad covers the home: back is ignored while it counts down, then closes it.
+    await tap(page.getByTestId('tab-game'));
+    const game = app.screen('MemoryGameScreen');
+    await game.waitFor();
+    const ad = page.getByTestId('rewarded-ad');
+    await expect
+      .poll(async () => {
+        await tap(game.getByTestId('restart'));
+        return ad.count();
+      })
+      .toBe(1);
+    expect(await ad.getByRole('button', { name: 'Close' }).isVisible()).toBe(false);
+    await back(app);
+    expect(await ad.isVisible()).toBe(true);
+    expect(await home.count()).toBe(1);
+    await ad.getByRole('button', { name: 'Close' }).waitFor({ timeout: 15_000 });
+    await shoot(app, `test-ad-${locale}`);
+    await back(app);
+    await ad.waitFor({ state: 'detached' });
+    expect(await home.isVisible()).toBe(true);
+    expect(await game.getByTestId('restart').evaluate((el) => el === document.activeElement)).toBe(true);
+    expect(await page.locator('[data-screen="Info"], [data-screen="WelcomeScreen"]').count()).toBe(0);
+    await shoot(app, `home-after-ad-${locale}`);
+
+    // Back from the home leaves the app, as after a reload: the welcome screen never shows.
+    await page.goBack();
+    expect(page.url()).not.toContain(stack.url);
+    expect(app.errors).toEqual([]);
+    stack.seedDoc('ad/1', { ad: 0 });
     await app.close();
   });
 });

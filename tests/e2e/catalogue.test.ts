@@ -552,3 +552,218 @@ describe('long names and user text, both languages', () => {
     await app.close();
   });
 });
+
+const BACK_LABELS = {
+  ar: {
+    continue: 'استمرار',
+    login: 'هل لديك حساب؟ سجّل الدخول الآن',
+    email: 'أدخل البريد الإلكتروني',
+    password: 'أدخل كلمة المرور',
+    signIn: 'تسجيل الدخول',
+    back: 'رجوع',
+    addTile: 'إضافة منتج',
+    editTile: 'تعديل منتج',
+    gallery: 'اختر من المعرض',
+    name: 'اسم المنتج',
+    price: 'السعر',
+    stock: 'الكمية المتوفرة',
+    notes: 'ملاحظات',
+    added: 'تم إضافة المنتج بنجاح.',
+    cancel: 'إلغاء',
+    offersTile: 'العروض',
+    addOffer: 'إضافة عرض',
+  },
+  en: {
+    continue: 'Continue',
+    login: "You have an account? Let's log in now",
+    email: 'Enter email',
+    password: 'Enter password',
+    signIn: 'Sign In',
+    back: 'Back',
+    addTile: 'Add Product',
+    editTile: 'Edit Product',
+    gallery: 'Choose from Gallery',
+    name: 'Product Name',
+    price: 'Price',
+    stock: 'Stock Quantity',
+    notes: 'Notes',
+    added: 'Product has been added successfully.',
+    cancel: 'Cancel',
+    offersTile: 'Offers',
+    addOffer: 'Add Offer',
+  },
+} as const;
+
+describe.each(['ar', 'en'] as const)('back on the store side in %s', (locale) => {
+  const L = BACK_LABELS[locale];
+
+  it('signs in to a dashboard with nothing beneath it; back keeps the half-filled forms and closes the top-most overlay first', async () => {
+    const owner = await newStore(`back-${locale}@example.com`);
+    const app = await openWelcome(stack);
+    const { page } = app;
+    await page.setViewportSize(VIEWPORT);
+    if (locale === 'en') await switchToEnglish(app);
+    await tap(page.getByRole('button', { name: L.continue }));
+    await tap(page.getByRole('button', { name: L.login }));
+    await page.getByLabel(L.email).fill(owner.email);
+    await page.getByLabel(L.password).fill(PASSWORD);
+    await tap(page.getByRole('button', { name: L.signIn }));
+    const dashboard = app.screen('StoreHomePage');
+    await dashboard.waitFor({ timeout: 30_000 });
+    // The dashboard is the root after signing in: no back arrow, and the account screens are gone.
+    expect(await dashboard.getByRole('button', { name: L.back }).count()).toBe(0);
+    expect(await page.locator('[data-screen="LoginScreen"], [data-screen="Info"], [data-screen="WelcomeScreen"]').count()).toBe(0);
+
+    // Add Product, half filled with three pictures; the picture sheet goes first with back.
+    const addTile = page.getByRole('button', { name: L.addTile, exact: true });
+    await addTile.focus();
+    await page.keyboard.press('Enter');
+    const add = app.screen('AddProductPage');
+    await add.waitFor();
+    await dashboard.waitFor({ state: 'hidden' });
+    const pick = async (n: number) => {
+      await tap(page.getByTestId('add-picture'));
+      const chooser = page.waitForEvent('filechooser');
+      await tap(page.getByRole('button', { name: L.gallery }));
+      await (await chooser).setFiles({ name: `p${n}.png`, mimeType: 'image/png', buffer: await makePicture(page, 400, 300) });
+      await page.getByTestId('thumbnails').locator('img').nth(n).waitFor();
+      await page.locator('.MuiDrawer-root').waitFor({ state: 'detached' });
+    };
+    await pick(0);
+    await pick(1);
+    await page.getByLabel(L.name).fill('Rose water 250 مل');
+    await page.getByLabel(L.price).fill('35.5');
+    await tap(page.getByTestId('add-picture'));
+    const sheet = page.locator('.MuiDrawer-paper');
+    await sheet.waitFor();
+    await page.goBack();
+    await sheet.waitFor({ state: 'detached' });
+    expect(await add.isVisible()).toBe(true);
+    await pick(2);
+    await shot(app, `add-product-draft-${locale}`);
+    await back(app, 'StoreHomePage');
+    await add.waitFor({ state: 'detached' });
+    // The keyboard is back on the tile that opened the page.
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toContain(L.addTile);
+    await tap(addTile);
+    await add.waitFor();
+    await dashboard.waitFor({ state: 'hidden' });
+    expect(await page.getByLabel(L.name).inputValue()).toBe('Rose water 250 مل');
+    expect(await page.getByLabel(L.price).inputValue()).toBe('35.5');
+    expect(await page.getByTestId('thumbnails').locator('img').count()).toBe(3);
+    await page.getByLabel(L.stock).fill('5');
+    await page.getByLabel(L.notes).fill('Glass bottle');
+    await tap(page.getByRole('button', { name: L.addTile, exact: true }));
+    await messageBar(page, L.added);
+    // Added: the draft is gone too.
+    await back(app, 'StoreHomePage');
+    await tap(addTile);
+    await add.waitFor();
+    await dashboard.waitFor({ state: 'hidden' });
+    expect(await page.getByLabel(L.name).inputValue()).toBe('');
+    expect(await page.getByTestId('thumbnails').count()).toBe(0);
+    await back(app, 'StoreHomePage');
+
+    // The Edit dialog: back closes it and keeps the typed price, also after leaving the page.
+    await tap(page.getByRole('button', { name: L.editTile, exact: true }));
+    const edit = app.screen('EditProductPage');
+    await edit.waitFor();
+    await tap(page.getByText('Rose water 250 مل'));
+    const dialog = page.getByRole('dialog');
+    expect(await dialog.getByLabel(L.price).inputValue()).toBe('35.5');
+    await dialog.getByLabel(L.price).fill('30');
+    await page.goBack();
+    await dialog.waitFor({ state: 'detached' });
+    expect(await edit.isVisible()).toBe(true);
+    await back(app, 'StoreHomePage');
+    await tap(page.getByRole('button', { name: L.editTile, exact: true }));
+    await tap(page.getByText('Rose water 250 مل'));
+    expect(await dialog.getByLabel(L.price).inputValue()).toBe('30');
+    await page.waitForFunction(() => document.getAnimations().length === 0);
+    await shot(app, `edit-dialog-draft-${locale}`);
+    // Cancel lets the typed edit go.
+    await tap(dialog.getByRole('button', { name: L.cancel }));
+    await dialog.waitFor({ state: 'detached' });
+    await tap(page.getByText('Rose water 250 مل'));
+    expect(await dialog.getByLabel(L.price).inputValue()).toBe('35.5');
+    await page.goBack();
+    await dialog.waitFor({ state: 'detached' });
+    await back(app, 'StoreHomePage');
+
+    // Back from the dashboard leaves the app; it never shows the account screens.
+    await page.goBack();
+    expect(page.url()).not.toContain(stack.url);
+    expect(app.errors).toEqual([]);
+    await app.close();
+  });
+
+  it('shows the whole card the keyboard reaches in a long offers list, and goes back to it', async () => {
+    const owner = await newStore(`focus-${locale}@example.com`);
+    // 60 characters of Arabic: the name a real shop gives.
+    const longName = 'ماء ورد طبيعي مقطر من مزارع الفيوم في زجاجة زرقاء كبيرة جدا'.padEnd(60, 'ا');
+    for (let i = 0; i < 14; i++) {
+      await stack.setDocAs(owner, `products/focus-${locale}-${i}`, {
+        name: `${longName.slice(0, 57)} ${String(i).padStart(2, '0')}`,
+        price: 20 + i,
+        stock: 5,
+        images: [`${stack.url}/icon-512.png`],
+        userId: owner.uid,
+        productId: `focus-${locale}-${i}`,
+        notes: '',
+        publishDate: Timestamp.fromDate(new Date(2025, 0, 1 + i)),
+        numofsell: '0',
+      });
+    }
+    const app = locale === 'ar' ? await openDashboard(owner) : await openDashboardInEnglish(owner);
+    const { page } = app;
+    await tap(page.getByRole('button', { name: L.offersTile, exact: true }));
+    const offers = app.screen('OffersPage');
+    await offers.waitFor();
+    await page.getByTestId('offer-card').nth(13).waitFor();
+    await page.getByTestId('offer-card').first().locator('button').first().focus();
+    const frames = () => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    // Each card's picture button, then its offer button: the whole card shows under the app bar each time.
+    for (let i = 0; i < 27; i++) {
+      await page.keyboard.press('Tab');
+      await frames();
+      const cut = await page.evaluate(() => {
+        const card = document.activeElement?.closest('[data-testid="offer-card"]');
+        const main = card?.closest('main');
+        if (!card || !main) return 'focus left the cards';
+        const c = card.getBoundingClientRect();
+        const m = main.getBoundingClientRect();
+        return c.top >= m.top - 0.5 && c.bottom <= m.bottom + 0.5 ? null : `card ${c.top}–${c.bottom} in ${m.top}–${m.bottom}`;
+      });
+      expect(cut, `after ${i + 1} Tab presses`).toBeNull();
+    }
+    await shot(app, `offers-focus-${locale}`);
+    // The picture opens the product; back lands on the same picture button.
+    await page.keyboard.press('Shift+Tab');
+    const opener = await page.evaluate(() => document.activeElement?.getAttribute('aria-label'));
+    await page.keyboard.press('Enter');
+    await app.screen('ProductDetailsPage').waitFor();
+    await back(app, 'OffersPage');
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe(opener);
+    // The product's picture, enlarged: back closes it first, then the product.
+    await page.keyboard.press('Enter');
+    const details = app.screen('ProductDetailsPage');
+    await details.waitFor();
+    await offers.waitFor({ state: 'hidden' });
+    await tap(details.getByRole('button', { name: `${opener} 1` }));
+    const enlarged = page.getByRole('dialog');
+    await enlarged.waitFor();
+    await page.goBack();
+    await enlarged.waitFor({ state: 'detached' });
+    expect(await details.isVisible()).toBe(true);
+    await back(app, 'OffersPage');
+    // The offer dialog goes with back; the page stays.
+    await tap(page.getByTestId('offer-card').first().getByRole('button', { name: L.addOffer }));
+    const dialog = page.getByRole('dialog');
+    await dialog.waitFor();
+    await page.goBack();
+    await dialog.waitFor({ state: 'detached' });
+    expect(await offers.isVisible()).toBe(true);
+    expect(app.errors).toEqual([]);
+    await app.close();
+  });
+});

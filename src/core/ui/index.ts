@@ -15,4 +15,5 @@ export { lazyPage } from './lazyPage';
 export { UserText, type UserTextProps } from './UserText';
 export { Spinner } from './Spinner';
 export { photoName } from './photoName';
+export { useDraftState, useDraftMemory, readDraft, writeDraft, clearDrafts, type DraftText } from './drafts';
 export { useDismissOnBack, useNavigator, useBackGuard } from '../navigation';
