@@ -749,7 +749,7 @@ describe.each(['ar', 'en'] as const)('back on the store side in %s', (locale) =>
     const details = app.screen('ProductDetailsPage');
     await details.waitFor();
     await offers.waitFor({ state: 'hidden' });
-    await tap(details.getByRole('button', { name: `${opener} 1` }));
+    await tap(details.getByRole('button', { name: /^(صورة 1 من|Photo 1 of) \d+$/ }));
     const enlarged = page.getByRole('dialog');
     await enlarged.waitFor();
     await page.goBack();
