@@ -3,7 +3,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import Checkbox from '@mui/material/Checkbox';
-import CircularProgress from '@mui/material/CircularProgress';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
@@ -18,7 +17,7 @@ import { useAppConfig } from '../core/config';
 import { useBackGuard, useNavigator } from '../core/navigation';
 import * as location from '../core/platform/location';
 import { canLaunchUrl, launchUrl, whatsappChatUrl } from '../core/platform/urls';
-import { AppDialog, clearDrafts, Page, useAction, useDraftState, useLtrInput, useMessageBar, useOnce, useT } from '../core/ui';
+import { AppDialog, clearDrafts, Page, Spinner, useAction, useDraftState, useLtrInput, useMessageBar, useOnce, useT } from '../core/ui';
 import { PersonalHomePage } from '../shopping/pages';
 import { StoreHomePage } from '../catalogue/pages';
 import { splitAroundPhone, verificationMessage } from './loginMessages';
@@ -172,7 +171,7 @@ export function LoginScreen() {
               label={t('Remember Me')}
             />
             <Button type="submit" variant="contained" size="large" fullWidth disabled={loading} aria-busy={loading}>
-              {loading ? <CircularProgress size={24} color="inherit" aria-label="loading" /> : t('SignIn')}
+              {loading ? <Spinner size={24} color="inherit" /> : t('SignIn')}
             </Button>
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
               <Typography>{t('Notamember?')}</Typography>
@@ -197,7 +196,7 @@ export function LoginScreen() {
             zIndex: (theme) => theme.zIndex.modal - 1,
           }}
         >
-          <CircularProgress />
+          <Spinner />
         </Box>
       )}
 

@@ -3,7 +3,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Checkbox from '@mui/material/Checkbox';
-import CircularProgress from '@mui/material/CircularProgress';
 import FormControl from '@mui/material/FormControl';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import FormGroup from '@mui/material/FormGroup';
@@ -30,6 +29,7 @@ import { resizeToJpeg } from '../core/platform/images';
 import {
   clearDrafts,
   Page,
+  Spinner,
   useAction,
   useClock,
   useDismissOnBack,
@@ -298,7 +298,7 @@ export function SignUpScreen({ isPerson }: { isPerson: boolean }) {
         />
 
         <Button type="submit" variant="contained" size="large" aria-busy={loading} sx={{ minHeight: 48 }}>
-          {loading ? <CircularProgress size={24} color="inherit" aria-label="loading" /> : t('signUp')}
+          {loading ? <Spinner size={24} color="inherit" /> : t('signUp')}
         </Button>
       </Box>
     </Page>

@@ -7,7 +7,9 @@ export type AppDialogProps = Omit<DialogProps, 'onClose'> & {
 };
 
 /** A dialog that the phone's back action closes before it leaves the page. */
-export function AppDialog({ open, onClose, ...rest }: AppDialogProps) {
+export function AppDialog({ open, onClose, 'aria-label': label, slotProps, ...rest }: AppDialogProps) {
   useDismissOnBack(open, onClose);
-  return <Dialog open={open} onClose={() => onClose()} {...rest} />;
+  // A name belongs on the element that has the dialog role (the paper), not on the backdrop's root.
+  const named = label === undefined ? slotProps : { ...slotProps, paper: { ...(slotProps?.paper as object | undefined), 'aria-label': label } };
+  return <Dialog open={open} onClose={() => onClose()} slotProps={named} {...rest} />;
 }
