@@ -9,7 +9,7 @@ export { NetworkImage, type NetworkImageProps } from './NetworkImage';
 export { Price, priceText } from './Price';
 export { ConfirmDialog, type ConfirmDialogProps } from './ConfirmDialog';
 export { AppDialog, type AppDialogProps } from './AppDialog';
-export { useMessageBar, MessageBarProvider, DEFAULT_MESSAGE_MS, type MessageBarApi } from './MessageBar';
+export { useMessageBar, useMessageBarClearance, MessageBarProvider, DEFAULT_MESSAGE_MS, type MessageBarApi } from './MessageBar';
 export { useClock, ClockProvider, realClock, scaledClock, type Clock } from './clock';
 export { lazyPage } from './lazyPage';
 export { useDismissOnBack, useNavigator, useBackGuard } from '../navigation';
