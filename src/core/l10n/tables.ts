@@ -519,6 +519,11 @@ const OWN = [
   ['signUpFailed', 'The account could not be created. Please try again.', 'تعذّر إنشاء الحساب. يرجى المحاولة مرة أخرى.'],
   ['ErrorUpdatingOrderStatus', 'Could not update the order status. Please try again.', 'تعذر تحديث حالة الطلب، حاول مرة أخرى.'],
   ['ErrorPlacingOrder', 'Some items could not be ordered; they are still in your cart.', 'تعذر طلب بعض العناصر، وما زالت في سلتك.'],
+  ['outOfStock', 'This product is out of stock; it was not added to your cart.', 'نفدت كمية هذا المنتج، ولم تتم إضافته إلى السلة.'],
+  ['orderDelivered', 'Delivered', 'تم التوصيل'],
+  ['orderWaiting', 'Waiting for the store', 'بانتظار المتجر'],
+  ['storeClosedLine', 'Store closed now: this item stays in your cart.', 'المتجر مغلق الآن: سيبقى هذا العنصر في سلتك.'],
+  ['keptClosedLines', 'Items of closed stores stay in your cart:', 'عناصر المتاجر المغلقة باقية في سلتك:'],
 ] as const;
 
 export function ownEntries(): Array<[key: string, en: string, ar: string]> {
