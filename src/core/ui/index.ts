@@ -13,3 +13,4 @@ export { useMessageBar, useMessageBarClearance, MessageBarProvider, DEFAULT_MESS
 export { useClock, ClockProvider, realClock, scaledClock, type Clock } from './clock';
 export { lazyPage } from './lazyPage';
 export { useDismissOnBack, useNavigator, useBackGuard } from '../navigation';
+export { clampLines } from './clamp';
