@@ -124,7 +124,7 @@ function PurchaseRow({ order }: { order: QueryDocumentSnapshot }) {
               <Labelled label={t('date')} value={<span dir="ltr">{readText(order.get('date'), '')}</span>} />
               <Typography variant="body2" color="text.secondary" data-testid="purchase-status">
                 {`${t('Status')}: `}
-                <Box component="span" sx={{ color: status === 'orderDelivered' ? 'success.dark' : 'warning.dark', fontWeight: 'bold' }}>
+                <Box component="span" sx={{ color: status === 'orderDelivered' ? 'success.dark' : '#8c4a00', fontWeight: 'bold' }}>
                   {t(status)}
                 </Box>
               </Typography>
@@ -227,7 +227,9 @@ export function PreviousPurchasesPage({ customerId: givenId }: { customerId?: st
     try {
       const result = await _confirmCart();
       if (result.outcome === 'done' && result.keptClosed.length > 0) {
-        bar.show(`${t('keptClosedLines')} ${result.keptClosed.map((l) => l.name).join('، ')}`, 8000);
+        // Each name isolated, so an Arabic name inside an English sentence (or the other way) keeps its order.
+        const names = result.keptClosed.map((l) => `\u2068${l.name}\u2069`).join(t('listSeparator'));
+        bar.show(`${t('keptClosedLines')} ${names}`, 8000);
       }
     } catch (error) {
       console.log('Error placing order: ' + String(error));

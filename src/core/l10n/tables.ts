@@ -524,6 +524,7 @@ const OWN = [
   ['orderWaiting', 'Waiting for the store', 'بانتظار المتجر'],
   ['storeClosedLine', 'Store closed now: this item stays in your cart.', 'المتجر مغلق الآن: سيبقى هذا العنصر في سلتك.'],
   ['keptClosedLines', 'Items of closed stores stay in your cart:', 'عناصر المتاجر المغلقة باقية في سلتك:'],
+  ['listSeparator', ', ', '، '],
 ] as const;
 
 export function ownEntries(): Array<[key: string, en: string, ar: string]> {
