@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startStack, type Stack } from './harness';
+import { startStack, tap, type Stack } from './harness';
 import { operator } from './accountsHelpers';
 import { customer, listDocs, openHome, openHomeInEnglish, productDoc, publish, settled, verifiedStore } from './shoppingHelpers';
 import { buildShareText } from '../../src/shopping/shareText';
@@ -321,6 +321,65 @@ describe('product details', () => {
     await add.click();
     await bar.getByText('المنتج غير موجود').waitFor();
     expect((await listDocs(stack, mona, `users/${mona.uid}/cart`)).length).toBe(3);
+    expect(app.errors).toEqual([]);
+    await app.close();
+  });
+});
+
+describe('taps that land where aimed', () => {
+  const bottomOf = async (l: import('playwright-core').Locator) => {
+    const b = await l.boundingBox();
+    return b ? b.y + b.height : null;
+  };
+  const topOf = async (l: import('playwright-core').Locator) => (await l.boundingBox())?.y ?? null;
+
+  it('keeps the message bar clear of Add to Cart, the bottom navigation and the cart button; refuses a product out of stock', async () => {
+    const name = 'سوبر ماركت الأمانة للمواد الغذائية والمنظفات والعطارة والحلويات'.slice(0, 60);
+    const store = await verifiedStore(stack, 'bar-store@example.com', { name, store_type: 'supermarket' });
+    await publish(stack, store, productDoc(stack, store.uid, 'bar-rice', { name: 'أرز مصري فاخر', stock: 5 }));
+    await publish(stack, store, productDoc(stack, store.uid, 'bar-none', { name: 'زيت ذرة', stock: 0 }));
+    const mona = await customer(stack, 'bar-customer@example.com');
+    const app = await openHome(stack, mona);
+    const { page } = app;
+    const cartLines = async () => (await listDocs(stack, mona, `users/${mona.uid}/cart`)).length;
+    const bar = page.getByTestId('message-bar');
+
+    await tap(page.getByTestId('products-grid').getByTestId('product-card').filter({ hasText: 'أرز مصري فاخر' }));
+    const details = app.screen('ProductDetailsPage');
+    await details.getByTestId('price-line').waitFor();
+    const add = details.getByTestId('add-to-cart');
+    await tap(add);
+    await bar.getByText('تمت إضافة المنتج إلى السلة').waitFor();
+    // The bar sits above the button's bar, so the second tap reaches the button.
+    expect(await bottomOf(bar)).toBeLessThanOrEqual((await topOf(add))! - 8);
+    await tap(add);
+    await expect.poll(cartLines).toBe(2);
+    await bar.getByText('تمت إضافة المنتج إلى السلة').waitFor();
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
+    if (process.env.ZENTORO_SHOTS) await page.screenshot({ path: `${process.env.ZENTORO_SHOTS}/bar-over-add-ar.png` });
+
+    // Back home while the message shows: the bottom navigation is reachable at once.
+    await page.goBack();
+    await details.waitFor({ state: 'detached' });
+    const cartTab = page.getByTestId('tab-cart');
+    expect(await bar.isVisible()).toBe(true);
+    expect(await bottomOf(bar)).toBeLessThanOrEqual((await topOf(cartTab))! - 8);
+    await tap(cartTab);
+    await app.screen('PreviousPurchasesPage').waitFor();
+    // On the cart tab it moves above the floating confirm button too.
+    const confirm = page.getByTestId('confirm-cart');
+    await expect.poll(async () => !(await bar.isVisible()) || (await bottomOf(bar))! <= (await topOf(confirm))! - 8).toBe(true);
+    await tap(page.getByTestId('tab-feed'));
+
+    // A pointer resting on the bar does not keep it up.
+    await tap(page.getByTestId('products-grid').getByTestId('product-card').filter({ hasText: 'زيت ذرة' }));
+    await details.getByText('المخزون: 0').waitFor();
+    await tap(add);
+    await bar.getByText('نفدت كمية هذا المنتج، ولم تتم إضافته إلى السلة.').waitFor();
+    const box = (await bar.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await bar.waitFor({ state: 'detached', timeout: 8000 });
+    expect(await cartLines()).toBe(2);
     expect(app.errors).toEqual([]);
     await app.close();
   });
