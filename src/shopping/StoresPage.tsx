@@ -31,7 +31,9 @@ export function StoresPage() {
   // Built with every build, so the labels are in the language of the moment.
   const entries = STORE_CATEGORIES.map((c) => ({ ...c, label: t(c.labelKey) }));
   return (
-    <Box data-screen="StoresPage" sx={{ p: '10px', display: 'grid', gridTemplateColumns: '1fr 1fr', gap: '10px', overflowY: 'auto' }}>
+    // Full-size squares 10 px apart: the grid keeps its height and the tab scrolls, rather than the
+    // grid squeezing its rows into the tab's height.
+    <Box data-screen="StoresPage" sx={{ p: '10px', display: 'grid', gridTemplateColumns: 'repeat(2, minmax(0, 1fr))', gap: '10px', flexShrink: 0 }}>
       {entries.map((entry) => {
         const Icon = ICONS[entry.icon];
         return (

@@ -1,0 +1,131 @@
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator } from 'playwright-core';
+import { startStack, tap, type AppPage, type Stack } from './harness';
+import { customer, openHome, productDoc, publish, settled, verifiedStore } from './shoppingHelpers';
+
+/**
+ * Every list at the size real shops bring: a category of 22 stores and a store of 100 products, all
+ * with 60-character Arabic names. Cards keep their size whatever the count and the last one can be
+ * scrolled clear of the bottom bar.
+ */
+
+const SHOTS = process.env.ZENTORO_SHOTS ?? '';
+
+let stack: Stack;
+beforeAll(async () => {
+  stack = await startStack();
+});
+afterAll(async () => {
+  await stack?.close();
+});
+
+function arabicName(kind: string, n: number): string {
+  return `${kind} ${n} طازج ومميز من أجود الأنواع المختارة بعناية فائقة للعائلة المصرية كلها`.slice(0, 60);
+}
+
+async function shot(app: AppPage, name: string): Promise<void> {
+  if (!SHOTS) return;
+  await app.page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
+  await app.page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
+}
+
+interface Box {
+  left: number;
+  right: number;
+  top: number;
+  bottom: number;
+  clipped: boolean;
+}
+
+async function boxes(items: Locator): Promise<Box[]> {
+  return items.evaluateAll((els) =>
+    els.map((el) => {
+      const r = el.getBoundingClientRect();
+      return {
+        left: r.left,
+        right: r.right,
+        top: r.top,
+        bottom: r.bottom,
+        clipped: el.scrollHeight > el.clientHeight + 1 || el.scrollWidth > el.clientWidth + 1,
+      };
+    }),
+  );
+}
+
+/** Two columns inside the screen, every card the same size, none cut, neighbours apart by `gap`. */
+async function expectTwoColumns(items: Locator, expected: { count?: number; aspect: number; gap: number }): Promise<void> {
+  const all = await boxes(items);
+  if (expected.count !== undefined) expect(all).toHaveLength(expected.count);
+  const width = await items.first().evaluate(() => document.documentElement.clientWidth);
+  const w = all[0].right - all[0].left;
+  for (const [i, b] of all.entries()) {
+    expect(b.left, `card ${i} inside the screen`).toBeGreaterThanOrEqual(0);
+    expect(b.right, `card ${i} inside the screen`).toBeLessThanOrEqual(width);
+    expect(Math.abs(b.right - b.left - w), `card ${i} width`).toBeLessThan(1);
+    expect(Math.abs((b.bottom - b.top) / (b.right - b.left) - expected.aspect), `card ${i} shape`).toBeLessThan(0.02);
+    expect(b.clipped, `card ${i} cut`).toBe(false);
+    if (i >= 2) expect(b.top - all[i - 2].bottom, `gap above card ${i}`).toBeGreaterThanOrEqual(expected.gap - 0.5);
+  }
+}
+
+/** Scrolled into view, inside the viewport and above `bar` (when given), its centre not covered. */
+async function expectReachable(target: Locator, bar?: Locator): Promise<void> {
+  await target.evaluate((el) => el.scrollIntoView({ block: 'end' }));
+  const r = (await target.boundingBox())!;
+  const limit = bar ? (await bar.boundingBox())!.y : await target.evaluate(() => innerHeight);
+  expect(r.y + r.height).toBeLessThanOrEqual(limit + 0.5);
+  expect(r.y).toBeGreaterThanOrEqual(0);
+  const mine = await target.evaluate((el) => {
+    const b = el.getBoundingClientRect();
+    const hit = document.elementFromPoint(b.left + b.width / 2, b.top + b.height / 2);
+    return !!hit && (hit === el || el.contains(hit));
+  });
+  expect(mine).toBe(true);
+}
+
+describe('lists at real size', () => {
+  it('directory, a category of 22 stores and a store of 100 products keep full cards and scroll to the end', async () => {
+    const stores = [];
+    for (let i = 0; i < 22; i++) stores.push(await verifiedStore(stack, `sweets${i}@example.com`, { name: arabicName('حلواني', i), store_type: 'sweets' }));
+    const big = stores[0];
+    for (let i = 0; i < 100; i++) {
+      await publish(stack, big, productDoc(stack, big.uid, `big-${String(i).padStart(3, '0')}`, { name: arabicName('منتج', i), price: 10 + i }));
+    }
+    const app = settled(await openHome(stack, await customer(stack, 'lists-customer@example.com')));
+    const { page } = app;
+    const nav = page.locator('.MuiBottomNavigation-root');
+
+    await tap(page.getByTestId('tab-stores'));
+    const directory = app.screen('StoresPage');
+    await directory.waitFor();
+    await shot(app, 'directory-ar');
+    await expectTwoColumns(directory.locator('.MuiCard-root'), { count: 7, aspect: 1, gap: 10 });
+    await expectReachable(page.getByTestId('category-Other'), nav);
+
+    await tap(page.getByTestId('category-sweets'));
+    const category = app.screen('CategoryStoresPage');
+    await expect.poll(() => category.getByTestId('store-card').count()).toBe(22);
+    await shot(app, 'category-22-ar');
+    await expectTwoColumns(category.getByRole('listitem'), { count: 22, aspect: 1, gap: 10 });
+    await expectReachable(category.getByRole('listitem').last());
+    await shot(app, 'category-22-end-ar');
+    await app.checkA11y('category of 22 stores (ar)');
+
+    await tap(category.getByTestId('store-card').filter({ hasText: arabicName('حلواني', 0) }));
+    const products = app.screen('StoreProductsPage');
+    await products.getByTestId('product-card').first().waitFor();
+    await shot(app, 'store-100-ar');
+    const grid = products.getByTestId('store-products-grid');
+    await expectTwoColumns(grid.getByRole('listitem'), { aspect: 4 / 3, gap: 12 });
+    // The grid draws what is on screen: scrolled to its end, the last product shows in full.
+    await grid.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    const last = grid.getByRole('listitem').filter({ hasText: arabicName('منتج', 99) });
+    await last.waitFor();
+    await expectReachable(last);
+    await expectTwoColumns(grid.getByRole('listitem'), { aspect: 4 / 3, gap: 12 });
+    await shot(app, 'store-100-end-ar');
+    expect(app.errors).toEqual([]);
+    await app.close();
+  });
+});
