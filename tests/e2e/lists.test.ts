@@ -128,4 +128,58 @@ describe('lists at real size', () => {
     expect(app.errors).toEqual([]);
     await app.close();
   });
+
+  it('offers, best sellers and the edit page of a store with 100 products keep full cards', async () => {
+    const shop = await verifiedStore(stack, 'lists-shop@example.com', { name: arabicName('متجر', 1), store_type: 'supermarket' });
+    for (let i = 0; i < 100; i++) {
+      const offer = i % 3 === 0 ? { hasOffer: true, discountedPrice: 5 + i / 2 } : {};
+      // Sales counts as the shop's orders made them, which no client may write.
+      const id = `shop-${String(i).padStart(3, '0')}`;
+      stack.seedDoc(
+        `products/${id}`,
+        productDoc(stack, shop.uid, id, { name: arabicName('منتج', i), price: 10 + i, numofsell: String(i), notes: arabicName('ملاحظة', i), ...offer }),
+      );
+    }
+    const app = settled(await stack.newPage({ account: shop, viewport: { width: 412, height: 915 } }));
+    const { page } = app;
+    await app.open();
+    await app.screen('StoreHomePage').waitFor({ timeout: 20_000 });
+
+    await tap(page.getByRole('button', { name: 'العروض', exact: true }));
+    const offers = app.screen('OffersPage');
+    await expect.poll(() => offers.getByTestId('offer-card').count()).toBe(100);
+    await shot(app, 'offers-100-ar');
+    const cards = await boxes(offers.getByTestId('offer-card'));
+    for (const [i, b] of cards.entries()) {
+      expect(b.bottom - b.top, `offer ${i} height`).toBeGreaterThanOrEqual(72);
+      expect(b.clipped, `offer ${i} cut`).toBe(false);
+      if (i > 0) expect(b.top, `offer ${i} under offer ${i - 1}`).toBeGreaterThanOrEqual(cards[i - 1].bottom - 0.5);
+    }
+    await expectReachable(offers.getByTestId('offer-card').last());
+    await shot(app, 'offers-100-end-ar');
+    await page.goBack();
+    await offers.waitFor({ state: 'detached' });
+
+    await tap(page.getByRole('button', { name: 'الأكثر مبيعًا', exact: true }));
+    const best = app.screen('BestSellersPage');
+    await expect.poll(() => best.getByTestId('best-seller').count()).toBe(10);
+    await shot(app, 'best-sellers-ar');
+    await expectTwoColumns(best.getByTestId('best-seller'), { count: 10, aspect: 4 / 3, gap: 12 });
+    await expectReachable(best.getByTestId('best-seller').last());
+    await page.goBack();
+    await best.waitFor({ state: 'detached' });
+
+    await tap(page.getByRole('button', { name: 'تعديل منتج', exact: true }));
+    const edit = app.screen('EditProductPage');
+    const results = edit.getByTestId('product-list').locator('.MuiCard-root');
+    await expect.poll(() => results.count()).toBe(100);
+    await shot(app, 'edit-100-ar');
+    for (const [i, b] of (await boxes(results)).entries()) {
+      expect(b.bottom - b.top, `result ${i} height`).toBeGreaterThanOrEqual(72);
+      expect(b.clipped, `result ${i} cut`).toBe(false);
+    }
+    await expectReachable(results.last());
+    expect(app.errors).toEqual([]);
+    await app.close();
+  });
 });
