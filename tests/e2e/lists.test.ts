@@ -2,7 +2,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator } from 'playwright-core';
 import { startStack, tap, type AppPage, type Stack } from './harness';
-import { customer, openHome, productDoc, publish, settled, verifiedStore } from './shoppingHelpers';
+import { customer, openHome, openHomeInEnglish, productDoc, publish, settled, verifiedStore } from './shoppingHelpers';
 
 /**
  * Every list at the size real shops bring: a category of 22 stores and a store of 100 products, all
@@ -85,49 +85,56 @@ async function expectReachable(target: Locator, bar?: Locator): Promise<void> {
 }
 
 describe('lists at real size', () => {
-  it('directory, a category of 22 stores and a store of 100 products keep full cards and scroll to the end', async () => {
-    const stores = [];
-    for (let i = 0; i < 22; i++) stores.push(await verifiedStore(stack, `sweets${i}@example.com`, { name: arabicName('حلواني', i), store_type: 'sweets' }));
-    const big = stores[0];
-    for (let i = 0; i < 100; i++) {
-      await publish(stack, big, productDoc(stack, big.uid, `big-${String(i).padStart(3, '0')}`, { name: arabicName('منتج', i), price: 10 + i }));
-    }
-    const app = settled(await openHome(stack, await customer(stack, 'lists-customer@example.com')));
-    const { page } = app;
-    const nav = page.locator('.MuiBottomNavigation-root');
+  it.each([
+    { lang: 'ar', category: 'sweets' },
+    { lang: 'en', category: 'restaurants' },
+  ] as const)(
+    'directory, a category of 22 stores and a store of 100 products keep full cards and scroll to the end ($lang)',
+    async ({ lang, category: type }) => {
+      const stores = [];
+      for (let i = 0; i < 22; i++) stores.push(await verifiedStore(stack, `${type}${i}@example.com`, { name: arabicName('حلواني', i), store_type: type }));
+      const big = stores[0];
+      for (let i = 0; i < 100; i++) {
+        await publish(stack, big, productDoc(stack, big.uid, `${type}-${String(i).padStart(3, '0')}`, { name: arabicName('منتج', i), price: 10 + i }));
+      }
+      const shopper = await customer(stack, `lists-customer-${lang}@example.com`);
+      const app = settled(lang === 'ar' ? await openHome(stack, shopper) : await openHomeInEnglish(stack, shopper));
+      const { page } = app;
+      const nav = page.locator('.MuiBottomNavigation-root');
 
-    await tap(page.getByTestId('tab-stores'));
-    const directory = app.screen('StoresPage');
-    await directory.waitFor();
-    await shot(app, 'directory-ar');
-    await expectTwoColumns(directory.locator('.MuiCard-root'), { count: 7, aspect: 1, gap: 10 });
-    await expectReachable(page.getByTestId('category-Other'), nav);
+      await tap(page.getByTestId('tab-stores'));
+      const directory = app.screen('StoresPage');
+      await directory.waitFor();
+      await shot(app, `directory-${lang}`);
+      await expectTwoColumns(directory.locator('.MuiCard-root'), { count: 7, aspect: 1, gap: 10 });
+      await expectReachable(page.getByTestId('category-Other'), nav);
 
-    await tap(page.getByTestId('category-sweets'));
-    const category = app.screen('CategoryStoresPage');
-    await expect.poll(() => category.getByTestId('store-card').count()).toBe(22);
-    await shot(app, 'category-22-ar');
-    await expectTwoColumns(category.getByRole('listitem'), { count: 22, aspect: 1, gap: 10 });
-    await expectReachable(category.getByRole('listitem').last());
-    await shot(app, 'category-22-end-ar');
-    await app.checkA11y('category of 22 stores (ar)');
+      await tap(page.getByTestId(`category-${type}`));
+      const category = app.screen('CategoryStoresPage');
+      await expect.poll(() => category.getByTestId('store-card').count()).toBe(22);
+      await shot(app, `category-22-${lang}`);
+      await expectTwoColumns(category.getByRole('listitem'), { count: 22, aspect: 1, gap: 10 });
+      await expectReachable(category.getByRole('listitem').last());
+      await shot(app, `category-22-end-${lang}`);
+      await app.checkA11y(`category of 22 stores (${lang})`);
 
-    await tap(category.getByTestId('store-card').filter({ hasText: arabicName('حلواني', 0) }));
-    const products = app.screen('StoreProductsPage');
-    await products.getByTestId('product-card').first().waitFor();
-    await shot(app, 'store-100-ar');
-    const grid = products.getByTestId('store-products-grid');
-    await expectTwoColumns(grid.getByRole('listitem'), { aspect: 4 / 3, gap: 12 });
-    // The grid draws what is on screen: scrolled to its end, the last product shows in full.
-    await grid.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
-    const last = grid.getByRole('listitem').filter({ hasText: arabicName('منتج', 99) });
-    await last.waitFor();
-    await expectReachable(last);
-    await expectTwoColumns(grid.getByRole('listitem'), { aspect: 4 / 3, gap: 12 });
-    await shot(app, 'store-100-end-ar');
-    expect(app.errors).toEqual([]);
-    await app.close();
-  });
+      await tap(category.getByTestId('store-card').filter({ hasText: arabicName('حلواني', 0) }));
+      const products = app.screen('StoreProductsPage');
+      await products.getByTestId('product-card').first().waitFor();
+      await shot(app, `store-100-${lang}`);
+      const grid = products.getByTestId('store-products-grid');
+      await expectTwoColumns(grid.getByRole('listitem'), { aspect: 4 / 3, gap: 12 });
+      // The grid draws what is on screen: scrolled to its end, the last product shows in full.
+      await grid.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+      const last = grid.getByRole('listitem').filter({ hasText: arabicName('منتج', 99) });
+      await last.waitFor();
+      await expectReachable(last);
+      await expectTwoColumns(grid.getByRole('listitem'), { aspect: 4 / 3, gap: 12 });
+      await shot(app, `store-100-end-${lang}`);
+      expect(app.errors).toEqual([]);
+      await app.close();
+    },
+  );
 
   it('offers, best sellers and the edit page of a store with 100 products keep full cards', async () => {
     const shop = await verifiedStore(stack, 'lists-shop@example.com', { name: arabicName('متجر', 1), store_type: 'supermarket' });

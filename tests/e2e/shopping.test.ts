@@ -368,7 +368,8 @@ describe('taps that land where aimed', () => {
     await app.screen('PreviousPurchasesPage').waitFor();
     // On the cart tab it moves above the floating confirm button too.
     const confirm = page.getByTestId('confirm-cart');
-    await expect.poll(async () => !(await bar.isVisible()) || (await bottomOf(bar))! <= (await topOf(confirm))! - 8).toBe(true);
+    expect(await bar.isVisible()).toBe(true);
+    await expect.poll(async () => (await bottomOf(bar))! <= (await topOf(confirm))! - 8).toBe(true);
     await tap(page.getByTestId('tab-feed'));
 
     // A pointer resting on the bar does not keep it up.
