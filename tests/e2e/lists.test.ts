@@ -186,6 +186,19 @@ describe('lists at real size', () => {
       expect(b.clipped, `result ${i} cut`).toBe(false);
     }
     await expectReachable(results.last());
+
+    // Deleting a product: the message shows clear of the red button, which can be tapped again at once.
+    const deleteButton = edit.getByRole('button', { name: 'حذف المنتج' });
+    await edit.getByLabel('أدخل اسم المنتج للحذف').fill(arabicName('منتج', 5));
+    await tap(deleteButton);
+    const bar = page.getByTestId('message-bar');
+    await bar.waitFor();
+    await expect.poll(() => results.count()).toBe(99);
+    await shot(app, 'edit-deleted-ar');
+    const barBox = (await bar.boundingBox())!;
+    const buttonBox = (await deleteButton.boundingBox())!;
+    expect(barBox.y + barBox.height <= buttonBox.y || buttonBox.y + buttonBox.height <= barBox.y).toBe(true);
+    await tap(deleteButton);
     expect(app.errors).toEqual([]);
     await app.close();
   });
