@@ -321,7 +321,7 @@ export function PreviousPurchasesPage({ customerId: givenId }: { customerId?: st
               </Box>
               <Box sx={{ textAlign: 'end', flexShrink: 0 }}>
                 <Typography variant="body2">{t('price')}</Typography>
-                <Typography>{formatMoney2(l.total)}</Typography>
+                <Typography sx={{ textDecoration: l.closed ? 'line-through' : undefined }}>{formatMoney2(l.total)}</Typography>
               </Box>
             </Card>
           ))}
