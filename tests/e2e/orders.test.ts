@@ -190,10 +190,10 @@ describe('orders journey', () => {
     const cartRows = shop.page.getByTestId('cart-row');
     await expect.poll(() => cartRows.count()).toBe(4);
     // The line dialog's remove: the row goes, nothing else changes.
-    await cartRows.filter({ hasText: 'سكر' }).click();
+    await tap(cartRows.filter({ hasText: 'سكر' }));
     await shop.page.getByText('تعديل العنصر').waitFor();
     await shop.page.getByText('الكمية:1').waitFor();
-    await shop.page.getByRole('button', { name: 'حذف' }).click();
+    await tap(shop.page.getByRole('button', { name: 'حذف' }));
     await expect.poll(() => cartRows.count()).toBe(3);
     await expect.poll(() => cartRows.first().textContent()).toContain('Shop A');
     expect(await cartRows.first().textContent()).toContain('50.00 جنيه');
@@ -201,16 +201,16 @@ describe('orders journey', () => {
     await shop.checkA11y('cart (ar)');
     await shot(shop.page, 'cart-ar');
 
-    await shop.page.getByRole('button', { name: 'تأكيد السلة' }).click();
+    await tap(shop.page.getByRole('button', { name: 'تأكيد السلة' }));
     await shop.page.getByTestId('preview-total').waitFor();
     expect(await shop.page.getByTestId('preview-total').textContent()).toBe('الإجمالي: 107.50 جنيه');
     await shot(shop.page, 'cart-confirm-ar');
     // Cancelling places nothing; the second confirmation does.
-    await shop.page.getByRole('button', { name: 'إلغاء' }).click();
+    await tap(shop.page.getByRole('button', { name: 'إلغاء' }));
     await shop.page.getByTestId('preview-total').waitFor({ state: 'detached' });
     expect(await ordersOf(customer)).toEqual([]);
-    await shop.page.getByRole('button', { name: 'تأكيد السلة' }).click();
-    await shop.page.getByRole('button', { name: 'نعم، تأكيد' }).click();
+    await tap(shop.page.getByRole('button', { name: 'تأكيد السلة' }));
+    await tap(shop.page.getByRole('button', { name: 'نعم، تأكيد' }));
 
     await shop.page.getByText('لا توجد عناصر في سلتك').waitFor();
     await expect.poll(() => shop.page.getByTestId('purchase-row').count()).toBe(3);
@@ -252,33 +252,33 @@ describe('orders journey', () => {
 
     // Details after the customer's name; mark the milk delivered.
     const milk = store.page.getByTestId('order-card').filter({ hasText: 'لبن' });
-    await milk.click();
+    await tap(milk);
     const details = store.page.getByTestId('order-details');
     await details.getByText('اسم العميل: Mona').waitFor();
     await store.checkA11y('order details (ar)');
     await shot(store.page, 'order-details-ar');
-    await details.getByRole('button', { name: 'تحديد كتم التسليم' }).click();
+    await tap(details.getByRole('button', { name: 'تحديد كتم التسليم' }));
     await store.page.getByText('تم تحديد الطلب على أنه تم التسليم!').waitFor();
     await store.waitForLog('Order marked as delivered successfully.');
     await expect.poll(() => milk.getByTestId('order-status').textContent()).toBe('تم التوصيل والبيع بنجاح');
     expect(await milk.getByTestId('order-status').evaluate((e) => getComputedStyle(e).color)).toBe('rgb(27, 94, 32)');
     expect((await ordersOf(customer)).find((o) => o.productName === 'لبن')?.status).toBe('Delivered');
-    await milk.click();
+    await tap(milk);
     await details.getByText('اسم العميل: Mona').waitFor();
     expect(await details.getByRole('button', { name: 'تحديد كتم التسليم' }).count()).toBe(0);
     await shot(store.page, 'order-delivered-ar');
 
     // WhatsApp's click-to-chat address with the stored phone, answered here so nothing leaves the machine.
     await store.context.route('https://wa.me/**', (route) => route.fulfill({ contentType: 'text/plain', body: 'chat' }));
-    await details.getByRole('button', { name: 'الاتصال بالعميل' }).click();
+    await tap(details.getByRole('button', { name: 'الاتصال بالعميل' }));
     await store.page.getByText('اختر كيفية الاتصال بالعميل.').waitFor();
     const chat = store.context.waitForEvent('page');
-    await store.page.getByRole('button', { name: 'واتساب' }).click();
+    await tap(store.page.getByRole('button', { name: 'واتساب' }));
     expect((await chat).url()).toBe('https://wa.me/+201001234567');
     await store.page.getByText('اختر كيفية الاتصال بالعميل.').waitFor({ state: 'detached' });
 
     // The customer's location, with the circular marker made from the photo.
-    await details.getByRole('button', { name: 'عرض الموقع' }).click();
+    await tap(details.getByRole('button', { name: 'عرض الموقع' }));
     await store.screen('CustomerLocationPage').waitFor();
     const marker = store.page.locator('[data-marker="customer"]');
     await marker.waitFor();
@@ -329,7 +329,7 @@ describe('orders journey', () => {
     await shot(salesEn.page, 'sales-en');
     const cartEn = await openScreen(customer, 'cart', customer.uid, 'en', 'PreviousPurchasesPage');
     await cartEn.page.getByText('No items in your cart').waitFor();
-    await cartEn.page.getByRole('button', { name: 'Confirm Cart' }).click();
+    await tap(cartEn.page.getByRole('button', { name: 'Confirm Cart' }));
     await cartEn.page.getByText('Your cart is empty!').waitFor();
     await expect.poll(() => cartEn.page.getByTestId('purchase-row').count()).toBe(3);
     await shot(cartEn.page, 'cart-en');
@@ -380,10 +380,10 @@ describe('orders journey', () => {
     // Every other field missing: the display defaults.
     await card.getByText('Date: Unknown date').waitFor();
     expect(await card.textContent()).toContain('Total: EGY 0.00');
-    await card.click();
+    await tap(card);
     await store.page.getByText('Customer Name: Mona').waitFor();
     await store.checkA11y('order details (en)');
-    await store.page.getByRole('button', { name: 'View Location' }).click();
+    await tap(store.page.getByRole('button', { name: 'View Location' }));
     await store.screen('CustomerLocationPage').waitFor();
     await store.page.locator('[data-marker="customer"][data-icon="default"]').waitFor();
     expect(await store.screen('CustomerLocationPage').getByLabel('Loading').count()).toBe(0);
