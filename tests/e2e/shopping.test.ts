@@ -274,15 +274,15 @@ describe('product details', () => {
     await details.getByRole('combobox').click();
     expect(await page.getByRole('option').allInnerTexts()).toEqual(['1', '2', '3']);
     await page.getByRole('option', { name: '3' }).click();
+    // As a person waits for the menu to close before the next tap.
+    await page.locator('.MuiPopover-root').waitFor({ state: 'detached' });
     const add = details.getByTestId('add-to-cart');
     const bar = page.getByTestId('message-bar');
-    await add.click();
+    await tap(add);
     await bar.getByText('تمت إضافة المنتج إلى السلة').waitFor();
     await expect.poll(async () => (await listDocs(stack, mona, `users/${mona.uid}/cart`)).length).toBe(1);
-    // The message bar covers the button while it shows (and a pointer resting on it keeps it up).
-    await page.mouse.move(200, 200);
-    await bar.waitFor({ state: 'detached' });
-    await add.click();
+    // The message bar shows above the button: the next tap reaches it at once.
+    await tap(add);
     await expect.poll(async () => (await listDocs(stack, mona, `users/${mona.uid}/cart`)).length).toBe(2);
     for (const line of await listDocs(stack, mona, `users/${mona.uid}/cart`)) {
       expect(Object.entries(line.data)).toEqual([
@@ -304,11 +304,9 @@ describe('product details', () => {
     expect(await options.allInnerTexts()).toEqual(['3', '1', '2']);
     expect(await options.first().getAttribute('aria-disabled')).toBe('true');
     await page.goBack();
-    await options.first().waitFor({ state: 'detached' });
+    await page.locator('.MuiPopover-root').waitFor({ state: 'detached' });
     expect(await details.isVisible()).toBe(true);
-    await page.mouse.move(200, 200);
-    await bar.waitFor({ state: 'detached' });
-    await add.click();
+    await tap(add);
     await expect.poll(async () => (await listDocs(stack, mona, `users/${mona.uid}/cart`)).length).toBe(3);
     expect((await listDocs(stack, mona, `users/${mona.uid}/cart`)).map((l) => l.data.quantity)).toEqual([3, 3, 3]);
 
@@ -316,9 +314,7 @@ describe('product details', () => {
     const r = await stack.request('POST', '/__/store/commit', { writes: [{ op: 'delete', path: 'products/tea-1' }] }, store.idToken);
     expect(r.status).toBe(200);
     await details.getByText('Product not found').waitFor();
-    await page.mouse.move(200, 200);
-    await bar.waitFor({ state: 'detached' });
-    await add.click();
+    await tap(add);
     await bar.getByText('المنتج غير موجود').waitFor();
     expect((await listDocs(stack, mona, `users/${mona.uid}/cart`)).length).toBe(3);
     expect(app.errors).toEqual([]);
