@@ -111,7 +111,7 @@ export function PersonalHomePage() {
       bodySx={{ overflow: 'hidden' }}
       bottomBar={
         <Paper elevation={8} square>
-          <BottomNavigation value={selectedIndex} onChange={(_e, index: number) => select(index)} sx={{ height: 64 }}>
+          <BottomNavigation value={selectedIndex} onChange={(_e, index: number) => select(index)} sx={{ height: 72 }}>
             {HOME_TABS.map((tab, index) => (
               <BottomNavigationAction
                 key={tab.kind}
@@ -120,12 +120,14 @@ export function PersonalHomePage() {
                 data-testid={`tab-${tab.kind}`}
                 sx={{
                   '&.Mui-selected': { color: 'primary.dark' },
-                  // A long label ("سلة مشترياتي وطلباتي") stays on one line under its icon instead of covering it.
-                  '& .MuiBottomNavigationAction-label': {
+                  // A long label ("سلة مشترياتي وطلباتي") takes two lines under its icon, whole, at the
+                  // same size selected or not, instead of being cut.
+                  '& .MuiBottomNavigationAction-label, & .MuiBottomNavigationAction-label.Mui-selected': {
                     fontWeight: 'bold',
-                    whiteSpace: 'nowrap',
-                    overflow: 'hidden',
-                    textOverflow: 'ellipsis',
+                    fontSize: '0.75rem',
+                    lineHeight: 1.15,
+                    textAlign: 'center',
+                    whiteSpace: 'normal',
                     maxWidth: '100%',
                   },
                   minWidth: 0,

@@ -362,6 +362,18 @@ describe('taps that land where aimed', () => {
     expect(await bottomOf(bar)).toBeLessThanOrEqual((await topOf(cartTab))! - 8);
     await tap(cartTab);
     await app.screen('PreviousPurchasesPage').waitFor();
+    // The selected tab's label shows whole.
+    const label = cartTab.locator('.MuiBottomNavigationAction-label');
+    const fits = await label.evaluate((e) => {
+      const r = e.getBoundingClientRect();
+      const nav = e.closest('.MuiBottomNavigation-root')!.getBoundingClientRect();
+      return {
+        wide: e.scrollWidth <= e.clientWidth,
+        inside: r.top >= nav.top && r.bottom <= nav.bottom,
+        lines: Math.round(r.height / parseFloat(getComputedStyle(e).lineHeight)),
+      };
+    });
+    expect(fits).toEqual({ wide: true, inside: true, lines: 2 });
     // On the cart tab it moves above the floating confirm button too.
     const confirm = page.getByTestId('confirm-cart');
     expect(await bar.isVisible()).toBe(true);
