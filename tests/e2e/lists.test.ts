@@ -2,6 +2,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator } from 'playwright-core';
 import { startStack, tap, type AppPage, type Stack } from './harness';
+import { buildCartItemRecord } from '../../src/core/model';
 import { customer, openHome, openHomeInEnglish, productDoc, publish, settled, verifiedStore } from './shoppingHelpers';
 
 /**
@@ -98,9 +99,34 @@ describe('lists at real size', () => {
         await publish(stack, big, productDoc(stack, big.uid, `${type}-${String(i).padStart(3, '0')}`, { name: arabicName('منتج', i), price: 10 + i }));
       }
       const shopper = await customer(stack, `lists-customer-${lang}@example.com`);
+      for (let i = 0; i < 16; i++) {
+        const line = buildCartItemRecord({
+          productId: `${type}-${i}`,
+          name: arabicName('منتج', i),
+          price: 10,
+          discountedPrice: null,
+          quantity: 2,
+          image: '',
+          storeId: big.uid,
+        });
+        await stack.setDocAs(shopper, `users/${shopper.uid}/cart/l${String(i).padStart(2, '0')}`, line);
+      }
       const app = settled(lang === 'ar' ? await openHome(stack, shopper) : await openHomeInEnglish(stack, shopper));
       const { page } = app;
       const nav = page.locator('.MuiBottomNavigation-root');
+
+      // The cart tab inside the home: 16 full rows that scroll, the last quantity above the navigation.
+      await tap(page.getByTestId('tab-cart'));
+      const cartRows = page.getByTestId('cart-row');
+      await expect.poll(() => cartRows.count()).toBe(16);
+      await expect.poll(() => page.getByTestId('cart-list').getByRole('progressbar').count()).toBe(0);
+      for (const [i, b] of (await boxes(cartRows)).entries()) {
+        expect(b.bottom - b.top, `cart row ${i} height`).toBeGreaterThanOrEqual(96);
+        expect(b.clipped, `cart row ${i} cut`).toBe(false);
+      }
+      await shot(app, `home-cart-16-${lang}`);
+      await expectReachable(cartRows.last().getByTestId('row-quantity'), nav);
+      await expectReachable(page.getByTestId('confirm-cart'), nav);
 
       await tap(page.getByTestId('tab-stores'));
       const directory = app.screen('StoresPage');
