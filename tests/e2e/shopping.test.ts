@@ -391,6 +391,14 @@ describe('taps that land where aimed', () => {
     expect(await cartLines()).toBe(2);
     expect(app.errors).toEqual([]);
     await app.close();
+    // The feed of the later journeys shows what they publish in its first rows.
+    const gone = await stack.request(
+      'POST',
+      '/__/store/commit',
+      { writes: ['bar-rice', 'bar-none'].map((id) => ({ op: 'delete', path: `products/${id}` })) },
+      store.idToken,
+    );
+    expect(gone.status).toBe(200);
   });
 });
 
