@@ -73,16 +73,11 @@ export function OrderDetailsPage({
     navigator.push(<CustomerLocationPage latitude={position.latitude} longitude={position.longitude} customerId={order.customerId} />);
   });
 
+  // Stored texts (names, addresses) keep their own direction inside the line; numbers read left to right.
   const line = (label: string, value: string, ltr = false) => (
-    <Typography>
-      {ltr ? (
-        <>
-          {`${label}: `}
-          <bdi dir="ltr">{value}</bdi>
-        </>
-      ) : (
-        `${label}: ${value}`
-      )}
+    <Typography sx={{ overflowWrap: 'anywhere' }}>
+      {`${label}: `}
+      <bdi dir={ltr ? 'ltr' : undefined}>{value}</bdi>
     </Typography>
   );
 

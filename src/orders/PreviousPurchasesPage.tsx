@@ -18,9 +18,10 @@ import type { DocumentRef, QueryDocumentSnapshot } from '../core/backend';
 import { useAppConfig } from '../core/config';
 import { formatMoney2, LineTotalError, readNumber, readText } from '../core/model';
 import { canLaunchUrl, launchUrl } from '../core/platform/urls';
-import { AppDialog, LiveView, NetworkImage, useAction, useMessageBar, useOnce, useT } from '../core/ui';
+import { AppDialog, clampLines, LiveView, NetworkImage, useAction, useMessageBar, useMessageBarClearance, useOnce, useT } from '../core/ui';
 import { cartLineTotalOrNull, cartPreview, readCartLine, type CartPreview } from './cartLines';
-import { fetchStoreName, readCartOnce, removeCartLine, useCart, usePreviousOrders, userRef } from './data';
+import { fetchStoreInfo, fetchStoreName, readCartOnce, removeCartLine, useCart, usePreviousOrders, userRef } from './data';
+import { customerStatusKey, newestFirst } from './orderView';
 import { confirmCart } from './placeOrders';
 import { sendNotificationToStore, type PushOrderData } from './storePush';
 
@@ -40,21 +41,34 @@ function RowImage({ url, alt }: { url: string; alt: string }) {
   return <NetworkImage src={url} alt={alt} width={60} height={60} sx={{ flexShrink: 0 }} />;
 }
 
-function RowText({ title, lines, trailing }: { title: string; lines: ReactNode[]; trailing: string }) {
+/** A label and a piece of user text, the text kept in its own direction; cut after two lines. */
+function Labelled({ label, value, testId }: { label: string; value: ReactNode; testId?: string }) {
+  return (
+    <Typography variant="body2" color="text.secondary" sx={clampLines(2)} data-testid={testId}>
+      {`${label}: `}
+      <bdi>{value}</bdi>
+    </Typography>
+  );
+}
+
+function RowText({ title, lines, trailing }: { title: string; lines: ReactNode; trailing: string }) {
   return (
     <>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontWeight: 'bold' }}>{title}</Typography>
-        {lines.map((l, i) => (
-          <Typography key={i} variant="body2" color="text.secondary">
-            {l}
-          </Typography>
-        ))}
+        <Typography dir="auto" sx={{ fontWeight: 'bold', textAlign: 'start', ...clampLines(2) }} data-testid="row-title">
+          {title}
+        </Typography>
+        {lines}
       </Box>
-      <Typography sx={{ fontWeight: 'bold', whiteSpace: 'nowrap' }}>{trailing}</Typography>
+      <Typography sx={{ fontWeight: 'bold', whiteSpace: 'nowrap', flexShrink: 0 }} data-testid="row-total">
+        {trailing}
+      </Typography>
     </>
   );
 }
+
+/** Rows never give up height to their list: the list scrolls instead. */
+const ROW_SX = { mx: 1, my: 0.5, flexShrink: 0 } as const;
 
 /** One cart row: the store name is read first, with a spinner meanwhile. */
 function CartRow({ line, onOpen }: { line: QueryDocumentSnapshot; onOpen: (ref: DocumentRef, quantity: string, total: number | null) => void }) {
@@ -64,8 +78,8 @@ function CartRow({ line, onOpen }: { line: QueryDocumentSnapshot; onOpen: (ref: 
   const storeName = useOnce(() => fetchStoreName(backend.store, item.storeId), item.storeId);
   if (storeName.status === 'loading') {
     return (
-      <Box sx={{ display: 'flex', justifyContent: 'center', p: 1 }}>
-        <CircularProgress size={24} aria-label="Loading" />
+      <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', minHeight: 76 }}>
+        <CircularProgress size={24} aria-label={t('Loading')} />
       </Box>
     );
   }
@@ -75,32 +89,47 @@ function CartRow({ line, onOpen }: { line: QueryDocumentSnapshot; onOpen: (ref: 
   const title = readText(item.name, '');
   // _buildCartItem
   return (
-    <Card sx={{ mx: 1, my: 0.5 }} data-testid="cart-row">
+    <Card sx={ROW_SX} data-testid="cart-row">
       <CardActionArea onClick={() => onOpen(line.ref, quantity, total)} sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1 }}>
         <RowImage url={item.image} alt={title} />
-        <RowText title={title} lines={[`${t('store')}: ${name}`, `${t('quantity')}: ${quantity}`]} trailing={`${money(total)} ${CURRENCY_WORD}`} />
+        <RowText
+          title={title}
+          lines={
+            <>
+              <Labelled label={t('store')} value={name} />
+              <Labelled label={t('quantity')} value={quantity} testId="row-quantity" />
+            </>
+          }
+          trailing={`${money(total)} ${CURRENCY_WORD}`}
+        />
       </CardActionArea>
     </Card>
   );
 }
 
-/** `_buildPurchaseItem`: one previous order. */
+/** `_buildPurchaseItem`: one previous order, with the status its store set. */
 function PurchaseRow({ order }: { order: QueryDocumentSnapshot }) {
   const t = useT();
   const productName = readText(order.get('productName'), '');
+  const status = customerStatusKey(order.get('status'));
   return (
-    <Card sx={{ mx: 1, my: 0.5 }} data-testid="purchase-row">
+    <Card sx={ROW_SX} data-testid="purchase-row">
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1 }}>
         <RowImage url={readText(order.get('image'), '')} alt={productName} />
         <RowText
           title={productName}
-          lines={[
-            `${t('store')}: ${readText(order.get('storeName'), '')}`,
+          lines={
             <>
-              {`${t('date')}: `}
-              <bdi dir="ltr">{readText(order.get('date'), '')}</bdi>
-            </>,
-          ]}
+              <Labelled label={t('store')} value={readText(order.get('storeName'), '')} />
+              <Labelled label={t('date')} value={<span dir="ltr">{readText(order.get('date'), '')}</span>} />
+              <Typography variant="body2" color="text.secondary" data-testid="purchase-status">
+                {`${t('Status')}: `}
+                <Box component="span" sx={{ color: status === 'orderDelivered' ? 'success.dark' : '#8c4a00', fontWeight: 'bold' }}>
+                  {t(status)}
+                </Box>
+              </Typography>
+            </>
+          }
           trailing={`${money(readNumber(order.get('total')))} ${CURRENCY_WORD} `}
         />
       </Box>
@@ -133,8 +162,8 @@ export function PreviousPurchasesPage({ customerId: givenId }: { customerId?: st
   const [lineDialog, setLineDialog] = useState<LineDialog | null>(null);
   const [preview, setPreview] = useState<CartPreview | null>(null);
   const answer = useRef<((yes: boolean) => void) | null>(null);
-  const [reviews, setReviews] = useState<number[]>([]);
-  const nextReview = useRef(1);
+  const [reviewOpen, setReviewOpen] = useState(false);
+  const keepClear = useMessageBarClearance<HTMLButtonElement>();
 
   const _getAccessToken = () => backend.messaging.getSendAccessToken();
 
@@ -151,10 +180,8 @@ export function PreviousPurchasesPage({ customerId: givenId }: { customerId?: st
       order,
     );
 
-  const openUptodownReview = () => {
-    const id = nextReview.current++;
-    setReviews((r) => [...r, id]);
-  };
+  // Once per confirmation (placement calls it for the first placed line only).
+  const openUptodownReview = () => setReviewOpen(true);
 
   const _confirmCart = () =>
     confirmCart({
@@ -184,9 +211,13 @@ export function PreviousPurchasesPage({ customerId: givenId }: { customerId?: st
       bar.show(t('cart_empty'));
       return;
     }
+    // Which stores are closed now, one read per store, so the dialog can say which lines stay behind.
+    const storeIds = [...new Set(snap.docs.map((d) => readCartLine(d.data()).storeId))];
+    const infos = await Promise.all(storeIds.map((id) => fetchStoreInfo(backend.store, id)));
+    const closedStores = new Set(storeIds.filter((_id, i) => infos[i].closed));
     let content: CartPreview;
     try {
-      content = cartPreview(snap.docs);
+      content = cartPreview(snap.docs, closedStores);
     } catch (error) {
       console.log('Error preparing the cart: ' + String(error));
       bar.show(t('ErrorPlacingOrder'));
@@ -194,7 +225,12 @@ export function PreviousPurchasesPage({ customerId: givenId }: { customerId?: st
     }
     if (!(await askConfirmation(content))) return;
     try {
-      await _confirmCart();
+      const result = await _confirmCart();
+      if (result.outcome === 'done' && result.keptClosed.length > 0) {
+        // Each name isolated, so an Arabic name inside an English sentence (or the other way) keeps its order.
+        const names = result.keptClosed.map((l) => `\u2068${l.name}\u2069`).join(t('listSeparator'));
+        bar.show(`${t('keptClosedLines')} ${names}`, 8000);
+      }
     } catch (error) {
       console.log('Error placing order: ' + String(error));
       bar.show(t('ErrorPlacingOrder'));
@@ -209,29 +245,36 @@ export function PreviousPurchasesPage({ customerId: givenId }: { customerId?: st
   };
 
   return (
-    <Box data-screen="PreviousPurchasesPage" sx={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column', minHeight: 0 }}>
-      <Heading>{t('current_cart')}</Heading>
-      <Box sx={{ flex: 2, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column' }} data-testid="cart-list">
-        <LiveView state={cart} empty={t('no_items_in_cart')}>
-          {(docs) => docs.map((d) => <CartRow key={d.id} line={d} onOpen={(ref, quantity, total) => setLineDialog({ ref, quantity, total })} />)}
-        </LiveView>
-      </Box>
-      <Divider />
-      <Heading>{t('previous_purchases')}</Heading>
-      <Box sx={{ flex: 3, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column', pb: 10 }} data-testid="orders-list">
-        <LiveView state={orders} empty={t('no_previous_orders')}>
-          {(docs) => docs.map((d) => <PurchaseRow key={d.id} order={d} />)}
-        </LiveView>
+    // One scrolling column for both lists: on a phone two boxes that scroll on their own would each
+    // show two or three rows, and every row keeps its full height. The button floats over it, always
+    // in reach, and the end of the column leaves room for it.
+    <Box data-screen="PreviousPurchasesPage" sx={{ position: 'relative', height: '100%', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      <Box data-testid="purchases-scroll" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', pb: 11 }}>
+        <Heading>{t('current_cart')}</Heading>
+        <Box sx={{ display: 'flex', flexDirection: 'column' }} data-testid="cart-list">
+          <LiveView state={cart} empty={t('no_items_in_cart')}>
+            {(docs) => docs.map((d) => <CartRow key={d.id} line={d} onOpen={(ref, quantity, total) => setLineDialog({ ref, quantity, total })} />)}
+          </LiveView>
+        </Box>
+        <Divider sx={{ mt: 1 }} />
+        <Heading>{t('previous_purchases')}</Heading>
+        <Box sx={{ display: 'flex', flexDirection: 'column' }} data-testid="orders-list">
+          <LiveView state={orders} empty={t('no_previous_orders')}>
+            {(docs) => newestFirst(docs).map((d) => <PurchaseRow key={d.id} order={d} />)}
+          </LiveView>
+        </Box>
       </Box>
       <Fab
+        ref={keepClear}
         variant="extended"
         color="primary"
         onClick={() => onConfirmPressed()}
         aria-busy={confirming}
+        data-testid="confirm-cart"
         sx={{ position: 'absolute', bottom: 16, insetInlineEnd: 16, bgcolor: 'primary.dark' }}
       >
         {confirming ? (
-          <CircularProgress size={20} color="inherit" sx={{ marginInlineEnd: 1 }} aria-label="Loading" />
+          <CircularProgress size={20} color="inherit" sx={{ marginInlineEnd: 1 }} aria-label={t('Loading')} />
         ) : (
           <SendIcon sx={{ marginInlineEnd: 1 }} />
         )}
@@ -258,15 +301,27 @@ export function PreviousPurchasesPage({ customerId: givenId }: { customerId?: st
         <DialogTitle id="confirm-cart-title">{t('confirm_cart')}</DialogTitle>
         <DialogContent dividers>
           {preview?.lines.map((l) => (
-            <Card key={l.id} sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1, mb: 1 }} data-testid="preview-row">
+            <Card
+              key={l.id}
+              sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1, mb: 1, flexShrink: 0, opacity: l.closed ? 0.85 : 1 }}
+              data-testid="preview-row"
+              data-closed={l.closed || undefined}
+            >
               <NetworkImage src={l.image} alt={readText(l.name, '')} width={60} height={60} sx={{ flexShrink: 0 }} />
               <Box sx={{ flex: 1, minWidth: 0 }}>
-                <Typography sx={{ fontWeight: 'bold' }}>{readText(l.name, '')}</Typography>
+                <Typography dir="auto" sx={{ fontWeight: 'bold', textAlign: 'start', ...clampLines(2) }}>
+                  {readText(l.name, '')}
+                </Typography>
                 <Typography variant="body2" color="text.secondary">{`${t('quantity')}: ${readText(l.quantity, '')}`}</Typography>
+                {l.closed && (
+                  <Typography variant="body2" sx={{ color: 'error.dark', fontWeight: 'bold' }} data-testid="preview-closed">
+                    {t('storeClosedLine')}
+                  </Typography>
+                )}
               </Box>
-              <Box sx={{ textAlign: 'end' }}>
+              <Box sx={{ textAlign: 'end', flexShrink: 0 }}>
                 <Typography variant="body2">{t('price')}</Typography>
-                <Typography>{formatMoney2(l.total)}</Typography>
+                <Typography sx={{ textDecoration: l.closed ? 'line-through' : undefined }}>{formatMoney2(l.total)}</Typography>
               </Box>
             </Card>
           ))}
@@ -280,22 +335,21 @@ export function PreviousPurchasesPage({ customerId: givenId }: { customerId?: st
         </DialogContent>
         <DialogActions>
           <Button onClick={() => closePreview(false)}>{t('cancel')}</Button>
-          <Button variant="contained" onClick={() => closePreview(true)}>
+          <Button variant="contained" onClick={() => closePreview(true)} disabled={!preview?.lines.some((l) => !l.closed)}>
             {t('yes_confirm')}
           </Button>
         </DialogActions>
       </AppDialog>
 
-      {reviews.map((id) => (
+      {reviewOpen && (
         <ReviewInvitation
-          key={id}
-          onClose={() => setReviews((r) => r.filter((x) => x !== id))}
+          onClose={() => setReviewOpen(false)}
           onRate={() => {
             if (canLaunchUrl(config.downloadPageUrl)) launchUrl(config.downloadPageUrl);
             else bar.show('تعذر فتح الرابط، حاول مرة أخرى لاحقًا.');
           }}
         />
-      ))}
+      )}
     </Box>
   );
 }

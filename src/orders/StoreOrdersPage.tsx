@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
@@ -7,11 +7,11 @@ import Typography from '@mui/material/Typography';
 import ImageNotSupportedIcon from '@mui/icons-material/ImageNotSupported';
 import { useBackend } from '../core/backend/BackendContext';
 import { formatMoney2 } from '../core/model';
-import { CenteredProgress, CenteredText, NetworkImage, Page, useOnce, useT } from '../core/ui';
+import { CenteredProgress, CenteredText, clampLines, NetworkImage, Page, useOnce, useT } from '../core/ui';
 import { customerIdOfOrder, fetchCustomerName, fetchProductImage, useStoreOrders } from './data';
 import { statusColor, statusText } from './orderStatus';
 import { OrderDetailsPage } from './OrderDetailsPage';
-import { orderDetails, type OrderDetails } from './orderView';
+import { newestFirst, orderDetails, type OrderDetails } from './orderView';
 
 function ProductPicture({ productName }: { productName: string }) {
   const backend = useBackend();
@@ -30,42 +30,58 @@ function ProductPicture({ productName }: { productName: string }) {
   );
 }
 
+const LINE_SX = clampLines(2);
+
+/** A line of the card: the label, then the stored text in its own direction. */
+function CardLine({ label, children, lines = 2 }: { label: string; children: ReactNode; lines?: number }) {
+  return (
+    <Typography variant="body2" color="text.secondary" sx={lines === 2 ? LINE_SX : clampLines(lines)}>
+      {`${label}: `}
+      <bdi>{children}</bdi>
+    </Typography>
+  );
+}
+
 /** `_buildOrderCard`. */
 function OrderCard({ order, onOpen }: { order: OrderDetails; onOpen: () => void }) {
   const t = useT();
   const status = statusText(order.status, t);
   return (
-    <Card sx={{ mx: 1, my: 0.5 }} data-testid="order-card" data-order-id={order.orderId}>
+    // Full height whatever the number of orders: the page scrolls instead.
+    <Card sx={{ mx: 1, my: 0.5, flexShrink: 0 }} data-testid="order-card" data-order-id={order.orderId}>
       <CardActionArea onClick={onOpen} sx={{ display: 'flex', alignItems: 'flex-start', gap: 1.5, p: 1 }}>
         <ProductPicture productName={order.productName} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ fontWeight: 'bold' }}>{order.productName}</Typography>
-          <Typography variant="body2" color="text.secondary">{`${t('Quantity')}: ${order.quantity}`}</Typography>
-          <Typography variant="body2" color="text.secondary">
-            {`${t('Date')}: `}
-            <bdi dir="ltr">{order.date}</bdi>
+          <Typography dir="auto" sx={{ fontWeight: 'bold', textAlign: 'start', ...LINE_SX }} data-testid="order-title">
+            {order.productName}
           </Typography>
-          <Typography variant="body2" color="text.secondary">{`${t('Address')}: ${order.address}`}</Typography>
-          <Typography variant="body2" color="text.secondary">
-            {`${t('Phone')}: `}
-            <bdi dir="ltr">{order.phone}</bdi>
-          </Typography>
-          <Typography variant="body2" color="text.secondary">
+          <CardLine label={t('Quantity')}>{order.quantity}</CardLine>
+          <CardLine label={t('Date')}>
+            <span dir="ltr">{order.date}</span>
+          </CardLine>
+          <CardLine label={t('Address')} lines={3}>
+            {order.address}
+          </CardLine>
+          <CardLine label={t('Phone')}>
+            <span dir="ltr">{order.phone}</span>
+          </CardLine>
+          <Typography variant="body2" color="text.secondary" data-testid="order-status-line">
             {`${t('Status')}: `}
             <Box component="span" data-testid="order-status" sx={{ color: statusColor(status) === 'green' ? 'success.dark' : 'error.main' }}>
               {status}
             </Box>
           </Typography>
         </Box>
-        <Typography sx={{ fontWeight: 'bold', whiteSpace: 'nowrap' }}>{`${t('Total')}: EGY ${formatMoney2(order.total)}`}</Typography>
+        <Typography sx={{ fontWeight: 'bold', whiteSpace: 'nowrap', flexShrink: 0 }}>{`${t('Total')}: EGY ${formatMoney2(order.total)}`}</Typography>
       </CardActionArea>
     </Card>
   );
 }
 
 /**
- * The store's incoming orders. One live collection-group query finds every order naming the store,
- * in path order (customer id, then order id), so a new order or a delivery shows without a reload.
+ * The store's incoming orders. One live collection-group query finds every order naming the store, so
+ * a new order or a delivery shows without a reload; they are shown newest first by their date, so a
+ * new order comes in at the top instead of somewhere among the old ones.
  */
 export function StoreOrdersPage({ storeId }: { storeId: string }) {
   const backend = useBackend();
@@ -96,7 +112,7 @@ export function StoreOrdersPage({ storeId }: { storeId: string }) {
   else if (orders.status === 'error') body = <CenteredText>{t('NoOrdersAvailable')}</CenteredText>;
   else if (orders.docs.length === 0) body = <CenteredText>{t('NoOrdersForThisStore')}</CenteredText>;
   else {
-    body = orders.docs.map((d) => {
+    body = newestFirst(orders.docs).map((d) => {
       const order = orderDetails(d);
       return <OrderCard key={d.path} order={order} onOpen={() => void _showOrderDetails(order)} />;
     });

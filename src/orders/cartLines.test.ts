@@ -44,4 +44,20 @@ describe('cart line totals', () => {
     ]);
     expect(() => cartPreview([doc('a', { price: 1, quantity: 1 }), doc('b', { price: 'x', quantity: 1 })])).toThrow(LineTotalError);
   });
+
+  it('marks the lines of closed stores and leaves them out of the total', () => {
+    const doc = (id: string, data: Record<string, Value>) => ({ id, data: () => data });
+    const preview = cartPreview(
+      [
+        doc('a', { name: 'Milk', price: 25.0, discountedPrice: null, quantity: 2, storeId: 'open' }),
+        doc('b', { name: 'Tea', price: 10, discountedPrice: null, quantity: 1, storeId: 'shut' }),
+      ],
+      new Set(['shut']),
+    );
+    expect(preview.total).toBe(50);
+    expect(preview.lines.map((l) => [l.id, l.total, l.closed])).toEqual([
+      ['a', 50, false],
+      ['b', 10, true],
+    ]);
+  });
 });

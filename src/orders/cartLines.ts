@@ -49,19 +49,24 @@ export function cartLineTotalOrNull(line: Pick<CartLine, 'price' | 'discountedPr
 }
 
 export interface CartPreview {
-  readonly lines: readonly (CartLine & { readonly id: string; readonly total: number })[];
-  /** The running total, summed in the order read. */
+  /** Every line; `closed` marks a line of a store closed now, which is not placed and stays in the cart. */
+  readonly lines: readonly (CartLine & { readonly id: string; readonly total: number; readonly closed: boolean })[];
+  /** The running total of the lines to be placed, summed in the order read. */
   readonly total: number;
 }
 
-/** The confirmation dialog's content; throws LineTotalError at the first line that has no usable total. */
-export function cartPreview(docs: readonly { id: string; data(): DocumentData }[]): CartPreview {
+/**
+ * The confirmation dialog's content; throws LineTotalError at the first line that has no usable total.
+ * Lines of the stores in `closedStores` are shown but left out of the total.
+ */
+export function cartPreview(docs: readonly { id: string; data(): DocumentData }[], closedStores: ReadonlySet<string> = new Set()): CartPreview {
   let total = 0.0;
   const lines = docs.map((d) => {
     const line = readCartLine(d.data());
     const lineTotal = cartLineTotal(line);
-    total += lineTotal;
-    return { ...line, id: d.id, total: lineTotal };
+    const closed = closedStores.has(line.storeId);
+    if (!closed) total += lineTotal;
+    return { ...line, id: d.id, total: lineTotal, closed };
   });
   return { lines, total };
 }

@@ -28,6 +28,7 @@ import {
   userPath,
 } from '../core/model';
 import { useLiveQuery, type LiveQueryState } from '../core/ui';
+import { readStoreStatus } from '../shopping/storeStatus';
 
 // ---------------------------------------------------------------------------------------------
 // Refs and queries
@@ -113,12 +114,27 @@ export function useDeliveredOrders(storeId: string): LiveQueryState {
 
 /** `_fetchStoreName`: the store's `name`, or "Unknown Store" when it is missing or cannot be read. Never fails. */
 export async function fetchStoreName(store: DocumentStore, storeId: string): Promise<string> {
+  return (await fetchStoreInfo(store, storeId)).name;
+}
+
+/** A store as the cart sees it: its name and whether it is closed now (as its page tells the shopper). */
+export interface StoreInfo {
+  readonly name: string;
+  readonly closed: boolean;
+}
+
+/**
+ * The store's `name` ("Unknown Store" as in `fetchStoreName`) and whether it is closed: only a stored
+ * `open` of 0 is closed, the rule of the store's own page. A read that fails counts as open, so a
+ * passing network fault never keeps a line back. Never fails.
+ */
+export async function fetchStoreInfo(store: DocumentStore, storeId: string): Promise<StoreInfo> {
   try {
     const snap = await store.getDoc(userRef(storeId));
     const name = snap.get('name');
-    return snap.exists && typeof name === 'string' ? name : UNKNOWN_STORE;
+    return { name: snap.exists && typeof name === 'string' ? name : UNKNOWN_STORE, closed: readStoreStatus(snap) === 0 };
   } catch {
-    return UNKNOWN_STORE;
+    return { name: UNKNOWN_STORE, closed: false };
   }
 }
 

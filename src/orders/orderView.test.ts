@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { DocumentData } from '../core/backend';
-import { orderDetails } from './orderView';
+import { customerStatusKey, newestFirst, orderDetails } from './orderView';
 
 const view = (data: DocumentData) => orderDetails({ id: 'o1', parentPath: 'users/c1/previous_orders', data: () => data });
 
@@ -37,5 +37,34 @@ describe('order view', () => {
 
   it('reads a numeric text total', () => {
     expect(view({ total: '12.5' }).total).toBe(12.5);
+  });
+});
+
+describe('newest first', () => {
+  const order = (id: string, date: unknown) => ({ id, get: (f: string) => (f === 'date' ? (date as DocumentData[string]) : undefined) });
+
+  it('sorts by the written date across days, months and years, unreadable dates last, ties as delivered', () => {
+    const orders = [
+      order('a', '05/03/2025 14:07'),
+      order('b', 'Unknown date'),
+      order('c', '31/12/2024 23:59'),
+      order('d', '05/03/2025 14:08'),
+      order('e', undefined),
+      order('f', '06/02/2025 09:00'),
+      order('g', '05/03/2025 14:07'),
+    ];
+    expect(newestFirst(orders).map((o) => o.id)).toEqual(['d', 'a', 'g', 'f', 'c', 'b', 'e']);
+  });
+});
+
+describe('customer status', () => {
+  it.each([
+    ['Delivered', 'orderDelivered'],
+    ['delivered', 'orderDelivered'],
+    ['UNKNOWN', 'orderWaiting'],
+    [undefined, 'orderWaiting'],
+    [7, 'orderWaiting'],
+  ])('%s shows as %s', (status, key) => {
+    expect(customerStatusKey(status as DocumentData[string])).toBe(key);
   });
 });

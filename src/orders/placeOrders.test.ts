@@ -35,7 +35,7 @@ async function customer(fields: Partial<Record<'name' | 'address' | 'phone', str
 }
 
 /** A store as sign-up writes it, verified by the operator (orders may name only a verified store). */
-async function storeAccount(name: string | undefined) {
+async function storeAccount(name: string | undefined, open = 1) {
   const account = await server.current.signUp(`s${++n}@orders.test`);
   const client = clientFor(server.current, account);
   const record: DocumentData = buildUserRecord({
@@ -49,6 +49,7 @@ async function storeAccount(name: string | undefined) {
   });
   if (name === undefined) delete record.name;
   await client.store.setDoc(doc('users', account.uid), record);
+  if (open !== 1) await client.store.updateDoc(doc('users', account.uid), { open });
   documentsOf(server.current.ctx).engine.commit([{ op: 'update', path: `users/${account.uid}`, data: { verified: true } }]);
   return account.uid;
 }
@@ -141,6 +142,28 @@ describe('confirmCart', () => {
     expect((await orders(c)).map((o) => o.get('productName')).sort()).toEqual(['Item a', 'Item b', 'Item c']);
     expect(pushes).toHaveLength(3);
     expect(await cart(c)).toEqual([]);
+  });
+
+  it('keeps the lines of a store closed now in the cart, names them, and invites once for sixteen lines', async () => {
+    const open = await storeAccount('Open shop');
+    const closed = await storeAccount('Closed shop', 0);
+    const c = await customer();
+    const ids = Array.from({ length: 16 }, (_, i) => `l${String(i).padStart(2, '0')}`);
+    for (const [i, id] of ids.entries()) {
+      await c.store.setDoc(doc('users', c.uid, 'cart', id), line(i % 4 === 1 ? closed : open, `Item ${i}`, 10, null, 1));
+    }
+    let invitations = 0;
+    const pushes: { storeId: string; order: PushOrderData; stored: boolean }[] = [];
+    const result = await confirmCart({ ...deps(c, pushes), onPlaced: () => invitations++ });
+    const kept = ['l01', 'l05', 'l09', 'l13'];
+    expect(result).toMatchObject({ outcome: 'done', alreadyGone: 0 });
+    expect(result.outcome === 'done' && result.placed).toHaveLength(12);
+    expect(result.outcome === 'done' && result.keptClosed).toEqual(
+      kept.map((id) => ({ lineId: id, name: `Item ${Number(id.slice(1))}`, storeName: 'Closed shop' })),
+    );
+    expect(await cart(c)).toEqual(kept);
+    expect(pushes.map((p) => p.storeId)).toEqual(Array(12).fill(open));
+    expect(invitations).toBe(1);
   });
 
   it('stops at a line without a usable price: earlier lines placed, the rest kept', async () => {

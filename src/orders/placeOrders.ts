@@ -1,7 +1,7 @@
 import type { DocumentStore, Value } from '../core/backend';
 import { buildOrderRecord, formatOrderDate, readText } from '../core/model';
 import { cartLineTotal, readCartLine } from './cartLines';
-import { cartLineRef, fetchStoreName, orderRef, readCartOnce, readUserOnce } from './data';
+import { cartLineRef, fetchStoreInfo, orderRef, readCartOnce, readUserOnce } from './data';
 import type { PushOrderData } from './storePush';
 
 export interface PlaceOrdersDeps {
@@ -12,14 +12,26 @@ export interface PlaceOrdersDeps {
   newOrderId(): string;
   /** The store push for one placed line; never fails. */
   sendPush(storeId: string, order: PushOrderData): Promise<void>;
-  /** Runs after each placed line (the rating invitation), not awaited. */
+  /** Runs once, when the first line of this confirmation is placed (the rating invitation), not awaited. */
   onPlaced(): void;
 }
 
 export type PlaceOrdersResult =
   | { readonly outcome: 'no-customer' }
   | { readonly outcome: 'empty' }
-  | { readonly outcome: 'done'; readonly placed: readonly string[]; readonly alreadyGone: number };
+  | {
+      readonly outcome: 'done';
+      readonly placed: readonly string[];
+      readonly alreadyGone: number;
+      /** Lines of stores that are closed now: not placed, still in the cart. */
+      readonly keptClosed: readonly KeptLine[];
+    };
+
+export interface KeptLine {
+  readonly lineId: string;
+  readonly name: string;
+  readonly storeName: string;
+}
 
 function textOr(value: Value | undefined, fallback: string): string {
   return typeof value === 'string' ? value : fallback;
@@ -30,7 +42,9 @@ function textOr(value: Value | undefined, fallback: string): string {
  * from the cart are one transaction that first checks the line is still there, so a line confirmed
  * twice (a second tap, a second device) is placed once; the store's push goes out after the order is
  * stored. A line whose price or quantity cannot be used stops placement with a LineTotalError: the
- * lines before it are placed and gone from the cart, it and the later ones stay.
+ * lines before it are placed and gone from the cart, it and the later ones stay. A line of a store that
+ * is closed now is not placed: it stays in the cart and is named in the result. The rating invitation
+ * opens once per confirmation, not once per line.
  */
 export async function confirmCart(deps: PlaceOrdersDeps): Promise<PlaceOrdersResult> {
   const { store, customerId } = deps;
@@ -45,13 +59,18 @@ export async function confirmCart(deps: PlaceOrdersDeps): Promise<PlaceOrdersRes
 
   const placed: string[] = [];
   let alreadyGone = 0;
+  const keptClosed: KeptLine[] = [];
   for (const line of cart.docs) {
     const orderId = deps.newOrderId();
     const date = formatOrderDate(deps.now());
     const read = readCartLine(line.data());
     cartLineTotal(read); // stops here, before anything of this line is written
     const storeId = read.storeId;
-    const storeName = await fetchStoreName(store, storeId);
+    const { name: storeName, closed } = await fetchStoreInfo(store, storeId);
+    if (closed) {
+      keptClosed.push({ lineId: line.id, name: readText(read.name, ''), storeName });
+      continue;
+    }
 
     const lineRef = cartLineRef(customerId, line.id);
     const order = await store.runTransaction(async (tx) => {
@@ -92,7 +111,7 @@ export async function confirmCart(deps: PlaceOrdersDeps): Promise<PlaceOrdersRes
       phone,
       date,
     });
-    deps.onPlaced();
+    if (placed.length === 1) deps.onPlaced();
   }
-  return { outcome: 'done', placed, alreadyGone };
+  return { outcome: 'done', placed, alreadyGone, keptClosed };
 }

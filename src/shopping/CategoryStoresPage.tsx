@@ -17,8 +17,9 @@ export function CategoryStoresPage({ categoryValue, categoryLabel }: { categoryV
     <Page screen="CategoryStoresPage" title={categoryLabel}>
       <SectionBody state={stores} errorPrefix={t('Error') + ': '} empty={t('No stores available.')}>
         {(docs) => (
-          // minmax(0, 1fr): a long name never widens its column; the tiles stay square.
-          <Box role="list" sx={{ display: 'grid', gridTemplateColumns: 'repeat(2, minmax(0, 1fr))', gap: '10px', p: '10px' }}>
+          // minmax(0, 1fr): a long name never widens its column past half the screen; the grid keeps
+          // its height (the page scrolls) instead of squeezing its rows.
+          <Box role="list" sx={{ display: 'grid', gridTemplateColumns: 'repeat(2, minmax(0, 1fr))', gap: '10px', p: '10px', flexShrink: 0 }}>
             {docs.map((s) => {
               // A key neither table holds: the English words show in both languages.
               const name = nameOr(s.get('name'), t(UNKNOWN_STORE));

@@ -111,7 +111,7 @@ export function PersonalHomePage() {
       bodySx={{ overflow: 'hidden' }}
       bottomBar={
         <Paper elevation={8} square>
-          <BottomNavigation value={selectedIndex} onChange={(_e, index: number) => select(index)} sx={{ height: 64 }}>
+          <BottomNavigation value={selectedIndex} onChange={(_e, index: number) => select(index)} sx={{ height: 72 }}>
             {HOME_TABS.map((tab, index) => (
               <BottomNavigationAction
                 key={tab.kind}

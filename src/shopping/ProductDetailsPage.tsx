@@ -234,7 +234,7 @@ export function ProductDetailsPage({ productId, storeId }: { productId: string; 
       return;
     }
     const result = await addToCart(backend.store, { customerId: user.uid, productId, storeId, quantity: selectedQuantity });
-    show(result === 'added' ? t('productAddedToCart') : t('ProductNotFound'));
+    show(result === 'added' ? t('productAddedToCart') : result === 'out-of-stock' ? t('outOfStock') : t('ProductNotFound'));
   });
 
   let body: ReactNode;

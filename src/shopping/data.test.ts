@@ -61,6 +61,23 @@ describe('addToCart', () => {
   });
 });
 
+describe('out of stock', () => {
+  it.each([
+    [0, 'out-of-stock'],
+    [-2, 'out-of-stock'],
+    ['0', 'out-of-stock'],
+    [0.5, 'out-of-stock'],
+    [1, 'added'],
+    [undefined, 'added'],
+  ])('a stock of %s: %s', async (stock, result) => {
+    const c = await newCustomer();
+    seed('products/p-stock', { name: 'Rice', price: 10, images: [], userId: 's1', ...(stock === undefined ? {} : { stock }) });
+    expect(await addToCart(c.store, { customerId: c.uid!, productId: 'p-stock', storeId: 's1', quantity: 1 })).toBe(result);
+    const cart = await c.store.getDocs({ kind: 'collection', path: `users/${c.uid}/cart`, id: 'cart' });
+    expect(cart.docs).toHaveLength(result === 'added' ? 1 : 0);
+  });
+});
+
 describe('coins', () => {
   it.each<[string, DocumentData, number, number]>([
     ['5 coins and a win in 8 moves', { lumo_coins: 5 }, 32, 37],

@@ -1,5 +1,5 @@
 // The shopping screens' data: every ref and query they read or write, and the hooks over them.
-import { collection, doc, query, where, type DocumentRef, type DocumentStore, type DocumentSnapshot, type Query } from '../core/backend';
+import { collection, doc, query, where, type DocumentRef, type DocumentStore, type DocumentSnapshot, type Query, type Value } from '../core/backend';
 import {
   ACCOUNT_TYPE_STORE,
   AD_FIELD,
@@ -13,6 +13,7 @@ import {
   cartPath,
   firstImage,
   productPath,
+  readDecimal,
   userPath,
   type StoreType,
 } from '../core/model';
@@ -92,11 +93,19 @@ const MISSING = {
 
 // -- operations
 
-export type AddToCartResult = 'added' | 'not-found';
+export type AddToCartResult = 'added' | 'not-found' | 'out-of-stock';
+
+/** A stored stock that is a number below 1 (the page shows "0"): nothing left to sell. A missing stock is not counted. */
+export function isOutOfStock(stock: Value | undefined): boolean {
+  if (stock === undefined || stock === null) return false;
+  const n = readDecimal(stock);
+  return n !== null && Math.floor(n) < 1;
+}
 
 /**
  * Adds one cart line for the product as it is stored now (read afresh, not taken from the screen's
- * view): name, price and offer price copied as stored, the first picture, the chosen quantity.
+ * view): name, price and offer price copied as stored, the first picture, the chosen quantity. A
+ * product whose stock is used up is refused.
  */
 export async function addToCart(
   store: DocumentStore,
@@ -107,6 +116,7 @@ export async function addToCart(
   const snap = await store.getDoc(ref);
   const product = snap.data();
   if (!snap.exists || !product) return 'not-found';
+  if (isOutOfStock(product.stock)) return 'out-of-stock';
   await store.addDoc(
     collection(cartPath(input.customerId)),
     buildCartItemRecord({

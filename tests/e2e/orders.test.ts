@@ -4,11 +4,11 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build } from 'vite';
 import react from '@vitejs/plugin-react';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { decodeValue } from '../../protocol/values';
 import type { DocumentData } from '../../src/core/backend/types';
 import { buildCartItemRecord, buildUserRecord, formatOrderDate } from '../../src/core/model';
-import { startStack, type Account, type AppPage, type Stack } from './harness';
+import { startStack, tap, type Account, type AppPage, type Stack } from './harness';
 import { ORDER_KEYS_IN_ORDER } from '../../src/core/model/recordKeys.fixture';
 
 /**
@@ -79,7 +79,10 @@ async function openScreen(account: Account, page: string, id: string, lang: 'ar'
 }
 
 async function shot(page: Page, name: string): Promise<void> {
-  if (SHOTS) await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
+  if (!SHOTS) return;
+  // A dialog still fading in would show half-transparent over the page.
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
+  await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
 }
 
 async function ordersOf(customer: Account): Promise<DocumentData[]> {
@@ -91,6 +94,73 @@ async function ordersOf(customer: Account): Promise<DocumentData[]> {
   );
   expect(r.status, JSON.stringify(r.body)).toBe(200);
   return (r.body.docs as { data: unknown }[]).map((d) => decodeValue(d.data) as DocumentData);
+}
+
+/** A 60-character Arabic name, different for every `n`, as real shops write them. */
+function arabicName(kind: string, n: number): string {
+  const text = `${kind} ${n} طازج ومميز من أجود الأنواع المختارة بعناية فائقة للعائلة المصرية كلها`;
+  return text.slice(0, 60);
+}
+
+interface RowBox {
+  top: number;
+  bottom: number;
+  clipped: boolean;
+  overlap: boolean;
+  titleLines: number;
+  titleCut: boolean;
+}
+
+/**
+ * Each row's box: whether its content is cut (taller than the row), whether its text column and its
+ * trailing total overlap, and how many lines its title takes.
+ */
+async function rowBoxes(rows: Locator): Promise<RowBox[]> {
+  return rows.evaluateAll((els) =>
+    els.map((el) => {
+      const r = el.getBoundingClientRect();
+      const inner = el.firstElementChild as HTMLElement;
+      const title = el.querySelector<HTMLElement>('[data-testid="row-title"], [data-testid="order-title"]')!;
+      const column = title.parentElement!.getBoundingClientRect();
+      const trailing = (title.parentElement!.nextElementSibling as HTMLElement).getBoundingClientRect();
+      const lineHeight = parseFloat(getComputedStyle(title).lineHeight);
+      return {
+        top: r.top,
+        bottom: r.bottom,
+        clipped: el.scrollHeight > el.clientHeight + 1 || inner.scrollHeight > inner.clientHeight + 1,
+        overlap: column.left < trailing.right - 0.5 && trailing.left < column.right - 0.5,
+        titleLines: Math.round(title.getBoundingClientRect().height / lineHeight),
+        titleCut: title.scrollHeight > title.clientHeight + 1,
+      };
+    }),
+  );
+}
+
+/** Rows one below the other, none cut, none overlapping its neighbour, long titles on two lines. */
+async function expectFullRows(rows: Locator, count: number, minHeight: number): Promise<void> {
+  const boxes = await rowBoxes(rows);
+  expect(boxes).toHaveLength(count);
+  for (const [i, b] of boxes.entries()) {
+    expect(b.bottom - b.top, `row ${i} height`).toBeGreaterThanOrEqual(minHeight);
+    expect(b.clipped, `row ${i} cut`).toBe(false);
+    expect(b.overlap, `row ${i} text under its total`).toBe(false);
+    expect(b.titleLines, `row ${i} title lines`).toBe(2);
+    expect(b.titleCut, `row ${i} title ends with an ellipsis`).toBe(true);
+    if (i > 0) expect(b.top, `row ${i} under row ${i - 1}`).toBeGreaterThanOrEqual(boxes[i - 1].bottom - 0.5);
+  }
+}
+
+/** Scrolls `target` into view and checks it is inside the viewport and that nothing covers its centre. */
+async function expectReachable(target: Locator): Promise<void> {
+  await target.scrollIntoViewIfNeeded();
+  const seen = await target.evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+    return { top: r.top, bottom: r.bottom, height: innerHeight, mine: !!hit && (hit === el || el.contains(hit)) };
+  });
+  expect(seen.top).toBeGreaterThanOrEqual(0);
+  expect(seen.bottom).toBeLessThanOrEqual(seen.height);
+  expect(seen.mine).toBe(true);
 }
 
 describe('orders journey', () => {
@@ -120,10 +190,10 @@ describe('orders journey', () => {
     const cartRows = shop.page.getByTestId('cart-row');
     await expect.poll(() => cartRows.count()).toBe(4);
     // The line dialog's remove: the row goes, nothing else changes.
-    await cartRows.filter({ hasText: 'سكر' }).click();
+    await tap(cartRows.filter({ hasText: 'سكر' }));
     await shop.page.getByText('تعديل العنصر').waitFor();
     await shop.page.getByText('الكمية:1').waitFor();
-    await shop.page.getByRole('button', { name: 'حذف' }).click();
+    await tap(shop.page.getByRole('button', { name: 'حذف' }));
     await expect.poll(() => cartRows.count()).toBe(3);
     await expect.poll(() => cartRows.first().textContent()).toContain('Shop A');
     expect(await cartRows.first().textContent()).toContain('50.00 جنيه');
@@ -131,20 +201,22 @@ describe('orders journey', () => {
     await shop.checkA11y('cart (ar)');
     await shot(shop.page, 'cart-ar');
 
-    await shop.page.getByRole('button', { name: 'تأكيد السلة' }).click();
+    await tap(shop.page.getByRole('button', { name: 'تأكيد السلة' }));
     await shop.page.getByTestId('preview-total').waitFor();
     expect(await shop.page.getByTestId('preview-total').textContent()).toBe('الإجمالي: 107.50 جنيه');
     await shot(shop.page, 'cart-confirm-ar');
     // Cancelling places nothing; the second confirmation does.
-    await shop.page.getByRole('button', { name: 'إلغاء' }).click();
+    await tap(shop.page.getByRole('button', { name: 'إلغاء' }));
     await shop.page.getByTestId('preview-total').waitFor({ state: 'detached' });
     expect(await ordersOf(customer)).toEqual([]);
-    await shop.page.getByRole('button', { name: 'تأكيد السلة' }).click();
-    await shop.page.getByRole('button', { name: 'نعم، تأكيد' }).click();
+    await tap(shop.page.getByRole('button', { name: 'تأكيد السلة' }));
+    await tap(shop.page.getByRole('button', { name: 'نعم، تأكيد' }));
 
     await shop.page.getByText('لا توجد عناصر في سلتك').waitFor();
     await expect.poll(() => shop.page.getByTestId('purchase-row').count()).toBe(3);
-    await expect.poll(() => shop.page.getByTestId('review-dialog').count()).toBe(3);
+    // One invitation for the whole confirmation, not one per line.
+    await shop.page.getByTestId('review-dialog').waitFor();
+    expect(await shop.page.getByTestId('review-dialog').count()).toBe(1);
     await shot(shop.page, 'cart-placed-ar');
 
     const stored = await ordersOf(customer);
@@ -180,33 +252,33 @@ describe('orders journey', () => {
 
     // Details after the customer's name; mark the milk delivered.
     const milk = store.page.getByTestId('order-card').filter({ hasText: 'لبن' });
-    await milk.click();
+    await tap(milk);
     const details = store.page.getByTestId('order-details');
     await details.getByText('اسم العميل: Mona').waitFor();
     await store.checkA11y('order details (ar)');
     await shot(store.page, 'order-details-ar');
-    await details.getByRole('button', { name: 'تحديد كتم التسليم' }).click();
+    await tap(details.getByRole('button', { name: 'تحديد كتم التسليم' }));
     await store.page.getByText('تم تحديد الطلب على أنه تم التسليم!').waitFor();
     await store.waitForLog('Order marked as delivered successfully.');
     await expect.poll(() => milk.getByTestId('order-status').textContent()).toBe('تم التوصيل والبيع بنجاح');
     expect(await milk.getByTestId('order-status').evaluate((e) => getComputedStyle(e).color)).toBe('rgb(27, 94, 32)');
     expect((await ordersOf(customer)).find((o) => o.productName === 'لبن')?.status).toBe('Delivered');
-    await milk.click();
+    await tap(milk);
     await details.getByText('اسم العميل: Mona').waitFor();
     expect(await details.getByRole('button', { name: 'تحديد كتم التسليم' }).count()).toBe(0);
     await shot(store.page, 'order-delivered-ar');
 
     // WhatsApp's click-to-chat address with the stored phone, answered here so nothing leaves the machine.
     await store.context.route('https://wa.me/**', (route) => route.fulfill({ contentType: 'text/plain', body: 'chat' }));
-    await details.getByRole('button', { name: 'الاتصال بالعميل' }).click();
+    await tap(details.getByRole('button', { name: 'الاتصال بالعميل' }));
     await store.page.getByText('اختر كيفية الاتصال بالعميل.').waitFor();
     const chat = store.context.waitForEvent('page');
-    await store.page.getByRole('button', { name: 'واتساب' }).click();
+    await tap(store.page.getByRole('button', { name: 'واتساب' }));
     expect((await chat).url()).toBe('https://wa.me/+201001234567');
     await store.page.getByText('اختر كيفية الاتصال بالعميل.').waitFor({ state: 'detached' });
 
     // The customer's location, with the circular marker made from the photo.
-    await details.getByRole('button', { name: 'عرض الموقع' }).click();
+    await tap(details.getByRole('button', { name: 'عرض الموقع' }));
     await store.screen('CustomerLocationPage').waitFor();
     const marker = store.page.locator('[data-marker="customer"]');
     await marker.waitFor();
@@ -257,7 +329,7 @@ describe('orders journey', () => {
     await shot(salesEn.page, 'sales-en');
     const cartEn = await openScreen(customer, 'cart', customer.uid, 'en', 'PreviousPurchasesPage');
     await cartEn.page.getByText('No items in your cart').waitFor();
-    await cartEn.page.getByRole('button', { name: 'Confirm Cart' }).click();
+    await tap(cartEn.page.getByRole('button', { name: 'Confirm Cart' }));
     await cartEn.page.getByText('Your cart is empty!').waitFor();
     await expect.poll(() => cartEn.page.getByTestId('purchase-row').count()).toBe(3);
     await shot(cartEn.page, 'cart-en');
@@ -336,10 +408,10 @@ describe('orders journey', () => {
     // Every other field missing: the display defaults.
     await card.getByText('Date: Unknown date').waitFor();
     expect(await card.textContent()).toContain('Total: EGY 0.00');
-    await card.click();
+    await tap(card);
     await store.page.getByText('Customer Name: Mona').waitFor();
     await store.checkA11y('order details (en)');
-    await store.page.getByRole('button', { name: 'View Location' }).click();
+    await tap(store.page.getByRole('button', { name: 'View Location' }));
     await store.screen('CustomerLocationPage').waitFor();
     await store.page.locator('[data-marker="customer"][data-icon="default"]').waitFor();
     expect(await store.screen('CustomerLocationPage').getByLabel('Loading').count()).toBe(0);
@@ -347,5 +419,170 @@ describe('orders journey', () => {
     await shot(store.page, 'customer-location-default-en');
     await store.waitForLog(/^Error preparing the customer marker: /);
     expect(store.errors).toEqual([]);
+  });
+});
+
+describe('real sizes', () => {
+  const languages = [
+    { lang: 'ar', store: 'المتجر', qty: 'الكمية', confirm: 'تأكيد السلة', yes: 'نعم، تأكيد', delivered: 'تم التوصيل', waiting: 'بانتظار المتجر' },
+    { lang: 'en', store: 'Store', qty: 'Quantity', confirm: 'Confirm Cart', yes: 'Yes, Confirm', delivered: 'Delivered', waiting: 'Waiting for the store' },
+  ] as const;
+
+  it.each(languages)('a 16-line cart and 18 earlier orders with 60-character names scroll at full height, newest first ($lang)', async (l) => {
+    const open = await storeAccount(arabicName('متجر', 1));
+    const closed = await storeAccount(arabicName('متجر مغلق', 2));
+    stack.seedDoc(`users/${closed.uid}`, { open: 0 }, { merge: true });
+    const customer = await customerAccount();
+    // Lines 3 and 11 belong to the closed store.
+    const closedLines = new Set([3, 11]);
+    for (let i = 0; i < 16; i++) {
+      const record = buildCartItemRecord({
+        productId: `p${i}`,
+        name: arabicName('منتج', i),
+        price: 10 + i,
+        discountedPrice: null,
+        quantity: 1 + (i % 3),
+        image: `${stack.url}/photo.png`,
+        storeId: closedLines.has(i) ? closed.uid : open.uid,
+      });
+      await stack.setDocAs(customer, `users/${customer.uid}/cart/line${String(i).padStart(2, '0')}`, record);
+    }
+    // 18 earlier orders over two years; ids in a different order than dates; every third one delivered.
+    const dates: string[] = [];
+    for (let i = 0; i < 18; i++) {
+      const day = String(1 + ((i * 7) % 28)).padStart(2, '0');
+      const month = String(1 + ((i * 5) % 12)).padStart(2, '0');
+      const date = `${day}/${month}/${2024 + (i % 2)} ${String(i).padStart(2, '0')}:05`;
+      dates.push(date);
+      const orderId = `order-${String((i * 11) % 18).padStart(2, '0')}`;
+      stack.seedDoc(`users/${customer.uid}/previous_orders/${orderId}`, {
+        orderId,
+        productName: arabicName('طلب', i),
+        storeName: arabicName('متجر', 1),
+        storeId: open.uid,
+        quantity: 2,
+        price: 10,
+        discountedPrice: null,
+        total: 20,
+        date,
+        customerName: 'Mona',
+        address: 'Cairo',
+        phone: '+201001234567',
+        image: '',
+        status: i % 3 === 0 ? 'Delivered' : 'UNKNOWN',
+      });
+    }
+
+    const app = await openScreen(customer, 'cart', customer.uid, l.lang, 'PreviousPurchasesPage');
+    const { page } = app;
+    const cartRows = page.getByTestId('cart-row');
+    const purchaseRows = page.getByTestId('purchase-row');
+    await expect.poll(() => cartRows.count()).toBe(16);
+    await expect.poll(() => purchaseRows.count()).toBe(18);
+    await expect.poll(() => page.getByTestId('cart-list').getByRole('progressbar').count()).toBe(0);
+    await shot(page, `cart-16-${l.lang}`);
+    // Picture, two-line name, store, quantity and total: at least 96 px a row, whatever the count.
+    await expectFullRows(cartRows, 16, 96);
+    await expectFullRows(purchaseRows, 18, 96);
+    await app.checkA11y(`cart of 16 lines (${l.lang})`);
+    expect(await cartRows.first().innerText()).toContain(`${l.store}: ${arabicName('متجر', 1).slice(0, 10)}`);
+
+    // Newest first, with the status the store set.
+    const shownDates = (await page.getByTestId('orders-list').innerText()).match(/\d{2}\/\d{2}\/\d{4} \d{2}:\d{2}/g);
+    const toKey = (d: string) => d.replace(/(\d{2})\/(\d{2})\/(\d{4}) (.*)/, '$3$2$1 $4');
+    expect(shownDates).toEqual([...dates].sort((a, b) => toKey(b).localeCompare(toKey(a))));
+    const statuses = await page.getByTestId('purchase-status').allInnerTexts();
+    expect(statuses.filter((s) => s.endsWith(l.delivered))).toHaveLength(6);
+    expect(statuses.filter((s) => s.endsWith(l.waiting))).toHaveLength(12);
+
+    // The last cart row's quantity and the last order's status scroll into view, clear of the button.
+    await expectReachable(cartRows.last().getByTestId('row-quantity'));
+    await shot(page, `cart-16-scrolled-${l.lang}`);
+    await expectReachable(purchaseRows.last().getByTestId('purchase-status'));
+    await shot(page, `cart-orders-end-${l.lang}`);
+    const confirm = page.getByRole('button', { name: l.confirm });
+    await expectReachable(confirm);
+
+    // A delivery the store marks shows at once.
+    const newest = purchaseRows.first();
+    const newestId = 'order-' + String((dates.indexOf(shownDates![0]) * 11) % 18).padStart(2, '0');
+    stack.seedDoc(`users/${customer.uid}/previous_orders/${newestId}`, { status: 'Delivered' }, { merge: true });
+    await expect.poll(() => newest.getByTestId('purchase-status').innerText()).toContain(l.delivered);
+
+    // Confirming: the closed store's two lines are named and stay; one rating invitation.
+    await tap(confirm);
+    const previewRows = page.getByTestId('preview-row');
+    await expect.poll(() => previewRows.count()).toBe(16);
+    expect(await page.locator('[data-testid="preview-row"][data-closed]').count()).toBe(2);
+    await shot(page, `cart-preview-${l.lang}`);
+    await tap(page.getByRole('button', { name: l.yes }));
+    await expect.poll(() => cartRows.count(), { timeout: 30_000 }).toBe(2);
+    await expect.poll(() => purchaseRows.count()).toBe(32);
+    await page.getByTestId('review-dialog').waitFor();
+    expect(await page.getByTestId('review-dialog').count()).toBe(1);
+    expect(await page.getByTestId('message-bar').innerText()).toContain(arabicName('منتج', 3));
+    await shot(page, `cart-placed-${l.lang}`);
+    expect((await cartRows.allInnerTexts()).every((t) => t.includes(arabicName('متجر مغلق', 2).slice(0, 12)))).toBe(true);
+    await tap(page.getByTestId('review-dialog').getByRole('button', { name: 'إلغاء' }));
+    await page.getByTestId('review-dialog').waitFor({ state: 'detached' });
+    await expectFullRows(purchaseRows, 32, 96);
+    expect(app.errors).toEqual([]);
+    await app.close();
+  });
+
+  it.each(languages)('30 store orders show as full cards, newest first, and a new one comes in at the top ($lang)', async (l) => {
+    const shop = await storeAccount(arabicName('متجر', 3));
+    const customers = [await customerAccount(), await customerAccount(), await customerAccount()];
+    const dates: string[] = [];
+    for (let i = 0; i < 30; i++) {
+      const c = customers[i % 3];
+      const date = `${String(1 + ((i * 13) % 28)).padStart(2, '0')}/${String(1 + ((i * 7) % 12)).padStart(2, '0')}/2025 ${String(i % 24).padStart(2, '0')}:30`;
+      dates.push(date);
+      const orderId = `o${String((i * 17) % 30).padStart(2, '0')}`;
+      stack.seedDoc(`users/${c.uid}/previous_orders/${orderId}`, {
+        orderId,
+        productName: arabicName('منتج', i),
+        storeName: arabicName('متجر', 3),
+        storeId: shop.uid,
+        quantity: 1 + (i % 4),
+        price: 12.5,
+        discountedPrice: null,
+        total: 12.5 * (1 + (i % 4)),
+        date,
+        customerName: 'Mona',
+        address: arabicName('شارع', i),
+        phone: '+201001234567',
+        image: '',
+        status: i % 4 === 0 ? 'Delivered' : 'UNKNOWN',
+      });
+    }
+    const store = await openScreen(shop, 'orders', shop.uid, l.lang, 'StoreOrdersPage');
+    const cards = store.page.getByTestId('order-card');
+    await expect.poll(() => cards.count()).toBe(30);
+    await shot(store.page, `store-orders-30-${l.lang}`);
+    // Picture, two-line name, quantity, date, address, phone and status: no card gives up height.
+    await expectFullRows(cards, 30, 150);
+    await store.checkA11y(`30 store orders (${l.lang})`);
+    const toKey = (d: string) => d.replace(/(\d{2})\/(\d{2})\/(\d{4}) (.*)/, '$3$2$1 $4');
+    const shown = (await cards.allInnerTexts()).map((t) => t.match(/\d{2}\/\d{2}\/\d{4} \d{2}:\d{2}/)![0]);
+    expect(shown).toEqual([...dates].sort((a, b) => toKey(b).localeCompare(toKey(a))));
+    await expectReachable(cards.last().getByTestId('order-status-line'));
+    await shot(store.page, `store-orders-30-end-${l.lang}`);
+
+    // A new order, placed now, lands at the top without a reload.
+    const orderId = crypto.randomUUID();
+    stack.seedDoc(`users/${customers[0].uid}/previous_orders/${orderId}`, {
+      orderId,
+      productName: 'طلب جديد',
+      storeId: shop.uid,
+      quantity: 1,
+      total: 5,
+      date: '31/12/2026 23:59',
+      status: 'UNKNOWN',
+    });
+    await expect.poll(() => cards.count()).toBe(31);
+    await expect.poll(() => cards.first().getAttribute('data-order-id')).toBe(orderId);
+    expect(store.errors).toEqual([]);
+    await store.close();
   });
 });

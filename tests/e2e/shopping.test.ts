@@ -298,15 +298,15 @@ describe('product details', () => {
     await details.getByRole('combobox').click();
     expect(await page.getByRole('option').allInnerTexts()).toEqual(['1', '2', '3']);
     await page.getByRole('option', { name: '3' }).click();
+    // As a person waits for the menu to close before the next tap.
+    await page.locator('.MuiPopover-root').waitFor({ state: 'detached' });
     const add = details.getByTestId('add-to-cart');
     const bar = page.getByTestId('message-bar');
-    await add.click();
+    await tap(add);
     await bar.getByText('تمت إضافة المنتج إلى السلة').waitFor();
     await expect.poll(async () => (await listDocs(stack, mona, `users/${mona.uid}/cart`)).length).toBe(1);
-    // The message bar covers the button while it shows (and a pointer resting on it keeps it up).
-    await page.mouse.move(200, 200);
-    await bar.waitFor({ state: 'detached' });
-    await add.click();
+    // The message bar shows above the button: the next tap reaches it at once.
+    await tap(add);
     await expect.poll(async () => (await listDocs(stack, mona, `users/${mona.uid}/cart`)).length).toBe(2);
     for (const line of await listDocs(stack, mona, `users/${mona.uid}/cart`)) {
       expect(Object.entries(line.data)).toEqual([
@@ -328,11 +328,9 @@ describe('product details', () => {
     expect(await options.allInnerTexts()).toEqual(['3', '1', '2']);
     expect(await options.first().getAttribute('aria-disabled')).toBe('true');
     await page.goBack();
-    await options.first().waitFor({ state: 'detached' });
+    await page.locator('.MuiPopover-root').waitFor({ state: 'detached' });
     expect(await details.isVisible()).toBe(true);
-    await page.mouse.move(200, 200);
-    await bar.waitFor({ state: 'detached' });
-    await add.click();
+    await tap(add);
     await expect.poll(async () => (await listDocs(stack, mona, `users/${mona.uid}/cart`)).length).toBe(3);
     expect((await listDocs(stack, mona, `users/${mona.uid}/cart`)).map((l) => l.data.quantity)).toEqual([3, 3, 3]);
 
@@ -340,13 +338,91 @@ describe('product details', () => {
     const r = await stack.request('POST', '/__/store/commit', { writes: [{ op: 'delete', path: 'products/tea-1' }] }, store.idToken);
     expect(r.status).toBe(200);
     await details.getByText('Product not found').waitFor();
-    await page.mouse.move(200, 200);
-    await bar.waitFor({ state: 'detached' });
-    await add.click();
+    await tap(add);
     await bar.getByText('المنتج غير موجود').waitFor();
     expect((await listDocs(stack, mona, `users/${mona.uid}/cart`)).length).toBe(3);
     expect(app.errors).toEqual([]);
     await app.close();
+  });
+});
+
+describe('taps that land where aimed', () => {
+  const bottomOf = async (l: import('playwright-core').Locator) => {
+    const b = await l.boundingBox();
+    return b ? b.y + b.height : null;
+  };
+  const topOf = async (l: import('playwright-core').Locator) => (await l.boundingBox())?.y ?? null;
+
+  it('keeps the message bar clear of Add to Cart, the bottom navigation and the cart button; refuses a product out of stock', async () => {
+    const name = 'سوبر ماركت الأمانة للمواد الغذائية والمنظفات والعطارة والحلويات'.slice(0, 60);
+    const store = await verifiedStore(stack, 'bar-store@example.com', { name, store_type: 'supermarket' });
+    await publish(stack, store, productDoc(stack, store.uid, 'bar-rice', { name: 'أرز مصري فاخر', stock: 5 }));
+    await publish(stack, store, productDoc(stack, store.uid, 'bar-none', { name: 'زيت ذرة', stock: 0 }));
+    const mona = await customer(stack, 'bar-customer@example.com');
+    const app = await openHome(stack, mona);
+    const { page } = app;
+    const cartLines = async () => (await listDocs(stack, mona, `users/${mona.uid}/cart`)).length;
+    const bar = page.getByTestId('message-bar');
+
+    await tap(page.getByTestId('products-grid').getByTestId('product-card').filter({ hasText: 'أرز مصري فاخر' }));
+    const details = app.screen('ProductDetailsPage');
+    await details.getByTestId('price-line').waitFor();
+    const add = details.getByTestId('add-to-cart');
+    await tap(add);
+    await bar.getByText('تمت إضافة المنتج إلى السلة').waitFor();
+    // The bar sits above the button's bar, so the second tap reaches the button.
+    expect(await bottomOf(bar)).toBeLessThanOrEqual((await topOf(add))! - 8);
+    await tap(add);
+    await expect.poll(cartLines).toBe(2);
+    await bar.getByText('تمت إضافة المنتج إلى السلة').waitFor();
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
+    if (process.env.ZENTORO_SHOTS) await page.screenshot({ path: `${process.env.ZENTORO_SHOTS}/bar-over-add-ar.png` });
+
+    // Back home while the message shows: the bottom navigation is reachable at once.
+    await page.goBack();
+    await details.waitFor({ state: 'detached' });
+    const cartTab = page.getByTestId('tab-cart');
+    expect(await bar.isVisible()).toBe(true);
+    expect(await bottomOf(bar)).toBeLessThanOrEqual((await topOf(cartTab))! - 8);
+    await tap(cartTab);
+    await app.screen('PreviousPurchasesPage').waitFor();
+    // The selected tab's label shows whole.
+    const label = cartTab.locator('.MuiBottomNavigationAction-label');
+    const fits = await label.evaluate((e) => {
+      const r = e.getBoundingClientRect();
+      const nav = e.closest('.MuiBottomNavigation-root')!.getBoundingClientRect();
+      return {
+        wide: e.scrollWidth <= e.clientWidth,
+        inside: r.top >= nav.top && r.bottom <= nav.bottom,
+        lines: Math.round(r.height / parseFloat(getComputedStyle(e).lineHeight)),
+      };
+    });
+    expect(fits).toEqual({ wide: true, inside: true, lines: 2 });
+    // On the cart tab it moves above the floating confirm button too.
+    const confirm = page.getByTestId('confirm-cart');
+    expect(await bar.isVisible()).toBe(true);
+    await expect.poll(async () => (await bottomOf(bar))! <= (await topOf(confirm))! - 8).toBe(true);
+    await tap(page.getByTestId('tab-feed'));
+
+    // A pointer resting on the bar does not keep it up.
+    await tap(page.getByTestId('products-grid').getByTestId('product-card').filter({ hasText: 'زيت ذرة' }));
+    await details.getByText('المخزون: 0').waitFor();
+    await tap(add);
+    await bar.getByText('نفدت كمية هذا المنتج، ولم تتم إضافته إلى السلة.').waitFor();
+    const box = (await bar.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await bar.waitFor({ state: 'detached', timeout: 8000 });
+    expect(await cartLines()).toBe(2);
+    expect(app.errors).toEqual([]);
+    await app.close();
+    // The feed of the later journeys shows what they publish in its first rows.
+    const gone = await stack.request(
+      'POST',
+      '/__/store/commit',
+      { writes: ['bar-rice', 'bar-none'].map((id) => ({ op: 'delete', path: `products/${id}` })) },
+      store.idToken,
+    );
+    expect(gone.status).toBe(200);
   });
 });
 

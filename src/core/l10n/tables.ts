@@ -585,6 +585,12 @@ const OWN = [
   ['RemoveOfferAndSave', 'Remove offer and save', 'إزالة العرض والحفظ'],
   ['NoCustomerLocation', 'No location is stored for this customer.', 'لا يوجد موقع محفوظ لهذا العميل.'],
   ['MapUnavailable', "The map cannot load. The marker still shows the customer's position.", 'تعذّر تحميل الخريطة. ما زالت العلامة تُظهر موقع العميل.'],
+  ['outOfStock', 'This product is out of stock; it was not added to your cart.', 'نفدت كمية هذا المنتج، ولم تتم إضافته إلى السلة.'],
+  ['orderDelivered', 'Delivered', 'تم التوصيل'],
+  ['orderWaiting', 'Waiting for the store', 'بانتظار المتجر'],
+  ['storeClosedLine', 'Store closed now: this item stays in your cart.', 'المتجر مغلق الآن: سيبقى هذا العنصر في سلتك.'],
+  ['keptClosedLines', 'Items of closed stores stay in your cart:', 'عناصر المتاجر المغلقة باقية في سلتك:'],
+  ['listSeparator', ', ', '، '],
 ] as const;
 
 export function ownEntries(): Array<[key: string, en: string, ar: string]> {

@@ -7,6 +7,7 @@ import Typography from '@mui/material/Typography';
 import { useTheme, type SxProps, type Theme } from '@mui/material/styles';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { useCanGoBack, useNavigator } from '../navigation';
+import { useMessageBarClearance } from './MessageBar';
 import { useT } from './useT';
 import { UserText } from './UserText';
 
@@ -26,7 +27,7 @@ export interface PageProps {
   appBarSx?: SxProps<Theme>;
   /** Styles of the body. */
   bodySx?: SxProps<Theme>;
-  /** Fixed below the body (a bottom navigation bar). */
+  /** Fixed below the body (a bottom navigation bar, the main button); message bars show above it. */
   bottomBar?: ReactNode;
   children: ReactNode;
 }
@@ -37,6 +38,7 @@ export function Page({ screen, title, actions, leading, back = true, boldTitle =
   const canGoBack = useCanGoBack();
   const theme = useTheme();
   const t = useT();
+  const keepClear = useMessageBarClearance<HTMLDivElement>();
   const showBack = back && canGoBack && leading === undefined;
   return (
     <Box data-screen={screen} sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
@@ -67,7 +69,11 @@ export function Page({ screen, title, actions, leading, back = true, boldTitle =
       >
         {children}
       </Box>
-      {bottomBar}
+      {bottomBar && (
+        <Box ref={keepClear} sx={{ flexShrink: 0 }}>
+          {bottomBar}
+        </Box>
+      )}
     </Box>
   );
 }
