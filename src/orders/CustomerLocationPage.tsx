@@ -1,10 +1,9 @@
 import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import { useBackend } from '../core/backend/BackendContext';
 import { useAppConfig } from '../core/config';
 import { MapView, type MarkerIcon } from '../core/platform/MapView';
-import { Page, useT } from '../core/ui';
+import { Page, Spinner, useT } from '../core/ui';
 import { generateCircularImage, MARKER_SIZE } from './circularMarker';
 import { fetchCustomerImageUrl } from './data';
 
@@ -65,7 +64,7 @@ export function CustomerLocationPage({ latitude, longitude, customerId }: { lati
         />
         {loading && (
           <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', zIndex: 1000, pointerEvents: 'none' }}>
-            <CircularProgress aria-label="Loading" />
+            <Spinner />
           </Box>
         )}
       </Box>

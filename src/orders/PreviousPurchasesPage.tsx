@@ -3,7 +3,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
-import CircularProgress from '@mui/material/CircularProgress';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
@@ -18,7 +17,7 @@ import type { DocumentRef, QueryDocumentSnapshot } from '../core/backend';
 import { useAppConfig } from '../core/config';
 import { formatMoney2, LineTotalError, readNumber, readText } from '../core/model';
 import { canLaunchUrl, launchUrl } from '../core/platform/urls';
-import { AppDialog, clampLines, LiveView, NetworkImage, useAction, useMessageBar, useMessageBarClearance, useOnce, useT } from '../core/ui';
+import { AppDialog, clampLines, LiveView, NetworkImage, Spinner, useAction, useMessageBar, useMessageBarClearance, useOnce, useT } from '../core/ui';
 import { cartLineTotalOrNull, cartPreview, readCartLine, type CartPreview } from './cartLines';
 import { fetchStoreInfo, fetchStoreName, readCartOnce, removeCartLine, useCart, usePreviousOrders, userRef } from './data';
 import { customerStatusKey, newestFirst } from './orderView';
@@ -79,7 +78,7 @@ function CartRow({ line, onOpen }: { line: QueryDocumentSnapshot; onOpen: (ref: 
   if (storeName.status === 'loading') {
     return (
       <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', minHeight: 76 }}>
-        <CircularProgress size={24} aria-label={t('Loading')} />
+        <Spinner size={24} />
       </Box>
     );
   }
@@ -273,11 +272,7 @@ export function PreviousPurchasesPage({ customerId: givenId }: { customerId?: st
         data-testid="confirm-cart"
         sx={{ position: 'absolute', bottom: 16, insetInlineEnd: 16, bgcolor: 'primary.dark' }}
       >
-        {confirming ? (
-          <CircularProgress size={20} color="inherit" sx={{ marginInlineEnd: 1 }} aria-label={t('Loading')} />
-        ) : (
-          <SendIcon sx={{ marginInlineEnd: 1 }} />
-        )}
+        {confirming ? <Spinner size={20} color="inherit" sx={{ marginInlineEnd: 1 }} /> : <SendIcon sx={{ marginInlineEnd: 1 }} />}
         {t('confirm_cart')}
       </Fab>
 
@@ -357,7 +352,7 @@ export function PreviousPurchasesPage({ customerId: givenId }: { customerId?: st
 /** The rating invitation after a placed order (`openUptodownReview`); its texts are Arabic in every language. */
 function ReviewInvitation({ onClose, onRate }: { onClose: () => void; onRate: () => void }) {
   return (
-    <AppDialog open onClose={onClose} aria-labelledby="review-title" data-testid="review-dialog">
+    <AppDialog open onClose={onClose} aria-labelledby="review-title" data-testid="review-dialog" slotProps={{ paper: { dir: 'rtl', lang: 'ar' } as object }}>
       <DialogTitle id="review-title">تقييم التطبيق</DialogTitle>
       <DialogContent>
         <DialogContentText>هل ترغب في تقييم تطبيقنا على Uptodown؟ دعمك يساعدنا في التحسين!</DialogContentText>

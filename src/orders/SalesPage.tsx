@@ -2,7 +2,6 @@ import { useMemo, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
-import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import FormControl from '@mui/material/FormControl';
 import MenuItem from '@mui/material/MenuItem';
@@ -10,16 +9,16 @@ import Select from '@mui/material/Select';
 import Typography from '@mui/material/Typography';
 import { formatMoney2, formatPlain, readNumber, readText } from '../core/model';
 import { LineChart } from '../core/platform/LineChart';
-import { CenteredProgress, CenteredText, errorText, Page, useClock, useDismissOnBack, useT } from '../core/ui';
+import { CenteredProgress, CenteredText, errorText, Page, Spinner, useClock, useDismissOnBack, useT } from '../core/ui';
 import { useDeliveredOrders } from './data';
 import { INITIAL_PERIOD, salesFigures, salesOrders, X_RANGE, type SalesFigures, type SalesPeriod } from './salesPeriods';
 
 type Figures = { status: 'loading' } | { status: 'error'; error: unknown } | { status: 'ready'; value: SalesFigures };
 
-function Spinner() {
+function FiguresSpinner() {
   return (
     <Box sx={{ display: 'flex', justifyContent: 'center', p: 2 }}>
-      <CircularProgress aria-label="Loading" />
+      <Spinner />
     </Box>
   );
 }
@@ -27,7 +26,7 @@ function Spinner() {
 /** `_buildSummaryCard`. */
 function SummaryCard({ title, figures, pick, testId }: { title: string; figures: Figures; pick: (f: SalesFigures) => number; testId: string }) {
   let content: ReactNode;
-  if (figures.status === 'loading') content = <Spinner />;
+  if (figures.status === 'loading') content = <FiguresSpinner />;
   else if (figures.status === 'error') content = <Typography>{errorText(figures.error)}</Typography>;
   else {
     content = (
@@ -78,7 +77,7 @@ export function SalesPage({ storeId }: { storeId: string }) {
   }, [delivered, period, clock]);
 
   const chart = (() => {
-    if (figures.status === 'loading') return <Spinner />;
+    if (figures.status === 'loading') return <FiguresSpinner />;
     if (figures.status === 'error') return <Typography sx={{ p: 2 }}>{errorText(figures.error)}</Typography>;
     const points = figures.value.points;
     const top = points.reduce((m, p) => Math.max(m, p.y), 0);

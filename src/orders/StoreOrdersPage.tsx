@@ -2,12 +2,11 @@ import { useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
-import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import ImageNotSupportedIcon from '@mui/icons-material/ImageNotSupported';
 import { useBackend } from '../core/backend/BackendContext';
 import { formatMoney2 } from '../core/model';
-import { CenteredProgress, CenteredText, clampLines, NetworkImage, Page, useOnce, useT } from '../core/ui';
+import { CenteredProgress, CenteredText, clampLines, NetworkImage, Page, Spinner, useOnce, useT } from '../core/ui';
 import { customerIdOfOrder, fetchCustomerName, fetchProductImage, useStoreOrders } from './data';
 import { statusColor, statusText } from './orderStatus';
 import { OrderDetailsPage } from './OrderDetailsPage';
@@ -20,7 +19,7 @@ function ProductPicture({ productName }: { productName: string }) {
   return (
     <Box sx={{ width: 50, height: 50, flexShrink: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
       {image.status === 'loading' ? (
-        <CircularProgress size={30} aria-label="Loading" />
+        <Spinner size={30} />
       ) : image.status === 'ready' && image.value ? (
         <NetworkImage src={image.value} alt={productName} width={50} height={50} fit="cover" fallback={none} />
       ) : (

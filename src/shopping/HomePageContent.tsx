@@ -20,6 +20,8 @@ import { SectionBody } from './SectionBody';
 import { buildShareText, SHARE_PROMPT_DELAY_MS } from './shareText';
 import { StoreCard } from './StoreCard';
 
+const SHARE_PROMPT = { title: '📢 هل يمكنك مشاركة التطبيق؟', content: 'ممكن تشير الأبلكيشن لو سمحت؟ 😊', later: '❌ لاحقًا', yes: '👍 نعم، بالفعل' };
+
 const ERROR_PREFIX = 'Error: ';
 
 /** Whether the feed is on screen: not under a page pushed over the home (those pages are hidden and inert). */
@@ -122,7 +124,6 @@ const AllProductsSection = memo(function AllProductsSection() {
 
 /** The home tab: products on offer, featured stores and every product, each live and scrolling by itself. */
 export function HomePageContent() {
-  const t = useT();
   const clock = useClock();
   const config = useAppConfig();
   const { share, sheet } = useShare();
@@ -152,20 +153,26 @@ export function HomePageContent() {
       <FeaturedSection />
       <AllProductsSection />
 
-      <AppDialog open={promptOpen} onClose={() => setPromptOpen(false)} aria-labelledby="share-prompt-title">
-        <DialogTitle id="share-prompt-title">{t('sharePromptTitle')}</DialogTitle>
+      {/* Fixed Arabic texts in every language, so the dialog is laid out right to left in English too. */}
+      <AppDialog
+        open={promptOpen}
+        onClose={() => setPromptOpen(false)}
+        aria-labelledby="share-prompt-title"
+        slotProps={{ paper: { dir: 'rtl', lang: 'ar' } as object }}
+      >
+        <DialogTitle id="share-prompt-title">{SHARE_PROMPT.title}</DialogTitle>
         <DialogContent>
-          <DialogContentText>{t('sharePromptContent')}</DialogContentText>
+          <DialogContentText>{SHARE_PROMPT.content}</DialogContentText>
         </DialogContent>
         <DialogActions>
-          <Button onClick={() => setPromptOpen(false)}>{t('sharePromptLater')}</Button>
+          <Button onClick={() => setPromptOpen(false)}>{SHARE_PROMPT.later}</Button>
           <Button
             onClick={() => {
               setPromptOpen(false);
               _shareApp();
             }}
           >
-            {t('sharePromptYes')}
+            {SHARE_PROMPT.yes}
           </Button>
         </DialogActions>
       </AppDialog>

@@ -9,8 +9,8 @@ import { ClockProvider, MessageBarProvider, type Clock } from '../core/ui';
 import { PersonalHomePage } from './PersonalHomePage';
 import { SHARE_PROMPT_DELAY_MS } from './shareText';
 
-// The share prompt as the English screen shows it.
-const SHARE_PROMPT = { title: '📢 Could you share the app?', later: '❌ Later' };
+// The share prompt's fixed Arabic texts, shown in every language.
+const SHARE_PROMPT = { title: '📢 هل يمكنك مشاركة التطبيق؟', later: '❌ لاحقًا' };
 import { TAB_FADE_MS } from './PersonalHomePage';
 
 afterEach(cleanup);

@@ -129,11 +129,11 @@ describe('home feed', () => {
       await page.addInitScript(() => Object.defineProperty(navigator, 'share', { configurable: true, value: undefined }));
     });
     const { page } = app;
-    const prompt = page.getByRole('dialog', { name: '📢 Could you share the app?' });
+    const prompt = page.getByRole('dialog', { name: '📢 هل يمكنك مشاركة التطبيق؟' });
     await prompt.waitFor({ timeout: 15_000 });
-    expect(await prompt.innerText()).toContain('Would you share the app, please? 😊');
-    expect(await prompt.getByRole('button').allInnerTexts()).toEqual(['❌ Later', '👍 Yes, sure']);
-    await tap(prompt.getByRole('button', { name: '👍 Yes, sure' }));
+    expect(await prompt.innerText()).toContain('ممكن تشير الأبلكيشن لو سمحت؟ 😊');
+    expect(await prompt.getByRole('button').allInnerTexts()).toEqual(['❌ لاحقًا', '👍 نعم، بالفعل']);
+    await tap(prompt.getByRole('button', { name: '👍 نعم، بالفعل' }));
     const sheet = page.getByRole('dialog', { name: 'Share' });
     await sheet.waitFor();
     const shareText = sheet.getByTestId('share-text');

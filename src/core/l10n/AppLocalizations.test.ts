@@ -201,8 +201,6 @@ describe('lookup', () => {
     ['en', 'moves', 'Moves'],
     ['en', 'modify item', 'Modify item'],
     ['en', 'Save', 'Save'],
-    ['ar', 'sharePromptTitle', '📢 هل يمكنك مشاركة التطبيق؟'],
-    ['en', 'sharePromptTitle', '📢 Could you share the app?'],
     ['ar', 'game', 'لعبة'],
     ['ar', 'congratulations', 'مبروك!'],
     ['ar', 'playAgain', 'العب مرة أخرى'],
