@@ -24,6 +24,10 @@ describe('home feed', () => {
     const mona = await customer(stack, 'feed-customer@example.com');
     const app = await openHome(stack, mona);
     const { page } = app;
+    // On a slow run the share invitation comes up over the feed; a shopper answers "later" and goes on.
+    await page.addLocatorHandler(page.getByRole('dialog', { name: '📢 هل يمكنك مشاركة التطبيق؟' }), async (prompt) => {
+      await prompt.getByRole('button', { name: '❌ لاحقًا' }).click();
+    });
     expect(await page.locator('header h1:visible').innerText()).toBe('الصفحة الرئيسية');
     await page.getByTestId('offers-strip').getByText('لا توجد منتجات بها عروض').waitFor();
     await page.getByText('لا توجد منتجات متاحة.').waitFor();
