@@ -62,3 +62,19 @@ describe('Firebase Hosting configuration', () => {
     );
   });
 });
+
+describe('the bucket’s CORS setting (firebase/storage.cors.json)', () => {
+  const cors = JSON.parse(fs.readFileSync(path.resolve(import.meta.dirname, '../../firebase/storage.cors.json'), 'utf8')) as {
+    origin: string[];
+    method: string[];
+  }[];
+
+  it.each(['https://demo-zentoro.web.app', 'https://demo-zentoro.firebaseapp.com'])('lets a page on %s read a picture with fetch()', (origin) => {
+    // The customer-location marker: a plain GET of the download URL, read by the page.
+    expect(cors.some((c) => c.method.includes('GET') && (c.origin.includes('*') || c.origin.includes(origin)))).toBe(true);
+  });
+
+  it('opens reads only (the SDK’s uploads need no bucket CORS setting)', () => {
+    expect(cors.flatMap((c) => c.method).filter((m) => m !== 'GET' && m !== 'HEAD')).toEqual([]);
+  });
+});
