@@ -216,7 +216,22 @@ export function firebaseTools() {
   const { Config } = load('config') as { Config: new (src: object, options: object) => any };
   const { createApp } = load('emulator/storage/server') as { createApp(projectId: string, emulator: unknown): Promise<any> };
   const { createDestroyer } = load('utils') as { createDestroyer(server: unknown): () => Promise<void> };
-  const { useConsoleLoggers } = load('logger') as { useConsoleLoggers(): void };
+  const { logger } = load('logger') as { logger: { add(transport: unknown): void } };
+  const winston = createRequire(path.join(lib, 'logger.js'))('winston') as {
+    transports: { Console: new (o: object) => unknown };
+    format: { printf(f: (info: { message: unknown; [splat: symbol]: unknown }) => string): unknown };
+  };
+  const SPLAT = Symbol.for('splat');
+  /** firebase-tools' own lines (each emulator's start, the function's log) on the terminal, as its CLI shows them. */
+  const showLogs = () =>
+    logger.add(
+      new winston.transports.Console({
+        level: 'info',
+        format: winston.format.printf((info) =>
+          [info.message, ...((info[SPLAT] as unknown[] | undefined) ?? [])].filter((part): part is string => typeof part === 'string').join(' '),
+        ),
+      }),
+    );
 
   /**
    * The Storage emulator without its rules runtime (a JAR it would download): every request goes
@@ -248,7 +263,7 @@ export function firebaseTools() {
     FunctionsEmulator,
     HostingEmulator,
     Config,
-    useConsoleLoggers,
+    showLogs,
     OpenStorageEmulator: OpenStorageEmulator as unknown as EmulatorClass,
   };
 }

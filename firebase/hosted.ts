@@ -93,8 +93,7 @@ async function main(): Promise<void> {
   prepareFunctions();
 
   const ports = await choosePorts();
-  // firebase-tools' own lines (each emulator's start, the function's log, Hosting's requests).
-  firebaseTools().useConsoleLoggers();
+  firebaseTools().showLogs();
   console.log('> Starting the emulators');
   const running = await startEmulators({ ports, functions: true, hosting: true });
   try {
