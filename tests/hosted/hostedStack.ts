@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchChromium } from '../e2e/harness';
-import type { EmulatorHosts } from '../emulators/emulators';
+import { emulatorSettings, type EmulatorHosts } from '../emulators/emulators';
 import { MIME } from '../../server/static';
 
 /**
@@ -48,11 +48,7 @@ export async function startHostedStack(hosts: EmulatorHosts): Promise<HostedStac
     rewardedAdUnitId: 'test',
     mapTileUrl: 'http://127.0.0.1:9/{z}/{x}/{y}.png',
     whatsappUrl: 'http://127.0.0.1:9/wa',
-    firebaseEmulators: {
-      auth: `${hosts.auth.host}:${hosts.auth.port}`,
-      storage: `${hosts.storage.host}:${hosts.storage.port}`,
-      ...(hosts.firestore ? { firestore: `${hosts.firestore.host}:${hosts.firestore.port}` } : {}),
-    },
+    firebaseEmulators: emulatorSettings(hosts),
   };
   const server = http.createServer((req, res) => {
     const pathname = new URL(req.url ?? '/', 'http://x').pathname;

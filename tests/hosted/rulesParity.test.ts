@@ -19,9 +19,10 @@ const HOSTED_ALLOWS = new Set([
 ]);
 
 const hosts = inject('emulators');
-const engines: [string, () => Promise<Harness>][] = [['local', localHarness]];
-// Without the Firestore emulator the globalSetup has printed the SKIPPED line already.
-if (hosts.firestore) engines.push(['firebase', () => firebaseHarness(hosts)]);
+const engines: [string, () => Promise<Harness>][] = [
+  ['local', localHarness],
+  ['firebase', () => firebaseHarness(hosts)],
+];
 
 // The emulator loads rules that call a function it does not know (a warning), and then refuses
 // every request that reaches the call; the rules must load without any issue.
@@ -42,8 +43,13 @@ describe.each(engines)('access rules: %s', (name, make) => {
   let h: Harness;
   const stores = {} as Record<Actor, DocumentStore>;
   const emails = {} as Record<Actor, string>;
+  // Without the Firestore emulator the globalSetup has printed the SKIPPED line already; the hosted
+  // rows still count, as skipped.
+  const skipped = name === 'firebase' && !hosts.firestore;
+  const row = skipped ? it.skip : it;
 
   beforeAll(async () => {
+    if (skipped) return;
     h = await make();
     // Opened before anyone signs up, so it holds no session (our client keeps one per browser storage).
     stores.anon = (await h.open('anon')).store;
@@ -72,14 +78,14 @@ describe.each(engines)('access rules: %s', (name, make) => {
     await stores.c2.setDoc(doc('users', uid.c2, 'previous_orders', 'o2'), order(uid.s2, 'o2'));
     await stores.c1.setDoc(doc('users', uid.c1, 'cart', 'k1'), { productId: 'p1', storeId: uid.s1 });
   }, 60_000);
-  afterAll(() => h.close());
+  afterAll(() => h?.close());
 
-  it.each(forbidden)('refuses: %s', async (what, actor, act) => {
+  row.each(forbidden)('refuses: %s', async (what, actor, act) => {
     if (name === 'firebase' && HOSTED_ALLOWS.has(what)) await act(stores[actor]);
     else await expect(act(stores[actor])).rejects.toMatchObject({ code: 'permission-denied' });
   });
 
-  it.each(allowed)('allows: %s', async (_case, actor, act, check) => {
+  row.each(allowed)('allows: %s', async (_case, actor, act, check) => {
     const result = await act(stores[actor]);
     check?.(result);
   });
