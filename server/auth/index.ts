@@ -5,7 +5,8 @@ import { SignJWT, jwtVerify, errors as joseErrors } from 'jose';
 import type { AuthService, ServerContext, Principal } from '../context';
 import type { ServerConfig } from '../config';
 import { writeTransaction, type Db } from '../db';
-import { HttpError, WIRE_STATUS, expectObject, route, type Request, type Router } from '../http';
+import { ApiError, coded } from '../errors';
+import { expectObject, route, type Request, type Router } from '../http';
 import { burnPasswordCheck, hashPassword, verifyPassword } from './passwords';
 import { SignInThrottle } from './throttle';
 import { SlidingWindow } from '../limits';
@@ -46,17 +47,13 @@ function loadSigningKey(dataDir: string): Uint8Array {
   return new Uint8Array(key);
 }
 
-function authError(code: string, message: string): HttpError {
-  return new HttpError(WIRE_STATUS[code] ?? 400, code, message);
-}
-
 function readCredentials(body: unknown): { email: string; password: string } {
   const o = expectObject(body);
-  if (typeof o.email !== 'string') throw authError('invalid-email', 'The e-mail address is missing or not a string.');
-  if (typeof o.password !== 'string') throw authError('invalid-argument', 'The password is missing or not a string.');
+  if (typeof o.email !== 'string') throw coded('invalid-email', 'The e-mail address is missing or not a string.');
+  if (typeof o.password !== 'string') throw coded('invalid-argument', 'The password is missing or not a string.');
   const email = o.email.trim();
-  if (email.length > 254 || !EMAIL_RE.test(email)) throw authError('invalid-email', 'The e-mail address is badly formatted.');
-  if (o.password.length > MAX_PASSWORD) throw authError('invalid-argument', 'The password is too long.');
+  if (email.length > 254 || !EMAIL_RE.test(email)) throw coded('invalid-email', 'The e-mail address is badly formatted.');
+  if (o.password.length > MAX_PASSWORD) throw coded('invalid-argument', 'The password is too long.');
   return { email, password: o.password };
 }
 
@@ -88,25 +85,25 @@ export function createAuth(db: Db, config: ServerConfig): AuthService {
     let claims = verified.get(idToken);
     if (claims && claims.exp * 1000 <= Date.now()) {
       verified.delete(idToken);
-      throw authError('user-token-expired', 'The ID token has expired; refresh it.');
+      throw coded('user-token-expired', 'The ID token has expired; refresh it.');
     }
     if (!claims) {
       let payload;
       try {
         ({ payload } = await jwtVerify(idToken, key, { algorithms: ['HS256'], issuer: ISSUER, audience, requiredClaims: ['exp', 'sub'] }));
       } catch (e) {
-        if (e instanceof joseErrors.JWTExpired) throw authError('user-token-expired', 'The ID token has expired; refresh it.');
-        throw authError('unauthenticated', 'The ID token is not valid.');
+        if (e instanceof joseErrors.JWTExpired) throw coded('user-token-expired', 'The ID token has expired; refresh it.');
+        throw coded('unauthenticated', 'The ID token is not valid.');
       }
-      if (payload.token_use !== 'id' || typeof payload.sub !== 'string') throw authError('unauthenticated', 'The ID token is not valid.');
+      if (payload.token_use !== 'id' || typeof payload.sub !== 'string') throw coded('unauthenticated', 'The ID token is not valid.');
       claims = { sub: payload.sub, exp: payload.exp! };
       if (verified.size >= VERIFIED_TOKENS_KEPT) verified.delete(verified.keys().next().value!);
       verified.set(idToken, claims);
     }
     // Checked every time: a deleted or disabled account's tokens stop working at once.
     const user = userByUid(db, claims.sub);
-    if (!user) throw authError('unauthenticated', 'The account of this ID token no longer exists.');
-    if (user.disabled) throw new HttpError(401, 'user-disabled', 'This account has been disabled.');
+    if (!user) throw coded('unauthenticated', 'The account of this ID token no longer exists.');
+    if (user.disabled) throw new ApiError(401, 'user-disabled', 'This account has been disabled.');
     return { uid: user.uid, email: user.email };
   }
 
@@ -146,14 +143,14 @@ export function registerAuth(router: Router, ctx: ServerContext): void {
 
   const tooMany = (waitMs: number, what: string): never => {
     const seconds = Math.max(1, Math.ceil(waitMs / 1000));
-    throw new HttpError(429, 'too-many-requests', `${what} Try again in ${seconds} seconds.`, {
+    throw new ApiError(429, 'too-many-requests', `${what} Try again in ${seconds} seconds.`, {
       error: { code: 'too-many-requests', message: `${what} Try again in ${seconds} seconds.`, retryAfterSeconds: seconds },
     });
   };
 
   router.add('POST', route(AUTH_ROUTES.signUp), async (req) => {
     const { email, password } = readCredentials(await req.json(AUTH_BODY_LIMIT));
-    if ([...password].length < 6) throw authError('weak-password', 'Password should be at least 6 characters.');
+    if ([...password].length < 6) throw coded('weak-password', 'Password should be at least 6 characters.');
     const taken = signUps.take(clientAddress(req));
     if (!taken.ok) tooMany(taken.retryAfterMs, 'Too many accounts were created from this address.');
     const hash = await hashPassword(password);
@@ -167,7 +164,7 @@ export function registerAuth(router: Router, ctx: ServerContext): void {
       return { json: await newSession(uid, email, created) };
     } catch (e) {
       if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE' || (e as { code?: string }).code === 'SQLITE_CONSTRAINT_PRIMARYKEY') {
-        throw authError('email-already-in-use', 'The e-mail address is already in use by another account.');
+        throw coded('email-already-in-use', 'The e-mail address is already in use by another account.');
       }
       throw e;
     }
@@ -182,24 +179,24 @@ export function registerAuth(router: Router, ctx: ServerContext): void {
     const attempt = signIns.begin(k, address);
     const row = selectByKey.get(k) as { uid: string; email: string; hash: string; disabled: number } | undefined;
     // Before the password, so the answer for a disabled account says nothing about the password.
-    if (row?.disabled) throw authError('user-disabled', 'This account has been disabled.');
+    if (row?.disabled) throw coded('user-disabled', 'This account has been disabled.');
     let ok = false;
     if (row) ok = await verifyPassword(password, row.hash);
     else await burnPasswordCheck(password);
     if (!ok) {
-      if (!config.detailedAuthErrors) throw authError('invalid-credential', 'The e-mail address or password is incorrect.');
-      if (!row) throw authError('user-not-found', 'There is no account with this e-mail address.');
-      throw authError('wrong-password', 'The password is incorrect.');
+      if (!config.detailedAuthErrors) throw coded('invalid-credential', 'The e-mail address or password is incorrect.');
+      if (!row) throw coded('user-not-found', 'There is no account with this e-mail address.');
+      throw coded('wrong-password', 'The password is incorrect.');
     }
     return { json: await newSession(row!.uid, row!.email, () => attempt.succeeded()) };
   });
 
   router.add('POST', route(AUTH_ROUTES.refresh), async (req) => {
     const o = expectObject(await req.json(AUTH_BODY_LIMIT));
-    if (typeof o.refreshToken !== 'string' || o.refreshToken === '') throw authError('invalid-argument', 'refreshToken must be a non-empty string.');
+    if (typeof o.refreshToken !== 'string' || o.refreshToken === '') throw coded('invalid-argument', 'refreshToken must be a non-empty string.');
     const row = selectRefresh.get(sha256(o.refreshToken)) as { uid: string; email: string; disabled: number } | undefined;
-    if (!row) throw authError('user-token-expired', 'The refresh token is not valid; sign in again.');
-    if (row.disabled) throw authError('user-disabled', 'This account has been disabled.');
+    if (!row) throw coded('user-token-expired', 'The refresh token is not valid; sign in again.');
+    if (row.disabled) throw coded('user-disabled', 'This account has been disabled.');
     return {
       json: { uid: row.uid, email: row.email, idToken: await auth.idTokenFor(row.uid, row.email), refreshToken: o.refreshToken, expiresIn: config.idTokenTtl },
     };
@@ -207,7 +204,7 @@ export function registerAuth(router: Router, ctx: ServerContext): void {
 
   router.add('POST', route(AUTH_ROUTES.delete), async (req) => {
     const principal = await auth.authenticate(req);
-    if (!principal) throw authError('unauthenticated', 'Sign in to delete the account.');
+    if (!principal) throw coded('unauthenticated', 'Sign in to delete the account.');
     deleteUser.run(principal.uid);
     return { json: {} };
   });

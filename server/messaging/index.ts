@@ -3,8 +3,7 @@ import type { MessagingService, ServerContext } from '../context';
 import type { ServerConfig } from '../config';
 import { writeTransaction, type Db } from '../db';
 import type { Reply, Request, Router } from '../http';
-import { HttpError } from '../http';
-import { failedPrecondition, invalidArgument as badArgument, unauthenticated } from '../errors';
+import { ApiError, failedPrecondition, invalidArgument as badArgument, unauthenticated } from '../errors';
 import type { Connection } from '../ws';
 import { MESSAGING_WS, SEND_TOKEN_PATH, TOKEN_PATH } from '../../protocol/messaging';
 import { loadServiceAccount } from './serviceAccount';
@@ -47,8 +46,8 @@ function newMessageId(): string {
 }
 
 // Answers in the shape of the hosted HTTP v1 API.
-function googleError(code: number, status: string, message: string, details?: unknown[]): HttpError {
-  return new HttpError(code, status, message, { error: { code, message, status, ...(details ? { details } : {}) } });
+function googleError(code: number, status: string, message: string, details?: unknown[]): ApiError {
+  return new ApiError(code, status, message, { error: { code, message, status, ...(details ? { details } : {}) } });
 }
 
 const fcmError = (errorCode: string) => [{ '@type': 'type.googleapis.com/google.firebase.fcm.v1.FcmError', errorCode }];
@@ -297,7 +296,7 @@ export function registerMessaging(router: Router, ctx: ServerContext): void {
     try {
       body = await req.json(64 * 1024);
     } catch (e) {
-      if (e instanceof HttpError && e.status === 413) throw tooBig();
+      if (e instanceof ApiError && e.status === 413) throw tooBig();
       throw invalidArgument('Invalid JSON payload received.');
     }
     const out = readMessage(body);
@@ -361,7 +360,7 @@ export function registerMessaging(router: Router, ctx: ServerContext): void {
   });
 }
 
-function tooBig(): HttpError {
+function tooBig(): ApiError {
   return googleError(
     400,
     'INVALID_ARGUMENT',
