@@ -16,6 +16,22 @@ export interface TestServer extends RunningServer {
   dispose(): Promise<void>;
 }
 
+/** A clock that stands still until the test moves it: pass `now` to the server (and its clients). */
+export interface ManualClock {
+  readonly now: () => number;
+  advance(ms: number): void;
+}
+
+export function manualClock(start = Date.now()): ManualClock {
+  let t = start;
+  return {
+    now: () => t,
+    advance(ms) {
+      t += ms;
+    },
+  };
+}
+
 /** A real server on an ephemeral loopback port with a fresh data folder. */
 export async function startTestServer(overrides: Partial<ServerConfig> = {}): Promise<TestServer> {
   const dataDir = overrides.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'zentoro-test-'));

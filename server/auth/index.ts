@@ -65,15 +65,17 @@ function clientAddress(req: Request): string {
 export function createAuth(db: Db, config: ServerConfig): AuthService {
   const key = loadSigningKey(config.dataDir);
   const audience = config.projectId;
+  const { now } = config;
 
   async function idTokenFor(uid: string, email: string): Promise<string> {
+    const issuedAt = Math.floor(now() / 1000);
     return new SignJWT({ email, token_use: 'id' })
       .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
       .setSubject(uid)
       .setIssuer(ISSUER)
       .setAudience(audience)
-      .setIssuedAt()
-      .setExpirationTime(Math.floor(Date.now() / 1000) + config.idTokenTtl)
+      .setIssuedAt(issuedAt)
+      .setExpirationTime(issuedAt + config.idTokenTtl)
       .sign(key);
   }
 
@@ -83,14 +85,20 @@ export function createAuth(db: Db, config: ServerConfig): AuthService {
 
   async function verifyIdToken(idToken: string): Promise<Principal> {
     let claims = verified.get(idToken);
-    if (claims && claims.exp * 1000 <= Date.now()) {
+    if (claims && claims.exp * 1000 <= now()) {
       verified.delete(idToken);
       throw coded('user-token-expired', 'The ID token has expired; refresh it.');
     }
     if (!claims) {
       let payload;
       try {
-        ({ payload } = await jwtVerify(idToken, key, { algorithms: ['HS256'], issuer: ISSUER, audience, requiredClaims: ['exp', 'sub'] }));
+        ({ payload } = await jwtVerify(idToken, key, {
+          algorithms: ['HS256'],
+          issuer: ISSUER,
+          audience,
+          requiredClaims: ['exp', 'sub'],
+          currentDate: new Date(now()),
+        }));
       } catch (e) {
         if (e instanceof joseErrors.JWTExpired) throw coded('user-token-expired', 'The ID token has expired; refresh it.');
         throw coded('unauthenticated', 'The ID token is not valid.');
@@ -120,8 +128,8 @@ export function createAuth(db: Db, config: ServerConfig): AuthService {
 export function registerAuth(router: Router, ctx: ServerContext): void {
   const { db, config, auth } = ctx;
   const places = new StoredPlaces(db);
-  const signIns = new SignInThrottle(places);
-  const signUps = new SlidingWindow(config.signUpsPerHour, HOUR_MS);
+  const signIns = new SignInThrottle(places, undefined, config.now);
+  const signUps = new SlidingWindow(config.signUpsPerHour, HOUR_MS, config.now);
 
   const insertUser = db.prepare('INSERT INTO auth_users (uid, email, email_key, password_hash, disabled, created_at) VALUES (?, ?, ?, ?, 0, ?)');
   const selectByKey = db.prepare('SELECT uid, email, password_hash AS hash, disabled FROM auth_users WHERE email_key = ?');
@@ -136,7 +144,7 @@ export function registerAuth(router: Router, ctx: ServerContext): void {
     const refreshToken = crypto.randomBytes(32).toString('base64url');
     writeTransaction(db, () => {
       alsoWrite?.();
-      insertRefresh.run(sha256(refreshToken), uid, Date.now());
+      insertRefresh.run(sha256(refreshToken), uid, config.now());
     });
     return { uid, email, idToken: await auth.idTokenFor(uid, email), refreshToken, expiresIn: config.idTokenTtl };
   }
@@ -157,7 +165,7 @@ export function registerAuth(router: Router, ctx: ServerContext): void {
     const uid = newUid();
     try {
       const created = () => {
-        insertUser.run(uid, email, emailKey(email), hash, Date.now());
+        insertUser.run(uid, email, emailKey(email), hash, config.now());
         // The place an account is made from is its owner's.
         places.add(email, clientAddress(req));
       };
