@@ -21,7 +21,7 @@ export default tseslint.config(
   // (Server tests may drive the app's own client against a real server.)
   {
     files: ['server/**/*.ts', 'protocol/**/*.ts'],
-    ignores: ['server/**/*.test.ts', 'server/documents/testClients.ts'],
+    ignores: ['server/**/*.test.ts'],
     rules: {
       'no-restricted-imports': [
         'error',

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SignJWT } from 'jose';
-import { manualClock, startTestServer, type TestServer } from '../testing';
+import { manualClock, startTestServer, type TestServer } from '../../tests/support/testServer';
 import { setUserDisabled } from './index';
 import { openDatabase, type Db } from '../db';
 

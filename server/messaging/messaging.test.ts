@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { SignJWT, importPKCS8 } from 'jose';
-import { startTestServer, type TestServer } from '../testing';
+import { startTestServer, type TestServer } from '../../tests/support/testServer';
 import { createDevServiceAccount, type ServiceAccount } from './serviceAccount';
 
 const MESSAGING = 'https://www.googleapis.com/auth/firebase.messaging';

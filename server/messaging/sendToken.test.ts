@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { startTestServer, type TestServer } from '../testing';
+import { startTestServer, type TestServer } from '../../tests/support/testServer';
 import { SEND_TOKEN_PATH } from '../../protocol/messaging';
 import { documentsOf } from '../documents/index';
 import { ACCOUNT_SENDS_PER_WINDOW, MAX_MESSAGE_BYTES } from './index';

@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { manualClock, startTestServer, type TestServer } from '../../../../server/testing';
-import { installWebSocket } from '../../../../server/documents/testClients';
+import { manualClock, startTestServer, type TestServer } from '../../../../tests/support/testServer';
+import { installWebSocket } from '../../../../tests/support/testClients';
 import { setUserDisabled } from '../../../../server/auth/index';
 import { LocalTransport } from './transport';
 import { LocalAuth } from './auth';
-import { installMemoryStorage } from './testStorage';
+import { installMemoryStorage } from '../../../../tests/support/testStorage';
 import type { User } from '../types';
 
 // The client runs here as in a browser: a real server, a WebSocket, and a localStorage.

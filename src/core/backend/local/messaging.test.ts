@@ -1,14 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SignJWT, importPKCS8 } from 'jose';
-import { startTestServer, type TestServer } from '../../../../server/testing';
-import { installWebSocket } from '../../../../server/documents/testClients';
+import { startTestServer, type TestServer } from '../../../../tests/support/testServer';
+import { installWebSocket } from '../../../../tests/support/testClients';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { ServiceAccount } from '../../../../server/messaging/serviceAccount';
 import type { RemoteMessage } from '../types';
 import { LocalTransport } from './transport';
 import { LocalMessaging } from './messaging';
-import { installMemoryStorage } from './testStorage';
+import { installMemoryStorage } from '../../../../tests/support/testStorage';
 
 const g = globalThis as Record<string, unknown>;
 installWebSocket();

@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { startServer, type RunningServer } from './app';
-import type { ServerConfig } from './config';
-import { AUTH_ROUTES } from '../protocol/auth';
+import { startServer, type RunningServer } from '../../server/app';
+import type { ServerConfig } from '../../server/config';
+import { AUTH_ROUTES } from '../../protocol/auth';
 
 export interface TestServer extends RunningServer {
   readonly dataDir: string;
