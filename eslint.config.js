@@ -13,7 +13,7 @@ export default tseslint.config(
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
       'no-console': 'off',
     },
   },
@@ -21,7 +21,7 @@ export default tseslint.config(
   // (Server tests may drive the app's own client against a real server.)
   {
     files: ['server/**/*.ts', 'protocol/**/*.ts'],
-    ignores: ['server/**/*.test.ts', 'server/documents/testClients.ts'],
+    ignores: ['server/**/*.test.ts'],
     rules: {
       'no-restricted-imports': [
         'error',

@@ -1,7 +1,7 @@
 import { performance } from 'node:perf_hooks';
 import { openDatabase } from '../server/db';
 import { DocumentEngine, type Write } from '../server/documents/engine';
-import { installWebSocket } from '../server/documents/testClients';
+import { installWebSocket } from '../tests/support/testClients';
 import { percentile, post } from './helpers';
 import { LocalTransport } from '../src/core/backend/local/transport';
 import { LocalDocumentStore } from '../src/core/backend/local/store';

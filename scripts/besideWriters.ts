@@ -4,7 +4,7 @@
  *   node --import tsx scripts/besideWriters.ts [writers=8] [seconds=20]
  */
 import { internalErrorsBeside, runBesideWriters } from '../server/besideWriters';
-import { startTestServer } from '../server/testing';
+import { startTestServer } from '../tests/support/testServer';
 
 const writers = Number(process.argv[2] ?? 8);
 const seconds = Number(process.argv[3] ?? 20);

@@ -6,12 +6,12 @@ import path from 'node:path';
 import { SignJWT, importPKCS8 } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { startTestServer, type TestServer } from './testing';
+import { startTestServer, type TestServer } from '../tests/support/testServer';
 import { databaseFile } from './db';
 import { MAX_DEVICES_PER_ACCOUNT } from './messaging/index';
 import { MAX_BUFFERED_BYTES } from './ws';
 import { documentsOf } from './documents/index';
-import { clientFor, closeClients } from './documents/testClients';
+import { clientFor, closeClients } from '../tests/support/testClients';
 import { collection } from '../src/core/backend/index';
 import type { QuerySnapshot } from '../src/core/backend/types';
 

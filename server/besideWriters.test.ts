@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { BUSY_TIMEOUT_MS } from './db';
 import { internalErrorsBeside, runBesideWriters } from './besideWriters';
-import { startTestServer, type TestServer } from './testing';
+import { startTestServer, type TestServer } from '../tests/support/testServer';
 
 /** Writes on the event loop's connection while the commit thread writes: none fails for the other. */
 

@@ -1,7 +1,6 @@
 import crypto from 'node:crypto';
 import { WebSocket } from 'ws';
 import { AUTH_ROUTES } from '../protocol/auth';
-import type { TestServer } from './testing';
 
 /** What each kind of request got while the writers ran: answers, and those that failed as `internal`. */
 export interface Tally {
@@ -22,6 +21,14 @@ export interface BesideWritersFigures {
   samples: string[];
 }
 
+/** The server the load runs against, as a test server offers it. */
+export interface LoadTarget {
+  readonly url: string;
+  signUp(email: string, password?: string): Promise<{ uid: string; idToken: string }>;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- answers are read freely
+  request(method: string, pathname: string, body?: unknown, idToken?: string): Promise<{ status: number; body: any }>;
+}
+
 const BUCKET = 'zentoro-local.appspot.com';
 const PASSWORD = 'secret123';
 const tally = (): Tally => ({ ok: 0, internal: 0, other: 0 });
@@ -32,7 +39,7 @@ const tally = (): Tally => ({ ok: 0, internal: 0, other: 0 });
  * Every request of the others also writes on the event loop's own connection, beside the commit
  * thread's writes: none of them may fail because someone else is writing.
  */
-export async function runBesideWriters(s: TestServer, opts: { writers: number; ms: number }): Promise<BesideWritersFigures> {
+export async function runBesideWriters(s: LoadTarget, opts: { writers: number; ms: number }): Promise<BesideWritersFigures> {
   const figures: BesideWritersFigures = {
     commits: tally(),
     uploads: tally(),

@@ -28,6 +28,8 @@ export interface ServerConfig {
   signUpsPerHour: number;
   /** Largest upload in bytes. */
   maxFileBytes: number;
+  /** The server's clock in epoch milliseconds, for ID tokens and the sign-in limits; tests pass one they move themselves. */
+  now: () => number;
 }
 
 export function readConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<ServerConfig> = {}): ServerConfig {
@@ -51,6 +53,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     serveSourceMaps: env.ZENTORO_SOURCE_MAPS === '1' || env.ZENTORO_SOURCE_MAPS === 'true',
     signUpsPerHour: positive(env.ZENTORO_SIGNUPS_PER_HOUR, 50),
     maxFileBytes: 10 * 1024 * 1024,
+    now: Date.now,
     ...overrides,
   };
   return cfg;

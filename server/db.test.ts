@@ -4,7 +4,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { checkpointInBackground, databaseFile, MIGRATIONS, openDatabase } from './db';
-import { startTestServer, type TestServer } from './testing';
+import { startTestServer, type TestServer } from '../tests/support/testServer';
 import { Timestamp } from '../protocol/Timestamp';
 
 /** A data folder holding the database an earlier build left (see testdata/). */

@@ -19,7 +19,7 @@ import {
 import { startServer } from './app';
 import { documentsOf } from './documents/index';
 import { decodeData } from './documents/engine';
-import { ORDER_KEYS_IN_ORDER } from '../src/core/model/recordKeys.fixture';
+import { ORDER_KEYS_IN_ORDER } from '../tests/support/recordKeys.fixture';
 import { parseOrderDate } from '../src/core/model/dates';
 
 const dirs: string[] = [];

@@ -5,9 +5,6 @@ import { endCompressible } from './compression';
 import { coded, invalidArgument, resourceExhausted, toWire } from './errors';
 import { JsonStream, NestedTooDeep } from './jsonStream';
 
-/** @deprecated The old name of ApiError, kept while modules move to the constructors of errors.ts. */
-export { ApiError as HttpError, WIRE_STATUS } from './errors';
-
 export interface Request {
   readonly method: string;
   readonly url: URL;

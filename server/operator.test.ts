@@ -1,9 +1,9 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from './testing';
+import { startTestServer, type TestServer } from '../tests/support/testServer';
 import { runOperator } from './operator';
-import { clientFor, closeClients, type Client } from './documents/testClients';
+import { clientFor, closeClients, type Client } from '../tests/support/testClients';
 import { doc, type DocumentSnapshot } from '../src/core/backend/index';
 
 let ts: TestServer;

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from './testing';
+import { startTestServer, type TestServer } from '../tests/support/testServer';
 import { documentsOf } from './documents/index';
-import { clientFor, closeClients, type Client } from './documents/testClients';
+import { clientFor, closeClients, type Client } from '../tests/support/testClients';
 import type { LocalDocumentStore } from '../src/core/backend/local/store';
 import { doc } from '../src/core/backend/index';
 import { encodeValue, type Encoded } from '../protocol/values';

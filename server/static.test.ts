@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from './testing';
+import { startTestServer, type TestServer } from '../tests/support/testServer';
 import { chooseEncoding } from './compression';
 
 function get(s: TestServer, pathname: string, headers: Record<string, string> = {}, method = 'GET', body?: string) {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SignJWT } from 'jose';
-import { startTestServer, type TestServer } from '../testing';
+import { manualClock, startTestServer, type TestServer } from '../../tests/support/testServer';
 import { setUserDisabled } from './index';
 import { openDatabase, type Db } from '../db';
 
@@ -244,15 +244,24 @@ describe('auth (detailed codes)', () => {
 });
 
 describe('ID token lifetime', () => {
+  const clock = manualClock();
   let s: TestServer;
   beforeAll(async () => {
-    s = await startTestServer({ idTokenTtl: 1 });
+    s = await startTestServer({ idTokenTtl: 60, now: clock.now });
   });
   afterAll(() => s.dispose());
 
-  it('an expired token is refused with user-token-expired', async () => {
+  it('a token is taken until its lifetime ends, then refused with user-token-expired', async () => {
     const { idToken } = await s.signUp('short@example.com');
-    await new Promise((r) => setTimeout(r, 2100));
+    clock.advance(59_000);
+    await expect(s.ctx.auth.verifyIdToken(idToken)).resolves.toMatchObject({ email: 'short@example.com' });
+    clock.advance(1_000);
     expect(await s.request('POST', '/__/auth/delete', {}, idToken)).toMatchObject({ status: 401, body: code('user-token-expired') });
+  });
+
+  it('a token never verified before is refused once expired, too', async () => {
+    const { idToken } = await s.signUp('unseen@example.com');
+    clock.advance(61_000);
+    await expect(s.ctx.auth.verifyIdToken(idToken)).rejects.toMatchObject({ code: 'user-token-expired' });
   });
 });

@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../testing';
+import { startTestServer, type TestServer } from '../../tests/support/testServer';
 import { documentsOf } from './index';
-import { clientFor, closeClients, type Client } from './testClients';
+import { clientFor, closeClients, type Client } from '../../tests/support/testClients';
 import {
   BackendError,
   collection,

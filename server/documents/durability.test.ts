@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { jsonRequest } from '../testing';
+import { jsonRequest } from '../../tests/support/testServer';
 
 /** An acknowledged write survives kill -9 of the server process. */
 

@@ -8,7 +8,7 @@ import { Timestamp } from '../../protocol/Timestamp';
 import type { DocumentData, Value } from '../../protocol/values';
 import { DocumentEngine, WIDE_DOCUMENT_FIELDS, type Query, type Write } from './engine';
 import { indexKey } from './values';
-import { CUSTOMER_KEYS_IN_ORDER } from '../../src/core/model/recordKeys.fixture';
+import { CUSTOMER_KEYS_IN_ORDER } from '../../tests/support/recordKeys.fixture';
 
 let dir: string;
 let db: Db;

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startTestServer, type TestServer } from '../testing';
+import { startTestServer, type TestServer } from '../../tests/support/testServer';
 import { downloadUrl, objectPathFromUrl } from '../../src/core/backend/local/files';
 
 const BUCKET = 'zentoro-local.appspot.com';

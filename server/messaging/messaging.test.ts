@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { SignJWT, importPKCS8 } from 'jose';
-import { startTestServer, type TestServer } from '../testing';
+import { startTestServer, type TestServer } from '../../tests/support/testServer';
 import { createDevServiceAccount, type ServiceAccount } from './serviceAccount';
 
 const MESSAGING = 'https://www.googleapis.com/auth/firebase.messaging';
@@ -143,7 +143,8 @@ describe('service account', () => {
     expect(config.serviceAccount).toBeUndefined();
     const sa = await account(s);
     const served = JSON.stringify(config);
-    for (const secret of [sa.private_key_id, sa.client_email, ...sa.private_key.split('\n').slice(1, -2)]) expect(served).not.toContain(secret);
+    const secrets = [sa.private_key_id, sa.client_email, ...sa.private_key.split('\n').slice(1, -2)];
+    expect(secrets.filter((secret) => served.includes(secret))).toEqual([]);
     expect(Object.keys(sa)).toEqual([
       'type',
       'project_id',
@@ -292,20 +293,16 @@ describe('token endpoint', () => {
       error: 'unsupported_grant_type',
     },
   ];
-  for (const c of cases) {
-    it(`refuses an assertion: ${c.name}`, async () => {
-      const r = await tokenRequest(s, await c.form(await account(s)));
-      expect(r.status).toBe(c.status);
-      expect(r.body).toMatchObject({ error: c.error, error_description: expect.any(String) });
-      expect(r.body.access_token).toBeUndefined();
-    });
-  }
+  it.each(cases)('refuses an assertion: $name', async (c) => {
+    const r = await tokenRequest(s, await c.form(await account(s)));
+    expect(r.status).toBe(c.status);
+    expect(r.body).toMatchObject({ error: c.error, error_description: expect.any(String) });
+    expect(r.body.access_token).toBeUndefined();
+  });
 
-  it('grants a short-lived bearer token for either scope', async () => {
-    for (const scope of [MESSAGING, CLOUD]) {
-      const r = await tokenRequest(s, { grant_type: GRANT, assertion: await assertion(await account(s), { scope }) });
-      expect(r.body).toMatchObject({ access_token: expect.any(String), expires_in: 3600, token_type: 'Bearer' });
-    }
+  it.each([MESSAGING, CLOUD])('grants a short-lived bearer token for the scope %s', async (scope) => {
+    const r = await tokenRequest(s, { grant_type: GRANT, assertion: await assertion(await account(s), { scope }) });
+    expect(r.body).toMatchObject({ access_token: expect.any(String), expires_in: 3600, token_type: 'Bearer' });
   });
 });
 
@@ -360,31 +357,55 @@ describe('send and delivery', () => {
     await last.close();
   });
 
-  it('answers like the hosted API for bad requests', async () => {
-    const access = await accessToken(s);
-    const device = await Device.open(s);
-    const token = await device.register(newInstallation());
-    const { idToken } = await s.signUp('sender@example.com');
-    const cases: { name: string; bearer: string | null; body: unknown; status: number; expected: unknown; project?: string }[] = [
-      { name: 'no access token', bearer: null, body: notification(token), status: 401, expected: { error: { code: 401, status: 'UNAUTHENTICATED' } } },
+  describe('answers like the hosted API for bad requests', () => {
+    interface Fixture {
+      access: string;
+      idToken: string;
+      token: string;
+      device: Device;
+    }
+    const fixture = {} as Fixture;
+    beforeAll(async () => {
+      fixture.access = await accessToken(s);
+      fixture.device = await Device.open(s);
+      fixture.token = await fixture.device.register(newInstallation());
+      fixture.idToken = (await s.signUp('sender@example.com')).idToken;
+    });
+    afterAll(() => fixture.device.close());
+
+    const badRequests: {
+      name: string;
+      bearer: (f: Fixture) => string | null;
+      body: (f: Fixture) => unknown;
+      status: number;
+      expected: unknown;
+      project?: string;
+    }[] = [
+      {
+        name: 'no access token',
+        bearer: () => null,
+        body: (f) => notification(f.token),
+        status: 401,
+        expected: { error: { code: 401, status: 'UNAUTHENTICATED' } },
+      },
       {
         name: 'made-up access token',
-        bearer: 'ya29.made-up',
-        body: notification(token),
+        bearer: () => 'ya29.made-up',
+        body: (f) => notification(f.token),
         status: 401,
         expected: { error: { code: 401, status: 'UNAUTHENTICATED' } },
       },
       {
         name: 'an ID token is no access token',
-        bearer: idToken,
-        body: notification(token),
+        bearer: (f) => f.idToken,
+        body: (f) => notification(f.token),
         status: 401,
         expected: { error: { code: 401, status: 'UNAUTHENTICATED' } },
       },
       {
         name: 'unknown device token',
-        bearer: access,
-        body: notification('not-a-registered-token'),
+        bearer: (f) => f.access,
+        body: () => notification('not-a-registered-token'),
         status: 404,
         expected: {
           error: {
@@ -395,56 +416,70 @@ describe('send and delivery', () => {
           },
         },
       },
-      { name: 'malformed JSON', bearer: access, body: '{"message":', status: 400, expected: { error: { code: 400, status: 'INVALID_ARGUMENT' } } },
-      { name: 'no message', bearer: access, body: { token }, status: 400, expected: { error: { status: 'INVALID_ARGUMENT' } } },
+      {
+        name: 'malformed JSON',
+        bearer: (f) => f.access,
+        body: () => '{"message":',
+        status: 400,
+        expected: { error: { code: 400, status: 'INVALID_ARGUMENT' } },
+      },
+      { name: 'no message', bearer: (f) => f.access, body: (f) => ({ token: f.token }), status: 400, expected: { error: { status: 'INVALID_ARGUMENT' } } },
       {
         name: 'no recipient',
-        bearer: access,
-        body: { message: { notification: { title: 't' } } },
+        bearer: (f) => f.access,
+        body: () => ({ message: { notification: { title: 't' } } }),
         status: 400,
         expected: { error: { status: 'INVALID_ARGUMENT' } },
       },
-      { name: 'token of the wrong type', bearer: access, body: { message: { token: 7 } }, status: 400, expected: { error: { status: 'INVALID_ARGUMENT' } } },
+      {
+        name: 'token of the wrong type',
+        bearer: (f) => f.access,
+        body: () => ({ message: { token: 7 } }),
+        status: 400,
+        expected: { error: { status: 'INVALID_ARGUMENT' } },
+      },
       {
         name: 'data value not a string',
-        bearer: access,
-        body: { message: { token, data: { n: 1 } } },
+        bearer: (f) => f.access,
+        body: (f) => ({ message: { token: f.token, data: { n: 1 } } }),
         status: 400,
         expected: { error: { status: 'INVALID_ARGUMENT' } },
       },
       {
         name: 'notification not an object',
-        bearer: access,
-        body: { message: { token, notification: 'hi' } },
+        bearer: (f) => f.access,
+        body: (f) => ({ message: { token: f.token, notification: 'hi' } }),
         status: 400,
         expected: { error: { status: 'INVALID_ARGUMENT' } },
       },
       {
         name: 'unknown field',
-        bearer: access,
-        body: { message: { token, priority: 'high' } },
+        bearer: (f) => f.access,
+        body: (f) => ({ message: { token: f.token, priority: 'high' } }),
         status: 400,
         expected: { error: { status: 'INVALID_ARGUMENT' } },
       },
       {
         name: 'another project',
-        bearer: access,
-        body: notification(token),
+        bearer: (f) => f.access,
+        body: (f) => notification(f.token),
         status: 403,
         expected: { error: { status: 'PERMISSION_DENIED' } },
         project: 'someone-else',
       },
     ];
-    for (const c of cases) {
-      const r = await send(s, c.bearer, c.body, c.project);
-      expect(r.status, c.name).toBe(c.status);
-      expect(r.body, c.name).toMatchObject(c.expected as object);
-    }
-    // None of them sent anything: a good send after them is the first push to arrive.
-    expect((await send(s, access, notification(token, 'barrier'))).status).toBe(200);
-    const got = await device.received(1);
-    expect(got.map((p) => (p.message as { notification: { body: string } }).notification.body)).toEqual(['barrier']);
-    await device.close();
+
+    it.each(badRequests)('$name', async (c) => {
+      const r = await send(s, c.bearer(fixture), c.body(fixture), c.project);
+      expect(r.status).toBe(c.status);
+      expect(r.body).toMatchObject(c.expected as object);
+    });
+
+    it('and none of them sent anything: a good send after them is the first push to arrive', async () => {
+      expect((await send(s, fixture.access, notification(fixture.token, 'barrier'))).status).toBe(200);
+      const got = await fixture.device.received(1);
+      expect(got.map((p) => (p.message as { notification: { body: string } }).notification.body)).toEqual(['barrier']);
+    });
   });
 
   it('an access token is not an ID token', async () => {
@@ -456,12 +491,10 @@ describe('send and delivery', () => {
     await device.close();
   });
 
-  it('refuses a malformed installation id', async () => {
+  it.each([undefined, 42, 'short', '../../etc/passwd-aaaaaaaa'])('refuses the malformed installation id %j', async (installationId) => {
     const device = await Device.open(s);
     const idToken = await deviceOwner(s);
-    for (const installationId of [undefined, 42, 'short', '../../etc/passwd-aaaaaaaa']) {
-      expect(await device.call('messaging.register', { installationId, idToken })).toMatchObject({ ok: false, error: { code: 'invalid-argument' } });
-    }
+    expect(await device.call('messaging.register', { installationId, idToken })).toMatchObject({ ok: false, error: { code: 'invalid-argument' } });
     await device.close();
   });
 });

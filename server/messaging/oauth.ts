@@ -1,7 +1,8 @@
 import crypto from 'node:crypto';
 import { jwtVerify, decodeProtectedHeader, errors as joseErrors } from 'jose';
 import { writeTransaction, type Db } from '../db';
-import { HttpError, type Request } from '../http';
+import { ApiError } from '../errors';
+import type { Request } from '../http';
 import type { LoadedServiceAccount } from './serviceAccount';
 
 export const JWT_BEARER = 'urn:ietf:params:oauth:grant-type:jwt-bearer';
@@ -12,8 +13,8 @@ export const ACCESS_TOKEN_TTL = 3600;
 const CLOCK_SKEW = 60;
 const MAX_ASSERTION_LIFETIME = 3600;
 
-function oauthError(error: string, description: string, status = 400): HttpError {
-  return new HttpError(status, error, description, { error, error_description: description });
+function oauthError(error: string, description: string, status = 400): ApiError {
+  return new ApiError(status, error, description, { error, error_description: description });
 }
 
 const sha256 = (t: string) => crypto.createHash('sha256').update(t).digest('hex');

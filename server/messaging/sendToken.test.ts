@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { startTestServer, type TestServer } from '../testing';
+import { startTestServer, type TestServer } from '../../tests/support/testServer';
 import { SEND_TOKEN_PATH } from '../../protocol/messaging';
 import { documentsOf } from '../documents/index';
 import { ACCOUNT_SENDS_PER_WINDOW, MAX_MESSAGE_BYTES } from './index';
@@ -112,30 +112,37 @@ describe('send-only access tokens for signed-in accounts', () => {
     expect((await s.request('POST', '/__/auth/delete', {}, r.body.access_token)).status).toBe(401);
   });
 
-  it('reaches the store of a fresh order once, and nothing else', async () => {
-    const other = await device(s, stranger);
-    await commit(s, customer, [order(customer.uid, store.uid)]);
-    const access = await sendToken(s, customer);
-    const cases: { name: string; bearer: string; token: string; status: number; error?: string }[] = [
-      { name: 'a device that is no store of an order', bearer: access, token: other.token, status: 403, error: 'PERMISSION_DENIED' },
-      { name: 'an unregistered token', bearer: access, token: 'made-up-token', status: 403, error: 'PERMISSION_DENIED' },
-      { name: 'the store of the order', bearer: access, token: storeDevice.token, status: 200 },
-      { name: 'the same store again for the same order', bearer: access, token: storeDevice.token, status: 403, error: 'PERMISSION_DENIED' },
-      { name: 'a customer without orders', bearer: await sendToken(s, stranger), token: storeDevice.token, status: 403, error: 'PERMISSION_DENIED' },
+  describe('reaches the store of a fresh order once, and nothing else', () => {
+    let other: Awaited<ReturnType<typeof device>>;
+    const bearers: Record<'customer' | 'stranger', string> = { customer: '', stranger: '' };
+    beforeAll(async () => {
+      other = await device(s, stranger);
+      await commit(s, customer, [order(customer.uid, store.uid)]);
+      bearers.customer = await sendToken(s, customer);
+      bearers.stranger = await sendToken(s, stranger);
+    });
+    afterAll(() => other.close());
+
+    // In this order: the store's one push is taken by the third row, so the fourth is refused.
+    const sends: { name: string; sender: 'customer' | 'stranger'; to: () => string; status: number; error?: string }[] = [
+      { name: 'a device that is no store of an order', sender: 'customer', to: () => other.token, status: 403, error: 'PERMISSION_DENIED' },
+      { name: 'an unregistered token', sender: 'customer', to: () => 'made-up-token', status: 403, error: 'PERMISSION_DENIED' },
+      { name: 'the store of the order', sender: 'customer', to: () => storeDevice.token, status: 200 },
+      { name: 'the same store again for the same order', sender: 'customer', to: () => storeDevice.token, status: 403, error: 'PERMISSION_DENIED' },
+      { name: 'a customer without orders', sender: 'stranger', to: () => storeDevice.token, status: 403, error: 'PERMISSION_DENIED' },
     ];
-    for (const c of cases) {
-      const r = await send(s, c.bearer, c.token, c.name);
-      expect(r.status, c.name).toBe(c.status);
-      if (c.error) expect(r.body.error, c.name).toMatchObject({ code: 403, status: c.error });
-    }
-    // A second order buys a second push.
-    await commit(s, customer, [order(customer.uid, store.uid)]);
-    expect((await send(s, access, storeDevice.token, 'second order')).status).toBe(200);
-    const deadline = Date.now() + 5000;
-    while (storeDevice.pushes.length < 2 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
-    expect(storeDevice.pushes).toEqual(['the store of the order', 'second order']);
-    expect(other.pushes).toEqual([]);
-    other.close();
+    it.each(sends)('$name: $status', async (c) => {
+      const r = await send(s, bearers[c.sender], c.to(), c.name);
+      expect(r.status).toBe(c.status);
+      if (c.error) expect(r.body.error).toMatchObject({ code: 403, status: c.error });
+    });
+
+    it('a second order buys a second push, and only the store got any', async () => {
+      await commit(s, customer, [order(customer.uid, store.uid)]);
+      expect((await send(s, bearers.customer, storeDevice.token, 'second order')).status).toBe(200);
+      expect(await pushesOf(storeDevice, 2)).toEqual(['the store of the order', 'second order']);
+      expect(other.pushes).toEqual([]);
+    });
   });
 
   it('reaches only a device the order’s verified store registered itself', async () => {

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { importPKCS8, SignJWT } from 'jose';
 import { afterEach, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../testing';
+import { startTestServer, type TestServer } from '../../tests/support/testServer';
 import { runDemo } from '../demo';
 import { createDevServiceAccount, SERVICE_ACCOUNT_FILE, type ServiceAccount } from './serviceAccount';
 

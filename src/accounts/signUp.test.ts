@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../server/testing';
-import { backendFor, closeClients } from '../../server/documents/testClients';
+import { startTestServer, type TestServer } from '../../tests/support/testServer';
+import { backendFor, closeClients } from '../../tests/support/testClients';
 import { doc } from '../core/backend';
 import { USERS, userImagePath } from '../core/model/collections';
 import { signUpAccount } from './signUp';

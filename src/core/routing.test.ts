@@ -44,40 +44,41 @@ describe('chooseHome', () => {
 });
 
 describe('checkUserLogin', () => {
-  const store = (getDoc: (path: string) => Promise<UserDocRead>) => ({ getDoc: (ref: { path: string }) => getDoc(ref.path) }) as never;
+  const denied = async (): Promise<UserDocRead> => {
+    throw new BackendError('permission-denied', 'no');
+  };
+  const cases: {
+    name: string;
+    user: { uid: string; email: string | null } | null;
+    answer: () => Promise<UserDocRead>;
+    home: HomeChoice;
+    reads: string[];
+    lines: string[];
+  }[] = [
+    { name: 'reads nothing when nobody is signed in', user: null, answer: async () => snapshot({}), home: 'welcome', reads: [], lines: [] },
+    {
+      name: "reads the account's own users document",
+      user: { uid: 'u1', email: 'a@b.c' },
+      answer: async () => snapshot({ type: 'store', verified: true }),
+      home: 'store',
+      reads: ['users/u1'],
+      lines: [],
+    },
+    {
+      name: 'turns a failed read into the login screen with the log line',
+      user: { uid: 'u1', email: null },
+      answer: denied,
+      home: 'login',
+      reads: ['users/u1'],
+      lines: ['Error checking user login: [permission-denied] no'],
+    },
+  ];
 
-  it('reads nothing when nobody is signed in', async () => {
-    const read: string[] = [];
-    const home = await checkUserLogin({
-      auth: { currentUser: null } as never,
-      store: store(async (p) => (read.push(p), snapshot({}))),
-    });
-    expect(home).toBe('welcome');
-    expect(read).toEqual([]);
-  });
-
-  it("reads the account's own users document", async () => {
-    const read: string[] = [];
-    const home = await checkUserLogin({
-      auth: { currentUser: { uid: 'u1', email: 'a@b.c' } } as never,
-      store: store(async (p) => (read.push(p), snapshot({ type: 'store', verified: true }))),
-    });
-    expect(home).toBe('store');
-    expect(read).toEqual(['users/u1']);
-  });
-
-  it('turns a failed read into the login screen with the log line', async () => {
+  it.each(cases)('$name', async (c) => {
+    const reads: string[] = [];
     const lines: string[] = [];
-    const home = await checkUserLogin(
-      {
-        auth: { currentUser: { uid: 'u1', email: null } } as never,
-        store: store(async () => {
-          throw new BackendError('permission-denied', 'no');
-        }),
-      },
-      (l) => lines.push(l),
-    );
-    expect(home).toBe('login');
-    expect(lines).toEqual(['Error checking user login: [permission-denied] no']);
+    const store = { getDoc: (ref: { path: string }) => (reads.push(ref.path), c.answer()) } as never;
+    const home = await checkUserLogin({ auth: { currentUser: c.user } as never, store }, (l) => lines.push(l));
+    expect({ home, reads, lines }).toEqual({ home: c.home, reads: c.reads, lines: c.lines });
   });
 });

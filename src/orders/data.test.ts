@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../server/testing';
-import { clientFor, closeClients } from '../../server/documents/testClients';
+import { startTestServer, type TestServer } from '../../tests/support/testServer';
+import { clientFor, closeClients } from '../../tests/support/testClients';
 import { documentsOf } from '../../server/documents/index';
 import { doc, type DocumentData } from '../core/backend';
 import { customerIdOfOrder, fetchCustomerImageUrl, fetchCustomerLocation, fetchCustomerName, fetchProductImage, fetchStoreName } from './data';

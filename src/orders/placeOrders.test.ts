@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { clientFor, serverForFile } from '../../server/documents/testClients';
+import { clientFor, serverForFile } from '../../tests/support/testClients';
 import { documentsOf } from '../../server/documents/index';
 import { doc, type DocumentData } from '../core/backend';
 import { LineTotalError, buildCartItemRecord, buildUserRecord } from '../core/model';
 import { confirmCart, type PlaceOrdersDeps } from './placeOrders';
 import type { PushOrderData } from './storePush';
-import { ORDER_KEYS_IN_ORDER } from '../core/model/recordKeys.fixture';
+import { ORDER_KEYS_IN_ORDER } from '../../tests/support/recordKeys.fixture';
 
 const server = serverForFile();
 

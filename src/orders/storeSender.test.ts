@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { clientFor, serverForFile } from '../../server/documents/testClients';
+import { clientFor, serverForFile } from '../../tests/support/testClients';
 import { documentsOf } from '../../server/documents/index';
 import { doc } from '../core/backend';
 import { sendNotificationToStore, type PushDeps, type PushOrderData } from './storePush';

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../server/testing';
-import { clientFor, closeClients, type Client } from '../../server/documents/testClients';
+import { startTestServer, type TestServer } from '../../tests/support/testServer';
+import { clientFor, closeClients, type Client } from '../../tests/support/testClients';
 import { documentsOf } from '../../server/documents/index';
 import type { DocumentData } from '../core/backend';
 import { adOffered, addToCart, awardCoins, fetchUserCoins, featuredStoresQuery, storesOfTypeQuery } from './data';

@@ -14,7 +14,7 @@ import {
   pickPhoto,
   switchToEnglish,
 } from './accountsHelpers';
-import { CUSTOMER_KEYS_IN_ORDER } from '../../src/core/model/recordKeys.fixture';
+import { CUSTOMER_KEYS_IN_ORDER } from '../support/recordKeys.fixture';
 
 let stack: Stack;
 // Chat links go to a closed port on this machine, so a journey that opens one sends nothing out.

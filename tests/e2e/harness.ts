@@ -9,7 +9,7 @@ import { decodeValue, encodeValue } from '../../protocol/values';
 import type { DocumentData, RemoteMessage } from '../../src/core/backend/types';
 import { NOTIFICATION_CLICK_MESSAGE } from '../../src/core/backend/local/messaging';
 import { SESSION_KEY } from '../../src/core/backend/local/auth';
-import { jsonRequest } from '../../server/testing';
+import { jsonRequest } from '../support/testServer';
 import { createRequire } from 'node:module';
 
 const axeSource = fs.readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');

@@ -9,7 +9,7 @@ import { decodeValue } from '../../protocol/values';
 import type { DocumentData } from '../../src/core/backend/types';
 import { buildCartItemRecord, buildUserRecord, formatOrderDate } from '../../src/core/model';
 import { startStack, tap, type Account, type AppPage, type Stack } from './harness';
-import { ORDER_KEYS_IN_ORDER } from '../../src/core/model/recordKeys.fixture';
+import { ORDER_KEYS_IN_ORDER } from '../support/recordKeys.fixture';
 
 /**
  * The road of one order over the real stack, two browsers at once: a customer confirms a cart of

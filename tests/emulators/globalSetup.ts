@@ -13,8 +13,8 @@ export default async function setup(project: TestProject): Promise<() => Promise
   if (missing) {
     console.warn(`\n*** SKIPPED: firestore emulator not found (${missing}); the Firestore-backed tests of the hosted backend do not run on this machine ***\n`);
   }
-  const running = await startEmulators();
-  const { stop: _stop, ...hosts } = running;
+  // The hosts go to the tests (as plain data); stopping stays with this setup.
+  const { stop, ...hosts } = await startEmulators();
   project.provide('emulators', hosts);
-  return () => running.stop();
+  return stop;
 }

@@ -1,5 +1,5 @@
 import { expect } from 'vitest';
-import { firstDelivery } from '../../server/documents/testClients';
+import { firstDelivery } from '../support/testClients';
 import { arrayRemove, collection, collectionGroup, deleteField, doc, limit, orderBy, query, where } from '../../src/core/backend/index';
 import { Timestamp } from '../../src/core/backend/Timestamp';
 import type { DocumentData, DocumentStore } from '../../src/core/backend/types';

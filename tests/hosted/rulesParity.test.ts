@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { firebaseHarness, localHarness, type Harness } from '../../src/core/backend/contractHarness';
+import { firebaseHarness, localHarness, type Harness } from '../support/contractHarness';
 import { doc } from '../../src/core/backend/index';
 import type { DocumentStore } from '../../src/core/backend/types';
 import { ACTORS, allowed, deviceToken, disabledActs, forbidden, order, product, SELF_NAMED_ORDER, uid, userRecord, type Actor } from './accessCases';

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../server/testing';
+import { startTestServer, type TestServer } from '../support/testServer';
 import { setUserDisabled } from '../../server/auth/index';
 import { DISABLED_ACCOUNTS } from '../../firebase/operator';
 import { storageRules, Unsupported, type StorageRequest } from './storageRules';

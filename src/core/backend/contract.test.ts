@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
-import { firebaseHarness, localHarness, type Harness } from './contractHarness';
+import { firebaseHarness, localHarness, type Harness } from '../../../tests/support/contractHarness';
 import {
   arrayRemove,
   collection,

@@ -10,7 +10,7 @@ import {
   unitPrice,
   type OrderRecordInput,
 } from './records';
-import { CUSTOMER_KEYS_IN_ORDER, ORDER_KEYS_IN_ORDER } from './recordKeys.fixture';
+import { CUSTOMER_KEYS_IN_ORDER, ORDER_KEYS_IN_ORDER } from '../../../tests/support/recordKeys.fixture';
 
 const common = { name: 'Sara ', address: 'Giza', phone: '+201001234567', email: 's@example.com', imageUrl: 'https://x/u.jpg' };
 // What every sign-up stores from the common inputs, each from its own input.

@@ -1,25 +1,27 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../../../server/testing';
-import { installWebSocket } from '../../../../server/documents/testClients';
+import { manualClock, startTestServer, type TestServer } from '../../../../tests/support/testServer';
+import { installWebSocket } from '../../../../tests/support/testClients';
 import { setUserDisabled } from '../../../../server/auth/index';
 import { LocalTransport } from './transport';
 import { LocalAuth } from './auth';
-import { installMemoryStorage } from './testStorage';
+import { installMemoryStorage } from '../../../../tests/support/testStorage';
 import type { User } from '../types';
 
 // The client runs here as in a browser: a real server, a WebSocket, and a localStorage.
 installWebSocket();
 const storage = installMemoryStorage();
 
+// One clock for the server and its clients, moved by the tests that need time to pass.
+const clock = manualClock();
 let s: TestServer;
 beforeAll(async () => {
-  s = await startTestServer({ idTokenTtl: 2 });
+  s = await startTestServer({ now: clock.now });
 });
 afterAll(() => s.dispose());
 beforeEach(() => storage.clear());
 
 async function started(): Promise<LocalAuth> {
-  const auth = new LocalAuth(new LocalTransport(s.url));
+  const auth = new LocalAuth(new LocalTransport(s.url), clock.now);
   await auth.init();
   return auth;
 }
@@ -52,7 +54,10 @@ describe('LocalAuth', () => {
     const auth = await started();
     await auth.createUserWithEmailAndPassword('renew@example.com', 'secret123');
     const first = await auth.getIdToken();
-    await new Promise((r) => setTimeout(r, 1700));
+    // An hour's token is still taken with six minutes left, and renewed with four.
+    clock.advance(54 * 60_000);
+    expect(await auth.getIdToken()).toBe(first);
+    clock.advance(2 * 60_000);
     const second = await auth.getIdToken();
     expect(second).not.toBe(first);
     await expect(s.ctx.auth.verifyIdToken(second!)).resolves.toMatchObject({ email: 'renew@example.com' });

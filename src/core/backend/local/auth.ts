@@ -52,7 +52,11 @@ export class LocalAuth implements AuthService {
   private timer: ReturnType<typeof setTimeout> | null = null;
   private user: User | null = null;
 
-  constructor(readonly transport: LocalTransport) {
+  /** `now` is the clock the token's expiry is read against (epoch milliseconds). */
+  constructor(
+    readonly transport: LocalTransport,
+    private readonly now: () => number = Date.now,
+  ) {
     transport.setTokenSource(() => this.getIdToken());
   }
 
@@ -105,7 +109,7 @@ export class LocalAuth implements AuthService {
   async getIdToken(forceRefresh = false): Promise<string | null> {
     const s = this.session;
     if (!s) return null;
-    if (!forceRefresh && Date.now() < s.expiresAt - this.margin(s)) return s.idToken;
+    if (!forceRefresh && this.now() < s.expiresAt - this.margin(s)) return s.idToken;
     return this.refresh();
   }
 
@@ -122,7 +126,7 @@ export class LocalAuth implements AuthService {
         const answer = await this.transport.request<SessionAnswer>('POST', AUTH_ROUTES.refresh, { refreshToken: s.refreshToken }, { auth: false });
         // A sign-in that happened meanwhile wins over this renewal.
         if (this.session?.refreshToken !== s.refreshToken) return this.session?.idToken ?? null;
-        this.adopt(toStored(answer), true);
+        this.adopt(toStored(answer, this.now()), true);
         return answer.idToken;
       } catch (e) {
         if (e instanceof BackendError && SESSION_ENDED.has(e.code) && this.session?.refreshToken === s.refreshToken) {
@@ -139,7 +143,7 @@ export class LocalAuth implements AuthService {
   }
 
   private start(answer: SessionAnswer): User {
-    this.adopt(toStored(answer), true);
+    this.adopt(toStored(answer, this.now()), true);
     return this.user!;
   }
 
@@ -168,12 +172,12 @@ export class LocalAuth implements AuthService {
     this.timer = null;
     const s = this.session;
     if (!s) return;
-    const delay = Math.max(1000, s.expiresAt - this.margin(s) - Date.now());
+    const delay = Math.max(1000, s.expiresAt - this.margin(s) - this.now());
     this.timer = setTimeout(() => void this.refresh(), Math.min(delay, 2 ** 31 - 1));
   }
 }
 
-function toStored(a: SessionAnswer): StoredSession {
+function toStored(a: SessionAnswer, now: number): StoredSession {
   const expiresIn = Number(a.expiresIn) || 3600;
-  return { uid: a.uid, email: a.email, idToken: a.idToken, refreshToken: a.refreshToken, expiresAt: Date.now() + expiresIn * 1000, expiresIn };
+  return { uid: a.uid, email: a.email, idToken: a.idToken, refreshToken: a.refreshToken, expiresAt: now + expiresIn * 1000, expiresIn };
 }

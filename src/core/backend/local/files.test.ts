@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../../../server/testing';
+import { startTestServer, type TestServer } from '../../../../tests/support/testServer';
 import { LocalTransport } from './transport';
 import { LocalFileStorage } from './files';
 

@@ -1,14 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SignJWT, importPKCS8 } from 'jose';
-import { startTestServer, type TestServer } from '../../../../server/testing';
-import { installWebSocket } from '../../../../server/documents/testClients';
+import { startTestServer, type TestServer } from '../../../../tests/support/testServer';
+import { installWebSocket } from '../../../../tests/support/testClients';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { ServiceAccount } from '../../../../server/messaging/serviceAccount';
 import type { RemoteMessage } from '../types';
 import { LocalTransport } from './transport';
 import { LocalMessaging } from './messaging';
-import { installMemoryStorage } from './testStorage';
+import { installMemoryStorage } from '../../../../tests/support/testStorage';
 
 const g = globalThis as Record<string, unknown>;
 installWebSocket();
@@ -85,11 +85,15 @@ describe('LocalMessaging', () => {
     g.document = { visibilityState: 'hidden' };
     try {
       const got: RemoteMessage[] = [];
-      messaging.setBackgroundMessageHandler(async (m) => {
-        got.push(m);
-      });
+      // Resolves at the first message the background handler gets (the test's timeout ends a wait never met).
+      const arrived = new Promise<void>((resolve) =>
+        messaging.setBackgroundMessageHandler(async (m) => {
+          got.push(m);
+          resolve();
+        }),
+      );
       await push(token!, { storeId: 's1', storeName: 'Shop' });
-      for (let i = 0; i < 50 && got.length === 0; i++) await new Promise((r) => setTimeout(r, 50));
+      await arrived;
       expect(got).toEqual([{ messageId: expect.any(String), data: { storeId: 's1', storeName: 'Shop' }, notification: { title: 'Zentoro', body: 'hello' } }]);
     } finally {
       delete g.document;

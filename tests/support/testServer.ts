@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { startServer, type RunningServer } from './app';
-import type { ServerConfig } from './config';
-import { AUTH_ROUTES } from '../protocol/auth';
+import { startServer, type RunningServer } from '../../server/app';
+import type { ServerConfig } from '../../server/config';
+import { AUTH_ROUTES } from '../../protocol/auth';
 
 export interface TestServer extends RunningServer {
   readonly dataDir: string;
@@ -14,6 +14,22 @@ export interface TestServer extends RunningServer {
   request(method: string, pathname: string, body?: unknown, idToken?: string): Promise<{ status: number; body: any }>;
   /** Stops the server and removes its data folder. */
   dispose(): Promise<void>;
+}
+
+/** A clock that stands still until the test moves it: pass `now` to the server (and its clients). */
+export interface ManualClock {
+  readonly now: () => number;
+  advance(ms: number): void;
+}
+
+export function manualClock(start = Date.now()): ManualClock {
+  let t = start;
+  return {
+    now: () => t,
+    advance(ms) {
+      t += ms;
+    },
+  };
 }
 
 /** A real server on an ephemeral loopback port with a fresh data folder. */

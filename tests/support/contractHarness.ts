@@ -1,16 +1,16 @@
 import type { Persistence } from 'firebase/auth';
-import { startTestServer, type TestServer } from '../../../server/testing';
-import { installWebSocket } from '../../../server/documents/testClients';
-import { documentsOf } from '../../../server/documents/index';
-import { clearFirestore, type EmulatorHosts } from '../../../tests/emulators/emulators';
-import { createLocalBackend } from './local/index';
-import { installMemoryStorage } from './local/testStorage';
-import { createFirebaseBackend, type FirebaseBackend } from './firebase/index';
-import type { BackendServices, DocumentData, Value } from './types';
-import { Timestamp } from './Timestamp';
-import { bindPushDevice } from './firebase/messaging';
-import { setUserDisabled } from '../../../server/auth/store';
-import { MESSAGING_WS } from '../../../protocol/messaging';
+import { startTestServer, type TestServer } from './testServer';
+import { installWebSocket } from './testClients';
+import { documentsOf } from '../../server/documents/index';
+import { clearFirestore, type EmulatorHosts } from '../emulators/emulators';
+import { createLocalBackend } from '../../src/core/backend/local/index';
+import { installMemoryStorage } from './testStorage';
+import { createFirebaseBackend, type FirebaseBackend } from '../../src/core/backend/firebase/index';
+import type { BackendServices, DocumentData, Value } from '../../src/core/backend/types';
+import { Timestamp } from '../../src/core/backend/Timestamp';
+import { bindPushDevice } from '../../src/core/backend/firebase/messaging';
+import { setUserDisabled } from '../../server/auth/store';
+import { MESSAGING_WS } from '../../protocol/messaging';
 
 /**
  * One backend under the contract suite: it opens "devices" (a backend instance as a page load

@@ -2,10 +2,10 @@ import { WebSocket as NodeWebSocket } from 'ws';
 import { LocalTransport } from '../../src/core/backend/local/transport';
 import { LocalDocumentStore } from '../../src/core/backend/local/store';
 import { createLocalBackend } from '../../src/core/backend/local/index';
-import { installMemoryStorage } from '../../src/core/backend/local/testStorage';
+import { installMemoryStorage } from './testStorage';
 import type { BackendServices } from '../../src/core/backend/types';
 import { afterAll, beforeAll } from 'vitest';
-import { startTestServer, type TestServer } from '../testing';
+import { startTestServer, type TestServer } from './testServer';
 
 /** Node 20 has fetch but no global WebSocket; the client under test expects the browser's. */
 export function installWebSocket(): void {
