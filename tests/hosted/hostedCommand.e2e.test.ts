@@ -52,14 +52,28 @@ function descendants(pid: number): number[] {
   return found;
 }
 
+/** A process that still runs: a zombie has ended and only waits for its parent to collect it. */
 const alive = (pid: number) => {
   try {
-    process.kill(pid, 0);
-    return true;
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return stat.slice(stat.lastIndexOf(')') + 2, stat.lastIndexOf(')') + 3) !== 'Z';
   } catch {
     return false;
   }
 };
+
+/** The processes of `pids` still running once the ones on their way out have had a few seconds to end. */
+async function survivors(pids: number[]): Promise<string[]> {
+  const deadline = Date.now() + 10_000;
+  while (pids.some(alive) && Date.now() < deadline) await new Promise((r) => setTimeout(r, 100));
+  return pids.filter(alive).map((pid) => {
+    try {
+      return `${pid}: ${fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').replaceAll('\0', ' ')}`;
+    } catch {
+      return String(pid);
+    }
+  });
+}
 
 describe('npm run hosted without the Firestore emulator', () => {
   it('says what to install and starts nothing', async () => {
@@ -153,7 +167,7 @@ run(`npm run hosted on free ports${missing ? ` (skipped: ${missing})` : ''}`, ()
     child.kill('SIGTERM');
     expect(await exited(child)).toBe(0);
     expect(output()).toContain('Stopped.');
-    expect(below.filter(alive)).toEqual([]);
+    expect(await survivors(below)).toEqual([]);
     for (const port of ports) expect(await portIsFree(port)).toBe(true);
   });
 });
