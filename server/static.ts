@@ -20,7 +20,40 @@ export const MIME: Record<string, string> = {
   '.ico': 'image/x-icon',
   '.map': 'application/json',
   '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+  '.txt': 'text/plain; charset=utf-8',
 };
+
+/** How long a browser keeps a content-hashed file: a year, never asking again. */
+export const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+/** The build's list of its content-hashed files (written beside index.html by the bundler plugin). */
+const IMMUTABLE_LIST = '.immutable.json';
+const hashedByRoot = new Map<string, { mtimeMs: number; names: Set<string> }>();
+
+/** The content-hashed files of the build in `root`, as paths relative to it; read again when rebuilt. */
+function hashedFiles(root: string): Set<string> {
+  const list = path.join(root, IMMUTABLE_LIST);
+  let mtimeMs = -1;
+  try {
+    mtimeMs = fs.statSync(list).mtimeMs;
+  } catch {
+    /* an older build without the list: nothing is kept for good */
+  }
+  const known = hashedByRoot.get(root);
+  if (known && known.mtimeMs === mtimeMs) return known.names;
+  let names = new Set<string>();
+  if (mtimeMs >= 0) {
+    try {
+      const parsed: unknown = JSON.parse(fs.readFileSync(list, 'utf8'));
+      if (Array.isArray(parsed)) names = new Set(parsed.filter((n): n is string => typeof n === 'string'));
+    } catch {
+      /* unreadable: as without it */
+    }
+  }
+  hashedByRoot.set(root, { mtimeMs, names });
+  return names;
+}
 
 /** The file name each encoding's precompressed copy has beside the original (made at build). */
 const SUFFIX: Record<Encoding, string> = { br: '.br', gzip: '.gz' };
@@ -65,11 +98,16 @@ export function serveStatic(root: string, pathname: string, req: http.IncomingMe
     }
   }
   const ext = path.extname(file);
-  // Only the bundler's content-hashed scripts and styles may be cached for good; pictures keep their names.
-  const immutable = file.includes(`${path.sep}assets${path.sep}`) && /-[A-Za-z0-9_-]{8}\.(js|css)$/.test(path.basename(file));
+  // Only what the bundler named by its content (scripts, styles, fonts, pictures it imported) is kept
+  // for good; files copied in under their own names (public/) are asked for again, with a validator.
+  const relative = path.relative(path.resolve(root), file).split(path.sep).join('/');
+  const immutable = hashedFiles(path.resolve(root)).has(relative);
+  const stat = fs.statSync(file);
+  const etag = `W/"${stat.size.toString(36)}-${Math.trunc(stat.mtimeMs).toString(36)}"`;
   const headers: Record<string, string> = {
     'content-type': MIME[ext] ?? 'application/octet-stream',
-    'cache-control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
+    'cache-control': immutable ? IMMUTABLE : 'no-cache',
+    etag,
     // The app's pages are never shown inside another site's frame (no clickjacking).
     ...(ext === '.html' ? NO_FRAMING : {}),
   };
@@ -82,7 +120,19 @@ export function serveStatic(root: string, pathname: string, req: http.IncomingMe
       file += SUFFIX[encoding];
     }
   }
+  if (!immutable && ifNoneMatch(req.headers['if-none-match'], etag)) {
+    delete headers['content-encoding'];
+    send(res, { status: 304, body: '', headers });
+    return;
+  }
   send(res, { body: fs.readFileSync(file), headers });
+}
+
+/** Whether an If-None-Match header names this validator (weak comparison, as for GET). */
+function ifNoneMatch(header: string | undefined, etag: string): boolean {
+  if (!header) return false;
+  const strip = (t: string) => t.trim().replace(/^W\//, '');
+  return header.split(',').some((t) => t.trim() === '*' || strip(t) === strip(etag));
 }
 
 function isFile(p: string): boolean {
