@@ -15,6 +15,7 @@ import { benchFeed } from './feed';
 import { eventLoopHold, fanOutBytes } from './hardening';
 import { load } from './load';
 import { benchProductPicture, printProductPicture } from './productPicture';
+import { benchSocketCompression } from './socketCompression';
 
 /**
  * Benchmarks of the embedded server, printed beside baselines on the same machine:
@@ -391,6 +392,7 @@ async function main(): Promise<void> {
   printProductPicture(await benchProductPicture());
 
   await fanOutBytes(url, dataDir);
+  await benchSocketCompression(ROOT);
   await eventLoopHold(url);
   await load();
 
