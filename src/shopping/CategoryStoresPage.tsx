@@ -18,7 +18,7 @@ export function CategoryStoresPage({ categoryValue, categoryLabel }: { categoryV
       <SectionBody state={stores} errorPrefix={t('Error') + ': '} empty={t('No stores available.')}>
         {(docs) => (
           <Box role="list" sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: '10px', p: '10px' }}>
-            {docs.map((s) => {
+            {docs.map((s, i) => {
               // A key neither table holds: the English words show in both languages.
               const name = nameOr(s.get('name'), t(UNKNOWN_STORE));
               return (
@@ -27,6 +27,7 @@ export function CategoryStoresPage({ categoryValue, categoryLabel }: { categoryV
                     name={name}
                     imageUrl={readText(s.get('image_url'), '') || null}
                     size={100}
+                    eager={i < 2}
                     onOpen={() => navigator.push(<StoreProductsPage storeId={s.id} storeName={name} />)}
                   />
                 </Box>

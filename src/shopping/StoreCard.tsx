@@ -6,7 +6,20 @@ import StorefrontIcon from '@mui/icons-material/Storefront';
 import { NetworkImage } from '../core/ui';
 
 /** A store tile: its picture (a store icon when there is none or it fails) above its name. */
-export function StoreCard({ name, imageUrl, size, onOpen }: { name: string; imageUrl: string | null; size: number; onOpen: () => void }) {
+export function StoreCard({
+  name,
+  imageUrl,
+  size,
+  eager,
+  onOpen,
+}: {
+  name: string;
+  imageUrl: string | null;
+  size: number;
+  /** In the first screenful: the picture loads at once. */
+  eager?: boolean;
+  onOpen: () => void;
+}) {
   const icon = <StorefrontIcon sx={{ fontSize: size * 0.7, color: 'primary.main' }} aria-label={name} />;
   return (
     <Card elevation={2} sx={{ height: '100%', borderRadius: 2 }}>
@@ -16,7 +29,7 @@ export function StoreCard({ name, imageUrl, size, onOpen }: { name: string; imag
         sx={{ width: '100%', height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1, p: 1 }}
       >
         <Box sx={{ width: size, height: size, borderRadius: 1, overflow: 'hidden', flexShrink: 0 }}>
-          <NetworkImage src={imageUrl} alt={name} width={size} height={size} fallback={icon} />
+          <NetworkImage src={imageUrl} alt={name} width={size} height={size} displayWidth={size} eager={eager} fallback={icon} />
         </Box>
         <Typography
           component="span"
