@@ -86,6 +86,34 @@ describe('serving the built app', () => {
     }
   });
 
+  it('writes its configuration into the page it serves, as /__/config.json answers it', async () => {
+    const hostile = await startTestServer({ staticDir: out, supportPhone: '</script><script>alert(1)</script>' });
+    try {
+      for (const s of [app, hostile]) {
+        const config = JSON.parse((await get(s, '/__/config.json')).body.toString()) as Record<string, unknown>;
+        for (const [pathname, accept] of [
+          ['/', 'br'],
+          ['/index.html', 'gzip'],
+          ['/some/page', 'identity'],
+        ]) {
+          const r = await get(s, pathname, { 'accept-encoding': accept });
+          const page = decode(r.headers['content-encoding'], r.body).toString();
+          const m = /<script id="zentoro-config" type="application\/json">(.*?)<\/script>/s.exec(page);
+          expect(m, pathname).not.toBeNull();
+          expect(JSON.parse(m![1])).toEqual(config);
+          expect(page.match(/<script/g)).toHaveLength(2);
+          expect([r.headers['cache-control'], r.headers.vary, r.headers['x-frame-options']]).toEqual(['no-cache', 'Accept-Encoding', 'DENY']);
+          const again = await get(s, pathname, { 'accept-encoding': accept, 'if-none-match': r.headers.etag! });
+          expect(again.status).toBe(304);
+        }
+      }
+      // Another configuration is another page.
+      expect((await get(app, '/')).headers.etag).not.toBe((await get(hostile, '/')).headers.etag);
+    } finally {
+      await hostile.dispose();
+    }
+  });
+
   it('answers /robots.txt with a robots file, not the app', async () => {
     const r = await get(app, '/robots.txt');
     expect(r.status).toBe(200);

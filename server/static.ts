@@ -1,6 +1,8 @@
 import type http from 'node:http';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { send, sendError } from './http';
 import { invalidArgument, notFound } from './errors';
 import { chooseEncoding, type Encoding } from './compression';
@@ -67,6 +69,46 @@ export const NO_FRAMING: Readonly<Record<string, string>> = {
 export interface StaticOptions {
   /** Serve the bundler's source maps (*.map); off unless a setting asks. */
   sourceMaps: boolean;
+  /**
+   * The app's configuration, written into the page it is served in, so the app starts without
+   * asking for it first (CONFIG_PATH still answers for those that do).
+   */
+  shellConfig?: () => unknown;
+}
+
+/** The element of the page that holds the configuration; the app reads it before asking the server. */
+export const CONFIG_ELEMENT_ID = 'zentoro-config';
+
+interface Shell {
+  readonly source: string;
+  readonly mtimeMs: number;
+  readonly json: string;
+  readonly etag: string;
+  readonly bodies: Record<Encoding | 'identity', Buffer>;
+}
+let lastShell: Shell | null = null;
+
+/** The app's page with `config` in it, made once for each build and configuration, in each encoding. */
+function shellWith(file: string, config: unknown): Shell {
+  const mtimeMs = fs.statSync(file).mtimeMs;
+  // Inside a script element only "</script" could end it early: no "<" is left as it is.
+  const json = JSON.stringify(config).replace(/</g, '\\u003c');
+  if (lastShell && lastShell.source === file && lastShell.mtimeMs === mtimeMs && lastShell.json === json) return lastShell;
+  const html = fs.readFileSync(file, 'utf8');
+  const tag = `<script id="${CONFIG_ELEMENT_ID}" type="application/json">${json}</script>`;
+  const page = Buffer.from(html.includes('</head>') ? html.replace('</head>', `    ${tag}\n  </head>`) : tag + html);
+  lastShell = {
+    source: file,
+    mtimeMs,
+    json,
+    etag: `W/"${crypto.createHash('sha256').update(page).digest('base64url').slice(0, 22)}"`,
+    bodies: {
+      identity: page,
+      br: zlib.brotliCompressSync(page, { params: { [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT } }),
+      gzip: zlib.gzipSync(page, { level: 9 }),
+    },
+  };
+  return lastShell;
 }
 
 /**
@@ -97,6 +139,10 @@ export function serveStatic(root: string, pathname: string, req: http.IncomingMe
       return;
     }
   }
+  if (options.shellConfig && path.resolve(file) === path.resolve(root, 'index.html')) {
+    sendShell(req, res, shellWith(file, options.shellConfig()));
+    return;
+  }
   const ext = path.extname(file);
   // Only what the bundler named by its content (scripts, styles, fonts, pictures it imported) is kept
   // for good; files copied in under their own names (public/) are asked for again, with a validator.
@@ -126,6 +172,23 @@ export function serveStatic(root: string, pathname: string, req: http.IncomingMe
     return;
   }
   send(res, { body: fs.readFileSync(file), headers });
+}
+
+function sendShell(req: http.IncomingMessage, res: http.ServerResponse, shell: Shell): void {
+  const headers: Record<string, string> = {
+    'content-type': MIME['.html'],
+    'cache-control': 'no-cache',
+    etag: shell.etag,
+    vary: 'Accept-Encoding',
+    ...NO_FRAMING,
+  };
+  if (ifNoneMatch(req.headers['if-none-match'], shell.etag)) {
+    send(res, { status: 304, body: '', headers });
+    return;
+  }
+  const encoding = chooseEncoding(req.headers['accept-encoding']);
+  if (encoding) headers['content-encoding'] = encoding;
+  send(res, { body: shell.bodies[encoding ?? 'identity'], headers });
 }
 
 /** Whether an If-None-Match header names this validator (weak comparison, as for GET). */
