@@ -1,9 +1,10 @@
 // Names every file the bundler wrote with a content hash in its name, so the server can let browsers
-// keep exactly those for good. Files copied from public/ keep their own names and are left out: their
-// content may change under the same name.
+// keep exactly those for good, and the service worker can keep the app's code for starts without a
+// network. Files copied from public/ keep their own names and are left out: their content may change
+// under the same name.
 
-/** Where the list goes, beside index.html (a dot-file, so Hosting does not deploy it). */
-export const IMMUTABLE_LIST = '.immutable.json';
+/** Where the list goes, beside index.html. */
+export const IMMUTABLE_LIST = 'asset-manifest.json';
 
 /** @returns {import('vite').Plugin} */
 export function immutableListPlugin() {

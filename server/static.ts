@@ -30,7 +30,7 @@ export const MIME: Record<string, string> = {
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
 
 /** The build's list of its content-hashed files (written beside index.html by the bundler plugin). */
-const IMMUTABLE_LIST = '.immutable.json';
+const IMMUTABLE_LIST = 'asset-manifest.json';
 const hashedByRoot = new Map<string, { mtimeMs: number; names: Set<string> }>();
 
 /** The content-hashed files of the build in `root`, as paths relative to it; read again when rebuilt. */

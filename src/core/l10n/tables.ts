@@ -519,6 +519,7 @@ const OWN = [
   ['signUpFailed', 'The account could not be created. Please try again.', 'تعذّر إنشاء الحساب. يرجى المحاولة مرة أخرى.'],
   ['ErrorUpdatingOrderStatus', 'Could not update the order status. Please try again.', 'تعذر تحديث حالة الطلب، حاول مرة أخرى.'],
   ['ErrorPlacingOrder', 'Some items could not be ordered; they are still in your cart.', 'تعذر طلب بعض العناصر، وما زالت في سلتك.'],
+  ['youAreOffline', 'You are offline. The app will update when the connection returns.', 'أنت غير متصل بالإنترنت. سيتحدّث التطبيق عند عودة الاتصال.'],
 ] as const;
 
 export function ownEntries(): Array<[key: string, en: string, ar: string]> {

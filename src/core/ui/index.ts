@@ -12,4 +12,5 @@ export { AppDialog, type AppDialogProps } from './AppDialog';
 export { useMessageBar, MessageBarProvider, DEFAULT_MESSAGE_MS, type MessageBarApi } from './MessageBar';
 export { useClock, ClockProvider, realClock, scaledClock, type Clock } from './clock';
 export { lazyPage } from './lazyPage';
+export { OfflineNotice } from './OfflineNotice';
 export { useDismissOnBack, useNavigator, useBackGuard } from '../navigation';

@@ -9,6 +9,7 @@ import { useDocOnce } from './async';
 import { useAction } from './useAction';
 import { NetworkImage } from './NetworkImage';
 import { Price } from './Price';
+import { lazyPage } from './lazyPage';
 
 afterEach(cleanup);
 
@@ -205,5 +206,29 @@ describe('Price', () => {
     expect(bdi.textContent).toBe(text);
     expect(bdi.getAttribute('dir')).toBe('ltr');
     expect(container.textContent).toBe(text + ' ج.م');
+  });
+});
+
+describe('lazyPage', () => {
+  it('shows the offline note when its code cannot be fetched offline, and loads it once the network is back', async () => {
+    Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => false });
+    let attempts = 0;
+    const Screen = lazyPage(async () => {
+      attempts++;
+      if (attempts === 1) throw new TypeError('Failed to fetch dynamically imported module');
+      return { Shown: ({ label }: { label: string }) => <p>{label}</p> };
+    }, 'Shown');
+    try {
+      render(<Screen label="the screen" />);
+      expect(await screen.findByText('youAreOffline')).toBeTruthy();
+      Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => true });
+      await act(async () => {
+        window.dispatchEvent(new Event('online'));
+      });
+      expect(await screen.findByText('the screen')).toBeTruthy();
+      expect(attempts).toBe(2);
+    } finally {
+      delete (navigator as { onLine?: boolean }).onLine;
+    }
   });
 });
