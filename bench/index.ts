@@ -16,6 +16,7 @@ import { eventLoopHold, fanOutBytes } from './hardening';
 import { load } from './load';
 import { benchProductPicture, printProductPicture } from './productPicture';
 import { benchSocketCompression } from './socketCompression';
+import { benchSizedPictures } from './sizedPictures';
 
 /**
  * Benchmarks of the embedded server, printed beside baselines on the same machine:
@@ -390,6 +391,7 @@ async function main(): Promise<void> {
   await benchFeed(ROOT, { oursFanOutP99: rows[0].ours.p99 });
 
   printProductPicture(await benchProductPicture());
+  await benchSizedPictures();
 
   await fanOutBytes(url, dataDir);
   await benchSocketCompression(ROOT);

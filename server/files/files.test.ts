@@ -173,15 +173,23 @@ describe('pictures at a card’s width', () => {
   };
   const big = picture(1024, 768);
 
+  /** Resolves once the copy at `width` lies beside the original (they are made right after the upload). */
+  const made = (file: string, width: number) => vi.waitFor(() => expect(fs.existsSync(`${file}.w${width}`)).toBe(true), { timeout: 15_000 });
+
   it.each([
     [320, 240],
     [640, 480],
     [160, 120],
-  ])('serves a JPEG %i px wide, made once and kept beside the original, which stays as it is', async (width, height) => {
+  ])('serves a JPEG %i px wide, made once after the upload and kept beside the original, which stays as it is', async (width, height) => {
     const p = await stored(`big${width}.jpg`, big);
+    await made(p.file, width);
     const got = await raw('GET', `${p.url}&w=${width}`);
     expect(got.status).toBe(200);
-    expect([got.headers.get('content-type'), got.headers.get('x-content-type-options')]).toEqual(['image/jpeg', 'nosniff']);
+    expect([got.headers.get('content-type'), got.headers.get('x-content-type-options'), got.headers.get('cache-control')]).toEqual([
+      'image/jpeg',
+      'nosniff',
+      'private, max-age=300',
+    ]);
     const image = jpegJs.decode(got.buf, { useTArray: true });
     expect([image.width, image.height]).toEqual([width, height]);
     // The halves stay where they were.
@@ -197,10 +205,19 @@ describe('pictures at a card’s width', () => {
     expect((await raw('GET', `${p.url}&w=${width}`)).buf.subarray(-4).toString()).toBe('kept');
   });
 
-  it('makes a copy once when many ask for it at once', async () => {
-    const p = await stored('together.jpg', big);
+  it('answers with the original, not to be kept, while a copy is being made; a copy removed is made again once', async () => {
+    const p = await stored('meanwhile.jpg', big);
+    await made(p.file, 320);
+    fs.rmSync(`${p.file}.w320`);
     const answers = await Promise.all(Array.from({ length: 6 }, () => raw('GET', `${p.url}&w=320`)));
-    expect(new Set(answers.map((a) => a.buf.toString('base64'))).size).toBe(1);
+    for (const a of answers) {
+      const standIn = a.buf.equals(big);
+      expect([a.status, a.headers.get('cache-control')]).toEqual([200, standIn ? 'no-store' : 'private, max-age=300']);
+    }
+    expect(answers[0].buf.equals(big)).toBe(true);
+    await made(p.file, 320);
+    const copy = await raw('GET', `${p.url}&w=320`);
+    expect(jpegJs.decode(copy.buf).width).toBe(320);
     expect(fs.readdirSync(path.dirname(p.file)).filter((n) => n.startsWith('.tmp-'))).toEqual([]);
   });
 
@@ -213,8 +230,23 @@ describe('pictures at a card’s width', () => {
       ['broken.jpg', Buffer.from([0xff, 0xd8, 0xff, 0xc0, 0, 11, 8, 4, 0, 4, 0, 1, 2, 3]), 'image/jpeg'],
     ] as const) {
       const p = await stored(name, body, type);
-      const got = await raw('GET', `${p.url}&w=320`);
-      expect([name, got.status, got.headers.get('content-type'), got.buf.equals(body)]).toEqual([name, 200, type, true]);
+      // (The broken one is tried once after its upload, and given as it is, not to be kept, meanwhile.)
+      const got = await vi.waitFor(
+        async () => {
+          const a = await raw('GET', `${p.url}&w=320`);
+          expect(a.headers.get('cache-control')).toBe('private, max-age=300');
+          return a;
+        },
+        { timeout: 15_000 },
+      );
+      expect([name, got.status, got.headers.get('content-type'), got.headers.get('cache-control'), got.buf.equals(body)]).toEqual([
+        name,
+        200,
+        type,
+        'private, max-age=300',
+        true,
+      ]);
+      expect(fs.readdirSync(path.dirname(p.file)).filter((n) => n.startsWith(path.basename(p.file) + '.'))).toEqual([]);
     }
   });
 
@@ -226,8 +258,7 @@ describe('pictures at a card’s width', () => {
 
   it('removes the copies with the original', async () => {
     const p = await stored('gone.jpg', big);
-    expect((await raw('GET', `${p.url}&w=320`)).status).toBe(200);
-    expect(fs.existsSync(`${p.file}.w320`)).toBe(true);
+    await made(p.file, 320);
     expect((await raw('DELETE', objectUrl(p.objectPath), { token: owner.idToken })).status).toBe(204);
     await vi.waitFor(() => expect(fs.existsSync(`${p.file}.w320`)).toBe(false));
   });

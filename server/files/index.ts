@@ -154,6 +154,8 @@ export function registerFiles(router: Router, ctx: ServerContext): void {
       throw e;
     }
     if (previous) unlinkQuietly(previous.blob);
+    // The cards' copies, made beside the answer so that the first view finds them ready.
+    sizes.prepare(blobFile(blob), data);
     return { json: metadata(bucket, select.get(p) as ObjectRow, principal) };
   });
 
@@ -184,12 +186,14 @@ export function registerFiles(router: Router, ctx: ServerContext): void {
     }
     const sized = width === null ? null : await sizes.get(blobFile(row.blob), body, width);
     if (sized) body = sized;
+    // The original standing in for a copy still being made is not kept: the next view gets the copy.
+    const standIn = width !== null && !sized && sizes.pendingFor(blobFile(row.blob), width);
     return {
       body,
       headers: {
         'content-type': sized ? 'image/jpeg' : row.content_type,
         'content-length': String(body.length),
-        'cache-control': 'private, max-age=300',
+        'cache-control': standIn ? 'no-store' : 'private, max-age=300',
         etag: sized ? `"${row.md5}-w${width}"` : `"${row.md5}"`,
         // Uploaded bytes are served from the app's own origin: never let them run as a page.
         'x-content-type-options': 'nosniff',

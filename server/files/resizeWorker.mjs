@@ -1,6 +1,7 @@
 // The picture resizer's thread: decoding a 1024 px JPEG takes tens of milliseconds, which must not
-// hold the server's event loop. Each message { id, input, width, quality } is answered with
-// { id, output } (a JPEG `width` pixels wide, the height in proportion) or { id, error }.
+// hold the server's event loop. Each message { id, input, widths, quality } is answered with
+// { id, outputs } (for each width a JPEG that wide, the height in proportion; one decode for all)
+// or { id, error }.
 import { parentPort } from 'node:worker_threads';
 import jpeg from 'jpeg-js';
 
@@ -74,14 +75,16 @@ function downscale(data, w, h, tw, th) {
   return out;
 }
 
-parentPort.on('message', ({ id, input, width, quality }) => {
+parentPort.on('message', ({ id, input, widths, quality }) => {
   try {
     // Bounded, so a picture that claims huge dimensions cannot take the thread's memory.
     const image = jpeg.decode(Buffer.from(input), { useTArray: true, formatAsRGBA: true, maxResolutionInMP: 40, maxMemoryUsageInMB: 256 });
-    const height = Math.max(1, Math.round((image.height * width) / image.width));
-    const data = downscale(image.data, image.width, image.height, width, height);
-    const output = jpeg.encode({ data, width, height }, quality).data;
-    parentPort.postMessage({ id, output });
+    const outputs = widths.map((width) => {
+      const height = Math.max(1, Math.round((image.height * width) / image.width));
+      const data = downscale(image.data, image.width, image.height, width, height);
+      return jpeg.encode({ data, width, height }, quality).data;
+    });
+    parentPort.postMessage({ id, outputs });
   } catch (e) {
     parentPort.postMessage({ id, error: e instanceof Error ? e.message : String(e) });
   }

@@ -42,60 +42,91 @@ export function jpegSize(data: Buffer): { width: number; height: number } | null
 }
 
 /**
- * Sized copies of stored pictures, made on a thread of their own the first time a width is asked
- * for and then kept on disk beside the original (which stays as it is). Pictures that are not JPEG,
- * or no wider than asked, are served as they are.
+ * Sized copies of stored pictures, kept on disk beside the original (which stays as it is). Making
+ * one takes a JPEG decode (a fifth of a second for 1024 px), so it never holds an answer: copies are
+ * made on a thread of their own right after an upload, and a copy asked for before it exists is
+ * answered with the original meanwhile. Pictures that are not JPEG, or no wider than asked, have no
+ * copies: the original is theirs.
  */
 export class PictureSizes {
   private worker: Worker | null = null;
   private nextId = 1;
-  private readonly pending = new Map<number, { resolve: (b: Buffer) => void; reject: (e: Error) => void }>();
+  private readonly pending = new Map<number, { resolve: (b: Buffer[]) => void; reject: (e: Error) => void }>();
   /** Copies being made, so two requests for the same one make it once. */
   private readonly making = new Map<string, Promise<Buffer | null>>();
+  /** Originals the decoder could not read (bounded: cleared when it grows past a few thousand). */
+  private readonly unreadable = new Set<string>();
 
-  /** The copy of the picture in `blobFile` at `width`, or null when the original is to be served. */
+  /** The copy of the picture in `blobFile` at `width`, or null when the original is to be served (for now, or for good). */
   async get(blobFile: string, original: Buffer, width: number): Promise<Buffer | null> {
-    const file = sizedFile(blobFile, width);
     try {
-      return await fs.promises.readFile(file);
+      return await fs.promises.readFile(sizedFile(blobFile, width));
     } catch {
       /* not made yet */
     }
+    this.prepare(blobFile, original, [width]);
+    return null;
+  }
+
+  /** Starts making the copies of a picture at `widths` that it can have and does not have yet (one decode for all). */
+  prepare(blobFile: string, original: Buffer, widths: readonly number[] = PICTURE_WIDTHS): void {
+    if (this.unreadable.has(blobFile)) return;
+    if (this.unreadable.size > 5000) this.unreadable.clear();
     const size = jpegSize(original);
-    if (!size || size.width <= width) return null;
-    let made = this.making.get(file);
-    if (!made) {
-      made = this.make(blobFile, file, original, width).finally(() => this.making.delete(file));
-      this.making.set(file, made);
+    const wanted = widths.filter((w) => size && size.width > w && !this.making.has(sizedFile(blobFile, w)) && !fs.existsSync(sizedFile(blobFile, w)));
+    if (wanted.length === 0) return;
+    const job = this.make(blobFile, original, wanted).catch(() => null);
+    for (const w of wanted) {
+      const file = sizedFile(blobFile, w);
+      this.making.set(
+        file,
+        job.then((copies) => copies?.get(w) ?? null).finally(() => this.making.delete(file)),
+      );
     }
+  }
+
+  /** Whether the copy of `blobFile` at `width` is being made now. */
+  pendingFor(blobFile: string, width: number): boolean {
+    return this.making.has(sizedFile(blobFile, width));
+  }
+
+  /** Resolves once every copy under way is made (for tests and shutdown). */
+  async settled(): Promise<void> {
+    while (this.making.size > 0) await Promise.all(this.making.values());
+  }
+
+  private async make(blobFile: string, original: Buffer, widths: number[]): Promise<Map<number, Buffer> | null> {
+    let copies: Buffer[];
+    try {
+      copies = await this.resize(original, widths);
+    } catch {
+      // A picture the decoder cannot read is still a picture the browser may show: it is sent as it
+      // is from now on (blobs are never rewritten, so it stays unreadable).
+      this.unreadable.add(blobFile);
+      return null;
+    }
+    const made = new Map<number, Buffer>();
+    for (const [i, width] of widths.entries()) {
+      const file = sizedFile(blobFile, width);
+      const tmp = path.join(path.dirname(file), `.tmp-${path.basename(file)}-${process.pid}-${this.nextId++}`);
+      await fs.promises.writeFile(tmp, copies[i], { mode: 0o600 });
+      await fs.promises.rename(tmp, file);
+      made.set(width, copies[i]);
+    }
+    // Replaced or deleted meanwhile: the copies belong to nothing.
+    if (!fs.existsSync(blobFile)) PictureSizes.remove(blobFile);
     return made;
   }
 
-  private async make(blobFile: string, file: string, original: Buffer, width: number): Promise<Buffer | null> {
-    let copy: Buffer;
-    try {
-      copy = await this.resize(original, width);
-    } catch {
-      // A picture the decoder cannot read is still a picture the browser may show: send it as it is.
-      return null;
-    }
-    const tmp = path.join(path.dirname(file), `.tmp-${path.basename(file)}-${process.pid}-${this.nextId++}`);
-    await fs.promises.writeFile(tmp, copy, { mode: 0o600 });
-    await fs.promises.rename(tmp, file);
-    // Replaced or deleted meanwhile: the copy belongs to nothing.
-    if (!fs.existsSync(blobFile)) await fs.promises.rm(file, { force: true });
-    return copy;
-  }
-
-  private resize(input: Buffer, width: number): Promise<Buffer> {
+  private resize(input: Buffer, widths: number[]): Promise<Buffer[]> {
     if (!this.worker) {
       const worker = new Worker(new URL('./resizeWorker.mjs', import.meta.url));
       worker.unref();
-      worker.on('message', (m: { id: number; output?: Uint8Array; error?: string }) => {
+      worker.on('message', (m: { id: number; outputs?: Uint8Array[]; error?: string }) => {
         const p = this.pending.get(m.id);
         this.pending.delete(m.id);
         if (!p) return;
-        if (m.output) p.resolve(Buffer.from(m.output.buffer, m.output.byteOffset, m.output.byteLength));
+        if (m.outputs) p.resolve(m.outputs.map((o) => Buffer.from(o.buffer, o.byteOffset, o.byteLength)));
         else p.reject(new Error(m.error ?? 'resize failed'));
       });
       const lost = (e: Error) => {
@@ -110,7 +141,7 @@ export class PictureSizes {
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
-      this.worker!.postMessage({ id, input, width, quality: QUALITY });
+      this.worker!.postMessage({ id, input, widths, quality: QUALITY });
     });
   }
 
@@ -120,6 +151,7 @@ export class PictureSizes {
   }
 
   async close(): Promise<void> {
+    await this.settled();
     const worker = this.worker;
     this.worker = null;
     if (worker) await worker.terminate();

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { demoPicture } from '../../server/demo';
 import { startStack, type Account, type Stack } from './harness';
 import { customer, openHome, productDoc, publish, verifiedStore } from './shoppingHelpers';
@@ -38,6 +38,10 @@ beforeAll(async () => {
   );
   // A PNG: no sized copy is made of it, so its card shows the original.
   const png = await uploadPicture('icon.png', fs.readFileSync(path.resolve('public/icon-512.png')), 'image/png');
+  // The copies are made right after each upload; the journey starts once they are there.
+  await vi.waitFor(() => expect(fs.readdirSync(path.join(stack.dataDir, 'files')).filter((n) => n.endsWith('.w320'))).toHaveLength(jpegs.length), {
+    timeout: 30_000,
+  });
   for (let i = 0; i < PRODUCTS; i++) {
     const id = `pic${String(i).padStart(3, '0')}`;
     await publish(stack, store, productDoc(stack, store.uid, id, { name: `منتج رقم ${i}`, images: [i === 1 ? png : jpegs[i % jpegs.length]] }));
