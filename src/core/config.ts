@@ -41,9 +41,14 @@ async function getJson(url: string): Promise<Record<string, unknown> | null> {
 export async function loadAppConfig(base = ''): Promise<AppConfig> {
   const inPage = base === '' ? configInPage() : null;
   if (inPage) return inPage;
-  const served = await getJson(`${base}${CONFIG_PATH}`);
+  // All three at once: whichever layout this deployment has, it takes one round trip.
+  const [served, init, settings] = await Promise.all([
+    // Offline, the hosted layout still answers from what the service worker kept.
+    getJson(`${base}${CONFIG_PATH}`).catch(() => null),
+    getJson(`${base}${FIREBASE_INIT_PATH}`).catch(() => null),
+    getJson(`${base}${HOSTED_SETTINGS_PATH}`).catch(() => null),
+  ]);
   if (served) return served as unknown as AppConfig;
-  const [init, settings] = await Promise.all([getJson(`${base}${FIREBASE_INIT_PATH}`), getJson(`${base}${HOSTED_SETTINGS_PATH}`)]);
   if (!settings) throw new Error(`Could not load configuration: neither ${CONFIG_PATH} nor ${HOSTED_SETTINGS_PATH} answered`);
   return hostedConfig(init, settings);
 }
