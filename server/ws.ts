@@ -24,12 +24,15 @@ export const DEFLATE_THRESHOLD = 1024;
 /**
  * Deflate as the socket uses it: zlib's middle level (most of the size at a fraction of the top
  * level's time), the window kept between frames so a later page of the same list compresses
- * against the first, and at most ten frames deflating at once across the process. A client's
- * inflated messages are held to maxPayload as plain ones are.
+ * against the first, and at most ten frames deflating at once across the process. The window
+ * (8 KiB) and memory level are below zlib's defaults: each socket that has had a large frame keeps
+ * its deflate state, about 96 KiB instead of 256, and JSON documents repeat within a few hundred
+ * bytes. A client's inflated messages are held to maxPayload as plain ones are.
  */
 const PER_MESSAGE_DEFLATE = {
   threshold: DEFLATE_THRESHOLD,
-  zlibDeflateOptions: { level: 6 },
+  zlibDeflateOptions: { level: 6, memLevel: 7 },
+  serverMaxWindowBits: 13,
   concurrencyLimit: 10,
 } as const;
 
