@@ -6,6 +6,7 @@ import zlib from 'node:zlib';
 import { send, sendError } from './http';
 import { invalidArgument, notFound } from './errors';
 import { chooseEncoding, type Encoding } from './compression';
+import { CONFIG_ELEMENT_ID } from '../protocol/config';
 
 /** Content types by file extension, for the built app's files. */
 export const MIME: Record<string, string> = {
@@ -75,9 +76,6 @@ export interface StaticOptions {
    */
   shellConfig?: () => unknown;
 }
-
-/** The element of the page that holds the configuration; the app reads it before asking the server. */
-export const CONFIG_ELEMENT_ID = 'zentoro-config';
 
 interface Shell {
   readonly source: string;

@@ -1,7 +1,7 @@
 import { createContext, useContext } from 'react';
-import { CONFIG_PATH, type AppConfig as ServedAppConfig, type FirebaseOptions } from '../../protocol/config';
+import { CONFIG_ELEMENT_ID, CONFIG_PATH, type AppConfig as ServedAppConfig, type FirebaseOptions } from '../../protocol/config';
 
-export { CONFIG_PATH } from '../../protocol/config';
+export { CONFIG_ELEMENT_ID, CONFIG_PATH } from '../../protocol/config';
 export type { FirebaseOptions } from '../../protocol/config';
 
 /** What the hosted deployment adds to the configuration our server serves. */
@@ -52,9 +52,6 @@ export async function loadAppConfig(base = ''): Promise<AppConfig> {
   if (!settings) throw new Error(`Could not load configuration: neither ${CONFIG_PATH} nor ${HOSTED_SETTINGS_PATH} answered`);
   return hostedConfig(init, settings);
 }
-
-/** The element our server writes the configuration into, in the page it serves. */
-export const CONFIG_ELEMENT_ID = 'zentoro-config';
 
 /** The configuration written into the page by our server, or null when the page holds none. */
 export function configInPage(): AppConfig | null {
