@@ -4,7 +4,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import type { SxProps, Theme } from '@mui/material/styles';
 import ErrorIcon from '@mui/icons-material/Error';
 import { useKitT } from './useT';
-import { pictureCandidates } from './pictureSize';
+import { noteSizedCopy, pictureCandidates } from './pictureSize';
 
 export interface NetworkImageProps {
   src: string | null | undefined;
@@ -60,10 +60,14 @@ export function NetworkImage({ src, alt, width = '100%', height = '100%', fit = 
             decoding="async"
             loading={eager ? 'eager' : 'lazy'}
             fetchPriority={eager ? 'high' : undefined}
-            onLoad={() => setState({ key, tried, phase: 'loaded' })}
+            onLoad={() => {
+              if (tried + 1 < candidates.length) noteSizedCopy(shown, true);
+              setState({ key, tried, phase: 'loaded' });
+            }}
             onError={() => {
               // A sized copy that is missing: the original next.
               if (tried + 1 < candidates.length) {
+                noteSizedCopy(shown, false);
                 setState({ key, tried: tried + 1, phase: 'loading' });
                 return;
               }

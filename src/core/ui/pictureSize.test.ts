@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { pictureCandidates, pictureWidthFor, sizedPictureUrl } from './pictureSize';
+import { forgetSizedCopyMisses, noteSizedCopy, pictureCandidates, pictureWidthFor, sizedPictureUrl } from './pictureSize';
 
 const PAGE = 'http://127.0.0.1:8080';
 const TOKEN = '8a7c7f0e-2f1e-4b8e-9d55-0b1d2c3e4f50';
@@ -52,5 +52,25 @@ describe('the URL of a sized copy', () => {
     expect(pictureCandidates(url, 400, 2, PAGE)).toEqual([url]);
     expect(pictureCandidates(url, undefined, 2, PAGE)).toEqual([url]);
     expect(pictureCandidates(`${PAGE}/icon-512.png`, 80, 2, PAGE)).toEqual([`${PAGE}/icon-512.png`]);
+  });
+});
+
+describe('a hosted store without copies', () => {
+  it('is asked for originals only after three copies missed in a row, and for copies again once one is found', () => {
+    forgetSizedCopyMisses();
+    const url = hosted('products/u1/p1/a.jpg');
+    const sized = hosted('products/u1/p1/a_320x320.jpg');
+    noteSizedCopy(sized, false);
+    noteSizedCopy(sized, false);
+    expect(pictureCandidates(url, 190, 1, PAGE)).toEqual([sized, url]);
+    noteSizedCopy(sized, false);
+    expect(pictureCandidates(url, 190, 1, PAGE)).toEqual([url]);
+    // Our own server is not affected by another store's misses, nor by its own.
+    const ours = local('products/u1/p1/a.jpg');
+    for (let i = 0; i < 5; i++) noteSizedCopy(`${ours}&w=320`, false);
+    expect(pictureCandidates(ours, 190, 1, PAGE)).toEqual([`${ours}&w=320`, ours]);
+    noteSizedCopy(sized, true);
+    expect(pictureCandidates(url, 190, 1, PAGE)).toEqual([sized, url]);
+    forgetSizedCopyMisses();
   });
 });

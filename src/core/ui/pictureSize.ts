@@ -52,6 +52,33 @@ export function sizedPictureUrl(url: string, width: number, pageOrigin: string):
 }
 
 /**
+ * Copies missed in a row, by file store. A hosted project without the resize function has no copies
+ * at all: after a few misses its pictures are asked for as originals only, so a card does not wait
+ * for a missing copy each time; any copy found starts the count again.
+ */
+const missesInARow = new Map<string, number>();
+const MISSES_BEFORE_ORIGINALS = 3;
+
+function storeOf(url: string): string {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return '';
+  }
+}
+
+/** Notes whether a sized copy loaded (`found`) or was missing. */
+export function noteSizedCopy(url: string, found: boolean): void {
+  const store = storeOf(url);
+  missesInARow.set(store, found ? 0 : (missesInARow.get(store) ?? 0) + 1);
+}
+
+/** Forgets the misses noted (for tests). */
+export function forgetSizedCopyMisses(): void {
+  missesInARow.clear();
+}
+
+/**
  * The URLs to try in turn for a picture shown `displayWidth` CSS pixels wide: the sized copy when
  * one can be asked for, then the original.
  */
@@ -59,5 +86,9 @@ export function pictureCandidates(src: string, displayWidth: number | undefined,
   if (!displayWidth) return [src];
   const width = pictureWidthFor(displayWidth, pixelRatio);
   const sized = width === null ? null : sizedPictureUrl(src, width, pageOrigin);
-  return sized && sized !== src ? [sized, src] : [src];
+  if (!sized || sized === src) return [src];
+  // Our own server always answers a sized request (with the original when it has no copy).
+  const store = storeOf(sized);
+  if (store !== pageOrigin && (missesInARow.get(store) ?? 0) >= MISSES_BEFORE_ORIGINALS) return [src];
+  return [sized, src];
 }
