@@ -15,6 +15,8 @@ import { benchFeed } from './feed';
 import { eventLoopHold, fanOutBytes } from './hardening';
 import { load } from './load';
 import { benchProductPicture, printProductPicture } from './productPicture';
+import { benchSocketCompression } from './socketCompression';
+import { benchSizedPictures } from './sizedPictures';
 
 /**
  * Benchmarks of the embedded server, printed beside baselines on the same machine:
@@ -389,8 +391,10 @@ async function main(): Promise<void> {
   await benchFeed(ROOT, { oursFanOutP99: rows[0].ours.p99 });
 
   printProductPicture(await benchProductPicture());
+  await benchSizedPictures();
 
   await fanOutBytes(url, dataDir);
+  await benchSocketCompression(ROOT);
   await eventLoopHold(url);
   await load();
 

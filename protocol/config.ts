@@ -26,3 +26,6 @@ export interface AppConfig {
 }
 
 export const CONFIG_PATH = '/__/config.json';
+
+/** The element of the page our server serves that holds this configuration (read before CONFIG_PATH is asked). */
+export const CONFIG_ELEMENT_ID = 'zentoro-config';

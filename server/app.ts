@@ -57,7 +57,7 @@ export async function startServer(overrides: Partial<ServerConfig> = {}, env: No
       return;
     }
     if ((req.method === 'GET' || req.method === 'HEAD') && config.staticDir) {
-      serveStatic(config.staticDir, pathname, req, res, { sourceMaps: config.serveSourceMaps });
+      serveStatic(config.staticDir, pathname, req, res, { sourceMaps: config.serveSourceMaps, shellConfig: () => appConfig(ctx) });
       return;
     }
     sendError(res, notFound(`No route for ${req.method} ${pathname}`));

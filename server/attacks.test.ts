@@ -409,7 +409,8 @@ const attacks: Attack[] = [
     async run(s) {
       const owner = await s.signUp('slow-store@example.com');
       const viewer = await s.signUp('slow-viewer@example.com');
-      const ws = new WebSocket(s.url.replace(/^http/, 'ws') + '/__/ws');
+      // Plain frames, so the bytes written are the bytes sent (a deflating reader: socketCompression.test.ts).
+      const ws = new WebSocket(s.url.replace(/^http/, 'ws') + '/__/ws', { perMessageDeflate: false });
       await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
       let received = 0;
       ws.on('message', (raw: Buffer) => (received += raw.length));

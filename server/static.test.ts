@@ -65,6 +65,69 @@ describe('serving the built app', () => {
     expect(decode(encoding, r.body).equals(original)).toBe(true);
   });
 
+  it('keeps what the bundler named by content for a year, and asks again for files under their own names', async () => {
+    const assets = fs.readdirSync(path.join(out, 'assets'));
+    const font = '/assets/' + assets.find((f) => f.endsWith('.woff2'))!;
+    const style = '/assets/' + assets.find((f) => f.endsWith('.css'))!;
+    // A picture copied from public/ keeps its name, so its content may change under it.
+    const picture = '/assets/' + encodeURIComponent(assets.find((f) => f.endsWith('.png'))!);
+    const kept = await Promise.all([font, style, script].map((p) => get(app, p)));
+    expect(kept.map((r) => [r.status, r.headers['cache-control']])).toEqual(kept.map(() => [200, 'public, max-age=31536000, immutable']));
+    expect(kept[0].headers['content-type']).toBe('font/woff2');
+    for (const p of [picture, '/assets/sounds/win.mp3', '/icon.svg', '/']) {
+      const first = await get(app, p, { 'accept-encoding': 'br' });
+      expect([p, first.status, first.headers['cache-control']]).toEqual([p, 200, 'no-cache']);
+      expect(first.headers.etag).toBeTruthy();
+      // The next visit costs a validation, not the file again.
+      const again = await get(app, p, { 'accept-encoding': 'br', 'if-none-match': first.headers.etag! });
+      expect([p, again.status, again.body.length]).toEqual([p, 304, 0]);
+      const stale = await get(app, p, { 'if-none-match': 'W/"other"' });
+      expect([p, stale.status]).toEqual([p, 200]);
+    }
+  });
+
+  it('writes its configuration into the page it serves, as /__/config.json answers it', async () => {
+    const hostile = await startTestServer({ staticDir: out, supportPhone: '</script><script>alert(1)</script>' });
+    try {
+      for (const s of [app, hostile]) {
+        const config = JSON.parse((await get(s, '/__/config.json')).body.toString()) as Record<string, unknown>;
+        for (const [pathname, accept] of [
+          ['/', 'br'],
+          ['/index.html', 'gzip'],
+          ['/some/page', 'identity'],
+        ]) {
+          const r = await get(s, pathname, { 'accept-encoding': accept });
+          const page = decode(r.headers['content-encoding'], r.body).toString();
+          const m = /<script id="zentoro-config" type="application\/json">(.*?)<\/script>/s.exec(page);
+          expect(m, pathname).not.toBeNull();
+          expect(JSON.parse(m![1])).toEqual(config);
+          expect(page.match(/<script/g)).toHaveLength(2);
+          expect([r.headers['cache-control'], r.headers.vary, r.headers['x-frame-options']]).toEqual(['no-cache', 'Accept-Encoding', 'DENY']);
+          const again = await get(s, pathname, { 'accept-encoding': accept, 'if-none-match': r.headers.etag! });
+          expect(again.status).toBe(304);
+        }
+      }
+      // Another configuration is another page.
+      expect((await get(app, '/')).headers.etag).not.toBe((await get(hostile, '/')).headers.etag);
+    } finally {
+      await hostile.dispose();
+    }
+  });
+
+  it('answers /robots.txt with a robots file, not the app', async () => {
+    const r = await get(app, '/robots.txt');
+    expect(r.status).toBe(200);
+    expect(r.headers['content-type']).toBe('text/plain; charset=utf-8');
+    const text = decode(r.headers['content-encoding'], r.body).toString();
+    expect(text).toContain('User-agent: *');
+    expect(text).not.toContain('<');
+  });
+
+  it('describes the app in its page', async () => {
+    const page = decode(undefined, (await get(app, '/')).body).toString();
+    expect(page).toMatch(/<meta\s+name="description"\s+content="[^"]{50,}"/);
+  });
+
   it('page routes get the shell, compressed or not, never cached', async () => {
     const r = await get(app, '/some/page', { 'accept-encoding': 'br' });
     expect(r.headers['cache-control']).toBe('no-cache');

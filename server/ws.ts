@@ -14,6 +14,27 @@ const MAX_WS_MESSAGE = 2 * 1024 * 1024;
 export const MAX_BUFFERED_BYTES = 16 * 1024 * 1024;
 /** How long a closing socket may take to finish its close handshake before it is cut. */
 const CLOSE_GRACE_MS = 10_000;
+/**
+ * Messages from this length on are deflated for clients that offer `permessage-deflate` (browsers
+ * do): a first snapshot of a long list shrinks by an order of magnitude, while the small changes
+ * that follow it go as they are, so a change fanned out to a thousand sockets costs no thousand
+ * compressions. (ws applies its own threshold only without context takeover, so it is decided here.)
+ */
+export const DEFLATE_THRESHOLD = 1024;
+/**
+ * Deflate as the socket uses it: zlib's middle level (most of the size at a fraction of the top
+ * level's time), the window kept between frames so a later page of the same list compresses
+ * against the first, and at most ten frames deflating at once across the process. The window
+ * (8 KiB) and memory level are below zlib's defaults: each socket that has had a large frame keeps
+ * its deflate state, about 96 KiB instead of 256, and JSON documents repeat within a few hundred
+ * bytes. A client's inflated messages are held to maxPayload as plain ones are.
+ */
+const PER_MESSAGE_DEFLATE = {
+  threshold: DEFLATE_THRESHOLD,
+  zlibDeflateOptions: { level: 6, memLevel: 7 },
+  serverMaxWindowBits: 13,
+  concurrencyLimit: 10,
+} as const;
 
 /** One client's socket. Modules keep their own per-connection state in `state`. */
 export interface Connection {
@@ -47,7 +68,7 @@ export class WsHub {
     server: Server,
     private verify: (idToken: string) => Promise<Principal>,
   ) {
-    this.wss = new WebSocketServer({ noServer: true, maxPayload: MAX_WS_MESSAGE });
+    this.wss = new WebSocketServer({ noServer: true, maxPayload: MAX_WS_MESSAGE, perMessageDeflate: PER_MESSAGE_DEFLATE });
     server.on('upgrade', (req: IncomingMessage, socket, head) => {
       // A throw here would go uncaught and end the process: the parser passes targets that are no URL.
       let pathname: string | null = null;
@@ -102,7 +123,7 @@ export class WsHub {
         socket.cork();
         process.nextTick(uncork);
       }
-      ws.send(text);
+      ws.send(text, { compress: text.length >= DEFLATE_THRESHOLD });
     };
     const conn: Connection = {
       id: this.nextId++,

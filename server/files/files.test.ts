@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import jpegJs from 'jpeg-js';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../tests/support/testServer';
 import { downloadUrl, objectPathFromUrl } from '../../src/core/backend/local/files';
@@ -153,5 +154,112 @@ describe('file reads and deletes', () => {
     expect((await raw('GET', downloadUrl(s.url, BUCKET, p(), token))).status).toBe(404);
     expect((await raw('GET', objectUrl(p()), { token: owner.idToken })).json.error?.code).toBe('object-not-found');
     expect((await raw('DELETE', objectUrl(p()), { token: owner.idToken })).status).toBe(404);
+  });
+});
+
+describe('pictures at a card’s width', () => {
+  /** A JPEG `width` x `height`, red on its left half and blue on its right. */
+  const picture = (width: number, height: number) => {
+    const data = Buffer.alloc(width * height * 4);
+    for (let y = 0; y < height; y++) for (let x = 0; x < width; x++) data.set(x < width / 2 ? [220, 20, 20, 255] : [20, 20, 220, 255], (y * width + x) * 4);
+    return jpegJs.encode({ data, width, height }, 90).data;
+  };
+  const stored = async (name: string, body: Buffer, contentType = 'image/jpeg') => {
+    const objectPath = `products/${owner.uid}/sized/${name}`;
+    expect((await upload(objectPath, owner.idToken, body, contentType)).status).toBe(200);
+    const token = (await raw('GET', objectUrl(objectPath), { token: owner.idToken })).json.downloadTokens;
+    const blob = (s.ctx.db.prepare('SELECT blob FROM file_objects WHERE path = ?').get(objectPath) as { blob: string }).blob;
+    return { objectPath, url: downloadUrl(s.url, BUCKET, objectPath, token), file: path.join(s.dataDir, 'files', blob) };
+  };
+  const big = picture(1024, 768);
+
+  /** Resolves once the copy at `width` lies beside the original (they are made right after the upload). */
+  const made = (file: string, width: number) => vi.waitFor(() => expect(fs.existsSync(`${file}.w${width}`)).toBe(true), { timeout: 15_000 });
+
+  it.each([
+    [320, 240],
+    [640, 480],
+    [160, 120],
+  ])('serves a JPEG %i px wide, made once after the upload and kept beside the original, which stays as it is', async (width, height) => {
+    const p = await stored(`big${width}.jpg`, big);
+    await made(p.file, width);
+    const got = await raw('GET', `${p.url}&w=${width}`);
+    expect(got.status).toBe(200);
+    expect([got.headers.get('content-type'), got.headers.get('x-content-type-options'), got.headers.get('cache-control')]).toEqual([
+      'image/jpeg',
+      'nosniff',
+      'private, max-age=300',
+    ]);
+    const image = jpegJs.decode(got.buf, { useTArray: true });
+    expect([image.width, image.height]).toEqual([width, height]);
+    // The halves stay where they were.
+    const at = (x: number, y: number) => [...image.data.subarray((y * width + x) * 4, (y * width + x) * 4 + 3)];
+    expect(at(width / 4, height / 2).map((c) => Math.round(c / 80))).toEqual([3, 0, 0]);
+    expect(at((3 * width) / 4, height / 2).map((c) => Math.round(c / 80))).toEqual([0, 0, 3]);
+    expect(got.buf.length).toBeLessThan(big.length);
+    expect(fs.readFileSync(`${p.file}.w${width}`).equals(got.buf)).toBe(true);
+    expect(fs.readFileSync(p.file).equals(big)).toBe(true);
+    expect((await raw('GET', p.url)).buf.equals(big)).toBe(true);
+    // Asked again, the kept copy is what is sent (this one marked, to tell it from a new one).
+    fs.writeFileSync(`${p.file}.w${width}`, Buffer.concat([got.buf, Buffer.from('kept')]));
+    expect((await raw('GET', `${p.url}&w=${width}`)).buf.subarray(-4).toString()).toBe('kept');
+  });
+
+  it('answers with the original, not to be kept, while a copy is being made; a copy removed is made again once', async () => {
+    const p = await stored('meanwhile.jpg', big);
+    await made(p.file, 320);
+    fs.rmSync(`${p.file}.w320`);
+    const answers = await Promise.all(Array.from({ length: 6 }, () => raw('GET', `${p.url}&w=320`)));
+    for (const a of answers) {
+      const standIn = a.buf.equals(big);
+      expect([a.status, a.headers.get('cache-control')]).toEqual([200, standIn ? 'no-store' : 'private, max-age=300']);
+    }
+    expect(answers[0].buf.equals(big)).toBe(true);
+    await made(p.file, 320);
+    const copy = await raw('GET', `${p.url}&w=320`);
+    expect(jpegJs.decode(copy.buf).width).toBe(320);
+    expect(fs.readdirSync(path.dirname(p.file)).filter((n) => n.startsWith('.tmp-'))).toEqual([]);
+  });
+
+  it('sends the original when it is no wider than asked, or no JPEG', async () => {
+    const small = picture(200, 150);
+    const png = fs.readFileSync(path.resolve('public/icon-512.png'));
+    for (const [name, body, type] of [
+      ['small.jpg', small, 'image/jpeg'],
+      ['icon.png', png, 'image/png'],
+      ['broken.jpg', Buffer.from([0xff, 0xd8, 0xff, 0xc0, 0, 11, 8, 4, 0, 4, 0, 1, 2, 3]), 'image/jpeg'],
+    ] as const) {
+      const p = await stored(name, body, type);
+      // (The broken one is tried once after its upload, and given as it is, not to be kept, meanwhile.)
+      const got = await vi.waitFor(
+        async () => {
+          const a = await raw('GET', `${p.url}&w=320`);
+          expect(a.headers.get('cache-control')).toBe('private, max-age=300');
+          return a;
+        },
+        { timeout: 15_000 },
+      );
+      expect([name, got.status, got.headers.get('content-type'), got.headers.get('cache-control'), got.buf.equals(body)]).toEqual([
+        name,
+        200,
+        type,
+        'private, max-age=300',
+        true,
+      ]);
+      expect(fs.readdirSync(path.dirname(p.file)).filter((n) => n.startsWith(path.basename(p.file) + '.'))).toEqual([]);
+    }
+  });
+
+  it.each(['100', '2000', 'abc', '', '320.0', '-320'])('refuses the width %j', async (w) => {
+    const p = await stored('refused.jpg', big);
+    const got = await raw('GET', `${p.url}&w=${w}`);
+    expect([got.status, got.json.error?.code]).toEqual([400, 'invalid-argument']);
+  });
+
+  it('removes the copies with the original', async () => {
+    const p = await stored('gone.jpg', big);
+    await made(p.file, 320);
+    expect((await raw('DELETE', objectUrl(p.objectPath), { token: owner.idToken })).status).toBe(204);
+    await vi.waitFor(() => expect(fs.existsSync(`${p.file}.w320`)).toBe(false));
   });
 });

@@ -6,6 +6,7 @@ import type { Request, Router } from '../http';
 import { mayReplace, mayWrite, owns, pathProblem } from './paths';
 import { writeTransaction } from '../db';
 import { ApiError, invalidArgument, unauthenticated } from '../errors';
+import { askedWidth, PictureSizes } from './sized';
 
 interface ObjectRow {
   path: string;
@@ -78,7 +79,12 @@ export function registerFiles(router: Router, ctx: ServerContext): void {
   `);
   const remove = db.prepare('DELETE FROM file_objects WHERE path = ?');
   const blobFile = (blob: string) => path.join(dir, blob);
-  const unlinkQuietly = (blob: string) => fs.rm(blobFile(blob), { force: true }, () => undefined);
+  const unlinkQuietly = (blob: string) => {
+    fs.rm(blobFile(blob), { force: true }, () => undefined);
+    PictureSizes.remove(blobFile(blob));
+  };
+  const sizes = new PictureSizes();
+  ctx.onClose(() => sizes.close());
 
   function checkBucket(req: Request): string {
     if (req.params.bucket !== config.storageBucket) throw new ApiError(404, 'bucket-not-found', `Bucket ${req.params.bucket} does not exist.`);
@@ -148,6 +154,8 @@ export function registerFiles(router: Router, ctx: ServerContext): void {
       throw e;
     }
     if (previous) unlinkQuietly(previous.blob);
+    // The cards' copies, made beside the answer so that the first view finds them ready.
+    sizes.prepare(blobFile(blob), data);
     return { json: metadata(bucket, select.get(p) as ObjectRow, principal) };
   });
 
@@ -160,6 +168,8 @@ export function registerFiles(router: Router, ctx: ServerContext): void {
     // The download token makes the URL a capability (pictures load in <img> without headers);
     // without one the caller must be signed in.
     const tokenGiven = wantsMedia && token !== null;
+    // A card asks for the width it shows the picture at (`&w=320`); checked before anything is read.
+    const width = wantsMedia ? askedWidth(req.url.searchParams.get('w')) : null;
     const viewer = tokenGiven ? null : await auth.authenticate(req);
     if (!tokenGiven && !viewer) throw unauthenticated('Sign in to read stored files.');
     const row = select.get(p) as ObjectRow | undefined;
@@ -174,13 +184,17 @@ export function registerFiles(router: Router, ctx: ServerContext): void {
       if ((e as NodeJS.ErrnoException).code === 'ENOENT') throw new ApiError(404, 'object-not-found', `No object at ${p}.`);
       throw e;
     }
+    const sized = width === null ? null : await sizes.get(blobFile(row.blob), body, width);
+    if (sized) body = sized;
+    // The original standing in for a copy still being made is not kept: the next view gets the copy.
+    const standIn = width !== null && !sized && sizes.pendingFor(blobFile(row.blob), width);
     return {
       body,
       headers: {
-        'content-type': row.content_type,
+        'content-type': sized ? 'image/jpeg' : row.content_type,
         'content-length': String(body.length),
-        'cache-control': 'private, max-age=300',
-        etag: `"${row.md5}"`,
+        'cache-control': standIn ? 'no-store' : 'private, max-age=300',
+        etag: sized ? `"${row.md5}-w${width}"` : `"${row.md5}"`,
         // Uploaded bytes are served from the app's own origin: never let them run as a page.
         'x-content-type-options': 'nosniff',
         'content-security-policy': "default-src 'none'; sandbox",
@@ -214,6 +228,7 @@ function timingSafeEqualText(a: string, b: string): boolean {
 function sweep(ctx: ServerContext, dir: string): void {
   const known = new Set((ctx.db.prepare('SELECT blob FROM file_objects').all() as { blob: string }[]).map((r) => r.blob));
   for (const name of fs.readdirSync(dir)) {
-    if (name.startsWith('.tmp-') || !known.has(name)) fs.rmSync(path.join(dir, name), { force: true });
+    // A sized copy (`{blob}.w320`) stays as long as its original does.
+    if (name.startsWith('.tmp-') || !known.has(name.split('.', 1)[0])) fs.rmSync(path.join(dir, name), { force: true });
   }
 }

@@ -7,6 +7,7 @@ import { applyDocumentLocale, directionOf, INITIAL_LOCALE, type Locale } from '.
 import { AppThemeProvider } from './theme';
 import { Navigator, type NavigatorApi } from './navigation';
 import { MessageBarProvider } from './ui/MessageBar';
+import { OfflineNotice } from './ui/OfflineNotice';
 import { ClockProvider, realClock, type Clock } from './ui/clock';
 import { HomeChoiceContext, Splash } from './Splash';
 import { checkUserLogin, type HomeChoice } from './routing';
@@ -106,6 +107,7 @@ export function MyApp() {
         <MessageBarProvider>
           <HomeChoiceContext.Provider value={_home}>
             <Navigator initialPage={<Splash />} navigatorRef={navigatorRef} />
+            <OfflineNotice />
           </HomeChoiceContext.Provider>
         </MessageBarProvider>
       </LocalizationProvider>

@@ -1,7 +1,7 @@
 import { createContext, useContext } from 'react';
-import { CONFIG_PATH, type AppConfig as ServedAppConfig, type FirebaseOptions } from '../../protocol/config';
+import { CONFIG_ELEMENT_ID, CONFIG_PATH, type AppConfig as ServedAppConfig, type FirebaseOptions } from '../../protocol/config';
 
-export { CONFIG_PATH } from '../../protocol/config';
+export { CONFIG_ELEMENT_ID, CONFIG_PATH } from '../../protocol/config';
 export type { FirebaseOptions } from '../../protocol/config';
 
 /** What the hosted deployment adds to the configuration our server serves. */
@@ -33,16 +33,38 @@ async function getJson(url: string): Promise<Record<string, unknown> | null> {
 }
 
 /**
- * The deployment's configuration. Our embedded server serves all of it at CONFIG_PATH. On Firebase
+ * The deployment's configuration. Our embedded server writes it into the page it serves (so the
+ * app starts without a request for it) and serves it at CONFIG_PATH too. On Firebase
  * Hosting the web options come from Hosting's own init.json and the rest from the settings file
  * deployed beside the app, so one built app runs on either backend.
  */
 export async function loadAppConfig(base = ''): Promise<AppConfig> {
-  const served = await getJson(`${base}${CONFIG_PATH}`);
+  const inPage = base === '' ? configInPage() : null;
+  if (inPage) return inPage;
+  // All three at once: whichever layout this deployment has, it takes one round trip.
+  const [served, init, settings] = await Promise.all([
+    // Offline, the hosted layout still answers from what the service worker kept.
+    getJson(`${base}${CONFIG_PATH}`).catch(() => null),
+    getJson(`${base}${FIREBASE_INIT_PATH}`).catch(() => null),
+    getJson(`${base}${HOSTED_SETTINGS_PATH}`).catch(() => null),
+  ]);
   if (served) return served as unknown as AppConfig;
-  const [init, settings] = await Promise.all([getJson(`${base}${FIREBASE_INIT_PATH}`), getJson(`${base}${HOSTED_SETTINGS_PATH}`)]);
   if (!settings) throw new Error(`Could not load configuration: neither ${CONFIG_PATH} nor ${HOSTED_SETTINGS_PATH} answered`);
   return hostedConfig(init, settings);
+}
+
+/** The configuration written into the page by our server, or null when the page holds none. */
+export function configInPage(): AppConfig | null {
+  if (typeof document === 'undefined') return null;
+  const text = document.getElementById(CONFIG_ELEMENT_ID)?.textContent;
+  if (!text) return null;
+  try {
+    const parsed = JSON.parse(text) as unknown;
+    if (typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed) && 'backend' in parsed) return parsed as AppConfig;
+  } catch {
+    /* unreadable: asked for as before */
+  }
+  return null;
 }
 
 /** The hosted configuration from Hosting's web options and the deployment's settings file. */

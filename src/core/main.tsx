@@ -20,9 +20,22 @@ function startupClock() {
   return typeof scale === 'number' && scale >= 0 && scale < 1 ? scaledClock(scale) : realClock;
 }
 
+/** What the service worker is asked to do once the first screen is up: keep the rest of the app's code. */
+const KEEP_BUILD_MESSAGE = 'zentoro.keepbuild';
+/** How long after the page's load the rest of the code is fetched, so it never slows the first screen. */
+const KEEP_BUILD_DELAY_MS = 4000;
+
 function registerServiceWorker(): void {
-  // Without a service worker the app still runs; it only cannot install or show pushes.
-  navigator.serviceWorker?.register('/sw.js').catch(() => undefined);
+  // Without a service worker the app still runs; it only cannot install, start offline or show pushes.
+  const container = navigator.serviceWorker;
+  if (!container) return;
+  container.register('/sw.js').catch(() => undefined);
+  const keep = () =>
+    setTimeout(() => {
+      void container.ready.then((registration) => registration.active?.postMessage({ type: KEEP_BUILD_MESSAGE }));
+    }, KEEP_BUILD_DELAY_MS);
+  if (document.readyState === 'complete') keep();
+  else window.addEventListener('load', keep, { once: true });
 }
 
 function showStartupFailure(container: HTMLElement, error: unknown): void {

@@ -20,7 +20,7 @@ export function CategoryStoresPage({ categoryValue, categoryLabel }: { categoryV
           // minmax(0, 1fr): a long name never widens its column past half the screen; the grid keeps
           // its height (the page scrolls) instead of squeezing its rows.
           <Box role="list" sx={{ display: 'grid', gridTemplateColumns: 'repeat(2, minmax(0, 1fr))', gap: '10px', p: '10px', flexShrink: 0 }}>
-            {docs.map((s) => {
+            {docs.map((s, i) => {
               // A key neither table holds: the English words show in both languages.
               const name = nameOr(s.get('name'), t(UNKNOWN_STORE));
               return (
@@ -29,6 +29,7 @@ export function CategoryStoresPage({ categoryValue, categoryLabel }: { categoryV
                     name={name}
                     imageUrl={readText(s.get('image_url'), '') || null}
                     size={100}
+                    eager={i < 2}
                     onOpen={() => navigator.push(<StoreProductsPage storeId={s.id} storeName={name} />)}
                   />
                 </Box>

@@ -23,6 +23,9 @@ import { StoreCard } from './StoreCard';
 const SHARE_PROMPT = { title: '📢 هل يمكنك مشاركة التطبيق؟', content: 'ممكن تشير الأبلكيشن لو سمحت؟ 😊', later: '❌ لاحقًا', yes: '👍 نعم، بالفعل' };
 
 const ERROR_PREFIX = 'Error: ';
+const OFFER_CARD_WIDTH = 160;
+/** How many cards of a strip a phone shows before it is scrolled: their pictures load at once. */
+const FIRST_IN_STRIP = 3;
 
 /** Whether the feed is on screen: not under a page pushed over the home (those pages are hidden and inert). */
 function onScreen(el: HTMLElement | null): boolean {
@@ -33,7 +36,17 @@ function onScreen(el: HTMLElement | null): boolean {
  * A product's card that opens its details page. A delivery keeps the snapshot of every document
  * the server did not change, so only the cards of changed products are drawn again.
  */
-const FeedProductCard = memo(function FeedProductCard({ p, pictureHeight }: { p: QueryDocumentSnapshot; pictureHeight?: number }) {
+const FeedProductCard = memo(function FeedProductCard({
+  p,
+  pictureHeight,
+  pictureWidth,
+  eager,
+}: {
+  p: QueryDocumentSnapshot;
+  pictureHeight?: number;
+  pictureWidth: number;
+  eager: boolean;
+}) {
   const t = useT();
   const navigator = useNavigator();
   return (
@@ -43,6 +56,8 @@ const FeedProductCard = memo(function FeedProductCard({ p, pictureHeight }: { p:
       images={p.get('images')}
       noImages="error"
       pictureHeight={pictureHeight}
+      pictureWidth={pictureWidth}
+      eager={eager}
       onOpen={() => navigator.push(<ProductDetailsPage productId={p.id} storeId={readText(p.get('userId'), '')} />)}
     />
   );
@@ -59,9 +74,9 @@ const OffersSection = memo(function OffersSection() {
       <SectionBody state={offers} errorPrefix={ERROR_PREFIX} empty={t('NoProductsWithOffers')}>
         {(docs) => (
           <Box role="list" sx={{ display: 'flex', gap: 1.25, overflowX: 'auto', p: 1.25, width: '100%', alignItems: 'center' }}>
-            {docs.map((p) => (
-              <Box role="listitem" key={p.id} sx={{ width: 160, flexShrink: 0 }}>
-                <FeedProductCard p={p} pictureHeight={150} />
+            {docs.map((p, i) => (
+              <Box role="listitem" key={p.id} sx={{ width: OFFER_CARD_WIDTH, flexShrink: 0 }}>
+                <FeedProductCard p={p} pictureHeight={150} pictureWidth={OFFER_CARD_WIDTH} eager={i < FIRST_IN_STRIP} />
               </Box>
             ))}
           </Box>
@@ -80,7 +95,7 @@ const FeaturedSection = memo(function FeaturedSection() {
       <SectionBody state={featured} errorPrefix={ERROR_PREFIX} empty={t('NoStoresAvailable')}>
         {(docs) => (
           <Box role="list" sx={{ display: 'flex', gap: 1.25, overflowX: 'auto', px: 1.25, py: 0.5, width: '100%' }}>
-            {docs.map((s) => {
+            {docs.map((s, i) => {
               const name = s.get('name');
               return (
                 <Box role="listitem" key={s.id} sx={{ width: 120, flexShrink: 0 }}>
@@ -88,6 +103,7 @@ const FeaturedSection = memo(function FeaturedSection() {
                     name={nameOr(name, t('StoreName'))}
                     imageUrl={readText(s.get('image_url'), '') || null}
                     size={80}
+                    eager={i < FIRST_IN_STRIP}
                     onOpen={() => navigator.push(<StoreProductsPage storeId={s.id} storeName={nameOr(name, t('Store'))} />)}
                   />
                 </Box>
@@ -113,7 +129,7 @@ const AllProductsSection = memo(function AllProductsSection() {
             gap={10}
             padding={10}
             itemKey={(p) => p.id}
-            renderItem={(p) => <FeedProductCard p={p} />}
+            renderItem={(p, cell) => <FeedProductCard p={p} pictureWidth={cell.cellWidth} eager={cell.firstRow} />}
             testId="products-grid"
           />
         )}

@@ -32,12 +32,16 @@ export interface ProductCardProps {
   noImages: 'error' | 'notAvailable';
   /** Height of the picture area; by default it fills the card. */
   pictureHeight?: number;
+  /** The card's width in CSS pixels, so its picture comes at that size. */
+  pictureWidth?: number;
+  /** In the first screenful: the picture loads at once. */
+  eager?: boolean;
   onImageError?: (error: unknown) => void;
   onOpen: () => void;
 }
 
 /** A product tile: its first picture, and over its lower edge a dark band with the name and the price chip. */
-export function ProductCard({ name, price, images, noImages, pictureHeight, onImageError, onOpen }: ProductCardProps) {
+export function ProductCard({ name, price, images, noImages, pictureHeight, pictureWidth, eager, onImageError, onOpen }: ProductCardProps) {
   const notAvailable = noImages === 'notAvailable' && hasNoImages(images);
   return (
     <Card elevation={3} sx={{ height: pictureHeight ?? '100%', minWidth: 0, borderRadius: 2 }}>
@@ -54,6 +58,8 @@ export function ProductCard({ name, price, images, noImages, pictureHeight, onIm
           <NetworkImage
             src={cardImage(images)}
             alt={name}
+            displayWidth={pictureWidth}
+            eager={eager}
             onError={onImageError}
             fallback={<ErrorIcon color="error" sx={{ fontSize: 48 }} data-testid="image-failed" />}
           />

@@ -10,7 +10,8 @@ export interface ProductGridProps<T> {
   /** Space around the grid. */
   padding: number;
   itemKey: (item: T) => string;
-  renderItem: (item: T) => ReactNode;
+  /** `cellWidth`: a cell's width in CSS pixels; `firstRow`: the item is in the grid's first row. */
+  renderItem: (item: T, cell: { cellWidth: number; firstRow: boolean }) => ReactNode;
   testId?: string;
 }
 
@@ -65,7 +66,7 @@ export function ProductGrid<T>({ items, aspect, gap, padding, itemKey, renderIte
             >
               {items.slice(row.index * 2, row.index * 2 + 2).map((item) => (
                 <Box role="listitem" key={itemKey(item)} sx={{ minWidth: 0, height: rowHeight }}>
-                  {renderItem(item)}
+                  {renderItem(item, { cellWidth, firstRow: row.index === 0 })}
                 </Box>
               ))}
             </Box>

@@ -30,12 +30,14 @@ export function StoreProductsPage({ storeId, storeName }: { storeId: string; sto
   const storeStatus = storeDoc.status === 'ready' ? readStoreStatus(storeDoc.doc) : null;
   const products = useStoreProducts(storeId);
 
-  const card = (p: QueryDocumentSnapshot) => (
+  const card = (p: QueryDocumentSnapshot, cell: { cellWidth: number; firstRow: boolean }) => (
     <ProductCard
       name={nameOr(p.get('name'), '')}
       price={p.get('price')}
       images={p.get('images')}
       noImages="notAvailable"
+      pictureWidth={cell.cellWidth}
+      eager={cell.firstRow}
       onImageError={logImageError}
       onOpen={() => navigator.push(<ProductDetailsPage productId={p.id} storeId={storeId} />)}
     />

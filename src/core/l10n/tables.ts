@@ -577,6 +577,7 @@ const OWN = [
   ['storeClosedLine', 'Store closed now: this item stays in your cart.', 'المتجر مغلق الآن: سيبقى هذا العنصر في سلتك.'],
   ['keptClosedLines', 'Items of closed stores stay in your cart:', 'عناصر المتاجر المغلقة باقية في سلتك:'],
   ['listSeparator', ', ', '، '],
+  ['youAreOffline', 'You are offline. The app will update when the connection returns.', 'أنت غير متصل بالإنترنت. سيتحدّث التطبيق عند عودة الاتصال.'],
 ] as const;
 
 export function ownEntries(): Array<[key: string, en: string, ar: string]> {

@@ -4,6 +4,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import type { SxProps, Theme } from '@mui/material/styles';
 import ErrorIcon from '@mui/icons-material/Error';
 import { useKitT } from './useT';
+import { noteSizedCopy, pictureCandidates } from './pictureSize';
 
 export interface NetworkImageProps {
   src: string | null | undefined;
@@ -11,6 +12,13 @@ export interface NetworkImageProps {
   width?: number | string;
   height?: number | string;
   fit?: 'cover' | 'contain';
+  /**
+   * The width in CSS pixels the picture is shown at: a copy that size is loaded instead of the
+   * original where the file store has one (the original when it has not).
+   */
+  displayWidth?: number;
+  /** Load at once and first (pictures in the first screenful); others load as they near the screen. */
+  eager?: boolean;
   /** Called once when the picture cannot be loaded (a screen's log line). */
   onError?: (error: unknown) => void;
   /** Shown when there is no picture or it failed; a red error icon by default. */
@@ -20,16 +28,23 @@ export interface NetworkImageProps {
 
 type Phase = 'loading' | 'loaded' | 'failed';
 
+const pageOrigin = () => (typeof location !== 'undefined' ? location.origin : 'http://localhost');
+const pixelRatio = () => (typeof window !== 'undefined' && window.devicePixelRatio) || 1;
+
 /**
  * A picture from the network: a centred spinner while it loads, the fallback when it fails or there is
  * none. The browser's HTTP cache keeps pictures (download URLs are immutable), so a second view is
  * instant.
  */
-export function NetworkImage({ src, alt, width = '100%', height = '100%', fit = 'cover', onError, fallback, sx }: NetworkImageProps) {
+export function NetworkImage({ src, alt, width = '100%', height = '100%', fit = 'cover', displayWidth, eager, onError, fallback, sx }: NetworkImageProps) {
   const t = useKitT();
-  const [state, setState] = useState<{ src: string | null | undefined; phase: Phase }>({ src, phase: 'loading' });
-  const phase: Phase = state.src === src ? state.phase : 'loading';
   const missing = src === null || src === undefined || src === '';
+  const candidates = missing ? [] : pictureCandidates(src, displayWidth, pixelRatio(), pageOrigin());
+  const key = candidates.join('\n');
+  // Which candidate is showing, and how it went; a new picture starts over.
+  const [state, setState] = useState<{ key: string; tried: number; phase: Phase }>({ key, tried: 0, phase: 'loading' });
+  const { tried, phase } = state.key === key ? state : { tried: 0, phase: 'loading' as Phase };
+  const shown = candidates[tried];
   const shownFallback = fallback ?? <ErrorIcon color="error" sx={{ fontSize: 48 }} titleAccess={alt} aria-label={alt} />;
   return (
     <Box sx={{ position: 'relative', width, height, display: 'flex', alignItems: 'center', justifyContent: 'center', overflow: 'hidden', ...sx }}>
@@ -39,14 +54,24 @@ export function NetworkImage({ src, alt, width = '100%', height = '100%', fit = 
         <>
           <Box
             component="img"
-            key={src}
-            src={src}
+            key={shown}
+            src={shown}
             alt={alt}
             decoding="async"
-            loading="lazy"
-            onLoad={() => setState({ src, phase: 'loaded' })}
+            loading={eager ? 'eager' : 'lazy'}
+            fetchPriority={eager ? 'high' : undefined}
+            onLoad={() => {
+              if (tried + 1 < candidates.length) noteSizedCopy(shown, true);
+              setState({ key, tried, phase: 'loaded' });
+            }}
             onError={() => {
-              setState({ src, phase: 'failed' });
+              // A sized copy that is missing: the original next.
+              if (tried + 1 < candidates.length) {
+                noteSizedCopy(shown, false);
+                setState({ key, tried: tried + 1, phase: 'loading' });
+                return;
+              }
+              setState({ key, tried, phase: 'failed' });
               onError?.(new Error(`Unable to load image: ${src}`));
             }}
             sx={{ width: '100%', height: '100%', objectFit: fit, display: 'block', visibility: phase === 'loaded' ? 'visible' : 'hidden' }}

@@ -16,5 +16,6 @@ export { UserText, type UserTextProps } from './UserText';
 export { Spinner } from './Spinner';
 export { photoName } from './photoName';
 export { useDraftState, useDraftMemory, readDraft, writeDraft, clearDrafts, type DraftText } from './drafts';
+export { OfflineNotice } from './OfflineNotice';
 export { useDismissOnBack, useNavigator, useBackGuard } from '../navigation';
 export { clampLines } from './clamp';

@@ -13,6 +13,7 @@ import { Spinner } from './Spinner';
 import { photoName } from './photoName';
 import { useT } from './useT';
 import { LocalizationProvider } from '../l10n';
+import { lazyPage } from './lazyPage';
 
 afterEach(cleanup);
 
@@ -168,6 +169,27 @@ describe('NetworkImage', () => {
     expect(errors).toHaveLength(1);
   });
 
+  it('loads the copy at the width it is shown at, and the original when that copy fails', () => {
+    const errors: unknown[] = [];
+    const url = `${location.origin}/v0/b/b/o/products%2Fa.jpg?alt=media&token=t`;
+    const { container } = render(<NetworkImage src={url} alt="a" displayWidth={150} eager onError={(e) => errors.push(e)} />);
+    const first = container.querySelector('img')!;
+    expect([first.getAttribute('src'), first.getAttribute('loading'), first.getAttribute('fetchpriority')]).toEqual([`${url}&w=160`, 'eager', 'high']);
+    fireEvent.error(first);
+    const second = container.querySelector('img')!;
+    expect(second.getAttribute('src')).toBe(url);
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    expect(errors).toHaveLength(0);
+    fireEvent.load(second);
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    // Without a width, the original alone, loaded as it nears the screen; its failure is the fallback.
+    const { container: plain } = render(<NetworkImage src={url} alt="b" onError={(e) => errors.push(e)} />);
+    expect([plain.querySelector('img')!.getAttribute('src'), plain.querySelector('img')!.getAttribute('loading')]).toEqual([url, 'lazy']);
+    fireEvent.error(plain.querySelector('img')!);
+    expect(plain.querySelector('img')).toBeNull();
+    expect(errors).toHaveLength(1);
+  });
+
   it('shows the fallback at once for a missing picture, without an error', () => {
     const errors: unknown[] = [];
     render(<NetworkImage src="" alt="none" fallback={<span>no picture</span>} onError={(e) => errors.push(e)} />);
@@ -214,5 +236,29 @@ describe('names in the language in effect', () => {
     );
     expect(screen.getAllByRole('progressbar').map((p) => p.getAttribute('aria-label'))).toEqual(spinners);
     expect(screen.getByRole('button').textContent).toBe(photo);
+  });
+});
+
+describe('lazyPage', () => {
+  it('shows the offline note when its code cannot be fetched offline, and loads it once the network is back', async () => {
+    Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => false });
+    let attempts = 0;
+    const Screen = lazyPage(async () => {
+      attempts++;
+      if (attempts === 1) throw new TypeError('Failed to fetch dynamically imported module');
+      return { Shown: ({ label }: { label: string }) => <p>{label}</p> };
+    }, 'Shown');
+    try {
+      render(<Screen label="the screen" />);
+      expect(await screen.findByText('youAreOffline')).toBeTruthy();
+      Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => true });
+      await act(async () => {
+        window.dispatchEvent(new Event('online'));
+      });
+      expect(await screen.findByText('the screen')).toBeTruthy();
+      expect(attempts).toBe(2);
+    } finally {
+      delete (navigator as { onLine?: boolean }).onLine;
+    }
   });
 });
