@@ -171,6 +171,35 @@ describe('ValueView', () => {
   });
 });
 
+describe('useOnce', () => {
+  it('lets go of an answer once it is not shown: on a new key, on leaving, and at once when it comes late', async () => {
+    const answers: Record<string, (v: string) => void> = {};
+    const released: string[] = [];
+    function Shown({ name }: { name: string }) {
+      const state = useOnce(
+        () => new Promise<string>((resolve) => (answers[name] = resolve)),
+        name,
+        (v) => released.push(v),
+      );
+      return <p>{state.status === 'ready' ? state.value : state.status}</p>;
+    }
+    const { rerender, unmount } = render(<Shown name="a" />);
+    await act(async () => answers.a('url:a'));
+    expect(screen.getByText('url:a')).toBeTruthy();
+    expect(released).toEqual([]);
+    rerender(<Shown name="b" />);
+    expect(released).toEqual(['url:a']);
+    rerender(<Shown name="c" />);
+    // The answer for b comes after the screen went on to c.
+    await act(async () => answers.b('url:b'));
+    expect(released).toEqual(['url:a', 'url:b']);
+    await act(async () => answers.c('url:c'));
+    expect(screen.getByText('url:c')).toBeTruthy();
+    unmount();
+    expect(released).toEqual(['url:a', 'url:b', 'url:c']);
+  });
+});
+
 describe('useAction', () => {
   it('ignores a second tap while the first run is under way, and is busy meanwhile', async () => {
     const started: (() => void)[] = [];
