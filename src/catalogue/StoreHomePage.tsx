@@ -20,7 +20,7 @@ import { AddProductPage, BestSellersPage, EditProductPage, OffersPage } from './
 import { isStoreOpen, storeIdOf, toggledOpenValue } from './storeStatus';
 
 /** A dashboard tile: a card with a large icon above its label; a tap opens `page` over the dashboard. */
-function IconButtonWidget({ icon, label, page }: { icon: ReactNode; label: string; page: ReactElement }) {
+function DashboardTile({ icon, label, page }: { icon: ReactNode; label: string; page: ReactElement }) {
   const navigator = useNavigator();
   return (
     <Card elevation={3} sx={{ borderRadius: 3 }}>
@@ -87,7 +87,7 @@ export function StoreHomePage() {
     >
       <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 2, p: 2 }}>
         {tiles.map(([icon, key, page]) => (
-          <IconButtonWidget key={key} icon={icon} label={t(key)} page={page} />
+          <DashboardTile key={key} icon={icon} label={t(key)} page={page} />
         ))}
       </Box>
     </Page>
