@@ -3,7 +3,7 @@ import { startTestServer, type TestServer } from '../../tests/support/testServer
 import { clientFor, closeClients } from '../../tests/support/testClients';
 import { documentsOf } from '../../server/documents/index';
 import { doc, type DocumentData } from '../core/backend';
-import { customerIdOfOrder, fetchCustomerImageUrl, fetchCustomerLocation, fetchCustomerName, fetchProductImage, fetchStoreName } from './data';
+import { customerIdOfOrder, fetchCustomerImageUrl, fetchCustomerLocation, fetchAccountName, fetchProductImage } from './data';
 
 let s: TestServer;
 let me: { uid: string; store: ReturnType<typeof clientFor>['store'] };
@@ -31,18 +31,21 @@ describe('orders reads', () => {
     expect(await fetchCustomerLocation(me.store, me.uid)).toEqual(expected);
   });
 
-  it('falls back for names and pictures that are missing', async () => {
+  it.each([
+    ['a stored name', { name: 'Mona' }, 'me', 'Unknown Name', 'Mona'],
+    ['a name that is not text', { name: 7 }, 'me', 'Unknown Store', 'Unknown Store'],
+    ['a missing account', { name: 'Mona' }, 'nobody', 'Unknown Name', 'Unknown Name'],
+    // A path that cannot exist is a failed read, which the read absorbs.
+    ['a failed read', { name: 'Mona' }, '', 'Unknown Store', 'Unknown Store'],
+  ] as Array<[string, DocumentData, string, string, string]>)('account name from %s', async (_name, fields, id, fallback, expected) => {
+    await me.store.setDoc(doc('users', me.uid), { ...base, ...fields });
+    expect(await fetchAccountName(me.store, id === 'me' ? me.uid : id, fallback)).toBe(expected);
+  });
+
+  it('falls back for pictures and locations that are missing', async () => {
     await me.store.setDoc(doc('users', me.uid), { ...base, name: 'Mona', image_url: '' });
-    expect(await fetchCustomerName(me.store, me.uid)).toBe('Mona');
-    expect(await fetchStoreName(me.store, me.uid)).toBe('Mona');
     expect(await fetchCustomerImageUrl(me.store, me.uid)).toBeNull();
-    expect(await fetchStoreName(me.store, 'no-such-store')).toBe('Unknown Store');
-    expect(await fetchCustomerName(me.store, 'nobody')).toBe('Unknown Name');
-    await me.store.setDoc(doc('users', me.uid), { ...base, name: 7 });
-    expect(await fetchStoreName(me.store, me.uid)).toBe('Unknown Store');
     expect(await fetchCustomerLocation(me.store, 'nobody')).toBeNull();
-    // A path that cannot exist is a failed read, which these reads absorb.
-    expect(await fetchStoreName(me.store, '')).toBe('Unknown Store');
   });
 
   it('finds the first picture of a product by name', async () => {
