@@ -58,17 +58,17 @@ async function openDashboardInEnglish(account = store): Promise<AppPage> {
   const app = await openWelcome(stack);
   await app.page.setViewportSize(VIEWPORT);
   await switchToEnglish(app);
-  await app.page.getByRole('button', { name: 'Continue' }).click();
-  await app.page.getByRole('button', { name: "You have an account? Let's log in now" }).click();
+  await tap(app.page.getByRole('button', { name: 'Continue' }));
+  await tap(app.page.getByRole('button', { name: "You have an account? Let's log in now" }));
   await app.page.getByLabel('Enter email').fill(account.email);
   await app.page.getByLabel('Enter password').fill(account.password);
-  await app.page.getByRole('button', { name: 'Sign In' }).click();
+  await tap(app.page.getByRole('button', { name: 'Sign In' }));
   await app.screen('StoreHomePage').waitFor({ timeout: 30_000 });
   return app;
 }
 
 async function openTile(app: AppPage, label: string, screen: string): Promise<void> {
-  await app.page.getByRole('button', { name: label, exact: true }).click();
+  await tap(app.page.getByRole('button', { name: label, exact: true }));
   await app.screen(screen).waitFor();
 }
 
@@ -103,9 +103,9 @@ async function fetchFile(url: string): Promise<{ status: number; type: string | 
 /** Picks `files` through the add screen's sheet (gallery). */
 async function pickOnAddScreen(page: Page, file: Buffer, name: string): Promise<void> {
   const before = await page.getByTestId('thumbnails').locator('img').count();
-  await page.getByTestId('add-picture').click();
+  await tap(page.getByTestId('add-picture'));
   const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'اختر من المعرض' }).click();
+  await tap(page.getByRole('button', { name: 'اختر من المعرض' }));
   const gallery = await chooser;
   expect(await gallery.element().getAttribute('capture')).toBeNull();
   await gallery.setFiles({ name, mimeType: 'image/png', buffer: file });
@@ -120,10 +120,10 @@ describe('store dashboard', () => {
     await power.waitFor();
     await shot(app, 'dashboard-ar');
     await app.checkA11y('StoreHomePage (ar)');
-    await power.click();
+    await tap(power);
     await page.getByRole('button', { name: 'مغلق' }).waitFor();
     expect((await stack.getDocAs(store, `users/${store.uid}`))!.open).toBe(0);
-    await page.getByRole('button', { name: 'مغلق' }).click();
+    await tap(page.getByRole('button', { name: 'مغلق' }));
     await page.getByRole('button', { name: 'مفتوح' }).waitFor();
     expect((await stack.getDocAs(store, `users/${store.uid}`))!.open).toBe(1);
 
@@ -146,7 +146,7 @@ describe('store dashboard', () => {
     stack.seedDoc(`users/${other.uid}`, { open: true }, { merge: true });
     const app = await openDashboard(other);
     // The read has answered once the page shows its stored state; a later write would flip it.
-    await app.page.getByRole('button', { name: 'مغلق' }).click();
+    await tap(app.page.getByRole('button', { name: 'مغلق' }));
     await app.page.getByRole('button', { name: 'مفتوح' }).waitFor();
     expect((await stack.getDocAs(other, `users/${other.uid}`))!.open).toBe(1);
     await app.close();
@@ -160,7 +160,7 @@ describe('catalogue', () => {
     const app = await openDashboard();
     const { page } = app;
     await openTile(app, 'إضافة منتج', 'AddProductPage');
-    await page.getByRole('button', { name: 'إضافة منتج' }).click();
+    await tap(page.getByRole('button', { name: 'إضافة منتج' }));
     await messageBar(page, 'يرجى ملء جميع الحقول.');
 
     await pickOnAddScreen(page, await makePicture(page, 3000, 2000), 'wide.png');
@@ -171,7 +171,7 @@ describe('catalogue', () => {
     await page.getByLabel('ملاحظات').fill('Leather');
     await shot(app, 'add-product-ar');
     await app.checkA11y('AddProductPage (ar)');
-    await page.getByRole('button', { name: 'إضافة منتج' }).click();
+    await tap(page.getByRole('button', { name: 'إضافة منتج' }));
     await messageBar(page, 'تم إضافة المنتج بنجاح.');
     expect(await page.getByLabel('اسم المنتج').inputValue()).toBe('');
     expect(await page.getByTestId('thumbnails').count()).toBe(0);
@@ -219,31 +219,31 @@ describe('catalogue', () => {
     const app = await openDashboard();
     const { page } = app;
     await openTile(app, 'العروض', 'OffersPage');
-    await page.getByRole('button', { name: 'إضافة عرض' }).click();
+    await tap(page.getByRole('button', { name: 'إضافة عرض' }));
     const dialog = page.getByRole('dialog');
     for (const refused of ['12.5', '-5', 'abc']) {
       await dialog.getByLabel('أدخل السعر المخفض').fill(refused);
-      await dialog.getByRole('button', { name: 'إضافة' }).click();
+      await tap(dialog.getByRole('button', { name: 'إضافة' }));
       await messageBar(page, 'سعر مخفض غير صالح.');
       expect(await dialog.isVisible()).toBe(true);
     }
     await dialog.getByLabel('أدخل السعر المخفض').fill('10');
     await shot(app, 'offer-dialog-ar');
     await app.checkA11y('offer dialog (ar)');
-    await dialog.getByRole('button', { name: 'إضافة' }).click();
+    await tap(dialog.getByRole('button', { name: 'إضافة' }));
     await dialog.waitFor({ state: 'detached' });
     await page.getByTestId('offer-card').filter({ hasText: 'السعر المخفض: 10.00 EGY' }).waitFor();
     let [product] = await productsOf(store);
     expect(product.data).toMatchObject({ hasOffer: true, discountedPrice: 10 });
 
-    await page.getByRole('button', { name: 'إزالة العرض' }).click();
+    await tap(page.getByRole('button', { name: 'إزالة العرض' }));
     await page.getByTestId('offer-card').filter({ hasText: 'السعر 12.50 EGY' }).waitFor();
     [product] = await productsOf(store);
     expect(product.data.hasOffer).toBe(false);
     expect('discountedPrice' in product.data).toBe(false);
 
     // The picture opens the read-only details.
-    await page.getByRole('button', { name: 'Red Shoe' }).click();
+    await tap(page.getByRole('button', { name: 'Red Shoe' }));
     await app.screen('ProductDetailsPage').waitFor();
     await page.getByText('كمية المخزون: 7').waitFor();
     expect(await app.screen('ProductDetailsPage').innerText()).toContain('السعر: 12.5 EGY');
@@ -261,20 +261,20 @@ describe('catalogue', () => {
     // Only the search button applies the text.
     await page.getByRole('textbox', { name: 'البحث بالاسم' }).fill('  zzz ');
     await page.getByText('Red Shoe').waitFor();
-    await page.getByTestId('apply-search').click();
+    await tap(page.getByTestId('apply-search'));
     await page.getByText('Red Shoe').waitFor({ state: 'detached' });
     expect(await page.getByText('لم يتم العثور على منتجات').count()).toBe(0);
     await page.getByRole('textbox', { name: 'البحث بالاسم' }).fill(' rEd SHOE ');
-    await page.getByTestId('apply-search').click();
+    await tap(page.getByTestId('apply-search'));
     await page.getByText('Red Shoe').waitFor();
 
-    await page.getByText('Red Shoe').click();
+    await tap(page.getByText('Red Shoe'));
     const dialog = page.getByRole('dialog');
     expect(await dialog.getByLabel('السعر').inputValue()).toBe('12.5');
     await dialog.getByLabel('السعر').fill('15');
     await dialog.getByLabel('كمية المخزون').fill('4');
     const chooser = page.waitForEvent('filechooser');
-    await dialog.getByRole('button', { name: 'إضافة صور' }).click();
+    await tap(dialog.getByRole('button', { name: 'إضافة صور' }));
     const picked = await makePicture(page, 2000, 3000);
     await (
       await chooser
@@ -285,11 +285,11 @@ describe('catalogue', () => {
     // The product has 2 pictures: one of the two picked is kept. The button is back once it is ready.
     await dialog.getByRole('button', { name: 'إضافة صور' }).and(page.locator(':enabled')).waitFor();
     // Two stored and one waiting: a further pick is refused before the chooser opens.
-    await dialog.getByRole('button', { name: 'إضافة صور' }).click();
+    await tap(dialog.getByRole('button', { name: 'إضافة صور' }));
     await messageBar(page, 'هذا المنتج يحتوي بالفعل على 3 صور');
     await shot(app, 'edit-dialog-ar');
     await app.checkA11y('edit dialog (ar)');
-    await dialog.getByRole('button', { name: 'حفظ' }).click();
+    await tap(dialog.getByRole('button', { name: 'حفظ' }));
     await messageBar(page, 'تم تحديث المنتج بنجاح!');
     let [product] = await productsOf(store);
     expect(product.data).toMatchObject({ price: 15, stock: 4, name: 'Red Shoe', notes: 'Leather' });
@@ -301,13 +301,13 @@ describe('catalogue', () => {
     expect(jpegSize(added.bytes)).toEqual({ width: 1024, height: 1024 });
 
     // Delete the first picture: the document loses it, then the file goes.
-    await page.getByText('Red Shoe').click();
-    await dialog.getByRole('button', { name: /^حذف الصورة 1$/ }).click();
+    await tap(page.getByText('Red Shoe'));
+    await tap(dialog.getByRole('button', { name: /^حذف الصورة 1$/ }));
     await messageBar(page, 'تم حذف الصورة بنجاح');
     [product] = await productsOf(store);
     expect(product.data.images).toEqual(images.slice(1));
     expect((await fetchFile(images[0])).status).toBe(404);
-    await dialog.getByRole('button', { name: 'إلغاء' }).click();
+    await tap(dialog.getByRole('button', { name: 'إلغاء' }));
     expect(app.errors).toEqual([]);
     await app.close();
   });
@@ -319,13 +319,13 @@ describe('catalogue', () => {
     const [product] = await productsOf(store);
     const images = product.data.images as string[];
     await page.getByLabel('أدخل اسم المنتج للحذف').fill('red shoe');
-    await page.getByRole('button', { name: 'حذف المنتج' }).click();
+    await tap(page.getByRole('button', { name: 'حذف المنتج' }));
     await messageBar(page, 'المنتج غير موجود');
     // The bar lies over the button until it goes (it stays while the pointer rests on it).
     await page.mouse.move(0, 0);
     await page.getByTestId('message-bar').waitFor({ state: 'detached' });
     await page.getByLabel('أدخل اسم المنتج للحذف').fill('Red Shoe');
-    await page.getByRole('button', { name: 'حذف المنتج' }).click();
+    await tap(page.getByRole('button', { name: 'حذف المنتج' }));
     await messageBar(page, 'تم حذف المنتج بنجاح');
     await page.getByText('لم يتم العثور على منتجات').waitFor();
     expect(await productsOf(store)).toEqual([]);
@@ -343,8 +343,8 @@ describe('add product, bad input', () => {
 
     // The camera entry asks for the camera (a phone opens it for an input with `capture`).
     const chooser = page.waitForEvent('filechooser');
-    await page.getByTestId('add-picture').click();
-    await page.getByRole('button', { name: 'التقط صورة' }).click();
+    await tap(page.getByTestId('add-picture'));
+    await tap(page.getByRole('button', { name: 'التقط صورة' }));
     const camera = await chooser;
     expect(await camera.element().getAttribute('capture')).toBe('environment');
     await camera.setFiles({ name: 'notes.png', mimeType: 'image/png', buffer: Buffer.from('not a picture') });
@@ -353,7 +353,7 @@ describe('add product, bad input', () => {
 
     const tiny = await makePicture(page, 1, 1);
     for (let i = 0; i < 3; i++) await pickOnAddScreen(page, tiny, `tiny${i}.png`);
-    await page.getByTestId('add-picture').click();
+    await tap(page.getByTestId('add-picture'));
     await messageBar(page, 'يمكنك رفع 3 صور فقط.');
     expect(await page.getByRole('button', { name: 'اختر من المعرض' }).count()).toBe(0);
 
@@ -364,14 +364,14 @@ describe('add product, bad input', () => {
     await page.getByLabel('السعر').fill('-5');
     await page.getByLabel('الكمية المتوفرة').fill('4');
     await page.getByLabel('ملاحظات').fill('n');
-    await page.getByRole('button', { name: 'إضافة منتج' }).click();
+    await tap(page.getByRole('button', { name: 'إضافة منتج' }));
     await messageBar(page, 'فشل في رفع المنتج. حاول مرة أخرى.');
     expect(stored()).toBe(before);
     expect(await productsOf(owner)).toEqual([]);
 
     // Mended, the same long name goes through.
     await page.getByLabel('السعر').fill('5');
-    await page.getByRole('button', { name: 'إضافة منتج' }).click();
+    await tap(page.getByRole('button', { name: 'إضافة منتج' }));
     await messageBar(page, 'تم إضافة المنتج بنجاح.');
     const [product] = await productsOf(owner);
     expect((product.data.name as string).length).toBe(5000);
@@ -422,7 +422,7 @@ describe('in English', () => {
     await shot(app, 'dashboard-en');
     await app.checkA11y('StoreHomePage (en)');
     await openTile(app, 'Add Product', 'AddProductPage');
-    await page.getByTestId('add-picture').click();
+    await tap(page.getByTestId('add-picture'));
     await page.getByRole('button', { name: 'Choose from Gallery' }).waitFor();
     await shot(app, 'add-sheet-en');
     await app.checkA11y('picture sheet (en)');

@@ -272,6 +272,14 @@ export async function startStack(overrides: Partial<ServerConfig> = {}): Promise
  */
 export async function tap(target: Locator): Promise<void> {
   await target.scrollIntoViewIfNeeded();
+  // A person taps once the screen has stopped moving (a page sliding in, a dialog fading in or out), but
+  // does not wait for something that merely sits on top of the target.
+  await target
+    .page()
+    .waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity), undefined, {
+      timeout: 5_000,
+    })
+    .catch(() => undefined);
   const box = await target.boundingBox();
   if (!box) throw new Error(`Nothing to tap: ${String(target)} is not shown`);
   const x = box.x + box.width / 2;
@@ -287,5 +295,7 @@ export async function tap(target: Locator): Promise<void> {
     [x, y] as const,
   );
   if (cover) throw new Error(`${String(target)} is covered at its centre (${Math.round(x)}, ${Math.round(y)}) by ${cover}`);
+  // Nothing covers it; a button still busy or disabled is waited for, as a person would.
+  await target.click({ trial: true });
   await target.page().mouse.click(x, y);
 }

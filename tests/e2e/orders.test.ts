@@ -308,8 +308,8 @@ describe('orders journey', () => {
     expect(points).toEqual([{ x: day, y: 50 }]);
     expect(await sales.page.getByTestId('completed-order').count()).toBe(1);
     // The daily chart: the order at the hour it was placed; the totals stay.
-    await sales.page.getByRole('combobox').click();
-    await sales.page.getByRole('option', { name: 'يومي' }).click();
+    await tap(sales.page.getByRole('combobox'));
+    await tap(sales.page.getByRole('option', { name: 'يومي' }));
     await expect
       .poll(async () => JSON.parse((await sales.page.locator('[data-chart-points]').getAttribute('data-chart-points'))!))
       .toEqual([{ x: hour, y: 50 }]);

@@ -40,6 +40,9 @@ export function useMessageBarClearance<T extends HTMLElement>(): RefCallback<T> 
   );
 }
 
+/** Sheets that slide up from the bottom edge, which a message bar shows above rather than over. */
+const BOTTOM_SHEETS = '.MuiDrawer-anchorBottom .MuiDrawer-paper';
+
 interface Shown {
   id: number;
   text: string;
@@ -112,7 +115,9 @@ export function MessageBarProvider({ children }: { children: ReactNode }) {
     let frame = 0;
     const place = () => {
       const rect = (el: HTMLElement) => el.getBoundingClientRect();
-      const list = [...obstacles.current].filter(isShown).map(rect);
+      // A bottom sheet opened after the message came (a picture source chooser) holds the user's next tap too.
+      const sheets = [...document.querySelectorAll<HTMLElement>(BOTTOM_SHEETS)];
+      const list = [...obstacles.current, ...sheets].filter(isShown).map(rect);
       const trigger = shown.trigger && isShown(shown.trigger) ? rect(shown.trigger) : null;
       const height = barRef.current?.getBoundingClientRect().height || 48;
       const next = Math.round(messageBarBottom(window.innerHeight, height, list, trigger));
