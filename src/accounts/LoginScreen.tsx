@@ -18,13 +18,11 @@ import { useBackGuard, useNavigator } from '../core/navigation';
 import * as location from '../core/platform/location';
 import { canLaunchUrl, launchUrl, whatsappChatUrl } from '../core/platform/urls';
 import { AppDialog, clearDrafts, Page, Spinner, useAction, useDraftState, useLtrInput, useMessageBar, useOnce, useT } from '../core/ui';
-import { PersonalHomePage } from '../shopping/pages';
-import { StoreHomePage } from '../catalogue/pages';
 import { splitAroundPhone, verificationMessage } from './loginMessages';
 import { PasswordField } from './PasswordField';
 import { clearCredentials, loadSavedCredentials, saveCredentials } from './rememberedCredentials';
 import { signInSequence } from './signIn';
-import { SignUpScreen } from './pages';
+import { useScreens } from '../core/screens';
 
 const ACCOUNT_DRAFTS = 'account.';
 const LOGIN_DRAFT = 'account.login';
@@ -36,6 +34,7 @@ export function LoginScreen() {
   const backend = useBackend();
   const config = useAppConfig();
   const navigator = useNavigator();
+  const { accounts, catalogue, shopping } = useScreens();
   const messageBar = useMessageBar();
 
   // The e-mail and the tick stay for the session (back, coming again, a reload); the password never does.
@@ -71,7 +70,7 @@ export function LoginScreen() {
         // Signed in: the account screens' drafts (names, addresses, phone numbers) are not kept beyond;
         // from here on only "Remember Me" decides what the device keeps.
         clearDrafts(ACCOUNT_DRAFTS);
-        navigator.resetTo(outcome.home === 'store' ? <StoreHomePage /> : <PersonalHomePage />);
+        navigator.resetTo(outcome.home === 'store' ? <catalogue.StoreHomePage /> : <shopping.PersonalHomePage />);
         break;
       case 'unverified':
         clearDrafts(ACCOUNT_DRAFTS);
@@ -175,7 +174,7 @@ export function LoginScreen() {
             </Button>
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
               <Typography>{t('Notamember?')}</Typography>
-              <Button variant="text" onClick={() => navigator.push(<SignUpScreen isPerson={true} />)}>
+              <Button variant="text" onClick={() => navigator.push(<accounts.SignUpScreen isPerson={true} />)}>
                 {t('SignUp')}
               </Button>
             </Box>

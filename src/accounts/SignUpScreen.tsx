@@ -40,10 +40,10 @@ import {
   useNavigator,
   useT,
 } from '../core/ui';
-import { LoginScreen } from './LoginScreen';
 import { PasswordField } from './PasswordField';
 import { signUpAccount } from './signUp';
 import { INTEREST_KEYS, isSignUpValid, normalizePhone, SIGN_UP_VALIDATION_MESSAGE, SIGN_UP_VALIDATION_MESSAGE_MS, signUpFailureKey } from './signUpForm';
+import { useScreens } from '../core/screens';
 
 const PHOTO_WIDTH = 600;
 const PHOTO_QUALITY = 0.8;
@@ -60,6 +60,7 @@ export function SignUpScreen({ isPerson }: { isPerson: boolean }) {
   const ltr = useLtrInput();
   const backend = useBackend();
   const navigator = useNavigator();
+  const { LoginScreen } = useScreens().accounts;
   const messageBar = useMessageBar();
   const clock = useClock();
 

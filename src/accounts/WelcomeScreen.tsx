@@ -18,9 +18,9 @@ import { useOnce } from '../core/ui/async';
 import { useT } from '../core/ui/useT';
 import { canLaunchUrl, launchUrl } from '../core/platform/urls';
 import { CustomCard } from './CustomCard';
-import { Info } from './pages';
 import { getIsPersonSelected, selectPerson, selectStore, useIsPersonSelected } from './roleChoice';
 import { checkMessageState, type WelcomeMessage } from './welcomeMessage';
+import { useScreens } from '../core/screens';
 
 // The side menu and the language dialog are fetched when the menu is first opened (or when the
 // browser is idle), so the first screen's code stays small.
@@ -32,6 +32,7 @@ export function WelcomeScreen({ onLocaleChange }: { onLocaleChange: (locale: Loc
   const t = useT();
   const backend = useBackend();
   const navigator = useNavigator();
+  const { Info } = useScreens().accounts;
   const [menuOpen, setMenuOpen] = useState(false);
   const [languageOpen, setLanguageOpen] = useState(false);
   const [menuLoaded, setMenuLoaded] = useState(false);

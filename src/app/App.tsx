@@ -11,9 +11,8 @@ import { ClockProvider, realClock, type Clock } from '../core/ui/clock';
 import { HomeChoiceContext, Splash } from './Splash';
 import { checkUserLogin, type HomeChoice } from './routing';
 import { WelcomeScreen } from '../accounts/WelcomeScreen';
-import { LoginScreen } from '../accounts/pages';
-import { PersonalHomePage, StoreProductsPage } from '../shopping/pages';
-import { StoreHomePage } from '../catalogue/pages';
+import { ScreensProvider } from '../core/screens';
+import { screens } from './screens';
 
 export const APP_TITLE = 'Zentoro';
 
@@ -50,11 +49,11 @@ export function App() {
       case 'welcome':
         return <WelcomeScreen onLocaleChange={setLocale} />;
       case 'login':
-        return <LoginScreen />;
+        return <screens.accounts.LoginScreen />;
       case 'store':
-        return <StoreHomePage />;
+        return <screens.catalogue.StoreHomePage />;
       case 'customer':
-        return <PersonalHomePage />;
+        return <screens.shopping.PersonalHomePage />;
     }
   };
 
@@ -70,7 +69,7 @@ export function App() {
       await backend.messaging.requestPermission();
     };
     const openStoreProducts = (storeId: string, storeName: string) => {
-      navigatorRef.current?.push(<StoreProductsPage storeId={storeId} storeName={storeName} />);
+      navigatorRef.current?.push(<screens.shopping.StoreProductsPage storeId={storeId} storeName={storeName} />);
     };
 
     if (!initState.current) {
@@ -104,9 +103,11 @@ export function App() {
     <AppThemeProvider direction={directionOf(locale)}>
       <LocalizationProvider locale={locale} supportPhone={config.supportPhone}>
         <MessageBarProvider>
-          <HomeChoiceContext.Provider value={home}>
-            <Navigator initialPage={<Splash />} navigatorRef={navigatorRef} />
-          </HomeChoiceContext.Provider>
+          <ScreensProvider screens={screens}>
+            <HomeChoiceContext.Provider value={home}>
+              <Navigator initialPage={<Splash />} navigatorRef={navigatorRef} />
+            </HomeChoiceContext.Provider>
+          </ScreensProvider>
         </MessageBarProvider>
       </LocalizationProvider>
     </AppThemeProvider>

@@ -4,14 +4,15 @@ import { readText, UNKNOWN_STORE } from '../core/model';
 import { Page, useNavigator, useT } from '../core/ui';
 import { nameOr } from './cardText';
 import { useStoresOfType } from './data';
-import { StoreProductsPage } from './pages';
 import { SectionBody } from './SectionBody';
 import { StoreCard } from './StoreCard';
+import { useScreens } from '../core/screens';
 
 /** The stores of one category, live; a tap opens the store's products. */
 export function CategoryStoresPage({ categoryValue, categoryLabel }: { categoryValue: StoreType; categoryLabel: string }) {
   const t = useT();
   const navigator = useNavigator();
+  const { StoreProductsPage } = useScreens().shopping;
   const stores = useStoresOfType(categoryValue);
   return (
     <Page screen="CategoryStoresPage" title={categoryLabel}>

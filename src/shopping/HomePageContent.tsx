@@ -12,8 +12,7 @@ import { useShare } from '../core/platform/ShareSheet';
 import { AppDialog, useClock, useNavigator, useT } from '../core/ui';
 import { nameOr } from './cardText';
 import { useAllProducts, useFeaturedStores, useOffers } from './data';
-import { StoreProductsPage } from './pages';
-import { ProductDetailsPage } from './screens';
+import { useScreens } from '../core/screens';
 import { ProductCard } from './ProductCard';
 import { ProductGrid } from './ProductGrid';
 import { SectionBody } from './SectionBody';
@@ -36,6 +35,7 @@ function onScreen(el: HTMLElement | null): boolean {
 const FeedProductCard = memo(function FeedProductCard({ p, pictureHeight }: { p: QueryDocumentSnapshot; pictureHeight?: number }) {
   const t = useT();
   const navigator = useNavigator();
+  const { ProductDetailsPage } = useScreens().shopping;
   return (
     <ProductCard
       name={nameOr(p.get('name'), t('UnknownProduct'))}
@@ -74,6 +74,7 @@ const OffersSection = memo(function OffersSection() {
 const FeaturedSection = memo(function FeaturedSection() {
   const t = useT();
   const navigator = useNavigator();
+  const { StoreProductsPage } = useScreens().shopping;
   const featured = useFeaturedStores();
   return (
     <Box component="section" aria-label={t('stores')} data-testid="featured-strip" sx={{ height: '20vh', flexShrink: 0, display: 'flex' }}>

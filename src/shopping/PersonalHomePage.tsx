@@ -10,9 +10,8 @@ import ShoppingCartIcon from '@mui/icons-material/ShoppingCart';
 import SportsEsportsIcon from '@mui/icons-material/SportsEsports';
 import { useBackend } from '../core/backend/BackendContext';
 import { Page, useClock, useT } from '../core/ui';
-import { PreviousPurchasesPage } from '../orders/pages';
 import { appBarTitleKey, HOME_TABS, type HomeTabKind } from './homeTabs';
-import { HomePageContent, MemoryGameScreen, StoresPage } from './screens';
+import { useScreens } from '../core/screens';
 
 const ICONS: Record<HomeTabKind, ComponentType<{ fontSize?: 'medium' }>> = {
   feed: HomeIcon,
@@ -34,14 +33,12 @@ const fadeOut = keyframes`
 /** The old tab fades out while the new one fades in. */
 export const TAB_FADE_MS = 350;
 
-// The cart tab takes the customer's id; the orders feature owns its props.
-const CartTab = PreviousPurchasesPage as unknown as ComponentType<{ customerId: string }>;
-
 /** The customer's home: one tab at a time under an app bar that names it, with a bottom navigation bar. */
 export function PersonalHomePage() {
   const t = useT();
   const backend = useBackend();
   const clock = useClock();
+  const { shopping, orders } = useScreens();
   // Every change of tab is a new generation: a tab that is come back to starts afresh, even while its
   // old self is still fading out.
   const [shown, setShown] = useState<{ index: number; generation: number }>({ index: 0, generation: 0 });
@@ -91,10 +88,10 @@ export function PersonalHomePage() {
 
   const bodyOf = (index: number) => {
     const kind = HOME_TABS[index].kind;
-    if (kind === 'feed') return <HomePageContent />;
-    if (kind === 'stores') return <StoresPage />;
-    if (kind === 'cart') return <CartTab customerId={currentUserId ?? ''} />;
-    return <MemoryGameScreen />;
+    if (kind === 'feed') return <shopping.HomePageContent />;
+    if (kind === 'stores') return <shopping.StoresPage />;
+    if (kind === 'cart') return <orders.PreviousPurchasesPage customerId={currentUserId ?? ''} />;
+    return <shopping.MemoryGameScreen />;
   };
   const tabs = leaving
     ? [

@@ -33,9 +33,9 @@ import {
 } from '../core/ui';
 import { nameOr, optionalText, priceChipText, valueText } from './cardText';
 import { addToCart, useProduct } from './data';
-import { PhotoViewerPage } from './screens';
 import { CARD_CURRENCY } from './ProductCard';
 import { DEFAULT_QUANTITY_LIST, quantityList, quantityOptions } from './productDetails';
+import { useScreens } from '../core/screens';
 
 function GreyBox({ children }: { children: ReactNode }) {
   return (
@@ -118,6 +118,7 @@ function QuantityPicker({ offered, selected, onChange }: { offered: readonly num
 function Photos({ images }: { images: Value | undefined }) {
   const t = useT();
   const navigator = useNavigator();
+  const { PhotoViewerPage } = useScreens().shopping;
   const list = Array.isArray(images) ? images : [];
   return (
     <Card elevation={3} sx={{ height: 280, borderRadius: 3, m: 1.5, overflow: 'hidden' }} data-testid="photo-area">
