@@ -1,16 +1,15 @@
-import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import { useBackend } from '../core/backend/BackendContext';
 import { useAppConfig } from '../core/config';
 import { MapView, type MarkerIcon } from '../core/platform/MapView';
-import { Page, Spinner, useT } from '../core/ui';
+import { Page, Spinner, useOnce, useT } from '../core/ui';
 import { generateCircularImage, MARKER_SIZE } from './circularMarker';
 import { fetchCustomerImageUrl } from './data';
 
 const ZOOM = 15;
 
-/** `_createCircularMarker`: the photo, loaded and cut to the circular 150 x 150 PNG. */
-async function _createCircularMarker(photoUrl: string): Promise<MarkerIcon> {
+/** The photo, loaded and cut to the circular 150 x 150 PNG marker. */
+async function circularMarker(photoUrl: string): Promise<MarkerIcon> {
   const res = await fetch(photoUrl);
   if (!res.ok) throw new Error(`Could not load the photo: HTTP ${res.status}`);
   const png = await generateCircularImage(await res.blob());
@@ -22,32 +21,21 @@ export function CustomerLocationPage({ latitude, longitude, customerId }: { lati
   const backend = useBackend();
   const config = useAppConfig();
   const t = useT();
-  const [icon, setIcon] = useState<MarkerIcon | null>(null);
-  const loading = icon === null;
-
-  useEffect(() => {
-    let live = true;
-    let made: string | null = null;
-    // _fetchCustomerImageAndPrepareMarker: any failure gives the map's default marker.
-    (async (): Promise<MarkerIcon> => {
+  // Any failure gives the map's default marker; a made picture is let go when the page closes.
+  const icon = useOnce(
+    async (): Promise<MarkerIcon> => {
       try {
         const url = await fetchCustomerImageUrl(backend.store, customerId);
         if (url === null) return { kind: 'default' };
-        return await _createCircularMarker(url);
+        return await circularMarker(url);
       } catch (error) {
         console.log('Error preparing the customer marker: ' + String(error));
         return { kind: 'default' };
       }
-    })().then((next) => {
-      if (next.kind === 'picture') made = next.url;
-      if (live) setIcon(next);
-      else if (made) URL.revokeObjectURL(made);
-    });
-    return () => {
-      live = false;
-      if (made) URL.revokeObjectURL(made);
-    };
-  }, [backend, customerId]);
+    },
+    customerId,
+    (made) => made.kind === 'picture' && URL.revokeObjectURL(made.url),
+  );
 
   return (
     <Page screen="CustomerLocationPage" title={t('CustomerLocation')}>
@@ -59,10 +47,10 @@ export function CustomerLocationPage({ latitude, longitude, customerId }: { lati
           tileUrl={config.mapTileUrl}
           label={t('CustomerLocation')}
           unavailableText={t('MapUnavailable')}
-          markers={icon ? [{ id: 'customer', latitude, longitude, icon }] : []}
+          markers={icon.status === 'ready' ? [{ id: 'customer', latitude, longitude, icon: icon.value }] : []}
           sx={{ position: 'absolute', inset: 0 }}
         />
-        {loading && (
+        {icon.status === 'loading' && (
           <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', zIndex: 1000, pointerEvents: 'none' }}>
             <Spinner />
           </Box>

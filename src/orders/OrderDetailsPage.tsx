@@ -16,7 +16,7 @@ import { canMarkDelivered, statusColor, statusText } from './orderStatus';
 import type { OrderDetails } from './orderView';
 import { useScreens } from '../core/screens';
 
-/** `_callCustomer` / `_sendWhatsAppMessage`: opened when the platform can, otherwise nothing happens. */
+/** A call or a WhatsApp chat: opened when the platform can, otherwise nothing happens. */
 function openIfPossible(url: string): void {
   if (canLaunchUrl(url)) launchUrl(url);
 }
@@ -46,7 +46,7 @@ export function OrderDetailsPage({
   const [noLocation, setNoLocation] = useState(false);
   const status = statusText(order.status, t);
 
-  const _markAsDelivered = async (): Promise<boolean> => {
+  const markAsDelivered = async (): Promise<boolean> => {
     try {
       await markOrderDelivered(backend.store, order.customerId, order.orderId);
       console.log('Order marked as delivered successfully.');
@@ -59,14 +59,14 @@ export function OrderDetailsPage({
   };
 
   const [onMark, marking] = useAction(async () => {
-    const ok = await _markAsDelivered();
+    const ok = await markAsDelivered();
     onClose();
     navigator.replace(<StoreOrdersPage storeId={storeId} />);
     if (ok) bar.show(t('OrderMarkedAsDelivered'));
   });
 
   const [onViewLocation] = useAction(async () => {
-    // _showCustomerLocation. A tap that does nothing reads as a broken button: without a stored
+    // The customer's map. A tap that does nothing reads as a broken button: without a stored
     // position the dialog says there is none (a message bar would sit under the dialog's backdrop).
     const position = await fetchCustomerLocation(backend.store, order.customerId);
     setNoLocation(!position);
@@ -120,7 +120,7 @@ export function OrderDetailsPage({
         </DialogActions>
       </AppDialog>
 
-      {/* _contactCustomer */}
+      {/* How to reach the customer: a call or WhatsApp. */}
       <AppDialog open={contactOpen} onClose={() => setContactOpen(false)} aria-labelledby="contact-title" disablePortal>
         <DialogTitle id="contact-title">{t('ContactCustomer')}</DialogTitle>
         <DialogContent>

@@ -15,11 +15,11 @@ import ImageNotSupportedIcon from '@mui/icons-material/ImageNotSupported';
 import { useBackend } from '../core/backend/BackendContext';
 import type { DocumentRef, QueryDocumentSnapshot } from '../core/backend';
 import { useAppConfig } from '../core/config';
-import { formatMoney2, LineTotalError, readNumber, readText } from '../core/model';
+import { formatMoney2, LineTotalError, readNumber, readText, UNKNOWN_STORE } from '../core/model';
 import { canLaunchUrl, launchUrl } from '../core/platform/urls';
-import { AppDialog, clampLines, LiveView, NetworkImage, Spinner, useAction, useMessageBar, useMessageBarClearance, useOnce, useT } from '../core/ui';
+import { AppDialog, clampLines, LiveView, NetworkImage, Spinner, useAction, useMessageBar, useMessageBarClearance, useOnce, useT, ValueView } from '../core/ui';
 import { cartLineTotalOrNull, cartPreview, readCartLine, type CartPreview } from './cartLines';
-import { fetchStoreInfo, fetchStoreName, readCartOnce, removeCartLine, useCart, usePreviousOrders, userRef } from './data';
+import { fetchAccountName, fetchStoreInfo, readCartOnce, removeCartLine, useCart, usePreviousOrders, userRef } from './data';
 import { customerStatusKey, newestFirst } from './orderView';
 import { confirmCart } from './placeOrders';
 import { sendNotificationToStore, type PushOrderData } from './storePush';
@@ -28,7 +28,7 @@ import { sendNotificationToStore, type PushOrderData } from './storePush';
 const CURRENCY_WORD = 'جنيه';
 const money = (n: number | null) => (n === null ? '—' : formatMoney2(n));
 
-/** `_buildImage`: the 60 x 60 picture of a row. */
+/** The 60 x 60 picture of a row. */
 function RowImage({ url, alt }: { url: string; alt: string }) {
   if (url === '') {
     return (
@@ -69,24 +69,32 @@ function RowText({ title, lines, trailing }: { title: string; lines: ReactNode; 
 /** Rows never give up height to their list: the list scrolls instead. */
 const ROW_SX = { mx: 1, my: 0.5, flexShrink: 0 } as const;
 
+type OpenLine = (ref: DocumentRef, quantity: string, total: number | null) => void;
+
 /** One cart row: the store name is read first, with a spinner meanwhile. */
-function CartRow({ line, onOpen }: { line: QueryDocumentSnapshot; onOpen: (ref: DocumentRef, quantity: string, total: number | null) => void }) {
+function CartRow({ line, onOpen }: { line: QueryDocumentSnapshot; onOpen: OpenLine }) {
   const backend = useBackend();
+  const storeId = readCartLine(line.data()).storeId;
+  const storeName = useOnce(() => fetchAccountName(backend.store, storeId, UNKNOWN_STORE), storeId);
+  const spinner = (
+    <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', minHeight: 76 }}>
+      <Spinner size={24} />
+    </Box>
+  );
+  return (
+    <ValueView state={storeName} loading={spinner} renderError={() => <CartRowCard line={line} storeName={UNKNOWN_STORE} onOpen={onOpen} />}>
+      {(name) => <CartRowCard line={line} storeName={name} onOpen={onOpen} />}
+    </ValueView>
+  );
+}
+
+/** The card of a cart row: picture, name, store, quantity and the line's total; a tap opens the line. */
+function CartRowCard({ line, storeName, onOpen }: { line: QueryDocumentSnapshot; storeName: string; onOpen: OpenLine }) {
   const t = useT();
   const item = readCartLine(line.data());
-  const storeName = useOnce(() => fetchStoreName(backend.store, item.storeId), item.storeId);
-  if (storeName.status === 'loading') {
-    return (
-      <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', minHeight: 76 }}>
-        <Spinner size={24} />
-      </Box>
-    );
-  }
-  const name = storeName.status === 'ready' ? storeName.value : 'Unknown Store';
   const total = cartLineTotalOrNull(item);
   const quantity = readText(item.quantity, '');
   const title = readText(item.name, '');
-  // _buildCartItem
   return (
     <Card sx={ROW_SX} data-testid="cart-row">
       <CardActionArea onClick={() => onOpen(line.ref, quantity, total)} sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1 }}>
@@ -95,7 +103,7 @@ function CartRow({ line, onOpen }: { line: QueryDocumentSnapshot; onOpen: (ref: 
           title={title}
           lines={
             <>
-              <Labelled label={t('store')} value={name} />
+              <Labelled label={t('store')} value={storeName} />
               <Labelled label={t('quantity')} value={quantity} testId="row-quantity" />
             </>
           }
@@ -106,7 +114,7 @@ function CartRow({ line, onOpen }: { line: QueryDocumentSnapshot; onOpen: (ref: 
   );
 }
 
-/** `_buildPurchaseItem`: one previous order, with the status its store set. */
+/** One previous order, with the status its store set. */
 function PurchaseRow({ order }: { order: QueryDocumentSnapshot }) {
   const t = useT();
   const productName = readText(order.get('productName'), '');
@@ -164,13 +172,12 @@ export function PreviousPurchasesPage({ customerId: givenId }: { customerId?: st
   const [reviewOpen, setReviewOpen] = useState(false);
   const keepClear = useMessageBarClearance<HTMLButtonElement>();
 
-  const _getAccessToken = () => backend.messaging.getSendAccessToken();
-
-  const _sendNotificationToStore = (storeId: string, order: PushOrderData) =>
+  // Tells the store of a placed order.
+  const notifyStore = (storeId: string, order: PushOrderData) =>
     sendNotificationToStore(
       {
         getStore: (id) => backend.store.getDoc(userRef(id)),
-        getAccessToken: _getAccessToken,
+        getAccessToken: () => backend.messaging.getSendAccessToken(),
         apiBase: config.messagingApiBase,
         projectId: config.firebaseOptions.projectId,
         log: (line) => console.log(line),
@@ -182,13 +189,13 @@ export function PreviousPurchasesPage({ customerId: givenId }: { customerId?: st
   // Once per confirmation (placement calls it for the first placed line only).
   const openUptodownReview = () => setReviewOpen(true);
 
-  const _confirmCart = () =>
+  const placeCart = () =>
     confirmCart({
       store: backend.store,
       customerId,
       now: () => new Date(),
       newOrderId: () => crypto.randomUUID(),
-      sendPush: _sendNotificationToStore,
+      sendPush: notifyStore,
       onPlaced: openUptodownReview,
     });
 
@@ -224,7 +231,7 @@ export function PreviousPurchasesPage({ customerId: givenId }: { customerId?: st
     }
     if (!(await askConfirmation(content))) return;
     try {
-      const result = await _confirmCart();
+      const result = await placeCart();
       if (result.outcome === 'done' && result.keptClosed.length > 0) {
         // Each name isolated, so an Arabic name inside an English sentence (or the other way) keeps its order.
         const names = result.keptClosed.map((l) => `\u2068${l.name}\u2069`).join(t('listSeparator'));
@@ -276,7 +283,7 @@ export function PreviousPurchasesPage({ customerId: givenId }: { customerId?: st
         {t('confirm_cart')}
       </Fab>
 
-      {/* _showModifyOptionsDialog */}
+      {/* A tapped cart line: its quantity and price, and the choice to remove it. */}
       <AppDialog open={lineDialog !== null} onClose={() => setLineDialog(null)} aria-labelledby="line-dialog-title">
         <DialogTitle id="line-dialog-title">{t('modify item')}</DialogTitle>
         <DialogContent>

@@ -9,11 +9,10 @@ import Select from '@mui/material/Select';
 import Typography from '@mui/material/Typography';
 import { formatMoney2, formatPlain, readNumber, readText } from '../core/model';
 import { LineChart } from '../core/platform/LineChart';
-import { CenteredProgress, CenteredText, errorText, Page, Spinner, useClock, useDismissOnBack, useT } from '../core/ui';
+import type { SxProps } from '@mui/material/styles';
+import { CenteredText, errorText, LiveView, Page, Spinner, useClock, useDismissOnBack, useT, ValueView, type AsyncState } from '../core/ui';
 import { useDeliveredOrders } from './data';
 import { INITIAL_PERIOD, salesFigures, salesOrders, X_RANGE, type SalesFigures, type SalesPeriod } from './salesPeriods';
-
-type Figures = { status: 'loading' } | { status: 'error'; error: unknown } | { status: 'ready'; value: SalesFigures };
 
 function FiguresSpinner() {
   return (
@@ -23,23 +22,40 @@ function FiguresSpinner() {
   );
 }
 
-/** `_buildSummaryCard`. */
-function SummaryCard({ title, figures, pick, testId }: { title: string; figures: Figures; pick: (f: SalesFigures) => number; testId: string }) {
-  let content: ReactNode;
-  if (figures.status === 'loading') content = <FiguresSpinner />;
-  else if (figures.status === 'error') content = <Typography>{errorText(figures.error)}</Typography>;
-  else {
-    content = (
-      <Typography sx={{ fontWeight: 'bold', textAlign: 'center' }}>
-        {title}
-        <br />
-        <span data-testid={`${testId}-value`}>{'EGY ' + formatMoney2(pick(figures.value))}</span>
-      </Typography>
-    );
-  }
+/** The figures' own spinner and error line inside a card, or what `children` makes of them. */
+function FiguresView({ figures, errorSx, children }: { figures: AsyncState<SalesFigures>; errorSx?: SxProps; children: (f: SalesFigures) => ReactNode }) {
+  return (
+    <ValueView state={figures} loading={<FiguresSpinner />} renderError={(error) => <Typography sx={errorSx}>{errorText(error)}</Typography>}>
+      {children}
+    </ValueView>
+  );
+}
+
+/** One total of the summary row: its title over the amount. */
+function SummaryCard({
+  title,
+  figures,
+  pick,
+  testId,
+}: {
+  title: string;
+  figures: AsyncState<SalesFigures>;
+  pick: (f: SalesFigures) => number;
+  testId: string;
+}) {
   return (
     <Card sx={{ flex: 1 }} data-testid={testId}>
-      <CardContent>{content}</CardContent>
+      <CardContent>
+        <FiguresView figures={figures}>
+          {(value) => (
+            <Typography sx={{ fontWeight: 'bold', textAlign: 'center' }}>
+              {title}
+              <br />
+              <span data-testid={`${testId}-value`}>{'EGY ' + formatMoney2(pick(value))}</span>
+            </Typography>
+          )}
+        </FiguresView>
+      </CardContent>
     </Card>
   );
 }
@@ -58,9 +74,8 @@ export function SalesPage({ storeId }: { storeId: string }) {
   const delivered = useDeliveredOrders(storeId);
 
   // The computation starts now: on every delivery and every change of period.
-  const figures: Figures = useMemo(() => {
-    if (delivered.status === 'loading') return { status: 'loading' };
-    if (delivered.status === 'error') return { status: 'error', error: delivered.error };
+  const figures: AsyncState<SalesFigures> = useMemo(() => {
+    if (delivered.status !== 'ready') return delivered;
     try {
       return {
         status: 'ready',
@@ -72,45 +87,46 @@ export function SalesPage({ storeId }: { storeId: string }) {
       };
     } catch (error) {
       console.log('Error computing sales: ' + String(error));
-      return { status: 'error', error };
+      return { status: 'error', error: error instanceof Error ? error : new Error(String(error)) };
     }
   }, [delivered, period, clock]);
 
-  const chart = (() => {
-    if (figures.status === 'loading') return <FiguresSpinner />;
-    if (figures.status === 'error') return <Typography sx={{ p: 2 }}>{errorText(figures.error)}</Typography>;
-    const points = figures.value.points;
-    const top = points.reduce((m, p) => Math.max(m, p.y), 0);
-    return (
-      <LineChart
-        points={points}
-        xMin={X_RANGE[period].min}
-        xMax={Math.max(X_RANGE[period].max, ...points.map((p) => p.x))}
-        yMin={0}
-        yMax={top > 0 ? top : undefined}
-        height={300}
-        lineWidth={4}
-        fill
-        curved
-        animationMs={150}
-        label={t(period === 'daily' ? 'DailySales' : 'MonthlySales')}
-        xLabel={(v) => String(Math.trunc(v))}
-      />
-    );
-  })();
+  const chart = (
+    <FiguresView figures={figures} errorSx={{ p: 2 }}>
+      {({ points }) => {
+        const top = points.reduce((m, p) => Math.max(m, p.y), 0);
+        return (
+          <LineChart
+            points={points}
+            xMin={X_RANGE[period].min}
+            xMax={Math.max(X_RANGE[period].max, ...points.map((p) => p.x))}
+            yMin={0}
+            yMax={top > 0 ? top : undefined}
+            height={300}
+            lineWidth={4}
+            fill
+            curved
+            animationMs={150}
+            label={t(period === 'daily' ? 'DailySales' : 'MonthlySales')}
+            xLabel={(v) => String(Math.trunc(v))}
+          />
+        );
+      }}
+    </FiguresView>
+  );
 
-  let list: ReactNode;
-  if (delivered.status === 'loading') list = <CenteredProgress />;
-  else if (delivered.status === 'error') list = <CenteredText>{t('NoCompletedOrders')}</CenteredText>;
-  else if (delivered.docs.length === 0) list = <CenteredText>{t('NoOrdersFound')}</CenteredText>;
-  else {
-    list = delivered.docs.map((d) => (
-      <Box key={d.path} sx={{ px: 2, py: 1 }} data-testid="completed-order">
-        <Typography sx={{ fontWeight: 'bold' }}>{readText(d.get('productName'), 'Unknown Product')}</Typography>
-        <Typography variant="body2" color="text.secondary">{`${t('Total')}: EGY ${formatPlain(readNumber(d.get('total'), 0.0))}`}</Typography>
-      </Box>
-    ));
-  }
+  const list = (
+    <LiveView state={delivered} empty={t('NoOrdersFound')} renderError={() => <CenteredText>{t('NoCompletedOrders')}</CenteredText>}>
+      {(docs) =>
+        docs.map((d) => (
+          <Box key={d.path} sx={{ px: 2, py: 1 }} data-testid="completed-order">
+            <Typography sx={{ fontWeight: 'bold' }}>{readText(d.get('productName'), 'Unknown Product')}</Typography>
+            <Typography variant="body2" color="text.secondary">{`${t('Total')}: EGY ${formatPlain(readNumber(d.get('total'), 0.0))}`}</Typography>
+          </Box>
+        ))
+      }
+    </LiveView>
+  );
 
   return (
     <Page screen="SalesPage" title={t('SalesDashboard')}>

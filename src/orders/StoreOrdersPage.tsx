@@ -6,8 +6,8 @@ import Typography from '@mui/material/Typography';
 import ImageNotSupportedIcon from '@mui/icons-material/ImageNotSupported';
 import { useBackend } from '../core/backend/BackendContext';
 import { formatMoney2 } from '../core/model';
-import { CenteredProgress, CenteredText, clampLines, NetworkImage, Page, Spinner, useOnce, useT } from '../core/ui';
-import { customerIdOfOrder, fetchCustomerName, fetchProductImage, useStoreOrders } from './data';
+import { CenteredText, clampLines, LiveView, NetworkImage, Page, Spinner, useAction, useOnce, useT, ValueView } from '../core/ui';
+import { customerIdOfOrder, fetchAccountName, fetchProductImage, UNKNOWN_NAME, useStoreOrders } from './data';
 import { statusColor, statusText } from './orderStatus';
 import { OrderDetailsPage } from './OrderDetailsPage';
 import { newestFirst, orderDetails, type OrderDetails } from './orderView';
@@ -18,13 +18,9 @@ function ProductPicture({ productName }: { productName: string }) {
   const none = <ImageNotSupportedIcon sx={{ fontSize: 40, color: 'grey.600' }} aria-label={productName} />;
   return (
     <Box sx={{ width: 50, height: 50, flexShrink: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      {image.status === 'loading' ? (
-        <Spinner size={30} />
-      ) : image.status === 'ready' && image.value ? (
-        <NetworkImage src={image.value} alt={productName} width={50} height={50} fit="cover" fallback={none} />
-      ) : (
-        none
-      )}
+      <ValueView state={image} loading={<Spinner size={30} />} renderError={() => none}>
+        {(url) => (url ? <NetworkImage src={url} alt={productName} width={50} height={50} fit="cover" fallback={none} /> : none)}
+      </ValueView>
     </Box>
   );
 }
@@ -41,7 +37,7 @@ function CardLine({ label, children, lines = 2 }: { label: string; children: Rea
   );
 }
 
-/** `_buildOrderCard`. */
+/** One order as the store sees it: picture, name, quantity, date, address, phone, status and total; a tap opens it. */
 function OrderCard({ order, onOpen }: { order: OrderDetails; onOpen: () => void }) {
   const t = useT();
   const status = statusText(order.status, t);
@@ -86,36 +82,29 @@ export function StoreOrdersPage({ storeId }: { storeId: string }) {
   const backend = useBackend();
   const t = useT();
   const orders = useStoreOrders(storeId);
-  const [opening, setOpening] = useState<string | null>(null);
   const [details, setDetails] = useState<{ order: OrderDetails; customerName: string } | null>(null);
 
-  // _showOrderDetails: the dialog opens once the customer's name has been read.
-  const _showOrderDetails = async (order: OrderDetails) => {
-    if (opening) return;
-    setOpening(order.orderId);
-    try {
-      const customerName = await fetchCustomerName(backend.store, order.customerId);
-      setDetails({ order, customerName });
-    } finally {
-      setOpening(null);
-    }
-  };
+  // The dialog opens once the customer's name has been read; a tap meanwhile is ignored.
+  const [showOrderDetails] = useAction(async (order: OrderDetails) => {
+    const customerName = await fetchAccountName(backend.store, order.customerId, UNKNOWN_NAME);
+    setDetails({ order, customerName });
+  });
 
   const failure = orders.status === 'error' ? orders.error : null;
   useEffect(() => {
     if (failure) console.log('Error loading store orders: ' + String(failure));
   }, [failure]);
 
-  let body;
-  if (orders.status === 'loading') body = <CenteredProgress />;
-  else if (orders.status === 'error') body = <CenteredText>{t('NoOrdersAvailable')}</CenteredText>;
-  else if (orders.docs.length === 0) body = <CenteredText>{t('NoOrdersForThisStore')}</CenteredText>;
-  else {
-    body = newestFirst(orders.docs).map((d) => {
-      const order = orderDetails(d);
-      return <OrderCard key={d.path} order={order} onOpen={() => void _showOrderDetails(order)} />;
-    });
-  }
+  const body = (
+    <LiveView state={orders} empty={t('NoOrdersForThisStore')} renderError={() => <CenteredText>{t('NoOrdersAvailable')}</CenteredText>}>
+      {(docs) =>
+        newestFirst(docs).map((d) => {
+          const order = orderDetails(d);
+          return <OrderCard key={d.path} order={order} onOpen={() => showOrderDetails(order)} />;
+        })
+      }
+    </LiveView>
+  );
 
   // The dialog follows the live order, so a delivery shows in it at once.
   const liveOrder =

@@ -28,7 +28,7 @@ export function circularMarkerPixels(photo: Uint8ClampedArray, size = MARKER_SIZ
 }
 
 /**
- * `_generateCircularImage`: decodes the photo's bytes forced to 150 x 150 (aspect ratio not kept),
+ * Decodes the photo's bytes forced to 150 x 150 (aspect ratio not kept),
  * cuts it to the circle over the blue disc and encodes the result as PNG. Runs in the browser.
  */
 export async function generateCircularImage(bytes: Blob): Promise<Blob> {

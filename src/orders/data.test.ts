@@ -3,7 +3,7 @@ import { startTestServer, type TestServer } from '../../server/testing';
 import { clientFor, closeClients } from '../../server/documents/testClients';
 import { documentsOf } from '../../server/documents/index';
 import { doc, type DocumentData } from '../core/backend';
-import { customerIdOfOrder, fetchCustomerImageUrl, fetchCustomerLocation, fetchCustomerName, fetchProductImage, fetchStoreName } from './data';
+import { customerIdOfOrder, fetchCustomerImageUrl, fetchCustomerLocation, fetchAccountName, fetchProductImage } from './data';
 
 let s: TestServer;
 let me: { uid: string; store: ReturnType<typeof clientFor>['store'] };
@@ -33,16 +33,15 @@ describe('orders reads', () => {
 
   it('falls back for names and pictures that are missing', async () => {
     await me.store.setDoc(doc('users', me.uid), { ...base, name: 'Mona', image_url: '' });
-    expect(await fetchCustomerName(me.store, me.uid)).toBe('Mona');
-    expect(await fetchStoreName(me.store, me.uid)).toBe('Mona');
+    expect(await fetchAccountName(me.store, me.uid, 'Unknown Name')).toBe('Mona');
     expect(await fetchCustomerImageUrl(me.store, me.uid)).toBeNull();
-    expect(await fetchStoreName(me.store, 'no-such-store')).toBe('Unknown Store');
-    expect(await fetchCustomerName(me.store, 'nobody')).toBe('Unknown Name');
+    expect(await fetchAccountName(me.store, 'no-such-store', 'Unknown Store')).toBe('Unknown Store');
+    expect(await fetchAccountName(me.store, 'nobody', 'Unknown Name')).toBe('Unknown Name');
     await me.store.setDoc(doc('users', me.uid), { ...base, name: 7 });
-    expect(await fetchStoreName(me.store, me.uid)).toBe('Unknown Store');
+    expect(await fetchAccountName(me.store, me.uid, 'Unknown Store')).toBe('Unknown Store');
     expect(await fetchCustomerLocation(me.store, 'nobody')).toBeNull();
     // A path that cannot exist is a failed read, which these reads absorb.
-    expect(await fetchStoreName(me.store, '')).toBe('Unknown Store');
+    expect(await fetchAccountName(me.store, '', 'Unknown Store')).toBe('Unknown Store');
   });
 
   it('finds the first picture of a product by name', async () => {

@@ -11,6 +11,7 @@ import {
   where,
   type CollectionRef,
   type DocumentRef,
+  type DocumentSnapshot,
   type DocumentStore,
   type Query,
   type QueryDocumentSnapshot,
@@ -112,9 +113,22 @@ export function useDeliveredOrders(storeId: string): LiveQueryState {
 // ---------------------------------------------------------------------------------------------
 // Reads and writes
 
-/** `_fetchStoreName`: the store's `name`, or "Unknown Store" when it is missing or cannot be read. Never fails. */
-export async function fetchStoreName(store: DocumentStore, storeId: string): Promise<string> {
-  return (await fetchStoreInfo(store, storeId)).name;
+/** What an account calls itself: a stored text `name`, else `fallback`. */
+function nameOf(snap: DocumentSnapshot, fallback: string): string {
+  const name = snap.get('name');
+  return snap.exists && typeof name === 'string' ? name : fallback;
+}
+
+/**
+ * An account's `name` (a store's or a customer's), or `fallback` ("Unknown Store", "Unknown Name")
+ * when it is missing or cannot be read. Never fails.
+ */
+export async function fetchAccountName(store: DocumentStore, accountId: string, fallback: string): Promise<string> {
+  try {
+    return nameOf(await store.getDoc(userRef(accountId)), fallback);
+  } catch {
+    return fallback;
+  }
 }
 
 /** A store as the cart sees it: its name and whether it is closed now (as its page tells the shopper). */
@@ -124,15 +138,14 @@ export interface StoreInfo {
 }
 
 /**
- * The store's `name` ("Unknown Store" as in `fetchStoreName`) and whether it is closed: only a stored
+ * The store's `name` (or "Unknown Store") and whether it is closed: only a stored
  * `open` of 0 is closed, the rule of the store's own page. A read that fails counts as open, so a
  * passing network fault never keeps a line back. Never fails.
  */
 export async function fetchStoreInfo(store: DocumentStore, storeId: string): Promise<StoreInfo> {
   try {
     const snap = await store.getDoc(userRef(storeId));
-    const name = snap.get('name');
-    return { name: snap.exists && typeof name === 'string' ? name : UNKNOWN_STORE, closed: readStoreStatus(snap) === 0 };
+    return { name: nameOf(snap, UNKNOWN_STORE), closed: readStoreStatus(snap) === 0 };
   } catch {
     return { name: UNKNOWN_STORE, closed: false };
   }
@@ -140,18 +153,7 @@ export async function fetchStoreInfo(store: DocumentStore, storeId: string): Pro
 
 export const UNKNOWN_NAME = 'Unknown Name';
 
-/** `_fetchCustomerName`: the customer's `name`, or "Unknown Name". Never fails. */
-export async function fetchCustomerName(store: DocumentStore, customerId: string): Promise<string> {
-  try {
-    const snap = await store.getDoc(userRef(customerId));
-    const name = snap.get('name');
-    return snap.exists && typeof name === 'string' ? name : UNKNOWN_NAME;
-  } catch {
-    return UNKNOWN_NAME;
-  }
-}
-
-/** `_fetchProductImage`: the first picture of the first product with this name, or null. Never fails. */
+/** The first picture of the first product with this name, or null. Never fails. */
 export async function fetchProductImage(store: DocumentStore, productName: string): Promise<string | null> {
   try {
     const snap = await store.getDocs(productByNameQuery(productName));

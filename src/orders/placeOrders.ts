@@ -38,7 +38,7 @@ function textOr(value: Value | undefined, fallback: string): string {
 }
 
 /**
- * `_confirmCart`: every cart line in turn becomes one order. A line's order write and its removal
+ * Every cart line in turn becomes one order. A line's order write and its removal
  * from the cart are one transaction that first checks the line is still there, so a line confirmed
  * twice (a second tap, a second device) is placed once; the store's push goes out after the order is
  * stored. A line whose price or quantity cannot be used stops placement with a LineTotalError: the

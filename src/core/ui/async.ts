@@ -47,11 +47,27 @@ function useStable<T>(value: T, key: string | null): T {
   return useMemo(() => value, [key]);
 }
 
-/** Any one-shot async read; `load` runs again when `key` changes; `null` waits. */
-export function useOnce<T>(load: (() => Promise<T>) | null, key: string): AsyncState<T> {
+/**
+ * Any one-shot async read; `load` runs again when `key` changes; `null` waits. `release` lets go of
+ * what an answer holds (an object URL) once the screen no longer shows it: when the key changes, on
+ * leaving, or at once for an answer that comes after either.
+ */
+export function useOnce<T>(load: (() => Promise<T>) | null, key: string, release?: (value: T) => void): AsyncState<T> {
   return useSubscription<T>(load === null ? null : key, (emit, fail) => {
-    load!().then(emit, fail);
-    return () => undefined;
+    let stopped = false;
+    let shown: { value: T } | null = null;
+    load!().then((value) => {
+      if (stopped) {
+        release?.(value);
+        return;
+      }
+      shown = { value };
+      emit(value);
+    }, fail);
+    return () => {
+      stopped = true;
+      if (shown) release?.(shown.value);
+    };
   });
 }
 

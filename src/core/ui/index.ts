@@ -5,6 +5,7 @@ export { useLtrInput } from './ltrInput';
 export { useLiveQuery, useLiveDoc, useDocOnce, useOnce, type AsyncState, type DocState, type LiveQueryState } from './async';
 export { useAction } from './useAction';
 export { LiveList, LiveView, CenteredProgress, CenteredText, errorText, type LiveListProps } from './LiveList';
+export { ValueView, DocView, type ValueViewProps } from './ValueView';
 export { NetworkImage, type NetworkImageProps } from './NetworkImage';
 export { Price, priceText } from './Price';
 export { ConfirmDialog, type ConfirmDialogProps } from './ConfirmDialog';

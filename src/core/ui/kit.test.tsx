@@ -5,7 +5,8 @@ import { BackendProvider } from '../backend/BackendContext';
 import { collection, doc } from '../backend/refs';
 import type { BackendServices, DocumentRef, DocumentSnapshot, QuerySnapshot, Queryable } from '../backend/types';
 import { LiveList } from './LiveList';
-import { useDocOnce } from './async';
+import { useDocOnce, useOnce } from './async';
+import { DocView, ValueView } from './ValueView';
 import { useAction } from './useAction';
 import { NetworkImage } from './NetworkImage';
 import { Price } from './Price';
@@ -116,6 +117,86 @@ describe('useDocOnce', () => {
     await act(async () => reads[1].resolve(docSnap('users/b')));
     await act(async () => reads[0].resolve(docSnap('users/a')));
     expect(screen.getByText('users/b')).toBeTruthy();
+  });
+});
+
+describe('ValueView', () => {
+  function Greeting({ load, name }: { load: () => Promise<string>; name: string }) {
+    const state = useOnce(load, name);
+    return <ValueView state={state}>{(value) => <p>{'Hello ' + value}</p>}</ValueView>;
+  }
+
+  it('shows progress, then the value; a failed read shows the error text, or the view the screen gives', async () => {
+    const answers: { resolve: (v: string) => void; reject: (e: Error) => void }[] = [];
+    const load = () => new Promise<string>((resolve, reject) => answers.push({ resolve, reject }));
+    const { rerender } = render(<Greeting load={load} name="a" />);
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    await act(async () => answers[0].resolve('Mona'));
+    expect(screen.getByText('Hello Mona')).toBeTruthy();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+
+    rerender(<Greeting load={load} name="b" />);
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    await act(async () => answers[1].reject(new Error('offline')));
+    expect(screen.getByText('Error: Error: offline')).toBeTruthy();
+
+    rerender(
+      <ValueView state={{ status: 'error', error: new Error('gone') }} renderError={(e) => <p>{'Sorry: ' + e.message}</p>}>
+        {() => null}
+      </ValueView>,
+    );
+    expect(screen.getByText('Sorry: gone')).toBeTruthy();
+    rerender(
+      <ValueView state={{ status: 'loading' }} loading={<p>wait</p>}>
+        {() => null}
+      </ValueView>,
+    );
+    expect(screen.getByText('wait')).toBeTruthy();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+  });
+
+  it('DocView hands over the snapshot of a document read', async () => {
+    const { backend, reads } = controllableBackend();
+    function Name() {
+      return <DocView state={useDocOnce(doc('users/a'))}>{(snap) => <p>{String(snap.get('name'))}</p>}</DocView>;
+    }
+    render(
+      <BackendProvider backend={backend}>
+        <Name />
+      </BackendProvider>,
+    );
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    await act(async () => reads[0].resolve(docSnap('users/a')));
+    expect(screen.getByText('users/a')).toBeTruthy();
+  });
+});
+
+describe('useOnce', () => {
+  it('lets go of an answer once it is not shown: on a new key, on leaving, and at once when it comes late', async () => {
+    const answers: Record<string, (v: string) => void> = {};
+    const released: string[] = [];
+    function Shown({ name }: { name: string }) {
+      const state = useOnce(
+        () => new Promise<string>((resolve) => (answers[name] = resolve)),
+        name,
+        (v) => released.push(v),
+      );
+      return <p>{state.status === 'ready' ? state.value : state.status}</p>;
+    }
+    const { rerender, unmount } = render(<Shown name="a" />);
+    await act(async () => answers.a('url:a'));
+    expect(screen.getByText('url:a')).toBeTruthy();
+    expect(released).toEqual([]);
+    rerender(<Shown name="b" />);
+    expect(released).toEqual(['url:a']);
+    rerender(<Shown name="c" />);
+    // The answer for b comes after the screen went on to c.
+    await act(async () => answers.b('url:b'));
+    expect(released).toEqual(['url:a', 'url:b']);
+    await act(async () => answers.c('url:c'));
+    expect(screen.getByText('url:c')).toBeTruthy();
+    unmount();
+    expect(released).toEqual(['url:a', 'url:b', 'url:c']);
   });
 });
 
