@@ -17,7 +17,7 @@ import { Page } from '../core/ui/Page';
 import { useOnce } from '../core/ui/async';
 import { useT } from '../core/ui/useT';
 import { canLaunchUrl, launchUrl } from '../core/platform/urls';
-import { CustomCard } from './CustomCard';
+import { RoleCard } from './RoleCard';
 import { getIsPersonSelected, selectPerson, selectStore, useIsPersonSelected } from './roleChoice';
 import { checkMessageState, type WelcomeMessage } from './welcomeMessage';
 import { useScreens } from '../core/screens';
@@ -114,18 +114,18 @@ function RoleChoice({ onContinue }: { onContinue(): void }) {
       </Typography>
       <Typography>{t('areYouSellerOrBuyer')}</Typography>
       <Box sx={{ display: 'flex', gap: 2, width: '100%', justifyContent: 'center', my: 1 }}>
-        <CustomCard
+        <RoleCard
           icon={<PersonIcon fontSize="inherit" />}
           title={t('person')}
           selected={isPerson}
-          onTap={selectPerson}
+          onSelect={selectPerson}
           lines={[t('personDescription'), t('personDescription2'), t('personDescription3')]}
         />
-        <CustomCard
+        <RoleCard
           icon={<StorefrontIcon fontSize="inherit" />}
           title={t('Store')}
           selected={!isPerson}
-          onTap={selectStore}
+          onSelect={selectStore}
           lines={[t('storeDescription'), t('storeDescription2'), t('storeDescription3')]}
         />
       </Box>

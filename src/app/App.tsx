@@ -60,7 +60,7 @@ export function App() {
   // Nobody signed in is known without waiting, so the welcome screen is chosen before the first frame.
   const [home, setHome] = useState<ReactElement | null>(() => (backend.auth.currentUser ? null : screenFor('welcome')));
 
-  const initState = useRef(false);
+  const started = useRef(false);
   useEffect(() => {
     const chooseFirstScreen = async () => {
       setHome(screenFor(await checkUserLogin(backend)));
@@ -72,8 +72,8 @@ export function App() {
       navigatorRef.current?.push(<screens.shopping.StoreProductsPage storeId={storeId} storeName={storeName} />);
     };
 
-    if (!initState.current) {
-      initState.current = true;
+    if (!started.current) {
+      started.current = true;
       void chooseFirstScreen();
       requestNotificationPermission().catch((error) => console.log('Error requesting notification permission: ' + String(error)));
       backend.messaging.getToken().then(

@@ -135,16 +135,12 @@ export function HomePageContent() {
   useEffect(
     () =>
       clock.setTimeout(() => {
-        if (onScreen(root.current)) _showShareDialog();
+        if (onScreen(root.current)) setPromptOpen(true);
       }, SHARE_PROMPT_DELAY_MS),
     [clock],
   );
 
-  function _showShareDialog() {
-    setPromptOpen(true);
-  }
-
-  function _shareApp() {
+  function shareApp() {
     share(buildShareText(config.downloadPageUrl));
   }
 
@@ -170,7 +166,7 @@ export function HomePageContent() {
           <Button
             onClick={() => {
               setPromptOpen(false);
-              _shareApp();
+              shareApp();
             }}
           >
             {SHARE_PROMPT.yes}

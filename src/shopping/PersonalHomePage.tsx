@@ -33,6 +33,27 @@ const fadeOut = keyframes`
 /** The old tab fades out while the new one fades in. */
 export const TAB_FADE_MS = 350;
 
+/** A bottom-bar item's icon, on a tinted pill while its tab is shown. */
+function TabIcon({ Icon, selected }: { Icon: ComponentType<{ fontSize?: 'medium' }>; selected: boolean }) {
+  return (
+    <Box
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        px: 1.5,
+        py: 0.25,
+        borderRadius: 3,
+        color: selected ? 'primary.dark' : 'grey.600',
+        bgcolor: selected ? 'rgba(84, 110, 122, 0.14)' : 'transparent',
+        transition: 'color 300ms ease, background-color 300ms ease',
+      }}
+    >
+      <Icon fontSize="medium" />
+    </Box>
+  );
+}
+
 /** The customer's home: one tab at a time under an app bar that names it, with a bottom navigation bar. */
 export function PersonalHomePage() {
   const t = useT();
@@ -48,31 +69,6 @@ export function PersonalHomePage() {
   useEffect(() => () => endFade.current?.(), []);
   // Read once: a later sign-in or sign-out is not followed by the shell.
   const [currentUserId] = useState(() => backend.auth.currentUser?.uid ?? null);
-
-  function _getAppBarTitle(): string {
-    return t(appBarTitleKey(selectedIndex));
-  }
-
-  function _buildNavItem(Icon: ComponentType<{ fontSize?: 'medium' }>, index: number) {
-    const selected = index === selectedIndex;
-    return (
-      <Box
-        sx={{
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          px: 1.5,
-          py: 0.25,
-          borderRadius: 3,
-          color: selected ? 'primary.dark' : 'grey.600',
-          bgcolor: selected ? 'rgba(84, 110, 122, 0.14)' : 'transparent',
-          transition: 'color 300ms ease, background-color 300ms ease',
-        }}
-      >
-        <Icon fontSize="medium" />
-      </Box>
-    );
-  }
 
   function select(index: number) {
     // The item of the tab already shown changes nothing: the tab keeps its state.
@@ -103,7 +99,7 @@ export function PersonalHomePage() {
   return (
     <Page
       screen="PersonalHomePage"
-      title={_getAppBarTitle()}
+      title={t(appBarTitleKey(selectedIndex))}
       back={false}
       bodySx={{ overflow: 'hidden' }}
       bottomBar={
@@ -113,7 +109,7 @@ export function PersonalHomePage() {
               <BottomNavigationAction
                 key={tab.kind}
                 label={t(tab.labelKey)}
-                icon={_buildNavItem(ICONS[tab.kind], index)}
+                icon={<TabIcon Icon={ICONS[tab.kind]} selected={index === selectedIndex} />}
                 data-testid={`tab-${tab.kind}`}
                 sx={{
                   '&.Mui-selected': { color: 'primary.dark' },
