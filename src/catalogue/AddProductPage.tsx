@@ -1,16 +1,13 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
-import CircularProgress from '@mui/material/CircularProgress';
 import Drawer from '@mui/material/Drawer';
-import InputAdornment from '@mui/material/InputAdornment';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
-import TextField from '@mui/material/TextField';
 import AddAPhotoIcon from '@mui/icons-material/AddAPhoto';
 import AttachMoneyIcon from '@mui/icons-material/AttachMoney';
 import CameraAltIcon from '@mui/icons-material/CameraAlt';
@@ -20,30 +17,13 @@ import PhotoLibraryIcon from '@mui/icons-material/PhotoLibrary';
 import ShoppingBagIcon from '@mui/icons-material/ShoppingBag';
 import { useBackend } from '../core/backend/BackendContext';
 import { pickImage } from '../core/platform/imagePicker';
-import { clearDrafts, Page, photoName, useAction, useDismissOnBack, useDraftMemory, useDraftState, useMessageBar, useT } from '../core/ui';
+import { clearDrafts, Page, photoName, Spinner, useAction, useDismissOnBack, useDraftMemory, useDraftState, useMessageBar, useT } from '../core/ui';
 import { addProduct, type ProductForm } from './data';
+import { IconTextField } from './IconTextField';
 import { processPicture } from './pictures';
 import { Thumbnail } from './Thumbnail';
 
 const MAX_PICTURES = 3;
-
-/** One labelled input with a leading icon; `isNumber` asks for a numeric keyboard. */
-function _buildTextField(value: string, onChange: (v: string) => void, label: string, icon: ReactNode, isNumber = false, maxLines = 1, decimal = false) {
-  return (
-    <TextField
-      label={label}
-      value={value}
-      onChange={(e) => onChange(e.target.value)}
-      multiline={maxLines > 1}
-      rows={maxLines > 1 ? maxLines : undefined}
-      fullWidth
-      slotProps={{
-        htmlInput: isNumber ? { inputMode: decimal ? 'decimal' : 'numeric' } : undefined,
-        input: { startAdornment: <InputAdornment position="start">{icon}</InputAdornment> },
-      }}
-    />
-  );
-}
 
 /** Lists a new product: up to three stamped, normalised pictures and the four fields. */
 export function AddProductPage() {
@@ -59,7 +39,6 @@ export function AddProductPage() {
   const [notes, setNotes] = useDraftState(draft, 'notes', '');
   const [pictures, setPictures] = useDraftMemory<Blob[]>(draft, 'pictures', []);
   const [sheetOpen, setSheetOpen] = useState(false);
-  const [processing, setProcessing] = useState(false);
 
   // The submission reads the form again after its uploads, as it then stands.
   const form = useRef<ProductForm>({ name, priceText: price, stockText: stock, notes, pictures });
@@ -70,7 +49,7 @@ export function AddProductPage() {
   const closeSheet = () => setSheetOpen(false);
   useDismissOnBack(sheetOpen, closeSheet);
 
-  const _pickImage = () => {
+  const askForPicture = () => {
     if (pictures.length >= MAX_PICTURES) {
       messageBar.show(t('MaxImagesLimit'));
       return;
@@ -79,20 +58,17 @@ export function AddProductPage() {
   };
 
   // One picture at a time: the square waits (with a spinner) while a picture is processed.
-  const _getImage = async (camera: boolean) => {
+  const [addPicture, processing] = useAction(async (file: Blob) => {
+    const outcome = await processPicture(file, t);
+    if (outcome.ok) setPictures((list) => [...list, outcome.picture.blob]);
+    else messageBar.show(outcome.message);
+  });
+  const takePicture = async (camera: boolean) => {
     const file = await pickImage({ camera });
-    if (!file) return;
-    setProcessing(true);
-    try {
-      const outcome = await processPicture(file, t);
-      if (outcome.ok) setPictures((list) => [...list, outcome.picture.blob]);
-      else messageBar.show(outcome.message);
-    } finally {
-      setProcessing(false);
-    }
+    if (file) addPicture(file);
   };
 
-  const [_uploadProduct, uploading] = useAction(async () => {
+  const [uploadProduct, uploading] = useAction(async () => {
     if (name === '' || price === '' || stock === '' || notes === '' || pictures.length === 0) {
       messageBar.show(t('FillAllFields'));
       return;
@@ -118,13 +94,13 @@ export function AddProductPage() {
     <Page screen="AddProductPage" title={t('AddProduct')}>
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, p: 2 }}>
         <ButtonBase
-          onClick={_pickImage}
+          onClick={askForPicture}
           disabled={processing}
           aria-label={t('AddPhoto')}
           data-testid="add-picture"
           sx={{ alignSelf: 'center', width: 120, height: 120, borderRadius: 3, bgcolor: 'grey.200', color: 'primary.main' }}
         >
-          {processing ? <CircularProgress aria-label={t('Loading')} /> : <AddAPhotoIcon sx={{ fontSize: 56 }} />}
+          {processing ? <Spinner /> : <AddAPhotoIcon sx={{ fontSize: 56 }} />}
         </ButtonBase>
 
         {pictures.length > 0 && (
@@ -135,13 +111,13 @@ export function AddProductPage() {
           </Box>
         )}
 
-        {_buildTextField(name, setName, t('ProductName'), <ShoppingBagIcon />)}
-        {_buildTextField(price, setPrice, t('Price'), <AttachMoneyIcon />, true, 1, true)}
-        {_buildTextField(stock, setStock, t('StockQuantity'), <InventoryIcon />, true)}
-        {_buildTextField(notes, setNotes, t('Notes'), <NotesIcon />, false, 4)}
+        <IconTextField label={t('ProductName')} value={name} onChange={setName} icon={<ShoppingBagIcon />} />
+        <IconTextField label={t('Price')} value={price} onChange={setPrice} icon={<AttachMoneyIcon />} keyboard="decimal" />
+        <IconTextField label={t('StockQuantity')} value={stock} onChange={setStock} icon={<InventoryIcon />} keyboard="numeric" />
+        <IconTextField label={t('Notes')} value={notes} onChange={setNotes} icon={<NotesIcon />} lines={4} />
 
-        <Button variant="contained" size="large" fullWidth disabled={uploading} onClick={() => _uploadProduct()} sx={{ py: 1.5 }}>
-          {uploading ? <CircularProgress size={24} aria-label={t('Uploading')} /> : t('AddProduct')}
+        <Button variant="contained" size="large" fullWidth disabled={uploading} onClick={() => uploadProduct()} sx={{ py: 1.5 }}>
+          {uploading ? <Spinner size={24} aria-label={t('Uploading')} /> : t('AddProduct')}
         </Button>
       </Box>
 
@@ -157,7 +133,7 @@ export function AddProductPage() {
               <ListItemButton
                 onClick={() => {
                   closeSheet();
-                  void _getImage(camera);
+                  void takePicture(camera);
                 }}
               >
                 <ListItemIcon>{icon}</ListItemIcon>

@@ -75,8 +75,8 @@ export function OffersPage() {
   const products = useStoreProducts(uid);
   const [dialog, setDialog] = useState<{ key: number; productId: string; price: number } | null>(null);
 
-  const _addOfferDialog = (productId: string, price: number) => setDialog((d) => ({ key: (d?.key ?? 0) + 1, productId, price }));
-  const [_removeOffer] = useAction(async (productId: string) => {
+  const openOfferDialog = (productId: string, price: number) => setDialog((d) => ({ key: (d?.key ?? 0) + 1, productId, price }));
+  const [takeOfferOff] = useAction(async (productId: string) => {
     try {
       await removeOffer(backend, productId);
     } catch {
@@ -125,13 +125,13 @@ export function OffersPage() {
                   </Box>
                   {onOffer ? (
                     <Tooltip title={t('RemoveOffer')}>
-                      <IconButton aria-label={t('RemoveOffer')} onClick={() => _removeOffer(d.id)} sx={{ color: '#c62828' }}>
+                      <IconButton aria-label={t('RemoveOffer')} onClick={() => takeOfferOff(d.id)} sx={{ color: '#c62828' }}>
                         <CancelIcon />
                       </IconButton>
                     </Tooltip>
                   ) : (
                     <Tooltip title={t('AddOffer')}>
-                      <IconButton aria-label={t('AddOffer')} onClick={() => _addOfferDialog(d.id, price)} sx={{ color: '#2e7d32' }}>
+                      <IconButton aria-label={t('AddOffer')} onClick={() => openOfferDialog(d.id, price)} sx={{ color: '#2e7d32' }}>
                         <LocalOfferIcon />
                       </IconButton>
                     </Tooltip>

@@ -6,18 +6,13 @@ import AttachMoneyIcon from '@mui/icons-material/AttachMoney';
 import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
 import InventoryIcon from '@mui/icons-material/Inventory';
 import NoteIcon from '@mui/icons-material/Note';
-import type { DocumentData, Value } from '../core/backend/types';
+import type { DocumentData } from '../core/backend/types';
 import { formatPublishDate } from '../core/model/dates';
-import { formatInt, formatPlain } from '../core/model/money';
-import { readText, readTextList } from '../core/model/readers';
+import { readTextList } from '../core/model/readers';
 import { AppDialog, NetworkImage, Page, photoName, UserText, useT } from '../core/ui';
+import { storedText } from './numbers';
 
 const MAX_SHOWN_PICTURES = 3;
-
-function storedText(value: Value | undefined, kind: 'price' | 'stock' | 'text'): string {
-  if (typeof value === 'number') return kind === 'price' ? formatPlain(value) : formatInt(value);
-  return readText(value, '');
-}
 
 function InfoRow({ icon, children }: { icon: ReactNode; children: ReactNode }) {
   return (
@@ -35,7 +30,7 @@ export function ProductDetailsPage({ data }: { data: DocumentData }) {
   const name = typeof data.name === 'string' ? data.name : null;
   const pictures = readTextList(data.images).slice(0, MAX_SHOWN_PICTURES);
 
-  const _formatDate = (value: Value | undefined) => formatPublishDate(value, { unknown: t('Unknown date'), invalid: t('Invalid date') });
+  const published = formatPublishDate(data.publishDate, { unknown: t('Unknown date'), invalid: t('Invalid date') });
 
   return (
     <Page screen="ProductDetailsPage" title={name ?? t('Product Details')}>
@@ -56,13 +51,13 @@ export function ProductDetailsPage({ data }: { data: DocumentData }) {
           {t('Price')}: <bdi dir="ltr">{storedText(data.price, 'price')}</bdi> EGY
         </InfoRow>
         <InfoRow icon={<InventoryIcon />}>
-          {t('Stock')}: <bdi dir="ltr">{storedText(data.stock, 'stock')}</bdi>
+          {t('Stock')}: <bdi dir="ltr">{storedText(data.stock, 'whole')}</bdi>
         </InfoRow>
         <InfoRow icon={<NoteIcon />}>
-          {t('Notes')}: <UserText>{storedText(data.notes, 'text')}</UserText>
+          {t('Notes')}: <UserText>{storedText(data.notes, 'whole')}</UserText>
         </InfoRow>
         <InfoRow icon={<CalendarMonthIcon />}>
-          {t('Published on')}: <bdi dir="ltr">{_formatDate(data.publishDate)}</bdi>
+          {t('Published on')}: <bdi dir="ltr">{published}</bdi>
         </InfoRow>
       </Box>
       <AppDialog open={shown !== null} onClose={() => setShown(null)} maxWidth="md" aria-label={name ?? t('Product Details')}>

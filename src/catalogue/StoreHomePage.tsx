@@ -19,7 +19,7 @@ import { useScreens } from '../core/screens';
 import { isStoreOpen, storeIdOf, toggledOpenValue } from './storeStatus';
 
 /** A dashboard tile: a card with a large icon above its label; a tap opens `page` over the dashboard. */
-function IconButtonWidget({ icon, label, page }: { icon: ReactNode; label: string; page: ReactElement }) {
+function DashboardTile({ icon, label, page }: { icon: ReactNode; label: string; page: ReactElement }) {
   const navigator = useNavigator();
   return (
     <Card elevation={3} sx={{ borderRadius: 3 }}>
@@ -41,14 +41,14 @@ export function StoreHomePage() {
   // Taken once, when the dashboard is created.
   const [storeId] = useState(() => storeIdOf(backend.auth.currentUser));
 
-  // _fetchStoreStatus: one read at creation; closed until it answers, and when it fails.
+  // The store's open flag: one read at creation; closed until it answers, and when it fails.
   const stored = useStoreDocOnce(storeId);
   const [flag, setFlag] = useState<boolean | null>(null);
   const open = flag ?? (stored.status === 'ready' && isStoreOpen(stored.doc.get('open')));
 
-  // _toggleStoreStatus: write, then flip. A tap while a write is pending is ignored; a failed write
+  // The switch: write, then flip. A tap while a write is pending is ignored; a failed write
   // leaves the display at the last stored state.
-  const [_toggleStoreStatus] = useAction(async () => {
+  const [toggleStoreStatus] = useAction(async () => {
     const value = toggledOpenValue(open);
     try {
       await writeStoreOpen(backend, storeId, value);
@@ -77,7 +77,7 @@ export function StoreHomePage() {
           <IconButton
             aria-label={status}
             data-open={open}
-            onClick={() => _toggleStoreStatus()}
+            onClick={() => toggleStoreStatus()}
             sx={{ color: open ? '#2e7d32' : '#d32f2f', bgcolor: 'common.white', '&:hover': { bgcolor: 'grey.100' } }}
           >
             <PowerSettingsNewIcon />
@@ -87,7 +87,7 @@ export function StoreHomePage() {
     >
       <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 2, p: 2 }}>
         {tiles.map(([icon, key, page]) => (
-          <IconButtonWidget key={key} icon={icon} label={t(key)} page={page} />
+          <DashboardTile key={key} icon={icon} label={t(key)} page={page} />
         ))}
       </Box>
     </Page>

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { asciiDigits, parseProductNumbers, parseProductPrice, parseProductStock } from './numbers';
+import { asciiDigits, parseProductNumbers, parseProductPrice, parseProductStock, storedText } from './numbers';
 
 describe('parseProductPrice', () => {
   it.each([
@@ -58,5 +58,19 @@ describe('parseProductNumbers', () => {
 
   it('leaves other characters as they are', () => {
     expect(asciiDigits('a٣b۳c٫')).toBe('a3b3c.');
+  });
+});
+
+describe('storedText', () => {
+  it.each([
+    [12, 'price', '12.0'],
+    [5.5, 'price', '5.5'],
+    [3, 'whole', '3'],
+    ['12 EGP', 'price', '12 EGP'],
+    ['fresh', 'whole', 'fresh'],
+    [undefined, 'price', ''],
+    [null, 'whole', ''],
+  ] as const)('%j as %s reads %j', (value, kind, text) => {
+    expect(storedText(value, kind)).toBe(text);
   });
 });

@@ -1,4 +1,6 @@
-import { parseDecimal, parseStock } from '../core/model/readers';
+import type { Value } from '../core/backend/types';
+import { formatInt, formatPlain } from '../core/model/money';
+import { parseDecimal, parseStock, readText } from '../core/model/readers';
 
 // What the store owner types into the price, stock and offer inputs. Arabic keyboards type
 // Arabic-Indic digits (٠١٢…٩, or the Persian forms ۰۱۲…۹) and the Arabic decimal separator "٫";
@@ -46,4 +48,10 @@ export function parseProductNumbers(priceText: string, stockText: string): Produ
   const price = parseProductPrice(priceText);
   const stock = parseProductStock(stockText);
   return price === null || stock === null ? { ok: false } : { ok: true, price, stock };
+}
+
+/** A stored value as the store's screens show it: a price always with a point (12.0), other numbers whole, a text as it is. */
+export function storedText(value: Value | undefined, kind: 'price' | 'whole'): string {
+  if (typeof value === 'number') return kind === 'price' ? formatPlain(value) : formatInt(value);
+  return readText(value, '');
 }

@@ -4,7 +4,7 @@ import { lazyPage } from '../core/ui/lazyPage';
 export const catalogueScreens = {
   StoreHomePage: lazyPage(() => import('./StoreHomePage'), 'StoreHomePage'),
   AddProductPage: lazyPage(() => import('./AddProductPage'), 'AddProductPage'),
-  EditProductPage: lazyPage(() => import('./EditProductPage'), 'EditProductPage'),
+  EditProductPage: lazyPage(() => import('./editProduct/EditProductPage'), 'EditProductPage'),
   OffersPage: lazyPage(() => import('./OffersPage'), 'OffersPage'),
   ProductDetailsPage: lazyPage(() => import('./ProductDetailsPage'), 'ProductDetailsPage'),
   BestSellersPage: lazyPage(() => import('./BestSellersPage'), 'BestSellersPage'),

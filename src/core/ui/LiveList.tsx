@@ -1,32 +1,11 @@
 import type { ReactNode } from 'react';
-import Box from '@mui/material/Box';
-import Typography from '@mui/material/Typography';
 import type { QueryDocumentSnapshot, Queryable } from '../backend/types';
 import { useLiveQuery, type LiveQueryState } from './async';
-import { Spinner } from './Spinner';
+import { CenteredText } from './centered';
+import { ValueView } from './ValueView';
 
 export { useLiveQuery, type LiveQueryState };
-
-/** "Error: " and the error's own text, as the lists show a failed delivery. */
-export function errorText(error: unknown): string {
-  return 'Error: ' + String(error);
-}
-
-export function CenteredProgress() {
-  return (
-    <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', p: 3, flex: 1 }}>
-      <Spinner />
-    </Box>
-  );
-}
-
-export function CenteredText({ children }: { children: ReactNode }) {
-  return (
-    <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', p: 3, flex: 1, textAlign: 'center' }}>
-      <Typography component="div">{children}</Typography>
-    </Box>
-  );
-}
+export { CenteredProgress, CenteredText, errorText } from './centered';
 
 export interface LiveListProps {
   query: Queryable | null;
@@ -60,8 +39,9 @@ export function LiveView<T>({
   children: (docs: readonly T[]) => ReactNode;
   renderError?: (error: Error) => ReactNode;
 }) {
-  if (state.status === 'loading') return <CenteredProgress />;
-  if (state.status === 'error') return renderError ? renderError(state.error) : <CenteredText>{errorText(state.error)}</CenteredText>;
-  if (state.docs.length === 0) return <CenteredText>{empty}</CenteredText>;
-  return <>{children(state.docs)}</>;
+  return (
+    <ValueView state={state.status === 'ready' ? { status: 'ready', value: state.docs } : state} renderError={renderError}>
+      {(docs) => (docs.length === 0 ? <CenteredText>{empty}</CenteredText> : children(docs))}
+    </ValueView>
+  );
 }

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import type { DocumentSnapshot } from '../backend/types';
 import type { AsyncState, DocState } from './async';
-import { CenteredProgress, CenteredText, errorText } from './LiveList';
+import { CenteredProgress, CenteredText, errorText } from './centered';
 
 export interface ValueViewProps<T> {
   state: AsyncState<T>;

@@ -1,17 +1,17 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, waitForElementToBeRemoved, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { BackendProvider } from '../core/backend/BackendContext';
-import { deleteField } from '../core/backend';
-import { doc } from '../core/backend/refs';
-import type { BackendServices, DocumentData, DocumentRef, DocumentSnapshot, QuerySnapshot, WriteData } from '../core/backend/types';
-import { LocalizationProvider } from '../core/l10n';
-import { Navigator } from '../core/navigation';
-import { MessageBarProvider } from '../core/ui/MessageBar';
+import { BackendProvider } from '../../core/backend/BackendContext';
+import { deleteField } from '../../core/backend';
+import { doc } from '../../core/backend/refs';
+import type { BackendServices, DocumentData, DocumentRef, DocumentSnapshot, QuerySnapshot, WriteData } from '../../core/backend/types';
+import { LocalizationProvider } from '../../core/l10n';
+import { Navigator } from '../../core/navigation';
+import { MessageBarProvider } from '../../core/ui/MessageBar';
 import { EditProductPage } from './EditProductPage';
 
 // The gallery and the picture step need a real browser; here they hand back the picked file as it is.
-vi.mock('../core/platform/imagePicker', () => ({ pickImages: async () => [new File(['x'], 'photo.jpg')] }));
-vi.mock('./pictures', () => ({ processPicture: async (file: Blob) => ({ ok: true, picture: { blob: file, fileName: 'stamped.png' } }) }));
+vi.mock('../../core/platform/imagePicker', () => ({ pickImages: async () => [new File(['x'], 'photo.jpg')] }));
+vi.mock('../pictures', () => ({ processPicture: async (file: Blob) => ({ ok: true, picture: { blob: file, fileName: 'stamped.png' } }) }));
 
 afterEach(() => {
   cleanup();
