@@ -44,40 +44,26 @@ describe('chooseHome', () => {
 });
 
 describe('checkUserLogin', () => {
-  const store = (getDoc: (path: string) => Promise<UserDocRead>) => ({ getDoc: (ref: { path: string }) => getDoc(ref.path) }) as never;
-
-  it('reads nothing when nobody is signed in', async () => {
-    const read: string[] = [];
-    const home = await checkUserLogin({
-      auth: { currentUser: null } as never,
-      store: store(async (p) => (read.push(p), snapshot({}))),
-    });
-    expect(home).toBe('welcome');
-    expect(read).toEqual([]);
-  });
-
-  it("reads the account's own users document", async () => {
-    const read: string[] = [];
-    const home = await checkUserLogin({
-      auth: { currentUser: { uid: 'u1', email: 'a@b.c' } } as never,
-      store: store(async (p) => (read.push(p), snapshot({ type: 'store', verified: true }))),
-    });
-    expect(home).toBe('store');
-    expect(read).toEqual(['users/u1']);
-  });
-
-  it('turns a failed read into the login screen with the log line', async () => {
-    const lines: string[] = [];
-    const home = await checkUserLogin(
-      {
-        auth: { currentUser: { uid: 'u1', email: null } } as never,
-        store: store(async () => {
-          throw new BackendError('permission-denied', 'no');
-        }),
+  const signedIn = { uid: 'u1', email: 'a@b.c' };
+  it.each<[name: string, user: typeof signedIn | null, answer: () => Promise<UserDocRead>, home: HomeChoice, read: string[], logged: string[]]>([
+    ['reads nothing when nobody is signed in', null, async () => snapshot({}), 'welcome', [], []],
+    ["reads the account's own users document", signedIn, async () => snapshot({ type: 'store', verified: true }), 'store', ['users/u1'], []],
+    [
+      'turns a failed read into the login screen with the log line',
+      signedIn,
+      async () => {
+        throw new BackendError('permission-denied', 'no');
       },
-      (l) => lines.push(l),
-    );
-    expect(home).toBe('login');
-    expect(lines).toEqual(['Error checking user login: [permission-denied] no']);
+      'login',
+      ['users/u1'],
+      ['Error checking user login: [permission-denied] no'],
+    ],
+  ])('%s', async (_name, user, answer, home, read, logged) => {
+    const paths: string[] = [];
+    const lines: string[] = [];
+    const store = { getDoc: (ref: { path: string }) => (paths.push(ref.path), answer()) };
+    expect(await checkUserLogin({ auth: { currentUser: user } as never, store: store as never }, (l) => lines.push(l))).toBe(home);
+    expect(paths).toEqual(read);
+    expect(lines).toEqual(logged);
   });
 });
