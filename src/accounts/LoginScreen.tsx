@@ -138,6 +138,8 @@ export function LoginScreen() {
           <Box
             component="form"
             noValidate
+            // Busy until what the device remembers has been read (and, when there is some, filled in).
+            aria-busy={saved.status === 'loading'}
             onSubmit={(e) => {
               e.preventDefault();
               signIn();

@@ -329,8 +329,8 @@ describe('remembered credentials', () => {
           }),
       ),
     ).toBe(0);
-    // …so the form stays empty once the screen has loaded what there is.
-    await page.waitForTimeout(500);
+    // …so the form stays empty once the screen has read what there is.
+    await app.screen('LoginScreen').locator('form[aria-busy="false"]').waitFor();
     expect(await page.getByLabel('أدخل البريد الإلكتروني').inputValue()).toBe('');
     expect(await page.getByLabel('أدخل كلمة المرور').inputValue()).toBe('');
     expect(await page.getByLabel('حفظ حسابي بهذا الهاتف').isChecked()).toBe(false);
