@@ -8,8 +8,8 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { useAppLocalizations } from '../core/l10n';
 import { useCanGoBack } from '../core/navigation';
 import { useClock, useNavigator, useT } from '../core/ui';
-import { headingFrame, infoPages, isPageShown, pageScale, type InfoPage } from './infoPages';
 import { useScreens } from '../core/screens';
+import { headingFrame, infoPages, isPageShown, pageScale, type InfoPage } from './infoPages';
 
 const PAGER_HEIGHT = 350;
 const BOX_WIDTH = 340;

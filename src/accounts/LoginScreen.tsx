@@ -13,12 +13,12 @@ import { useAppConfig } from '../core/config';
 import { useBackGuard, useNavigator } from '../core/navigation';
 import * as location from '../core/platform/location';
 import { clearDrafts, Page, Spinner, useAction, useDraftState, useLtrInput, useOnce, useT } from '../core/ui';
+import { useScreens } from '../core/screens';
 import { LoginErrorDialog } from './LoginErrorDialog';
 import { verificationMessage } from './loginMessages';
 import { PasswordField } from './PasswordField';
 import { clearCredentials, loadSavedCredentials, saveCredentials } from './rememberedCredentials';
 import { signInSequence } from './signIn';
-import { useScreens } from '../core/screens';
 
 const ACCOUNT_DRAFTS = 'account.';
 const LOGIN_DRAFT = 'account.login';

@@ -17,10 +17,10 @@ import { Page } from '../core/ui/Page';
 import { useOnce } from '../core/ui/async';
 import { useT } from '../core/ui/useT';
 import { canLaunchUrl, launchUrl } from '../core/platform/urls';
+import { useScreens } from '../core/screens';
 import { RoleCard } from './RoleCard';
 import { getIsPersonSelected, selectPerson, selectStore, useIsPersonSelected } from './roleChoice';
 import { checkMessageState, type WelcomeMessage } from './welcomeMessage';
-import { useScreens } from '../core/screens';
 
 // The side menu and the language dialog are fetched when the menu is first opened (or when the
 // browser is idle), so the first screen's code stays small.

@@ -2,8 +2,8 @@ import { useBackend } from '../core/backend/BackendContext';
 import { ACCOUNT_TYPE_CUSTOMER, ACCOUNT_TYPE_STORE, type StoreType } from '../core/model/collections';
 import { buildUserRecord } from '../core/model/records';
 import { resizeToJpeg } from '../core/platform/images';
-import { useScreens } from '../core/screens';
 import { clearDrafts, useAction, useClock, useMessageBar, useNavigator, useT } from '../core/ui';
+import { useScreens } from '../core/screens';
 import { signUpAccount } from './signUp';
 import { isSignUpValid, normalizePhone, SIGN_UP_VALIDATION_MESSAGE, SIGN_UP_VALIDATION_MESSAGE_MS, signUpFailureKey } from './signUpForm';
 

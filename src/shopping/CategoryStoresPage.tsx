@@ -2,11 +2,11 @@ import Box from '@mui/material/Box';
 import type { StoreType } from '../core/model';
 import { readText, UNKNOWN_STORE } from '../core/model';
 import { Page, useNavigator, useT } from '../core/ui';
+import { useScreens } from '../core/screens';
 import { nameOr } from './cardText';
 import { useStoresOfType } from './data';
 import { SectionBody } from './SectionBody';
 import { StoreCard } from './StoreCard';
-import { useScreens } from '../core/screens';
 
 /** The stores of one category, live; a tap opens the store's products. */
 export function CategoryStoresPage({ categoryValue, categoryLabel }: { categoryValue: StoreType; categoryLabel: string }) {

@@ -10,8 +10,8 @@ import ShoppingCartIcon from '@mui/icons-material/ShoppingCart';
 import SportsEsportsIcon from '@mui/icons-material/SportsEsports';
 import { useBackend } from '../core/backend/BackendContext';
 import { Page, useClock, useT } from '../core/ui';
-import { appBarTitleKey, HOME_TABS, type HomeTabKind } from './homeTabs';
 import { useScreens } from '../core/screens';
+import { appBarTitleKey, HOME_TABS, type HomeTabKind } from './homeTabs';
 
 const ICONS: Record<HomeTabKind, ComponentType<{ fontSize?: 'medium' }>> = {
   feed: HomeIcon,

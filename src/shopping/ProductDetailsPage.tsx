@@ -31,11 +31,11 @@ import {
   UserText,
   useT,
 } from '../core/ui';
+import { useScreens } from '../core/screens';
 import { nameOr, optionalText, priceChipText, valueText } from './cardText';
 import { addToCart, useProduct } from './data';
 import { CARD_CURRENCY } from './ProductCard';
 import { DEFAULT_QUANTITY_LIST, quantityList, quantityOptions } from './productDetails';
-import { useScreens } from '../core/screens';
 
 function GreyBox({ children }: { children: ReactNode }) {
   return (

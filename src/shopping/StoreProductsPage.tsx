@@ -6,6 +6,7 @@ import Typography from '@mui/material/Typography';
 import SearchIcon from '@mui/icons-material/Search';
 import type { QueryDocumentSnapshot } from '../core/backend';
 import { CenteredText, Page, useNavigator, useT } from '../core/ui';
+import { useScreens } from '../core/screens';
 import { nameOr } from './cardText';
 import { useStoreDocOnce, useStoreProducts } from './data';
 import { ProductCard } from './ProductCard';
@@ -13,7 +14,6 @@ import { ProductGrid } from './ProductGrid';
 import { filterProducts, normaliseSearch } from './productSearch';
 import { SectionBody } from './SectionBody';
 import { readStoreStatus, statusSentenceKey } from './storeStatus';
-import { useScreens } from '../core/screens';
 
 function logImageError(error: unknown) {
   console.log('Error loading image: ' + String(error));

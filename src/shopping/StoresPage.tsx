@@ -11,8 +11,8 @@ import RestaurantIcon from '@mui/icons-material/Restaurant';
 import CakeIcon from '@mui/icons-material/Cake';
 import StorefrontIcon from '@mui/icons-material/Storefront';
 import { useNavigator, useT } from '../core/ui';
-import { STORE_CATEGORIES, type CategoryIcon } from './categories';
 import { useScreens } from '../core/screens';
+import { STORE_CATEGORIES, type CategoryIcon } from './categories';
 
 const ICONS: Record<CategoryIcon, ComponentType<{ sx?: object }>> = {
   pharmacy: LocalPharmacyIcon,
