@@ -40,13 +40,46 @@ export default tseslint.config(
       ],
     },
   },
-  // Screens reach the backend through the BackendServices interface only, never the local adapter.
+  // The floors of the app: app/ (the root) stands on the features, the features on core/. Screens reach
+  // the backend through the BackendServices interface only, never the local adapter. (A feature's tests
+  // may render its screens under the app's own table of screens.)
   {
     files: ['src/accounts/**', 'src/shopping/**', 'src/orders/**', 'src/catalogue/**'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { regex: 'core/backend/local(/|$)', message: 'Feature folders use the BackendServices interface, not the local adapter.' },
+            { regex: '^(\\.\\./)+app(/|$)', message: 'The app root stands above the features; a feature never imports it.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/accounts/**/*.test.{ts,tsx}', 'src/shopping/**/*.test.{ts,tsx}', 'src/orders/**/*.test.{ts,tsx}', 'src/catalogue/**/*.test.{ts,tsx}'],
     rules: {
       'no-restricted-imports': [
         'error',
         { patterns: [{ regex: 'core/backend/local(/|$)', message: 'Feature folders use the BackendServices interface, not the local adapter.' }] },
+      ],
+    },
+  },
+  {
+    files: ['src/core/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(\\.\\./)+(app|accounts|shopping|orders|catalogue)(/|$)',
+              message: 'core/ is the floor every feature stands on: it imports no feature and not the app root.',
+            },
+          ],
+        },
       ],
     },
   },

@@ -8,9 +8,8 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { useAppLocalizations } from '../core/l10n';
 import { useCanGoBack } from '../core/navigation';
 import { useClock, useNavigator, useT } from '../core/ui';
+import { useScreens } from '../core/screens';
 import { headingFrame, infoPages, isPageShown, pageScale, type InfoPage } from './infoPages';
-import { LoginScreen } from './LoginScreen';
-import { SignUpScreen } from './pages';
 
 const PAGER_HEIGHT = 350;
 const BOX_WIDTH = 340;
@@ -21,6 +20,7 @@ export function Info({ isPerson }: { isPerson: boolean }) {
   const t = useT();
   const { locale } = useAppLocalizations();
   const navigator = useNavigator();
+  const { LoginScreen, SignUpScreen } = useScreens().accounts;
   const canGoBack = useCanGoBack();
   const theme = useTheme();
   const pages = infoPages(isPerson);

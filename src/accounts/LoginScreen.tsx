@@ -3,10 +3,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import Checkbox from '@mui/material/Checkbox';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
-import DialogTitle from '@mui/material/DialogTitle';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
@@ -16,18 +12,56 @@ import { useBackend } from '../core/backend/BackendContext';
 import { useAppConfig } from '../core/config';
 import { useBackGuard, useNavigator } from '../core/navigation';
 import * as location from '../core/platform/location';
-import { canLaunchUrl, launchUrl, whatsappChatUrl } from '../core/platform/urls';
-import { AppDialog, clearDrafts, Page, Spinner, useAction, useDraftState, useLtrInput, useMessageBar, useOnce, useT } from '../core/ui';
-import { PersonalHomePage } from '../shopping/pages';
-import { StoreHomePage } from '../catalogue/pages';
-import { splitAroundPhone, verificationMessage } from './loginMessages';
+import { clearDrafts, Page, Spinner, useAction, useDraftState, useLtrInput, useOnce, useT } from '../core/ui';
+import { useScreens } from '../core/screens';
+import { LoginErrorDialog } from './LoginErrorDialog';
+import { verificationMessage } from './loginMessages';
 import { PasswordField } from './PasswordField';
 import { clearCredentials, loadSavedCredentials, saveCredentials } from './rememberedCredentials';
 import { signInSequence } from './signIn';
-import { SignUpScreen } from './pages';
 
 const ACCOUNT_DRAFTS = 'account.';
 const LOGIN_DRAFT = 'account.login';
+
+/** The round bag above the form. */
+function LoginBadge() {
+  return (
+    <Box
+      sx={{
+        width: 72,
+        height: 72,
+        borderRadius: '50%',
+        bgcolor: 'primary.main',
+        color: 'primary.contrastText',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <ShoppingBagIcon sx={{ fontSize: 40 }} />
+    </Box>
+  );
+}
+
+/** Dims the whole screen while a sign-in runs. */
+function SigningInOverlay() {
+  return (
+    <Box
+      data-testid="login-loading"
+      sx={{
+        position: 'fixed',
+        inset: 0,
+        bgcolor: 'rgba(0,0,0,0.5)',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        zIndex: (theme) => theme.zIndex.modal - 1,
+      }}
+    >
+      <Spinner />
+    </Box>
+  );
+}
 
 /** Signs an existing account in and sends it on to its home. */
 export function LoginScreen() {
@@ -36,7 +70,7 @@ export function LoginScreen() {
   const backend = useBackend();
   const config = useAppConfig();
   const navigator = useNavigator();
-  const messageBar = useMessageBar();
+  const { accounts, catalogue, shopping } = useScreens();
 
   // The e-mail and the tick stay for the session (back, coming again, a reload); the password never does.
   const [email, setEmail] = useDraftState(LOGIN_DRAFT, 'email', '');
@@ -71,7 +105,7 @@ export function LoginScreen() {
         // Signed in: the account screens' drafts (names, addresses, phone numbers) are not kept beyond;
         // from here on only "Remember Me" decides what the device keeps.
         clearDrafts(ACCOUNT_DRAFTS);
-        navigator.resetTo(outcome.home === 'store' ? <StoreHomePage /> : <PersonalHomePage />);
+        navigator.resetTo(outcome.home === 'store' ? <catalogue.StoreHomePage /> : <shopping.PersonalHomePage />);
         break;
       case 'unverified':
         clearDrafts(ACCOUNT_DRAFTS);
@@ -85,18 +119,6 @@ export function LoginScreen() {
 
   // The sign-in under way covers the screen: back waits for it rather than leaving half-way.
   useBackGuard(loading);
-
-  const call = () => {
-    const url = `tel:${config.supportPhone}`;
-    if (canLaunchUrl(url)) launchUrl(url);
-    else messageBar.show(t('Could not make the call'));
-  };
-
-  const whatsapp = () => {
-    const url = whatsappChatUrl(config.whatsappUrl, config.supportPhone);
-    if (canLaunchUrl(url)) launchUrl(url);
-    else messageBar.show(t('Could not open WhatsApp'));
-  };
 
   return (
     <Page
@@ -116,26 +138,15 @@ export function LoginScreen() {
           <Box
             component="form"
             noValidate
+            // Busy until what the device remembers has been read (and, when there is some, filled in).
+            aria-busy={saved.status === 'loading'}
             onSubmit={(e) => {
               e.preventDefault();
               signIn();
             }}
             sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}
           >
-            <Box
-              sx={{
-                width: 72,
-                height: 72,
-                borderRadius: '50%',
-                bgcolor: 'primary.main',
-                color: 'primary.contrastText',
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-              }}
-            >
-              <ShoppingBagIcon sx={{ fontSize: 40 }} />
-            </Box>
+            <LoginBadge />
             <Typography variant="h5">{t('WelcomeBack')}</Typography>
             <Typography color="text.secondary">{t('SignInToContinue')}</Typography>
 
@@ -175,7 +186,7 @@ export function LoginScreen() {
             </Button>
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
               <Typography>{t('Notamember?')}</Typography>
-              <Button variant="text" onClick={() => navigator.push(<SignUpScreen isPerson={true} />)}>
+              <Button variant="text" onClick={() => navigator.push(<accounts.SignUpScreen isPerson={true} />)}>
                 {t('SignUp')}
               </Button>
             </Box>
@@ -183,44 +194,9 @@ export function LoginScreen() {
         </Card>
       </Box>
 
-      {loading && (
-        <Box
-          data-testid="login-loading"
-          sx={{
-            position: 'fixed',
-            inset: 0,
-            bgcolor: 'rgba(0,0,0,0.5)',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            zIndex: (theme) => theme.zIndex.modal - 1,
-          }}
-        >
-          <Spinner />
-        </Box>
-      )}
+      {loading && <SigningInOverlay />}
 
-      <AppDialog open={errorMessage !== null} onClose={() => setErrorMessage(null)}>
-        <DialogTitle>{t('Error')}</DialogTitle>
-        <DialogContent>
-          <DialogContentText sx={{ whiteSpace: 'pre-line' }}>
-            {splitAroundPhone(errorMessage ?? '', config.supportPhone).map((part, i) =>
-              i % 2 === 1 ? (
-                <bdi key={i} dir="ltr">
-                  {part}
-                </bdi>
-              ) : (
-                part
-              ),
-            )}
-          </DialogContentText>
-        </DialogContent>
-        <DialogActions sx={{ flexWrap: 'wrap' }}>
-          <Button onClick={() => setErrorMessage(null)}>{t('Close')}</Button>
-          <Button onClick={call}>{t('Call')}</Button>
-          <Button onClick={whatsapp}>{t('Contact on WhatsApp')}</Button>
-        </DialogActions>
-      </AppDialog>
+      <LoginErrorDialog message={errorMessage} onClose={() => setErrorMessage(null)} />
     </Page>
   );
 }

@@ -17,8 +17,8 @@ import { Page } from '../core/ui/Page';
 import { useOnce } from '../core/ui/async';
 import { useT } from '../core/ui/useT';
 import { canLaunchUrl, launchUrl } from '../core/platform/urls';
-import { CustomCard } from './CustomCard';
-import { Info } from './pages';
+import { useScreens } from '../core/screens';
+import { RoleCard } from './RoleCard';
 import { getIsPersonSelected, selectPerson, selectStore, useIsPersonSelected } from './roleChoice';
 import { checkMessageState, type WelcomeMessage } from './welcomeMessage';
 
@@ -32,6 +32,7 @@ export function WelcomeScreen({ onLocaleChange }: { onLocaleChange: (locale: Loc
   const t = useT();
   const backend = useBackend();
   const navigator = useNavigator();
+  const { Info } = useScreens().accounts;
   const [menuOpen, setMenuOpen] = useState(false);
   const [languageOpen, setLanguageOpen] = useState(false);
   const [menuLoaded, setMenuLoaded] = useState(false);
@@ -113,18 +114,18 @@ function RoleChoice({ onContinue }: { onContinue(): void }) {
       </Typography>
       <Typography>{t('areYouSellerOrBuyer')}</Typography>
       <Box sx={{ display: 'flex', gap: 2, width: '100%', justifyContent: 'center', my: 1 }}>
-        <CustomCard
+        <RoleCard
           icon={<PersonIcon fontSize="inherit" />}
           title={t('person')}
           selected={isPerson}
-          onTap={selectPerson}
+          onSelect={selectPerson}
           lines={[t('personDescription'), t('personDescription2'), t('personDescription3')]}
         />
-        <CustomCard
+        <RoleCard
           icon={<StorefrontIcon fontSize="inherit" />}
           title={t('Store')}
           selected={!isPerson}
-          onTap={selectStore}
+          onSelect={selectStore}
           lines={[t('storeDescription'), t('storeDescription2'), t('storeDescription3')]}
         />
       </Box>

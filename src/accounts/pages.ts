@@ -1,6 +1,14 @@
-// The accounts screens opened from elsewhere or after the first one, each loaded on demand.
+// The accounts screens, each loaded on demand; every screen opens them through the screen table.
 import { lazyPage } from '../core/ui/lazyPage';
 
-export const LoginScreen = lazyPage(() => import('./LoginScreen'), 'LoginScreen');
-export const Info = lazyPage(() => import('./Info'), 'Info');
-export const SignUpScreen = lazyPage(() => import('./SignUpScreen'), 'SignUpScreen');
+export const accountsScreens = {
+  LoginScreen: lazyPage(() => import('./LoginScreen'), 'LoginScreen'),
+  Info: lazyPage(() => import('./Info'), 'Info'),
+  SignUpScreen: lazyPage(() => import('./SignUpScreen'), 'SignUpScreen'),
+};
+
+declare module '../core/screens' {
+  interface Screens {
+    accounts: typeof accountsScreens;
+  }
+}

@@ -41,7 +41,7 @@ export type SignInOutcome =
   | { readonly kind: 'error'; readonly key: string };
 
 /** Records the device's position in the signed-in account's document; never reports a failure. */
-async function _updateUserLocation(backend: Pick<BackendServices, 'auth' | 'store'>, location: LocationService): Promise<void> {
+async function updateUserLocation(backend: Pick<BackendServices, 'auth' | 'store'>, location: LocationService): Promise<void> {
   try {
     let permission = await location.checkPermission();
     if (permission === 'denied') {
@@ -62,7 +62,7 @@ async function _updateUserLocation(backend: Pick<BackendServices, 'auth' | 'stor
 }
 
 /** Records the device's messaging token in a store's document, so that orders can be pushed to it. */
-async function _saveStoreToken(backend: Pick<BackendServices, 'store' | 'messaging'>, accountId: string, log: Log = console.log): Promise<void> {
+async function saveStoreToken(backend: Pick<BackendServices, 'store' | 'messaging'>, accountId: string, log: Log = console.log): Promise<void> {
   try {
     const token = await backend.messaging.getToken();
     if (token) {
@@ -91,7 +91,7 @@ export async function signInSequence(input: SignInInput, deps: SignInDeps): Prom
     if (input.rememberMe) await credentials.save(input.email, input.password);
     else await credentials.clear();
 
-    await _updateUserLocation(backend, location);
+    await updateUserLocation(backend, location);
 
     const snap = await backend.store.getDoc(doc(USERS, user.uid));
     log('User document exists: ' + snap.exists);
@@ -108,7 +108,7 @@ export async function signInSequence(input: SignInInput, deps: SignInDeps): Prom
 
     if (type !== ACCOUNT_TYPE_STORE) return { kind: 'home', home: 'customer' };
     // Every store that signs in leaves its token, whatever its `verified` holds.
-    await _saveStoreToken(backend, user.uid, log);
+    await saveStoreToken(backend, user.uid, log);
     if (typeof verified !== 'boolean') throw new TypeError(`verified holds ${JSON.stringify(verified)}, not a boolean`);
     return verified ? { kind: 'home', home: 'store' } : { kind: 'unverified' };
   } catch (e) {

@@ -18,7 +18,7 @@ import { readBool, readNumber, readText, readTextList } from '../core/model/read
 import { AppDialog, LiveView, NetworkImage, Page, Price, useAction, useMessageBar, useNavigator, UserText, useT } from '../core/ui';
 import { addOffer, removeOffer, useStoreProducts } from './data';
 import { validateOfferPrice } from './offers';
-import { ProductDetailsPage } from './pages';
+import { useScreens } from '../core/screens';
 
 /** The offer dialog of one product: a fresh input each time it opens. */
 function OfferDialog({ productId, price, onClose }: { productId: string; price: number; onClose: () => void }) {
@@ -70,6 +70,7 @@ export function OffersPage() {
   const t = useT();
   const backend = useBackend();
   const navigator = useNavigator();
+  const { ProductDetailsPage } = useScreens().catalogue;
   const uid = backend.auth.currentUser?.uid ?? null;
   const products = useStoreProducts(uid);
   const [dialog, setDialog] = useState<{ key: number; productId: string; price: number } | null>(null);

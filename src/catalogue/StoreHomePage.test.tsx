@@ -6,6 +6,8 @@ import type { BackendServices, DocumentData, DocumentRef, DocumentSnapshot, Valu
 import { LocalizationProvider } from '../core/l10n';
 import { Navigator } from '../core/navigation';
 import { StoreHomePage } from './StoreHomePage';
+import { ScreensProvider } from '../core/screens';
+import { screens } from '../app/screens';
 
 afterEach(cleanup);
 
@@ -37,7 +39,9 @@ function show(backend: BackendServices) {
   render(
     <BackendProvider backend={backend}>
       <LocalizationProvider locale="en" supportPhone="+200">
-        <Navigator initialPage={<StoreHomePage />} />
+        <ScreensProvider screens={screens}>
+          <Navigator initialPage={<StoreHomePage />} />
+        </ScreensProvider>
       </LocalizationProvider>
     </BackendProvider>,
   );

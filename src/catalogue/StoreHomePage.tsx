@@ -14,9 +14,8 @@ import ShoppingBasketIcon from '@mui/icons-material/ShoppingBasket';
 import StarIcon from '@mui/icons-material/Star';
 import { useBackend } from '../core/backend/BackendContext';
 import { Page, useAction, useNavigator, useT } from '../core/ui';
-import { SalesPage, StoreOrdersPage } from '../orders/pages';
 import { useStoreDocOnce, writeStoreOpen } from './data';
-import { AddProductPage, BestSellersPage, EditProductPage, OffersPage } from './pages';
+import { useScreens } from '../core/screens';
 import { isStoreOpen, storeIdOf, toggledOpenValue } from './storeStatus';
 
 /** A dashboard tile: a card with a large icon above its label; a tap opens `page` over the dashboard. */
@@ -38,6 +37,7 @@ function DashboardTile({ icon, label, page }: { icon: ReactNode; label: string; 
 export function StoreHomePage() {
   const t = useT();
   const backend = useBackend();
+  const { catalogue, orders } = useScreens();
   // Taken once, when the dashboard is created.
   const [storeId] = useState(() => storeIdOf(backend.auth.currentUser));
 
@@ -60,12 +60,12 @@ export function StoreHomePage() {
 
   const status = t(open ? 'Open' : 'Closed');
   const tiles: [ReactNode, string, ReactElement][] = [
-    [<LocalOfferIcon key="i" />, 'Offers', <OffersPage />],
-    [<AttachMoneyIcon key="i" />, 'Sales', <SalesPage storeId={storeId} />],
-    [<ShoppingBasketIcon key="i" />, 'Orders', <StoreOrdersPage storeId={storeId} />],
-    [<StarIcon key="i" />, 'Best Sellers', <BestSellersPage storeId={storeId} />],
-    [<AddBoxIcon key="i" />, 'Add Product', <AddProductPage />],
-    [<EditIcon key="i" />, 'Edit Product', <EditProductPage />],
+    [<LocalOfferIcon key="i" />, 'Offers', <catalogue.OffersPage />],
+    [<AttachMoneyIcon key="i" />, 'Sales', <orders.SalesPage storeId={storeId} />],
+    [<ShoppingBasketIcon key="i" />, 'Orders', <orders.StoreOrdersPage storeId={storeId} />],
+    [<StarIcon key="i" />, 'Best Sellers', <catalogue.BestSellersPage storeId={storeId} />],
+    [<AddBoxIcon key="i" />, 'Add Product', <catalogue.AddProductPage />],
+    [<EditIcon key="i" />, 'Edit Product', <catalogue.EditProductPage />],
   ];
 
   return (

@@ -1,9 +1,17 @@
-// The catalogue screens, each loaded on demand; other features open them from here.
+// The catalogue screens, each loaded on demand; every screen opens them through the screen table.
 import { lazyPage } from '../core/ui/lazyPage';
 
-export const StoreHomePage = lazyPage(() => import('./StoreHomePage'), 'StoreHomePage');
-export const AddProductPage = lazyPage(() => import('./AddProductPage'), 'AddProductPage');
-export const EditProductPage = lazyPage(() => import('./editProduct/EditProductPage'), 'EditProductPage');
-export const OffersPage = lazyPage(() => import('./OffersPage'), 'OffersPage');
-export const ProductDetailsPage = lazyPage(() => import('./ProductDetailsPage'), 'ProductDetailsPage');
-export const BestSellersPage = lazyPage(() => import('./BestSellersPage'), 'BestSellersPage');
+export const catalogueScreens = {
+  StoreHomePage: lazyPage(() => import('./StoreHomePage'), 'StoreHomePage'),
+  AddProductPage: lazyPage(() => import('./AddProductPage'), 'AddProductPage'),
+  EditProductPage: lazyPage(() => import('./editProduct/EditProductPage'), 'EditProductPage'),
+  OffersPage: lazyPage(() => import('./OffersPage'), 'OffersPage'),
+  ProductDetailsPage: lazyPage(() => import('./ProductDetailsPage'), 'ProductDetailsPage'),
+  BestSellersPage: lazyPage(() => import('./BestSellersPage'), 'BestSellersPage'),
+};
+
+declare module '../core/screens' {
+  interface Screens {
+    catalogue: typeof catalogueScreens;
+  }
+}

@@ -13,8 +13,8 @@ import { canLaunchUrl, launchUrl, whatsappChatUrl } from '../core/platform/urls'
 import { AppDialog, useAction, useMessageBar, useNavigator, useT } from '../core/ui';
 import { fetchCustomerLocation, markOrderDelivered } from './data';
 import { canMarkDelivered, statusColor, statusText } from './orderStatus';
-import { CustomerLocationPage, StoreOrdersPage } from './pages';
 import type { OrderDetails } from './orderView';
+import { useScreens } from '../core/screens';
 
 /** A call or a WhatsApp chat: opened when the platform can, otherwise nothing happens. */
 function openIfPossible(url: string): void {
@@ -39,6 +39,7 @@ export function OrderDetailsPage({
   const backend = useBackend();
   const config = useAppConfig();
   const navigator = useNavigator();
+  const { CustomerLocationPage, StoreOrdersPage } = useScreens().orders;
   const bar = useMessageBar();
   const t = useT();
   const [contactOpen, setContactOpen] = useState(false);

@@ -1,7 +1,15 @@
-// The orders screens other features open, each loaded on demand.
+// The orders screens, each loaded on demand; every screen opens them through the screen table.
 import { lazyPage } from '../core/ui/lazyPage';
 
-export const PreviousPurchasesPage = lazyPage(() => import('./PreviousPurchasesPage'), 'PreviousPurchasesPage');
-export const StoreOrdersPage = lazyPage(() => import('./StoreOrdersPage'), 'StoreOrdersPage');
-export const SalesPage = lazyPage(() => import('./SalesPage'), 'SalesPage');
-export const CustomerLocationPage = lazyPage(() => import('./CustomerLocationPage'), 'CustomerLocationPage');
+export const ordersScreens = {
+  PreviousPurchasesPage: lazyPage(() => import('./PreviousPurchasesPage'), 'PreviousPurchasesPage'),
+  StoreOrdersPage: lazyPage(() => import('./StoreOrdersPage'), 'StoreOrdersPage'),
+  SalesPage: lazyPage(() => import('./SalesPage'), 'SalesPage'),
+  CustomerLocationPage: lazyPage(() => import('./CustomerLocationPage'), 'CustomerLocationPage'),
+};
+
+declare module '../core/screens' {
+  interface Screens {
+    orders: typeof ordersScreens;
+  }
+}

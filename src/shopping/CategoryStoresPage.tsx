@@ -2,9 +2,9 @@ import Box from '@mui/material/Box';
 import type { StoreType } from '../core/model';
 import { readText, UNKNOWN_STORE } from '../core/model';
 import { Page, useNavigator, useT } from '../core/ui';
+import { useScreens } from '../core/screens';
 import { nameOr } from './cardText';
 import { useStoresOfType } from './data';
-import { StoreProductsPage } from './pages';
 import { SectionBody } from './SectionBody';
 import { StoreCard } from './StoreCard';
 
@@ -12,6 +12,7 @@ import { StoreCard } from './StoreCard';
 export function CategoryStoresPage({ categoryValue, categoryLabel }: { categoryValue: StoreType; categoryLabel: string }) {
   const t = useT();
   const navigator = useNavigator();
+  const { StoreProductsPage } = useScreens().shopping;
   const stores = useStoresOfType(categoryValue);
   return (
     <Page screen="CategoryStoresPage" title={categoryLabel}>

@@ -12,8 +12,7 @@ import { useShare } from '../core/platform/ShareSheet';
 import { AppDialog, useClock, useNavigator, useT } from '../core/ui';
 import { nameOr } from './cardText';
 import { useAllProducts, useFeaturedStores, useOffers } from './data';
-import { StoreProductsPage } from './pages';
-import { ProductDetailsPage } from './screens';
+import { useScreens } from '../core/screens';
 import { ProductCard } from './ProductCard';
 import { ProductGrid } from './ProductGrid';
 import { SectionBody } from './SectionBody';
@@ -49,6 +48,7 @@ const FeedProductCard = memo(function FeedProductCard({
 }) {
   const t = useT();
   const navigator = useNavigator();
+  const { ProductDetailsPage } = useScreens().shopping;
   return (
     <ProductCard
       name={nameOr(p.get('name'), t('UnknownProduct'))}
@@ -89,6 +89,7 @@ const OffersSection = memo(function OffersSection() {
 const FeaturedSection = memo(function FeaturedSection() {
   const t = useT();
   const navigator = useNavigator();
+  const { StoreProductsPage } = useScreens().shopping;
   const featured = useFeaturedStores();
   return (
     <Box component="section" aria-label={t('stores')} data-testid="featured-strip" sx={{ height: '20vh', flexShrink: 0, display: 'flex' }}>
@@ -150,16 +151,12 @@ export function HomePageContent() {
   useEffect(
     () =>
       clock.setTimeout(() => {
-        if (onScreen(root.current)) _showShareDialog();
+        if (onScreen(root.current)) setPromptOpen(true);
       }, SHARE_PROMPT_DELAY_MS),
     [clock],
   );
 
-  function _showShareDialog() {
-    setPromptOpen(true);
-  }
-
-  function _shareApp() {
+  function shareApp() {
     share(buildShareText(config.downloadPageUrl));
   }
 
@@ -185,7 +182,7 @@ export function HomePageContent() {
           <Button
             onClick={() => {
               setPromptOpen(false);
-              _shareApp();
+              shareApp();
             }}
           >
             {SHARE_PROMPT.yes}

@@ -12,6 +12,8 @@ import { SHARE_PROMPT_DELAY_MS } from './shareText';
 // The share prompt's fixed Arabic texts, shown in every language.
 const SHARE_PROMPT = { title: '📢 هل يمكنك مشاركة التطبيق؟', later: '❌ لاحقًا' };
 import { TAB_FADE_MS } from './PersonalHomePage';
+import { ScreensProvider } from '../core/screens';
+import { screens } from '../app/screens';
 
 afterEach(cleanup);
 
@@ -56,7 +58,9 @@ function renderHome(clock: Clock, locale: 'en' | 'ar' = 'en') {
         <LocalizationProvider locale={locale} supportPhone="+20">
           <ClockProvider clock={clock}>
             <MessageBarProvider>
-              <Navigator initialPage={<PersonalHomePage />} />
+              <ScreensProvider screens={screens}>
+                <Navigator initialPage={<PersonalHomePage />} />
+              </ScreensProvider>
             </MessageBarProvider>
           </ClockProvider>
         </LocalizationProvider>

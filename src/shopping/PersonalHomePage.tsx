@@ -10,9 +10,8 @@ import ShoppingCartIcon from '@mui/icons-material/ShoppingCart';
 import SportsEsportsIcon from '@mui/icons-material/SportsEsports';
 import { useBackend } from '../core/backend/BackendContext';
 import { Page, useClock, useT } from '../core/ui';
-import { PreviousPurchasesPage } from '../orders/pages';
+import { useScreens } from '../core/screens';
 import { appBarTitleKey, HOME_TABS, type HomeTabKind } from './homeTabs';
-import { HomePageContent, MemoryGameScreen, StoresPage } from './screens';
 
 const ICONS: Record<HomeTabKind, ComponentType<{ fontSize?: 'medium' }>> = {
   feed: HomeIcon,
@@ -34,14 +33,33 @@ const fadeOut = keyframes`
 /** The old tab fades out while the new one fades in. */
 export const TAB_FADE_MS = 350;
 
-// The cart tab takes the customer's id; the orders feature owns its props.
-const CartTab = PreviousPurchasesPage as unknown as ComponentType<{ customerId: string }>;
+/** A bottom-bar item's icon, on a tinted pill while its tab is shown. */
+function TabIcon({ Icon, selected }: { Icon: ComponentType<{ fontSize?: 'medium' }>; selected: boolean }) {
+  return (
+    <Box
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        px: 1.5,
+        py: 0.25,
+        borderRadius: 3,
+        color: selected ? 'primary.dark' : 'grey.600',
+        bgcolor: selected ? 'rgba(84, 110, 122, 0.14)' : 'transparent',
+        transition: 'color 300ms ease, background-color 300ms ease',
+      }}
+    >
+      <Icon fontSize="medium" />
+    </Box>
+  );
+}
 
 /** The customer's home: one tab at a time under an app bar that names it, with a bottom navigation bar. */
 export function PersonalHomePage() {
   const t = useT();
   const backend = useBackend();
   const clock = useClock();
+  const { shopping, orders } = useScreens();
   // Every change of tab is a new generation: a tab that is come back to starts afresh, even while its
   // old self is still fading out.
   const [shown, setShown] = useState<{ index: number; generation: number }>({ index: 0, generation: 0 });
@@ -51,31 +69,6 @@ export function PersonalHomePage() {
   useEffect(() => () => endFade.current?.(), []);
   // Read once: a later sign-in or sign-out is not followed by the shell.
   const [currentUserId] = useState(() => backend.auth.currentUser?.uid ?? null);
-
-  function _getAppBarTitle(): string {
-    return t(appBarTitleKey(selectedIndex));
-  }
-
-  function _buildNavItem(Icon: ComponentType<{ fontSize?: 'medium' }>, index: number) {
-    const selected = index === selectedIndex;
-    return (
-      <Box
-        sx={{
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          px: 1.5,
-          py: 0.25,
-          borderRadius: 3,
-          color: selected ? 'primary.dark' : 'grey.600',
-          bgcolor: selected ? 'rgba(84, 110, 122, 0.14)' : 'transparent',
-          transition: 'color 300ms ease, background-color 300ms ease',
-        }}
-      >
-        <Icon fontSize="medium" />
-      </Box>
-    );
-  }
 
   function select(index: number) {
     // The item of the tab already shown changes nothing: the tab keeps its state.
@@ -91,10 +84,10 @@ export function PersonalHomePage() {
 
   const bodyOf = (index: number) => {
     const kind = HOME_TABS[index].kind;
-    if (kind === 'feed') return <HomePageContent />;
-    if (kind === 'stores') return <StoresPage />;
-    if (kind === 'cart') return <CartTab customerId={currentUserId ?? ''} />;
-    return <MemoryGameScreen />;
+    if (kind === 'feed') return <shopping.HomePageContent />;
+    if (kind === 'stores') return <shopping.StoresPage />;
+    if (kind === 'cart') return <orders.PreviousPurchasesPage customerId={currentUserId ?? ''} />;
+    return <shopping.MemoryGameScreen />;
   };
   const tabs = leaving
     ? [
@@ -106,7 +99,7 @@ export function PersonalHomePage() {
   return (
     <Page
       screen="PersonalHomePage"
-      title={_getAppBarTitle()}
+      title={t(appBarTitleKey(selectedIndex))}
       back={false}
       bodySx={{ overflow: 'hidden' }}
       bottomBar={
@@ -116,7 +109,7 @@ export function PersonalHomePage() {
               <BottomNavigationAction
                 key={tab.kind}
                 label={t(tab.labelKey)}
-                icon={_buildNavItem(ICONS[tab.kind], index)}
+                icon={<TabIcon Icon={ICONS[tab.kind]} selected={index === selectedIndex} />}
                 data-testid={`tab-${tab.kind}`}
                 sx={{
                   '&.Mui-selected': { color: 'primary.dark' },

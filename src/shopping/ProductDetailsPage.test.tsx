@@ -7,6 +7,8 @@ import { LocalizationProvider } from '../core/l10n';
 import { Navigator } from '../core/navigation';
 import { MessageBarProvider } from '../core/ui';
 import { ProductDetailsPage } from './ProductDetailsPage';
+import { ScreensProvider } from '../core/screens';
+import { screens } from '../app/screens';
 
 afterEach(cleanup);
 
@@ -45,7 +47,9 @@ function renderDetails(backend: BackendServices) {
       <AppConfigContext.Provider value={{} as AppConfig}>
         <LocalizationProvider locale="en" supportPhone="+20">
           <MessageBarProvider>
-            <Navigator initialPage={<ProductDetailsPage productId="p1" storeId="s1" />} />
+            <ScreensProvider screens={screens}>
+              <Navigator initialPage={<ProductDetailsPage productId="p1" storeId="s1" />} />
+            </ScreensProvider>
           </MessageBarProvider>
         </LocalizationProvider>
       </AppConfigContext.Provider>

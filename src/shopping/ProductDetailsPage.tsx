@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -18,8 +18,8 @@ import { useBackend } from '../core/backend/BackendContext';
 import type { DocumentSnapshot, Value } from '../core/backend';
 import { formatPublishDate } from '../core/model';
 import {
-  CenteredProgress,
   CenteredText,
+  DocView,
   NetworkImage,
   Page,
   photoName,
@@ -31,9 +31,9 @@ import {
   UserText,
   useT,
 } from '../core/ui';
+import { useScreens } from '../core/screens';
 import { nameOr, optionalText, priceChipText, valueText } from './cardText';
 import { addToCart, useProduct } from './data';
-import { PhotoViewerPage } from './screens';
 import { CARD_CURRENCY } from './ProductCard';
 import { DEFAULT_QUANTITY_LIST, quantityList, quantityOptions } from './productDetails';
 
@@ -45,8 +45,8 @@ function GreyBox({ children }: { children: ReactNode }) {
   );
 }
 
-/** One photo page of the pager. */
-function _buildProductImage(url: Value) {
+/** One photo page of the pager: the photo, or a grey box when there is none or it fails to load. */
+function ProductPhoto({ url }: { url: Value }) {
   if (typeof url !== 'string' || url === '') {
     return (
       <GreyBox>
@@ -118,6 +118,7 @@ function QuantityPicker({ offered, selected, onChange }: { offered: readonly num
 function Photos({ images }: { images: Value | undefined }) {
   const t = useT();
   const navigator = useNavigator();
+  const { PhotoViewerPage } = useScreens().shopping;
   const list = Array.isArray(images) ? images : [];
   return (
     <Card elevation={3} sx={{ height: 280, borderRadius: 3, m: 1.5, overflow: 'hidden' }} data-testid="photo-area">
@@ -136,7 +137,7 @@ function Photos({ images }: { images: Value | undefined }) {
               onClick={() => typeof url === 'string' && url !== '' && navigator.push(<PhotoViewerPage url={url} />)}
               sx={{ flex: '0 0 100%', height: '100%', scrollSnapAlign: 'start', p: 1 }}
             >
-              {_buildProductImage(url)}
+              <ProductPhoto url={url} />
             </ButtonBase>
           ))}
         </Box>
@@ -218,14 +219,8 @@ export function ProductDetailsPage({ productId, storeId }: { productId: string; 
     setOffered({ from: state.doc, list: state.doc.exists ? quantityList(state.doc.get('stock')) : offered.list });
   }
 
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  const show = (text: string) => mounted.current && messageBar.show(text);
+  // The answer shows even when the shopper has left the page meanwhile: the message bar is the app's.
+  const show = (text: string) => messageBar.show(text);
 
   const [addToCartTap, adding] = useAction(async () => {
     const user = backend.auth.currentUser;
@@ -236,13 +231,6 @@ export function ProductDetailsPage({ productId, storeId }: { productId: string; 
     const result = await addToCart(backend.store, { customerId: user.uid, productId, storeId, quantity: selectedQuantity });
     show(result === 'added' ? t('productAddedToCart') : result === 'out-of-stock' ? t('outOfStock') : t('ProductNotFound'));
   });
-
-  let body: ReactNode;
-  if (state.status === 'loading') body = <CenteredProgress />;
-  else if (state.status === 'error') body = <CenteredText>{t('Error') + ': ' + String(state.error)}</CenteredText>;
-  // A key neither table holds: the English words show in both languages.
-  else if (!state.doc.exists) body = <CenteredText>{t('Product not found')}</CenteredText>;
-  else body = <Details product={state.doc} selected={selectedQuantity} offered={offered.list} onSelect={setSelectedQuantity} />;
 
   return (
     <Page
@@ -264,7 +252,16 @@ export function ProductDetailsPage({ productId, storeId }: { productId: string; 
         </Paper>
       }
     >
-      {body}
+      <DocView state={state} renderError={(error) => <CenteredText>{t('Error') + ': ' + String(error)}</CenteredText>}>
+        {(product) =>
+          product.exists ? (
+            <Details product={product} selected={selectedQuantity} offered={offered.list} onSelect={setSelectedQuantity} />
+          ) : (
+            // A key neither table holds: the English words show in both languages.
+            <CenteredText>{t('Product not found')}</CenteredText>
+          )
+        }
+      </DocView>
     </Page>
   );
 }

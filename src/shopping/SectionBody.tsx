@@ -1,21 +1,25 @@
 import type { ReactNode } from 'react';
-import { CenteredProgress, CenteredText } from '../core/ui';
-import { sectionView, type Delivery } from './displayRule';
+import { CenteredText, LiveView, type LiveQueryState } from '../core/ui';
 
-/** One live section by the display rule: spinner, error text, empty text, or the items. */
+/**
+ * One live section of the customer screens, by the kit's live-list rule: a spinner until the first
+ * delivery, `errorPrefix` and the error's own text on a failed one, the fixed empty text, or the items
+ * in delivery order.
+ */
 export function SectionBody<T>({
   state,
   errorPrefix,
   empty,
   children,
 }: {
-  state: Delivery<T>;
+  state: LiveQueryState<T>;
   errorPrefix: string;
   empty: string;
   children: (items: readonly T[]) => ReactNode;
 }) {
-  const view = sectionView(state, { errorPrefix, empty });
-  if (view.kind === 'progress') return <CenteredProgress />;
-  if (view.kind === 'text') return <CenteredText>{view.text}</CenteredText>;
-  return <>{children(view.items)}</>;
+  return (
+    <LiveView state={state} empty={empty} renderError={(error) => <CenteredText>{errorPrefix + String(error)}</CenteredText>}>
+      {children}
+    </LiveView>
+  );
 }

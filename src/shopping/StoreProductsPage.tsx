@@ -6,9 +6,9 @@ import Typography from '@mui/material/Typography';
 import SearchIcon from '@mui/icons-material/Search';
 import type { QueryDocumentSnapshot } from '../core/backend';
 import { CenteredText, Page, useNavigator, useT } from '../core/ui';
+import { useScreens } from '../core/screens';
 import { nameOr } from './cardText';
 import { useStoreDocOnce, useStoreProducts } from './data';
-import { ProductDetailsPage } from './screens';
 import { ProductCard } from './ProductCard';
 import { ProductGrid } from './ProductGrid';
 import { filterProducts, normaliseSearch } from './productSearch';
@@ -23,6 +23,7 @@ function logImageError(error: unknown) {
 export function StoreProductsPage({ storeId, storeName }: { storeId: string; storeName: string }) {
   const t = useT();
   const navigator = useNavigator();
+  const { ProductDetailsPage } = useScreens().shopping;
   const [searchText, setSearchText] = useState('');
   const searchQuery = normaliseSearch(searchText);
   // Read once; a failed read keeps no status, which shows the open sentence.

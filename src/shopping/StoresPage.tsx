@@ -11,8 +11,8 @@ import RestaurantIcon from '@mui/icons-material/Restaurant';
 import CakeIcon from '@mui/icons-material/Cake';
 import StorefrontIcon from '@mui/icons-material/Storefront';
 import { useNavigator, useT } from '../core/ui';
+import { useScreens } from '../core/screens';
 import { STORE_CATEGORIES, type CategoryIcon } from './categories';
-import { CategoryStoresPage } from './screens';
 
 const ICONS: Record<CategoryIcon, ComponentType<{ sx?: object }>> = {
   pharmacy: LocalPharmacyIcon,
@@ -28,6 +28,7 @@ const ICONS: Record<CategoryIcon, ComponentType<{ sx?: object }>> = {
 export function StoresPage() {
   const t = useT();
   const navigator = useNavigator();
+  const { CategoryStoresPage } = useScreens().shopping;
   // Built with every build, so the labels are in the language of the moment.
   const entries = STORE_CATEGORIES.map((c) => ({ ...c, label: t(c.labelKey) }));
   return (

@@ -33,7 +33,7 @@ describe('quantityList', () => {
   });
 });
 
-describe('_formatDate', () => {
+describe('formatPublishDate', () => {
   const texts = { unknown: 'Unknown date', invalid: 'Invalid date' };
   it.each<[Value | undefined, string]>([
     [Timestamp.fromDate(new Date(2024, 10, 9, 15, 30)), '9/11/2024'],

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startStack, type AppPage, type Stack } from './harness';
 import { buildUserRecord } from '../../src/core/model/records';
+import { AUTH_ROUTES } from '../../protocol/auth';
 import {
   AR_CUSTOMER_LABELS,
   AR_STORE_LABELS,
@@ -61,6 +62,10 @@ describe('customer', () => {
     expect(await page.getByLabel('تاريخ الميلاد', { exact: true }).inputValue()).toBe('4/3/1990');
 
     // A second press while the first sign-up runs starts nothing (it would only fail: e-mail in use).
+    const signUps: string[] = [];
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname === AUTH_ROUTES.signUp) signUps.push(request.url());
+    });
     await page.getByRole('button', { name: 'إنشاء حساب' }).dblclick();
     await app.screen('LoginScreen').waitFor({ timeout: 30_000 });
     await app.screen('SignUpScreen').waitFor({ state: 'detached' });
@@ -68,8 +73,8 @@ describe('customer', () => {
     const created = page.getByTestId('message-bar');
     await created.waitFor();
     expect(await created.textContent()).toBe('تم إنشاء حسابك. سجّل الدخول للمتابعة.');
-    await page.waitForTimeout(500);
-    expect(await created.textContent()).toBe('تم إنشاء حسابك. سجّل الدخول للمتابعة.');
+    // Both presses came before the first sign-up's answer, so a second request would have gone out by now.
+    expect(signUps).toHaveLength(1);
 
     const account = await stack.signIn(email, 'secret1');
     const uid = account.uid;
@@ -141,9 +146,10 @@ describe('store', () => {
     await app.checkA11y('info, store');
 
     // The pager: swiping to the second page moves the dots; the store's heading is its text as well.
-    // Some seconds on the first page first: the second page's heading still starts typing from its
-    // first character when it comes into view (a full run of it lasts 150 ms × (46 + 8)).
-    await page.waitForTimeout(3000);
+    // The first page's heading typed to its end first (16 steps of 150 ms): the second page's heading
+    // still starts typing from its first character when it comes into view, rather than 16 in.
+    const first = '1. تسجيل البيانات';
+    await expect.poll(() => page.getByRole('heading', { name: first }).innerText(), { timeout: 10_000, interval: 10 }).toBe(first);
     await page.getByTestId('info-pager').evaluate((el) => el.scrollTo({ left: -el.clientWidth, behavior: 'instant' }));
     const wider = 'تحقيق ربع أكبر في منطقتك والمناطق القريبة منك';
     const typed = await page.getByRole('heading', { name: wider }).innerText();
@@ -323,8 +329,8 @@ describe('remembered credentials', () => {
           }),
       ),
     ).toBe(0);
-    // …so the form stays empty once the screen has loaded what there is.
-    await page.waitForTimeout(500);
+    // …so the form stays empty once the screen has read what there is.
+    await app.screen('LoginScreen').locator('form[aria-busy="false"]').waitFor();
     expect(await page.getByLabel('أدخل البريد الإلكتروني').inputValue()).toBe('');
     expect(await page.getByLabel('أدخل كلمة المرور').inputValue()).toBe('');
     expect(await page.getByLabel('حفظ حسابي بهذا الهاتف').isChecked()).toBe(false);
@@ -381,7 +387,8 @@ describe('welcome screen', () => {
       expect((await opened).url()).toBe(link);
 
       await page.goBack();
-      await page.waitForTimeout(300);
+      // The refused back puts the guard entry back on top of history once it has been handled.
+      await page.waitForFunction(() => (history.state as { guard?: boolean } | null)?.guard === true);
       expect(page.url()).toBe(stack.url + '/');
       expect(await box.isVisible()).toBe(true);
       await app.close();

@@ -11,7 +11,8 @@ import { applyDocumentLocale, directionOf, type Locale } from '../../src/core/lo
 import { AppThemeProvider } from '../../src/core/theme';
 import { Navigator } from '../../src/core/navigation';
 import { MessageBarProvider } from '../../src/core/ui';
-import { PreviousPurchasesPage, SalesPage, StoreOrdersPage } from '../../src/orders/pages';
+import { ScreensProvider } from '../../src/core/screens';
+import { screens } from '../../src/app/screens';
 
 function Locale({ locale }: { locale: Locale }) {
   useLayoutEffect(() => applyDocumentLocale(locale), [locale]);
@@ -31,6 +32,7 @@ async function main(): Promise<void> {
     (token) => console.log('Firebase Token: ' + String(token)),
     (error) => console.log('Error getting Firebase token: ' + String(error)),
   );
+  const { PreviousPurchasesPage, SalesPage, StoreOrdersPage } = screens.orders;
   const pages: Record<string, ReactElement> = {
     cart: <PreviousPurchasesPage customerId={id} />,
     orders: <StoreOrdersPage storeId={id} />,
@@ -43,7 +45,9 @@ async function main(): Promise<void> {
           <Locale locale={locale} />
           <LocalizationProvider locale={locale} supportPhone={config.supportPhone}>
             <MessageBarProvider>
-              <Navigator initialPage={pages[params.get('page') ?? ''] ?? <p>Unknown page</p>} />
+              <ScreensProvider screens={screens}>
+                <Navigator initialPage={pages[params.get('page') ?? ''] ?? <p>Unknown page</p>} />
+              </ScreensProvider>
             </MessageBarProvider>
           </LocalizationProvider>
         </AppThemeProvider>

@@ -67,7 +67,7 @@ describe('home feed', () => {
     stack.seedDoc(`users/${nameless.uid}`, { type: 'store', verified: true, imp: '1', image_url: '' });
     await featured.getByText('اسم المتجر').click();
     await app.screen('StoreProductsPage').waitFor();
-    expect(await page.locator('header h1:visible').innerText()).toBe('متجر');
+    expect(await app.screen('StoreProductsPage').locator('header h1:visible').innerText()).toBe('متجر');
     await page.goBack();
     await app.screen('StoreProductsPage').waitFor({ state: 'detached' });
 
@@ -266,7 +266,7 @@ describe('product details', () => {
     await page.getByTestId('offers-strip').getByText('شاي').click();
     const details = app.screen('ProductDetailsPage');
     await details.getByTestId('price-line').waitFor();
-    expect(await page.locator('header h1:visible').innerText()).toBe('تفاصيل المنتج');
+    expect(await details.locator('header h1:visible').innerText()).toBe('تفاصيل المنتج');
     const body = await details.locator('main').innerText();
     const lines = body
       .split('\n')

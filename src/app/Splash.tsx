@@ -3,8 +3,8 @@ import { keyframes } from '@emotion/react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { blueGrey } from '@mui/material/colors';
-import { useNavigator } from './navigation';
-import { useClock } from './ui/clock';
+import { useNavigator } from '../core/navigation';
+import { useClock } from '../core/ui/clock';
 
 /** The screen start-up chose to follow the splash; null while the choice is still being made. */
 export const HomeChoiceContext = createContext<ReactElement | null>(null);

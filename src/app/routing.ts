@@ -1,6 +1,6 @@
-import type { BackendServices, Value } from './backend/types';
-import { doc } from './backend/refs';
-import { USERS } from './model/collections';
+import type { BackendServices, Value } from '../core/backend/types';
+import { doc } from '../core/backend/refs';
+import { USERS } from '../core/model/collections';
 
 /** The screen that follows the splash. */
 export type HomeChoice = 'welcome' | 'login' | 'store' | 'customer';

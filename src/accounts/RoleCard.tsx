@@ -3,21 +3,21 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 
-export interface CustomCardProps {
+export interface RoleCardProps {
   icon: ReactNode;
   title: string;
   selected: boolean;
-  onTap(): void;
+  onSelect(): void;
   lines: readonly [string, string, string];
 }
 
 /** A role card: filled with the accent colour and drawn in white when selected, else white with a black frame. */
-export function CustomCard({ icon, title, selected, onTap, lines }: CustomCardProps) {
+export function RoleCard({ icon, title, selected, onSelect, lines }: RoleCardProps) {
   const theme = useTheme();
   const ink = selected ? '#ffffff' : '#000000';
   return (
     <ButtonBase
-      onClick={onTap}
+      onClick={onSelect}
       aria-pressed={selected}
       focusRipple
       sx={{

@@ -1,12 +1,12 @@
 import { createRoot } from 'react-dom/client';
-import { loadAppConfig, type AppConfig } from './config';
-import { createBackend } from './backend/create';
-import type { BackendServices, RemoteMessage } from './backend/types';
-import { AppRoot } from './MyApp';
-import { realClock, scaledClock } from './ui/clock';
+import { loadAppConfig, type AppConfig } from '../core/config';
+import { createBackend } from '../core/backend/create';
+import type { BackendServices, RemoteMessage } from '../core/backend/types';
+import { AppRoot } from './App';
+import { realClock, scaledClock } from '../core/ui/clock';
 
 /** Pushes that arrive while the app is in the background: only logged. */
-export async function _firebaseMessagingBackgroundHandler(message: RemoteMessage): Promise<void> {
+export async function logBackgroundMessage(message: RemoteMessage): Promise<void> {
   // The handler runs in the page that already initialised the services, so nothing is set up again.
   console.log('Handling a background message: ' + message.messageId);
 }
@@ -70,7 +70,7 @@ async function main(): Promise<void> {
     console.log('Error initializing Firebase: ' + String(error));
   }
 
-  backend.messaging.setBackgroundMessageHandler(_firebaseMessagingBackgroundHandler);
+  backend.messaging.setBackgroundMessageHandler(logBackgroundMessage);
   registerServiceWorker();
   createRoot(container).render(<AppRoot backend={backend} config={config} clock={startupClock()} />);
 }

@@ -1,20 +1,19 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
-import { AppConfigContext, useAppConfig, type AppConfig } from './config';
-import { BackendProvider, useBackend } from './backend/BackendContext';
-import type { BackendServices, RemoteMessage } from './backend/types';
-import { LocalizationProvider } from './l10n';
-import { applyDocumentLocale, directionOf, INITIAL_LOCALE, type Locale } from './locale';
-import { AppThemeProvider } from './theme';
-import { Navigator, type NavigatorApi } from './navigation';
-import { MessageBarProvider } from './ui/MessageBar';
-import { OfflineNotice } from './ui/OfflineNotice';
-import { ClockProvider, realClock, type Clock } from './ui/clock';
+import { AppConfigContext, useAppConfig, type AppConfig } from '../core/config';
+import { BackendProvider, useBackend } from '../core/backend/BackendContext';
+import type { BackendServices, RemoteMessage } from '../core/backend/types';
+import { LocalizationProvider } from '../core/l10n';
+import { applyDocumentLocale, directionOf, INITIAL_LOCALE, type Locale } from '../core/locale';
+import { AppThemeProvider } from '../core/theme';
+import { Navigator, type NavigatorApi } from '../core/navigation';
+import { MessageBarProvider } from '../core/ui/MessageBar';
+import { OfflineNotice } from '../core/ui/OfflineNotice';
+import { ClockProvider, realClock, type Clock } from '../core/ui/clock';
 import { HomeChoiceContext, Splash } from './Splash';
 import { checkUserLogin, type HomeChoice } from './routing';
 import { WelcomeScreen } from '../accounts/WelcomeScreen';
-import { LoginScreen } from '../accounts/pages';
-import { PersonalHomePage, StoreProductsPage } from '../shopping/pages';
-import { StoreHomePage } from '../catalogue/pages';
+import { ScreensProvider } from '../core/screens';
+import { screens } from './screens';
 
 export const APP_TITLE = 'Zentoro';
 
@@ -24,7 +23,7 @@ export function AppRoot({ backend, config, clock = realClock }: { backend: Backe
     <AppConfigContext.Provider value={config}>
       <BackendProvider backend={backend}>
         <ClockProvider clock={clock}>
-          <MyApp />
+          <App />
         </ClockProvider>
       </BackendProvider>
     </AppConfigContext.Provider>
@@ -40,44 +39,44 @@ export function storeFromPush(message: Pick<RemoteMessage, 'data'>): { storeId: 
 }
 
 /** The root: owns the display language and the first screen. */
-export function MyApp() {
+export function App() {
   const backend = useBackend();
   const config = useAppConfig();
-  const [_locale, _setLocale] = useState<Locale>(INITIAL_LOCALE);
+  const [locale, setLocale] = useState<Locale>(INITIAL_LOCALE);
   const navigatorRef = useRef<NavigatorApi | null>(null);
 
   const screenFor = (choice: HomeChoice): ReactElement => {
     switch (choice) {
       case 'welcome':
-        return <WelcomeScreen onLocaleChange={_setLocale} />;
+        return <WelcomeScreen onLocaleChange={setLocale} />;
       case 'login':
-        return <LoginScreen />;
+        return <screens.accounts.LoginScreen />;
       case 'store':
-        return <StoreHomePage />;
+        return <screens.catalogue.StoreHomePage />;
       case 'customer':
-        return <PersonalHomePage />;
+        return <screens.shopping.PersonalHomePage />;
     }
   };
 
   // Nobody signed in is known without waiting, so the welcome screen is chosen before the first frame.
-  const [_home, setHome] = useState<ReactElement | null>(() => (backend.auth.currentUser ? null : screenFor('welcome')));
+  const [home, setHome] = useState<ReactElement | null>(() => (backend.auth.currentUser ? null : screenFor('welcome')));
 
-  const initState = useRef(false);
+  const started = useRef(false);
   useEffect(() => {
-    const _checkUserLogin = async () => {
+    const chooseFirstScreen = async () => {
       setHome(screenFor(await checkUserLogin(backend)));
     };
-    const _requestNotificationPermission = async () => {
+    const requestNotificationPermission = async () => {
       await backend.messaging.requestPermission();
     };
-    const _navigateToOrderPage = (storeId: string, storeName: string) => {
-      navigatorRef.current?.push(<StoreProductsPage storeId={storeId} storeName={storeName} />);
+    const openStoreProducts = (storeId: string, storeName: string) => {
+      navigatorRef.current?.push(<screens.shopping.StoreProductsPage storeId={storeId} storeName={storeName} />);
     };
 
-    if (!initState.current) {
-      initState.current = true;
-      void _checkUserLogin();
-      _requestNotificationPermission().catch((error) => console.log('Error requesting notification permission: ' + String(error)));
+    if (!started.current) {
+      started.current = true;
+      void chooseFirstScreen();
+      requestNotificationPermission().catch((error) => console.log('Error requesting notification permission: ' + String(error)));
       backend.messaging.getToken().then(
         (token) => console.log('Firebase Token: ' + String(token)),
         (error) => console.log('Error getting Firebase token: ' + String(error)),
@@ -90,25 +89,27 @@ export function MyApp() {
         console.log('Error: storeId or storeName is missing in the notification data.');
         return;
       }
-      _navigateToOrderPage(store.storeId, store.storeName);
+      openStoreProducts(store.storeId, store.storeName);
     });
     return unsubscribe;
     // Runs once for the life of the root; screenFor only closes over the stable locale setter.
   }, [backend]);
 
-  useLayoutEffect(() => applyDocumentLocale(_locale), [_locale]);
+  useLayoutEffect(() => applyDocumentLocale(locale), [locale]);
   useLayoutEffect(() => {
     document.title = APP_TITLE;
   }, []);
 
   return (
-    <AppThemeProvider direction={directionOf(_locale)}>
-      <LocalizationProvider locale={_locale} supportPhone={config.supportPhone}>
+    <AppThemeProvider direction={directionOf(locale)}>
+      <LocalizationProvider locale={locale} supportPhone={config.supportPhone}>
         <MessageBarProvider>
-          <HomeChoiceContext.Provider value={_home}>
-            <Navigator initialPage={<Splash />} navigatorRef={navigatorRef} />
-            <OfflineNotice />
-          </HomeChoiceContext.Provider>
+          <ScreensProvider screens={screens}>
+            <HomeChoiceContext.Provider value={home}>
+              <Navigator initialPage={<Splash />} navigatorRef={navigatorRef} />
+              <OfflineNotice />
+            </HomeChoiceContext.Provider>
+          </ScreensProvider>
         </MessageBarProvider>
       </LocalizationProvider>
     </AppThemeProvider>

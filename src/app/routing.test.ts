@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { Value } from './backend/types';
-import { BackendError } from './backend/errors';
+import type { Value } from '../core/backend/types';
+import { BackendError } from '../core/backend/errors';
 import { chooseHome, checkUserLogin, type HomeChoice, type UserDocRead } from './routing';
 
 function snapshot(data: Record<string, Value> | undefined): UserDocRead {
