@@ -9,6 +9,8 @@ import {
   limit,
   orderBy,
   query,
+  startAfter,
+  endAt,
   Timestamp,
   where,
   type BackendServices,
@@ -273,6 +275,68 @@ describe.each(makers)('BackendServices: %s', (name, make) => {
       await refused.wait(1, 'errors');
       expect(refused.errors[0]).toMatchObject({ name: 'BackendError', code: 'permission-denied' });
       expect(refused.seen).toEqual([]);
+    });
+
+    it('pages: a limit and a cursor, in the default order and in an ordered one; a cursor is a place, not a document that must remain', async () => {
+      me = await h.signUp('a');
+      const s = me.backend.store;
+      for (const [id, rank] of [
+        ['b', 3],
+        ['d', 5],
+        ['f', 5],
+        ['h', 1],
+        ['j', 4],
+      ] as const)
+        await s.setDoc(doc(cart().path, id), { storeId: 's1', rank });
+      const first = await s.getDocs(query(cart(), limit(2)));
+      expect(ids(first)).toEqual(['b', 'd']);
+      const next = await s.getDocs(query(cart(), startAfter(first.docs[1]), limit(2)));
+      expect(ids(next)).toEqual(['f', 'h']);
+      expect(ids(await s.getDocs(query(cart(), where('storeId', '==', 's1'), startAfter(first.docs[0]), endAt(next.docs[0]))))).toEqual(['d', 'f']);
+      // By rank descending, ties by id descending: f(5) d(5) j(4) b(3) h(1).
+      const ranked = await s.getDocs(query(cart(), orderBy('rank', 'desc'), limit(2)));
+      expect(ids(ranked)).toEqual(['f', 'd']);
+      expect(ids(await s.getDocs(query(cart(), orderBy('rank', 'desc'), startAfter(ranked.docs[0]), limit(2))))).toEqual(['d', 'j']);
+      expect(ids(await s.getDocs(query(cart(), orderBy('rank', 'desc'), startAfter(ranked.docs[1]), endAt(first.docs[0]))))).toEqual(['j', 'b']);
+      await s.deleteDoc(doc(cart().path, 'd'));
+      expect(ids(await s.getDocs(query(cart(), startAfter(first.docs[1]), limit(2))))).toEqual(['f', 'h']);
+    });
+
+    it('live pages: an add inside the first page pushes its last out, one past it changes nothing, a removal pulls the next one in', async () => {
+      me = await h.signUp('a');
+      const s = me.backend.store;
+      const put = (id: string) => s.setDoc(doc(cart().path, id), { storeId: 's1' });
+      for (const id of ['b', 'd', 'f', 'h', 'j']) await put(id);
+      const firstPage = recorder<QuerySnapshot>();
+      const stopFirst = s.onQuerySnapshot(query(cart(), limit(2)), firstPage.next, firstPage.error);
+      const held = await firstPage.until((x) => x.size === 2);
+      const nextPage = recorder<QuerySnapshot>();
+      const stopNext = s.onQuerySnapshot(query(cart(), startAfter(held.docs[1]), limit(2)), nextPage.next, nextPage.error);
+      const closed = recorder<QuerySnapshot>();
+      const stopClosed = s.onQuerySnapshot(query(cart(), startAfter(held.docs[0]), endAt(held.docs[1])), closed.next, closed.error);
+      await nextPage.wait(1);
+      await closed.wait(1);
+
+      await put('c');
+      await firstPage.until((x) => ids(x).join() === 'b,c');
+      await closed.until((x) => ids(x).join() === 'c,d');
+      await put('z');
+      await s.deleteDoc(doc(cart().path, 'b'));
+      await firstPage.until((x) => ids(x).join() === 'c,d');
+      await put('e');
+      await nextPage.until((x) => ids(x).join() === 'e,f');
+      await s.deleteDoc(doc(cart().path, 'f'));
+      await nextPage.until((x) => ids(x).join() === 'e,h');
+      // A write inside a closed page grows it; the limit of the other pages does not apply to it.
+      await put('cc');
+      await closed.until((x) => ids(x).join() === 'c,cc,d');
+      stopFirst();
+      stopNext();
+      stopClosed();
+      expect(firstPage.seen.map((x) => ids(x).join())).toEqual(['b,d', 'b,c', 'c,d', 'c,cc']);
+      expect(nextPage.seen.map((x) => ids(x).join())).toEqual(['f,h', 'e,f', 'e,h']);
+      expect(closed.seen.map((x) => ids(x).join())).toEqual(['d', 'c,d', 'c,cc,d']);
+      expect([firstPage.errors, nextPage.errors, closed.errors]).toEqual([[], [], []]);
     });
 
     it('live: a store follows its orders across customers by collection group', async () => {

@@ -6,6 +6,7 @@ import type {
   DocumentStore,
   Query,
   Queryable,
+  QueryCursor,
   QueryDocumentSnapshot,
   QuerySnapshot,
   SetOptions,
@@ -26,6 +27,7 @@ import {
   type ListenTarget,
   type QueryResponse,
   type WireChange,
+  type WireCursor,
   type WireDoc,
   type WireQuery,
   type WireRead,
@@ -70,8 +72,14 @@ function wireQuery(q: Query): WireQuery {
     source: q.source,
     filters: q.filters.map((f) => ({ field: f.field, op: f.op, value: encodeValue(f.value) })),
     ...(q.orderBy ? { orderBy: q.orderBy } : {}),
+    ...(q.startAfter ? { startAfter: wireCursor(q.startAfter) } : {}),
+    ...(q.endAt ? { endAt: wireCursor(q.endAt) } : {}),
     ...(q.limit !== undefined ? { limit: q.limit } : {}),
   }));
+}
+
+function wireCursor(c: QueryCursor): WireCursor {
+  return c.value === undefined ? { path: c.path } : { path: c.path, value: encodeValue(c.value) };
 }
 
 function docSnapshot(w: WireDoc): DocumentSnapshot {
