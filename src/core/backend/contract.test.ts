@@ -18,6 +18,7 @@ import {
   type QuerySnapshot,
 } from './index';
 import { recorder } from './recorder';
+import { LivePages, type PagesState } from './livePages';
 import { getMetadata, ref as sdkRef } from 'firebase/storage';
 import type { FirebaseFileStorage } from './firebase/files';
 
@@ -337,6 +338,38 @@ describe.each(makers)('BackendServices: %s', (name, make) => {
       expect(nextPage.seen.map((x) => ids(x).join())).toEqual(['f,h', 'e,f', 'e,h']);
       expect(closed.seen.map((x) => ids(x).join())).toEqual(['d', 'c,d', 'c,cc,d']);
       expect([firstPage.errors, nextPage.errors, closed.errors]).toEqual([[], [], []]);
+    });
+
+    it('a list live a page at a time: pages tile the order, so an add or removal anywhere shows once, nothing lost or doubled', async () => {
+      me = await h.signUp('a');
+      const s = me.backend.store;
+      const put = (id: string) => s.setDoc(doc(cart().path, id), { storeId: 's1' });
+      for (const id of ['b', 'd', 'f', 'h', 'j']) await put(id);
+      const r = recorder<PagesState>();
+      const pages = new LivePages(s, query(cart()), 2, r.next);
+      const shown = (x: PagesState) => x.docs.map((d) => d.id).join();
+      const settled = (list: string) => r.until((x) => shown(x) === list && !x.loadingMore);
+      await settled('b,d');
+      pages.more();
+      expect(r.seen.at(-1)).toMatchObject({ loadingMore: true });
+      await settled('b,d,f,h');
+      pages.more();
+      expect((await settled('b,d,f,h,j')).complete).toBe(true);
+      await put('c');
+      await settled('b,c,d,f,h,j');
+      await s.deleteDoc(doc(cart().path, 'f'));
+      await s.deleteDoc(doc(cart().path, 'h'));
+      await settled('b,c,d,j');
+      await put('k');
+      await put('l');
+      expect((await settled('b,c,d,j,k')).complete).toBe(false);
+      pages.more();
+      await settled('b,c,d,j,k,l');
+      await put('g');
+      await settled('b,c,d,g,j,k,l');
+      pages.stop();
+      expect(r.errors).toEqual([]);
+      expect(r.seen.every((x) => new Set(x.docs.map((d) => d.id)).size === x.docs.length)).toBe(true);
     });
 
     it('live: a store follows its orders across customers by collection group', async () => {
