@@ -105,7 +105,7 @@ const AllProductsSection = memo(function AllProductsSection() {
   const products = useAllProducts();
   return (
     <Box component="section" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-      <SectionBody state={products} errorPrefix={ERROR_PREFIX} empty={t('NoProductsAvailable')}>
+      <SectionBody state={products.state} errorPrefix={ERROR_PREFIX} empty={t('NoProductsAvailable')}>
         {(docs) => (
           <ProductGrid
             items={docs}
@@ -115,6 +115,8 @@ const AllProductsSection = memo(function AllProductsSection() {
             itemKey={(p) => p.id}
             renderItem={(p) => <FeedProductCard p={p} />}
             testId="products-grid"
+            onNearEnd={products.more}
+            loadingMore={products.loadingMore}
           />
         )}
       </SectionBody>

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { useVirtualizer } from '@tanstack/react-virtual';
+import { Spinner } from '../core/ui';
 
 export interface ProductGridProps<T> {
   items: readonly T[];
@@ -12,13 +13,21 @@ export interface ProductGridProps<T> {
   itemKey: (item: T) => string;
   renderItem: (item: T) => ReactNode;
   testId?: string;
+  /** Called as the rows drawn come near the end of the items (a paged list loads its next page). */
+  onNearEnd?: () => void;
+  /** The next items are on their way: a small spinner row closes the grid. */
+  loadingMore?: boolean;
 }
+
+/** Rows before the end at which the next page is asked for: the next page arrives before the user is at the end. */
+const NEAR_END_ROWS = 4;
+const SPINNER_ROW = 56;
 
 /**
  * A vertically scrolling two-column grid that renders only the rows on screen (and a few around
  * them), so a list of thousands of products stays as cheap as a screenful.
  */
-export function ProductGrid<T>({ items, aspect, gap, padding, itemKey, renderItem, testId }: ProductGridProps<T>) {
+export function ProductGrid<T>({ items, aspect, gap, padding, itemKey, renderItem, testId, onNearEnd, loadingMore = false }: ProductGridProps<T>) {
   const scroller = useRef<HTMLDivElement>(null);
   const [width, setWidth] = useState(0);
   useEffect(() => {
@@ -33,9 +42,9 @@ export function ProductGrid<T>({ items, aspect, gap, padding, itemKey, renderIte
   const rowHeight = Math.max(1, cellWidth * aspect);
   const rows = Math.ceil(items.length / 2);
   const virtualizer = useVirtualizer({
-    count: rows,
+    count: rows + (loadingMore ? 1 : 0),
     getScrollElement: () => scroller.current,
-    estimateSize: () => rowHeight + gap,
+    estimateSize: (i) => (i >= rows ? SPINNER_ROW : rowHeight + gap),
     overscan: 2,
     paddingStart: padding,
     paddingEnd: padding,
@@ -43,33 +52,58 @@ export function ProductGrid<T>({ items, aspect, gap, padding, itemKey, renderIte
   useEffect(() => {
     virtualizer.measure();
   }, [rowHeight, virtualizer]);
+  const drawn = virtualizer.getVirtualItems();
+  const lastDrawn = drawn.length > 0 ? drawn[drawn.length - 1].index : -1;
+  const nearEnd = width > 0 && lastDrawn >= rows - NEAR_END_ROWS;
+  useEffect(() => {
+    if (nearEnd) onNearEnd?.();
+  }, [nearEnd, rows, onNearEnd]);
 
   return (
     <Box ref={scroller} data-testid={testId} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', position: 'relative' }}>
       {width > 0 && (
         <Box role="list" sx={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>
-          {virtualizer.getVirtualItems().map((row) => (
-            <Box
-              key={row.key}
-              sx={{
-                position: 'absolute',
-                top: 0,
-                insetInlineStart: padding,
-                insetInlineEnd: padding,
-                height: rowHeight,
-                transform: `translateY(${row.start}px)`,
-                display: 'grid',
-                gridTemplateColumns: '1fr 1fr',
-                columnGap: `${gap}px`,
-              }}
-            >
-              {items.slice(row.index * 2, row.index * 2 + 2).map((item) => (
-                <Box role="listitem" key={itemKey(item)} sx={{ minWidth: 0, height: rowHeight }}>
-                  {renderItem(item)}
-                </Box>
-              ))}
-            </Box>
-          ))}
+          {drawn.map((row) =>
+            row.index >= rows ? (
+              <Box
+                key="more"
+                data-testid="grid-loading-more"
+                sx={{
+                  position: 'absolute',
+                  top: 0,
+                  insetInline: 0,
+                  height: SPINNER_ROW,
+                  transform: `translateY(${row.start}px)`,
+                  display: 'flex',
+                  justifyContent: 'center',
+                  alignItems: 'center',
+                }}
+              >
+                <Spinner size={28} />
+              </Box>
+            ) : (
+              <Box
+                key={row.key}
+                sx={{
+                  position: 'absolute',
+                  top: 0,
+                  insetInlineStart: padding,
+                  insetInlineEnd: padding,
+                  height: rowHeight,
+                  transform: `translateY(${row.start}px)`,
+                  display: 'grid',
+                  gridTemplateColumns: '1fr 1fr',
+                  columnGap: `${gap}px`,
+                }}
+              >
+                {items.slice(row.index * 2, row.index * 2 + 2).map((item) => (
+                  <Box role="listitem" key={itemKey(item)} sx={{ minWidth: 0, height: rowHeight }}>
+                    {renderItem(item)}
+                  </Box>
+                ))}
+              </Box>
+            ),
+          )}
         </Box>
       )}
     </Box>
