@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { collection, doc, query, where, type DocumentRef, type DocumentStore, type DocumentSnapshot, type Query, type Value } from '../core/backend';
 import { useBackend } from '../core/backend/BackendContext';
 import { LivePages, type PagesState } from '../core/backend/livePages';
+import { FEED_PAGE_SIZE } from './feedPage';
 import {
   ACCOUNT_TYPE_STORE,
   AD_FIELD,
@@ -77,8 +78,7 @@ export function safeRef(make: () => DocumentRef): DocumentRef | null {
 
 export const useOffers = () => useLiveQuery(offersQuery());
 export const useFeaturedStores = () => useLiveQuery(featuredStoresQuery());
-/** Cards a page of the feed holds: about two screens of a phone, so the first answer is small and scrolling rarely waits. */
-export const FEED_PAGE_SIZE = 20;
+export { FEED_PAGE_SIZE };
 
 /** A long list followed a page at a time, each page live; `more` asks for the next page. */
 export interface PagedList {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startStack, type Stack } from './harness';
 import { customer, openHome, openHomeInEnglish, productDoc, verifiedStore } from './shoppingHelpers';
-import { FEED_PAGE_SIZE } from '../../src/shopping/data';
+import { FEED_PAGE_SIZE } from '../../src/shopping/feedPage';
 import type { DocumentData } from '../../src/core/backend/types';
 
 let stack: Stack;
