@@ -190,6 +190,11 @@ describe.each(makers)('BackendServices: %s', (name, make) => {
       expect(mine.docs.map((d) => d.path).sort()).toEqual([`users/${c1.uid}/previous_orders/o1`, `users/${c2.uid}/previous_orders/o2`].sort());
       // The customer's id is the grand-parent of an order.
       expect(mine.docs.map((d) => d.parentPath.split('/')[1]).sort()).toEqual([c1.uid, c2.uid].sort());
+      // Paged across the group: the cursor is the order's full path.
+      const group = query(collectionGroup('previous_orders'), where('storeId', '==', store.uid));
+      const firstOrder = await store.backend.store.getDocs(query(group, limit(1)));
+      const rest = await store.backend.store.getDocs(query(group, startAfter(firstOrder.docs[0]), limit(5)));
+      expect([...firstOrder.docs, ...rest.docs].map((d) => d.path)).toEqual(mine.docs.map((d) => d.path));
       const delivered = await store.backend.store.getDocs(
         query(collectionGroup('previous_orders'), where('storeId', '==', store.uid), where('status', '==', 'Delivered')),
       );
