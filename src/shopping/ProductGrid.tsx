@@ -42,9 +42,9 @@ export function ProductGrid<T>({ items, aspect, gap, padding, itemKey, renderIte
   const rowHeight = Math.max(1, cellWidth * aspect);
   const rows = Math.ceil(items.length / 2);
   const virtualizer = useVirtualizer({
-    count: rows + (loadingMore ? 1 : 0),
+    count: rows,
     getScrollElement: () => scroller.current,
-    estimateSize: (i) => (i >= rows ? SPINNER_ROW : rowHeight + gap),
+    estimateSize: () => rowHeight + gap,
     overscan: 2,
     paddingStart: padding,
     paddingEnd: padding,
@@ -63,47 +63,34 @@ export function ProductGrid<T>({ items, aspect, gap, padding, itemKey, renderIte
     <Box ref={scroller} data-testid={testId} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', position: 'relative' }}>
       {width > 0 && (
         <Box role="list" sx={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>
-          {drawn.map((row) =>
-            row.index >= rows ? (
-              <Box
-                key="more"
-                data-testid="grid-loading-more"
-                sx={{
-                  position: 'absolute',
-                  top: 0,
-                  insetInline: 0,
-                  height: SPINNER_ROW,
-                  transform: `translateY(${row.start}px)`,
-                  display: 'flex',
-                  justifyContent: 'center',
-                  alignItems: 'center',
-                }}
-              >
-                <Spinner size={28} />
-              </Box>
-            ) : (
-              <Box
-                key={row.key}
-                sx={{
-                  position: 'absolute',
-                  top: 0,
-                  insetInlineStart: padding,
-                  insetInlineEnd: padding,
-                  height: rowHeight,
-                  transform: `translateY(${row.start}px)`,
-                  display: 'grid',
-                  gridTemplateColumns: '1fr 1fr',
-                  columnGap: `${gap}px`,
-                }}
-              >
-                {items.slice(row.index * 2, row.index * 2 + 2).map((item) => (
-                  <Box role="listitem" key={itemKey(item)} sx={{ minWidth: 0, height: rowHeight }}>
-                    {renderItem(item)}
-                  </Box>
-                ))}
-              </Box>
-            ),
-          )}
+          {drawn.map((row) => (
+            <Box
+              key={row.key}
+              sx={{
+                position: 'absolute',
+                top: 0,
+                insetInlineStart: padding,
+                insetInlineEnd: padding,
+                height: rowHeight,
+                transform: `translateY(${row.start}px)`,
+                display: 'grid',
+                gridTemplateColumns: '1fr 1fr',
+                columnGap: `${gap}px`,
+              }}
+            >
+              {items.slice(row.index * 2, row.index * 2 + 2).map((item) => (
+                <Box role="listitem" key={itemKey(item)} sx={{ minWidth: 0, height: rowHeight }}>
+                  {renderItem(item)}
+                </Box>
+              ))}
+            </Box>
+          ))}
+        </Box>
+      )}
+      {/* Beneath the list, not in it: the next page's spinner is no item of it. */}
+      {width > 0 && loadingMore && (
+        <Box data-testid="grid-loading-more" sx={{ height: SPINNER_ROW, display: 'flex', justifyContent: 'center', alignItems: 'center' }}>
+          <Spinner size={28} />
         </Box>
       )}
     </Box>
