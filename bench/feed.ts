@@ -21,6 +21,7 @@ import { percentile, post } from './helpers';
 const BIG = { products: 5000, stores: 200 };
 const SMALL = { products: 50, stores: 200 };
 const OPENS = 5;
+const THROTTLED_OPENS = 3;
 const OFFER_RUNS = 20;
 const VIEWPORT = { width: 412, height: 915 };
 
@@ -80,8 +81,8 @@ async function feedServer(dist: string, size: { products: number; stores: number
         notes: '',
         publishDate: Timestamp.fromDate(new Date(2024, 10, 9, 12, 0)),
         numofsell: '0',
-        // A few on offer already, so the strip is not empty.
-        ...(i % 500 === 1 ? { hasOffer: true, discountedPrice: 5 } : {}),
+        // Ten on offer already at both sizes, so the strip is not empty and the two homes differ only in the products.
+        ...(i % 5 === 1 && i < 50 ? { hasOffer: true, discountedPrice: 5 } : {}),
       },
     });
   }
@@ -122,31 +123,49 @@ async function signedInPage(browser: Browser, feed: Feed): Promise<Page> {
   return page;
 }
 
+/** A phone's network and CPU, as Chromium throttles them: 1.6 Mbps down, 750 kbps up, 150 ms round trip, CPU 4x slower. */
+const PHONE = { latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8, cpu: 4 };
+
 /** Opens the home once: ms from the home screen appearing to the first painted cards, and the grid's DOM nodes then. */
-async function openOnce(browser: Browser, feed: Feed): Promise<{ ms: number; nodes: number }> {
+async function openOnce(browser: Browser, feed: Feed, throttled = false): Promise<{ ms: number; nodes: number; bytes: number }> {
   const page = await signedInPage(browser, feed);
+  if (throttled) {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, ...PHONE });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: PHONE.cpu });
+  }
+  // What the socket brought until the first cards showed (the home's three sections and the user's document).
+  let bytes = 0;
+  page.on('websocket', (ws) => ws.on('framereceived', (f) => (bytes += typeof f.payload === 'string' ? Buffer.byteLength(f.payload) : f.payload.length)));
   try {
     await page.goto('/');
     await page.waitForFunction(() => (window as unknown as { __firstCards?: number }).__firstCards !== undefined, null, { timeout: 60_000, polling: 50 });
-    return await page.evaluate(() => ({
+    const seen = bytes;
+    const shown = await page.evaluate(() => ({
       ms: (window as unknown as { __firstCards: number }).__firstCards - (window as unknown as { __home: number }).__home,
       nodes: document.querySelector('[data-testid="products-grid"]')!.querySelectorAll('*').length + 1,
     }));
+    return { ...shown, bytes: seen };
   } finally {
     await page.context().close();
   }
 }
 
-async function openTimes(browser: Browser, feed: Feed): Promise<{ ms: number; nodes: number }> {
-  await openOnce(browser, feed); // warm: the server's statements, the browser's code cache
-  const runs: { ms: number; nodes: number }[] = [];
-  for (let i = 0; i < OPENS; i++) runs.push(await openOnce(browser, feed));
+async function openTimes(browser: Browser, feed: Feed, throttled = false): Promise<{ ms: number; nodes: number; bytes: number }> {
+  await openOnce(browser, feed, throttled); // warm: the server's statements, the browser's code cache
+  const runs: { ms: number; nodes: number; bytes: number }[] = [];
+  for (let i = 0; i < (throttled ? THROTTLED_OPENS : OPENS); i++) runs.push(await openOnce(browser, feed, throttled));
   return {
     ms: percentile(
       runs.map((r) => r.ms),
       0.5,
     ),
     nodes: Math.max(...runs.map((r) => r.nodes)),
+    bytes: percentile(
+      runs.map((r) => r.bytes),
+      0.5,
+    ),
   };
 }
 
@@ -203,16 +222,20 @@ export async function benchFeed(root: string, baseline: { oursFanOutP99: number 
   try {
     const small = await feedServer(dist, SMALL);
     let smallOpen;
+    let smallPhone;
     try {
       smallOpen = await openTimes(browser, small);
+      smallPhone = await openTimes(browser, small, true);
     } finally {
       await closeFeed(small);
     }
     const big = await feedServer(dist, BIG);
     let bigOpen;
+    let bigPhone;
     let offers;
     try {
       bigOpen = await openTimes(browser, big);
+      bigPhone = await openTimes(browser, big, true);
       offers = await offerLatencies(browser, big);
     } finally {
       await closeFeed(big);
@@ -224,7 +247,13 @@ export async function benchFeed(root: string, baseline: { oursFanOutP99: number 
       `  measure                                   ${String(BIG.products).padStart(5)} products   ${String(SMALL.products).padStart(5)} products   ratio`,
     );
     console.log(
-      `  home opens -> first painted product cards ${fmt(bigOpen.ms)} ms   ${fmt(smallOpen.ms)} ms   ${ratio(bigOpen.ms, smallOpen.ms).padStart(6)}   (target <= 2x)`,
+      `  home opens -> first painted product cards ${fmt(bigOpen.ms)} ms   ${fmt(smallOpen.ms)} ms   ${ratio(bigOpen.ms, smallOpen.ms).padStart(6)}   (target <= 1.2x)`,
+    );
+    console.log(
+      `  the same on a phone's network (throttled)  ${fmt(bigPhone.ms)} ms   ${fmt(smallPhone.ms)} ms   ${ratio(bigPhone.ms, smallPhone.ms).padStart(6)}   (target <= 1.2x; median of ${THROTTLED_OPENS})`,
+    );
+    console.log(
+      `  socket bytes until the first cards        ${String(bigOpen.bytes).padStart(10)} B    ${String(smallOpen.bytes).padStart(10)} B    ${ratio(bigOpen.bytes, smallOpen.bytes).padStart(6)}   (target <= 1.2x)`,
     );
     console.log(
       `  DOM nodes of the grid                     ${String(bigOpen.nodes).padStart(10)}      ${String(smallOpen.nodes).padStart(10)}      ${ratio(bigOpen.nodes, smallOpen.nodes).padStart(6)}   (target: bounded)`,

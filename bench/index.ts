@@ -12,6 +12,7 @@ import { percentile, post, writeTracker } from './helpers';
 import { benchFirstScreen } from './firstScreen';
 import { benchFirebase } from './firebase';
 import { benchFeed } from './feed';
+import { benchFeedPages } from './feedPages';
 import { eventLoopHold, fanOutBytes } from './hardening';
 import { load } from './load';
 import { benchProductPicture, printProductPicture } from './productPicture';
@@ -389,6 +390,7 @@ async function main(): Promise<void> {
   await benchOrders({ url: ordersUrl, dataDir: ordersDir }, { bareWsP99: rows[0].ws.p99, oursFanOutP99: rows[0].ours.p99 });
 
   await benchFeed(ROOT, { oursFanOutP99: rows[0].ours.p99 });
+  await benchFeedPages();
 
   printProductPicture(await benchProductPicture());
   await benchSizedPictures();

@@ -34,10 +34,20 @@ export interface WireFilter {
   value: Encoded;
 }
 
+/** A place in a query's order: a document's path and, for an ordered query, its value of the ordering field. */
+export interface WireCursor {
+  path: string;
+  value?: Encoded;
+}
+
 export interface WireQuery {
   source: { type: 'collection'; path: string } | { type: 'group'; id: string };
   filters: WireFilter[];
   orderBy?: { field: string; direction: 'desc' };
+  /** Only documents after this place in the order. */
+  startAfter?: WireCursor;
+  /** Only documents up to and including this place. */
+  endAt?: WireCursor;
   limit?: number;
 }
 

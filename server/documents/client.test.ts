@@ -15,6 +15,8 @@ import {
   type QuerySnapshot,
 } from '../../src/core/backend/index';
 import { recorder } from '../../src/core/backend/recorder';
+import { LivePages, type PagesState } from '../../src/core/backend/livePages';
+import { STORE_WS, type WireChange, type WireDoc } from '../../protocol/documents';
 
 /** The app's LocalDocumentStore against a real server: HTTP for reads, the WebSocket for live queries and (while open) writes. */
 
@@ -199,5 +201,36 @@ describe('LocalDocumentStore', () => {
     } finally {
       await again.close();
     }
+  });
+
+  it('extending a paged list sends the next page only: the page closed where it ends is not sent again, and its cards keep their snapshots', async () => {
+    documentsOf(ts.ctx).engine.commit(
+      ['b', 'd', 'f', 'h', 'j'].map((id) => ({ op: 'set' as const, path: `products/${id}`, data: { name: id, userId: storeOwner.uid! } })),
+    );
+    const sent: string[] = [];
+    customer.transport.on(STORE_WS.snapshot, (m) => sent.push(...((m.docs as WireDoc[] | undefined) ?? []).map((d) => d.path)));
+    customer.transport.on(STORE_WS.changes, (m) => sent.push(...(m.changes as WireChange[]).flatMap((c) => ('doc' in c && c.doc ? [c.doc.path] : []))));
+    const r = recorder<PagesState>();
+    const pages = new LivePages(customer.store, query(collection('products')), 2, r.next);
+    const shown = (x: PagesState) => x.docs.map((d) => d.id).join();
+    const first = await r.until((x) => shown(x) === 'b,d');
+    pages.more();
+    const second = await r.until((x) => shown(x) === 'b,d,f,h' && !x.loadingMore);
+    expect(sent).toEqual(['products/b', 'products/d', 'products/f', 'products/h']);
+    expect(second.docs[0]).toBe(first.docs[0]);
+    // The closed page is live as before: a product inside it comes as a change.
+    await storeOwner.store.setDoc(doc('products', 'c'), {
+      name: 'c',
+      price: 1,
+      stock: 1,
+      images: [],
+      userId: storeOwner.uid!,
+      productId: 'c',
+      notes: '',
+      publishDate: Timestamp.now(),
+      numofsell: '0',
+    });
+    await r.until((x) => shown(x) === 'b,c,d,f,h');
+    pages.stop();
   });
 });

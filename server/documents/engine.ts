@@ -35,11 +35,47 @@ export interface Filter {
   readonly value: Value;
 }
 
+/**
+ * A place in a query's order, as the hosted store's cursors name it: a document (its path; a
+ * collection's order compares only the id) and, for an ordered query, that document's value of the
+ * ordering field.
+ */
+export interface Cursor {
+  readonly path: string;
+  readonly value?: Value;
+}
+
 export interface Query {
   readonly source: { readonly type: 'collection'; readonly path: string } | { readonly type: 'group'; readonly id: string };
   readonly filters: readonly Filter[];
   readonly orderBy?: { readonly field: string; readonly direction: 'desc' };
+  /** Only documents after this place in the order. */
+  readonly startAfter?: Cursor;
+  /** Only documents up to and including this place in the order. */
+  readonly endAt?: Cursor;
   readonly limit?: number;
+}
+
+/** The key a query orders its documents by (after the ordering field, if any): the id, or across a group the path. */
+export function orderKey(q: Query, path: string): string {
+  return q.source.type === 'group' ? pathKey(path) : path.slice(path.lastIndexOf('/') + 1);
+}
+
+/**
+ * Where a document (its order key and ordering value) stands against a cursor in the query's
+ * order: negative before it, 0 at it, positive after it.
+ */
+export function compareToCursor(q: Query, key: string, by: Value | undefined, c: Cursor): number {
+  const ckey = orderKey(q, c.path);
+  if (q.orderBy === undefined) return compareStrings(key, ckey);
+  return compareValues(c.value!, by!) || compareStrings(ckey, key);
+}
+
+/** Whether a document lies between the query's cursors. */
+export function withinCursors(q: Query, key: string, by: Value | undefined): boolean {
+  if (q.startAfter && compareToCursor(q, key, by, q.startAfter) <= 0) return false;
+  if (q.endAt && compareToCursor(q, key, by, q.endAt) > 0) return false;
+  return true;
 }
 
 export type Write =
@@ -165,7 +201,8 @@ export class DocumentEngine {
       let kept = decoded.filter(({ data }) => unindexed.every((f) => valuesEqual(getField(data, f.field), f.value)));
       if (q.orderBy) {
         const field = q.orderBy.field;
-        const withField = kept.map((k) => ({ ...k, v: getField(k.data, field) })).filter((k) => k.v !== undefined);
+        let withField = kept.map((k) => ({ ...k, v: getField(k.data, field) })).filter((k) => k.v !== undefined);
+        if (q.startAfter || q.endAt) withField = withField.filter((k) => withinCursors(q, orderKey(q, k.d.path), k.v));
         withField.sort((a, b) => compareValues(b.v!, a.v!) || (group ? compareStrings(pathKey(b.d.path), pathKey(a.d.path)) : compareStrings(b.d.id, a.d.id)));
         kept = withField;
       }
@@ -179,6 +216,8 @@ export class DocumentEngine {
     const rows = q.source.type === 'group' ? this.wideInGroup.all(q.source.id) : this.wideInCollection.all(q.source.path);
     return rows.map(stored).filter((d) => {
       const data = decodeData(d);
+      // An ordered query checks its cursors once it has the ordering values.
+      if (!q.orderBy && !withinCursors(q, orderKey(q, d.path), undefined)) return false;
       return q.filters.every((f) => valuesEqual(getField(data, f.field), f.value));
     });
   }
@@ -211,9 +250,18 @@ export class DocumentEngine {
     const orderCol = group ? 'pkey' : 'id';
     let sql: string;
     const params: unknown[] = [];
+    // In the default order the cursors are ranges of the ordering column, which the indexes serve.
+    const range = (table: string) => {
+      if (q.orderBy) return '';
+      let cond = '';
+      if (q.startAfter) cond += ` AND ${table}.${orderCol} > ?`;
+      if (q.endAt) cond += ` AND ${table}.${orderCol} <= ?`;
+      return cond;
+    };
+    const rangeParams = q.orderBy ? [] : [q.startAfter, q.endAt].filter((c) => c !== undefined).map((c) => orderKey(q, c.path));
     if (indexed.length === 0) {
-      sql = `SELECT d.path, d.parent, d.id, d.data, d.version FROM docs d WHERE d.${scopeCol} = ? ORDER BY d.${orderCol}`;
-      params.push(scope);
+      sql = `SELECT d.path, d.parent, d.id, d.data, d.version FROM docs d WHERE d.${scopeCol} = ?${range('d')} ORDER BY d.${orderCol}`;
+      params.push(scope, ...rangeParams);
     } else {
       const joins = indexed
         .slice(1)
@@ -224,8 +272,8 @@ export class DocumentEngine {
         .map((_, n) => `AND f${n + 1}.path = f0.path AND f${n + 1}.field = ? AND f${n + 1}.value = ?`)
         .join(' ');
       sql = `SELECT d.path, d.parent, d.id, d.data, d.version FROM doc_fields f0 ${joins} CROSS JOIN docs d
-             WHERE f0.${scopeCol} = ? AND f0.field = ? AND f0.value = ? ${conds} AND d.path = f0.path ORDER BY f0.${orderCol}`;
-      params.push(scope, indexed[0].field, indexed[0].key);
+             WHERE f0.${scopeCol} = ? AND f0.field = ? AND f0.value = ?${range('f0')} ${conds} AND d.path = f0.path ORDER BY f0.${orderCol}`;
+      params.push(scope, indexed[0].field, indexed[0].key, ...rangeParams);
       for (const i of indexed.slice(1)) params.push(i.field, i.key);
     }
     if (sqlLimit !== undefined) {

@@ -50,6 +50,24 @@ const QUERIES: [string, Query][] = [
   ['a dotted field', { source: { type: 'collection', path: 'products' }, filters: [{ field: 'meta.kind', value: 'b' }] }],
   ['ordered by a field', { source: { type: 'collection', path: 'products' }, filters: [], orderBy: { field: 'numofsell', direction: 'desc' } }],
   ['with a limit', { source: { type: 'collection', path: 'products' }, filters: [], orderBy: { field: 'numofsell', direction: 'desc' }, limit: 3 }],
+  ['a first page', { source: { type: 'collection', path: 'products' }, filters: [], limit: 3 }],
+  ['a filtered first page', { source: { type: 'collection', path: 'products' }, filters: [{ field: 'userId', value: 's1' }], limit: 2 }],
+  ['a next page', { source: { type: 'collection', path: 'products' }, filters: [], startAfter: { path: 'products/a-b' }, limit: 3 }],
+  ['a closed page', { source: { type: 'collection', path: 'products' }, filters: [], startAfter: { path: 'products/a' }, endAt: { path: 'products/d' } }],
+  [
+    'an ordered next page',
+    {
+      source: { type: 'collection', path: 'products' },
+      filters: [],
+      orderBy: { field: 'numofsell', direction: 'desc' },
+      startAfter: { path: 'products/c', value: 2 },
+      limit: 2,
+    },
+  ],
+  [
+    'a next page of a collection group',
+    { source: { type: 'group', id: 'previous_orders' }, filters: [], startAfter: { path: 'users/u1/previous_orders/c' }, limit: 3 },
+  ],
   ['a collection group', { source: { type: 'group', id: 'previous_orders' }, filters: [{ field: 'storeId', value: 's1' }] }],
 ];
 

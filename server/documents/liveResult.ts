@@ -1,6 +1,6 @@
 import type { DocumentData, Value } from '../../protocol/values';
 import { getField } from '../../protocol/values';
-import { decodeData, pathKey, type DocumentEngine, type Query, type StoredDoc } from './engine';
+import { decodeData, orderKey, withinCursors, type Cursor, type DocumentEngine, type Query, type StoredDoc } from './engine';
 import { compareStrings, compareValues, valuesEqual } from './values';
 import { docJson } from './wire';
 
@@ -29,8 +29,9 @@ const REREAD_CHANGES = 256;
  * (removed / added / modified with their positions, applied one after another) that take every
  * listener from the previous state to this one.
  *
- * A query with a limit is read again whole after a change, since a document leaving its top
- * would have to be replaced by one it does not hold.
+ * A query with a limit holds only its top: a document that comes in above the last pushes the last
+ * out, and one that leaves makes room for the next ones, read from the store after it. A page of a
+ * large list thus costs as little to keep as a short list.
  */
 export class LiveResult {
   private entries: Entry[] = [];
@@ -42,13 +43,13 @@ export class LiveResult {
   private fullText: string | null = null;
   /** Listeners sharing it. */
   refs = 0;
-  private readonly group: boolean;
+  /** Whether the entries are every matching document (always, without a limit). */
+  private complete = true;
 
   constructor(
     readonly query: Query,
     private readonly engine: DocumentEngine,
   ) {
-    this.group = query.source.type === 'group';
     this.reset(engine.query(query));
   }
 
@@ -68,36 +69,42 @@ export class LiveResult {
    */
   advance(paths: Iterable<string>, current: (path: string) => Current): boolean {
     const list = [...paths];
-    if (this.query.limit !== undefined || list.length > REREAD_CHANGES + (this.entries.length >> 3)) return this.reread();
+    if (list.length > REREAD_CHANGES + (this.entries.length >> 3)) return this.reread();
+    const limit = this.query.limit;
     const changes: string[] = [];
     for (const path of list) {
       const was = this.byPath.get(path);
       const now = current(path);
-      const next = now.doc && now.data && this.matches(now.data) ? this.entryOf(now.doc, now.data) : null;
+      const candidate = now.doc && now.data && this.matches(now.data) ? this.entryOf(now.doc, now.data) : null;
+      const next = candidate && withinCursors(this.query, candidate.key, candidate.by) ? candidate : null;
       if (!was && !next) continue;
       if (was && next && was.doc.json === next.doc.json) {
-        // The same data (a write of what was there): keep the newer version, say nothing.
+        // The same data (a write of what was there): keep the newer version, say nothing; a new
+        // listener's full state carries the new version.
         this.entries[this.indexOf(was)] = next;
         this.byPath.set(path, next);
+        this.fullText = null;
         continue;
       }
-      if (was && !next) {
-        const i = this.indexOf(was);
+      let i = -1;
+      if (was) {
+        i = this.indexOf(was);
         this.entries.splice(i, 1);
         this.byPath.delete(path);
-        changes.push(`{"type":"removed","oldIndex":${i}}`);
-        continue;
       }
-      if (!was && next) {
-        const j = this.insertAt(next);
-        changes.push(`{"type":"added","newIndex":${j},"doc":${docJson(next.doc)}}`);
-        continue;
+      const j = next && this.holds(next) ? this.insertAt(next) : -1;
+      if (i >= 0 && j >= 0) changes.push(`{"type":"modified","oldIndex":${i},"newIndex":${j},"doc":${docJson(next!.doc)}}`);
+      else if (i >= 0) changes.push(`{"type":"removed","oldIndex":${i}}`);
+      else if (j >= 0) changes.push(`{"type":"added","newIndex":${j},"doc":${docJson(next!.doc)}}`);
+      if (limit !== undefined && this.entries.length > limit) {
+        // Pushed past the top: the last one goes.
+        const last = this.entries.pop()!;
+        this.byPath.delete(last.doc.path);
+        this.complete = false;
+        changes.push(`{"type":"removed","oldIndex":${limit}}`);
       }
-      const i = this.indexOf(was!);
-      this.entries.splice(i, 1);
-      const j = this.insertAt(next!);
-      changes.push(`{"type":"modified","oldIndex":${i},"newIndex":${j},"doc":${docJson(next!.doc)}}`);
     }
+    if (limit !== undefined && !this.complete && this.entries.length < limit) this.refill(limit, changes);
     if (changes.length === 0) return false;
     this.version++;
     this.fullText = null;
@@ -106,13 +113,37 @@ export class LiveResult {
     return true;
   }
 
+  /** Whether a matching document belongs among the entries: all are held, or it comes before the last held. */
+  private holds(e: Entry): boolean {
+    if (this.complete) return true;
+    const last = this.entries[this.entries.length - 1];
+    return last !== undefined && this.compare(e, last) < 0;
+  }
+
+  /** Fills a limited result that lost documents with the ones that follow its last, as the store has them now. */
+  private refill(limit: number, changes: string[]): void {
+    const last = this.entries[this.entries.length - 1];
+    const want = limit - this.entries.length;
+    const startAfter: Cursor | undefined = last ? { path: last.doc.path, value: last.by } : this.query.startAfter;
+    const more = this.engine.query({ ...this.query, startAfter, limit: want });
+    const ordered = this.query.orderBy !== undefined;
+    for (const d of more) {
+      if (this.byPath.has(d.path)) continue;
+      const e = this.entryOf(d, ordered ? decodeData(d) : null);
+      this.entries.push(e);
+      this.byPath.set(d.path, e);
+      changes.push(`{"type":"added","newIndex":${this.entries.length - 1},"doc":${docJson(d)}}`);
+    }
+    if (more.length < want) this.complete = true;
+  }
+
   /** Runs the query again; the listeners get the whole result when it differs. */
   private reread(): boolean {
     const docs = this.engine.query(this.query);
     const same = docs.length === this.entries.length && docs.every((d, i) => d.path === this.entries[i].doc.path && d.json === this.entries[i].doc.json);
     if (same) {
       // Versions may have moved on with unchanged data.
-      this.reset(docs, false);
+      this.reset(docs);
       return false;
     }
     this.reset(docs);
@@ -121,16 +152,17 @@ export class LiveResult {
     return true;
   }
 
-  private reset(docs: readonly StoredDoc[], clearText = true): void {
+  private reset(docs: readonly StoredDoc[]): void {
     const ordered = this.query.orderBy !== undefined;
+    this.complete = this.query.limit === undefined || docs.length < this.query.limit;
     this.entries = docs.map((d) => this.entryOf(d, ordered ? decodeData(d) : null));
     this.byPath = new Map(this.entries.map((e) => [e.doc.path, e]));
-    if (clearText) this.fullText = null;
+    this.fullText = null;
   }
 
   private entryOf(doc: StoredDoc, data: DocumentData | null): Entry {
     const orderBy = this.query.orderBy;
-    return { doc, key: this.group ? pathKey(doc.path) : doc.id, by: orderBy && data ? getField(data, orderBy.field) : undefined };
+    return { doc, key: orderKey(this.query, doc.path), by: orderBy && data ? getField(data, orderBy.field) : undefined };
   }
 
   /** The engine's filters, on one document: equality on each field (dotted names reach into maps). */

@@ -108,6 +108,26 @@ describe('queries', () => {
     ],
     ['collection group does not mix in other collections', group('cart'), ['users/c1/cart/k1']],
     ['no match', coll('users', [['type', 'Store']]), []],
+    // Cursors: a place in the order, not a document that must exist.
+    ['startAfter and limit: the next page', coll('users', [], { startAfter: { path: 'users/c1' }, limit: 2 }), ['users/s1', 'users/s2']],
+    ['startAfter a document that is not there', coll('users', [], { startAfter: { path: 'users/r' } }), ['users/s1', 'users/s2', 'users/s3']],
+    ['startAfter and endAt: a closed page', coll('users', [], { startAfter: { path: 'users/c1' }, endAt: { path: 'users/s2' } }), ['users/s1', 'users/s2']],
+    ['a collection’s cursor compares only the id', coll('users', [['type', 'store']], { startAfter: { path: 'elsewhere/s1' } }), ['users/s2', 'users/s3']],
+    [
+      'ordered cursor: after a value and id, ties by id descending',
+      coll('products', [], { orderBy: { field: 'numofsell', direction: 'desc' }, startAfter: { path: 'products/p4', value: '3' } }),
+      ['products/p1', 'products/p2'],
+    ],
+    [
+      'ordered cursor with a filter, up to an end',
+      coll('products', [['userId', 's1']], { orderBy: { field: 'numofsell', direction: 'desc' }, endAt: { path: 'products/p1', value: '3' } }),
+      ['products/p4', 'products/p1'],
+    ],
+    [
+      'collection group cursor by full path',
+      group('previous_orders', [['storeId', 's1']], { startAfter: { path: 'users/c/previous_orders/o4' }, limit: 1 }),
+      ['users/c-2/previous_orders/o3'],
+    ],
   ])('%s', (_name, q, expected) => {
     expect(paths(q)).toEqual(expected);
   });
@@ -129,6 +149,11 @@ describe('queries', () => {
     ],
     // What the rules ask before a store may read a customer.
     ['an order of one customer naming a store', coll('users/c1/previous_orders', [['storeId', 's1']], { limit: 1 })],
+    ['the next page of a store’s products', coll('products', [['userId', 's1']], { startAfter: { path: 'products/p1' }, limit: 20 })],
+    [
+      'a closed page of a store’s orders',
+      group('previous_orders', [['storeId', 's1']], { startAfter: { path: 'users/c/previous_orders/o4' }, endAt: { path: 'users/c1/previous_orders/o9' } }),
+    ],
   ])('serves %s from the field index, visiting no other document', (_name, q) => {
     const plan = engine.explain(q).join('\n');
     expect(plan).toMatch(/SEARCH f0 USING (COVERING )?INDEX doc_fields_by_(group|parent)/);

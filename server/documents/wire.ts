@@ -1,6 +1,6 @@
 import { checkPath, type WireDoc, type WireRead } from '../../protocol/documents';
 import { CodecError, decodeValue, decodeWriteValue, type DecodedWrite } from '../../protocol/values';
-import type { Filter, Precondition, Query, StoredDoc, Write } from './engine';
+import type { Cursor, Filter, Precondition, Query, StoredDoc, Write } from './engine';
 import { indexKey } from './values';
 import { invalidArgument } from '../errors';
 
@@ -71,12 +71,35 @@ export function parseQuery(v: unknown): Query {
     if (typeof v.limit !== 'number' || !Number.isSafeInteger(v.limit) || v.limit <= 0) bad('query.limit must be a positive whole number');
     limit = v.limit;
   }
-  return { source, filters, orderBy, limit };
+  const startAfter = parseCursor(v.startAfter, 'query.startAfter', orderBy !== undefined);
+  const endAt = parseCursor(v.endAt, 'query.endAt', orderBy !== undefined);
+  return { source, filters, orderBy, limit, ...(startAfter ? { startAfter } : {}), ...(endAt ? { endAt } : {}) };
+}
+
+/** A cursor: a document path and, for an ordered query, that document's value of the ordering field. */
+function parseCursor(v: unknown, what: string, ordered: boolean): Cursor | undefined {
+  if (v === undefined || v === null) return undefined;
+  if (!isObject(v)) bad(`${what} must be an object`);
+  const path = parseDocPath(v.path, `${what}.path`);
+  if (!ordered) {
+    if (v.value !== undefined) bad(`${what}.value is only for a query with orderBy`);
+    return { path };
+  }
+  if (v.value === undefined) bad(`${what}.value is missing: an ordered query's cursor needs the document's value of the ordering field`);
+  return { path, value: decodeOrBad(() => decodeValue(v.value), `${what}.value`) };
 }
 
 /** A key that is equal for queries that are the same, to share their evaluation. */
 export function queryKey(q: Query): string {
-  return JSON.stringify([q.source, q.filters.map((f) => [f.field, indexKey(f.value)]), q.orderBy ?? null, q.limit ?? null]);
+  const cursor = (c: Cursor | undefined) => (c ? [c.path, c.value === undefined ? null : indexKey(c.value)] : null);
+  return JSON.stringify([
+    q.source,
+    q.filters.map((f) => [f.field, indexKey(f.value)]),
+    q.orderBy ?? null,
+    q.limit ?? null,
+    cursor(q.startAfter),
+    cursor(q.endAt),
+  ]);
 }
 
 function parseData(v: unknown, what: string): Record<string, DecodedWrite> {

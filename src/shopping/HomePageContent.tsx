@@ -122,7 +122,7 @@ const AllProductsSection = memo(function AllProductsSection() {
   const products = useAllProducts();
   return (
     <Box component="section" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-      <SectionBody state={products} errorPrefix={ERROR_PREFIX} empty={t('NoProductsAvailable')}>
+      <SectionBody state={products.state} errorPrefix={ERROR_PREFIX} empty={t('NoProductsAvailable')}>
         {(docs) => (
           <ProductGrid
             items={docs}
@@ -132,6 +132,8 @@ const AllProductsSection = memo(function AllProductsSection() {
             itemKey={(p) => p.id}
             renderItem={(p, cell) => <FeedProductCard p={p} pictureWidth={cell.cellWidth} eager={cell.firstRow} />}
             testId="products-grid"
+            onNearEnd={products.more}
+            loadingMore={products.loadingMore}
           />
         )}
       </SectionBody>

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { useVirtualizer } from '@tanstack/react-virtual';
+import { Spinner } from '../core/ui';
 
 export interface ProductGridProps<T> {
   items: readonly T[];
@@ -13,13 +14,21 @@ export interface ProductGridProps<T> {
   /** `cellWidth`: a cell's width in CSS pixels; `firstRow`: the item is in the grid's first row. */
   renderItem: (item: T, cell: { cellWidth: number; firstRow: boolean }) => ReactNode;
   testId?: string;
+  /** Called as the rows drawn come near the end of the items (a paged list loads its next page). */
+  onNearEnd?: () => void;
+  /** The next items are on their way: a small spinner row closes the grid. */
+  loadingMore?: boolean;
 }
+
+/** Rows before the end at which the next page is asked for: the next page arrives before the user is at the end. */
+const NEAR_END_ROWS = 4;
+const SPINNER_ROW = 56;
 
 /**
  * A vertically scrolling two-column grid that renders only the rows on screen (and a few around
  * them), so a list of thousands of products stays as cheap as a screenful.
  */
-export function ProductGrid<T>({ items, aspect, gap, padding, itemKey, renderItem, testId }: ProductGridProps<T>) {
+export function ProductGrid<T>({ items, aspect, gap, padding, itemKey, renderItem, testId, onNearEnd, loadingMore = false }: ProductGridProps<T>) {
   const scroller = useRef<HTMLDivElement>(null);
   const [width, setWidth] = useState(0);
   useEffect(() => {
@@ -44,12 +53,18 @@ export function ProductGrid<T>({ items, aspect, gap, padding, itemKey, renderIte
   useEffect(() => {
     virtualizer.measure();
   }, [rowHeight, virtualizer]);
+  const drawn = virtualizer.getVirtualItems();
+  const lastDrawn = drawn.length > 0 ? drawn[drawn.length - 1].index : -1;
+  const nearEnd = width > 0 && lastDrawn >= rows - NEAR_END_ROWS;
+  useEffect(() => {
+    if (nearEnd) onNearEnd?.();
+  }, [nearEnd, rows, onNearEnd]);
 
   return (
     <Box ref={scroller} data-testid={testId} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', position: 'relative' }}>
       {width > 0 && (
         <Box role="list" sx={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>
-          {virtualizer.getVirtualItems().map((row) => (
+          {drawn.map((row) => (
             <Box
               key={row.key}
               sx={{
@@ -71,6 +86,12 @@ export function ProductGrid<T>({ items, aspect, gap, padding, itemKey, renderIte
               ))}
             </Box>
           ))}
+        </Box>
+      )}
+      {/* Beneath the list, not in it: the next page's spinner is no item of it. */}
+      {width > 0 && loadingMore && (
+        <Box data-testid="grid-loading-more" sx={{ height: SPINNER_ROW, display: 'flex', justifyContent: 'center', alignItems: 'center' }}>
+          <Spinner size={28} />
         </Box>
       )}
     </Box>

@@ -105,6 +105,8 @@ export interface Stack {
    * operator's fields (`verified`, `imp`, `ad/1`, `massage/3`) and data the app itself would refuse.
    */
   seedDoc(path: string, data: DocumentData, options?: { merge?: boolean }): void;
+  /** Writes many documents as the operator does, a few hundred to a commit (thousands of products in seconds). */
+  seedDocs(docs: readonly (readonly [string, DocumentData])[]): void;
   /** Stops the browser and the server and removes the data folder. */
   close(): Promise<void>;
 }
@@ -255,6 +257,11 @@ export async function startStack(overrides: Partial<ServerConfig> = {}): Promise
     },
     seedDoc(path, data, options = {}) {
       documentsOf(server.ctx).engine.commit([{ op: 'set', path, data, ...(options.merge ? { merge: true } : {}) }]);
+    },
+    seedDocs(docs) {
+      for (let i = 0; i < docs.length; i += 500) {
+        documentsOf(server.ctx).engine.commit(docs.slice(i, i + 500).map(([path, data]) => ({ op: 'set' as const, path, data })));
+      }
     },
     async close() {
       for (const p of [...pages]) await p.close().catch(() => undefined);

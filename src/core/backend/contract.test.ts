@@ -9,6 +9,8 @@ import {
   limit,
   orderBy,
   query,
+  startAfter,
+  endAt,
   Timestamp,
   where,
   type BackendServices,
@@ -16,6 +18,7 @@ import {
   type QuerySnapshot,
 } from './index';
 import { recorder } from './recorder';
+import { LivePages, type PagesState } from './livePages';
 import { getMetadata, ref as sdkRef } from 'firebase/storage';
 import type { FirebaseFileStorage } from './firebase/files';
 
@@ -187,6 +190,11 @@ describe.each(makers)('BackendServices: %s', (name, make) => {
       expect(mine.docs.map((d) => d.path).sort()).toEqual([`users/${c1.uid}/previous_orders/o1`, `users/${c2.uid}/previous_orders/o2`].sort());
       // The customer's id is the grand-parent of an order.
       expect(mine.docs.map((d) => d.parentPath.split('/')[1]).sort()).toEqual([c1.uid, c2.uid].sort());
+      // Paged across the group: the cursor is the order's full path.
+      const group = query(collectionGroup('previous_orders'), where('storeId', '==', store.uid));
+      const firstOrder = await store.backend.store.getDocs(query(group, limit(1)));
+      const rest = await store.backend.store.getDocs(query(group, startAfter(firstOrder.docs[0]), limit(5)));
+      expect([...firstOrder.docs, ...rest.docs].map((d) => d.path)).toEqual(mine.docs.map((d) => d.path));
       const delivered = await store.backend.store.getDocs(
         query(collectionGroup('previous_orders'), where('storeId', '==', store.uid), where('status', '==', 'Delivered')),
       );
@@ -273,6 +281,100 @@ describe.each(makers)('BackendServices: %s', (name, make) => {
       await refused.wait(1, 'errors');
       expect(refused.errors[0]).toMatchObject({ name: 'BackendError', code: 'permission-denied' });
       expect(refused.seen).toEqual([]);
+    });
+
+    it('pages: a limit and a cursor, in the default order and in an ordered one; a cursor is a place, not a document that must remain', async () => {
+      me = await h.signUp('a');
+      const s = me.backend.store;
+      for (const [id, rank] of [
+        ['b', 3],
+        ['d', 5],
+        ['f', 5],
+        ['h', 1],
+        ['j', 4],
+      ] as const)
+        await s.setDoc(doc(cart().path, id), { storeId: 's1', rank });
+      const first = await s.getDocs(query(cart(), limit(2)));
+      expect(ids(first)).toEqual(['b', 'd']);
+      const next = await s.getDocs(query(cart(), startAfter(first.docs[1]), limit(2)));
+      expect(ids(next)).toEqual(['f', 'h']);
+      expect(ids(await s.getDocs(query(cart(), where('storeId', '==', 's1'), startAfter(first.docs[0]), endAt(next.docs[0]))))).toEqual(['d', 'f']);
+      // By rank descending, ties by id descending: f(5) d(5) j(4) b(3) h(1).
+      const ranked = await s.getDocs(query(cart(), orderBy('rank', 'desc'), limit(2)));
+      expect(ids(ranked)).toEqual(['f', 'd']);
+      expect(ids(await s.getDocs(query(cart(), orderBy('rank', 'desc'), startAfter(ranked.docs[0]), limit(2))))).toEqual(['d', 'j']);
+      expect(ids(await s.getDocs(query(cart(), orderBy('rank', 'desc'), startAfter(ranked.docs[1]), endAt(first.docs[0]))))).toEqual(['j', 'b']);
+      await s.deleteDoc(doc(cart().path, 'd'));
+      expect(ids(await s.getDocs(query(cart(), startAfter(first.docs[1]), limit(2))))).toEqual(['f', 'h']);
+    });
+
+    it('live pages: an add inside the first page pushes its last out, one past it changes nothing, a removal pulls the next one in', async () => {
+      me = await h.signUp('a');
+      const s = me.backend.store;
+      const put = (id: string) => s.setDoc(doc(cart().path, id), { storeId: 's1' });
+      for (const id of ['b', 'd', 'f', 'h', 'j']) await put(id);
+      const firstPage = recorder<QuerySnapshot>();
+      const stopFirst = s.onQuerySnapshot(query(cart(), limit(2)), firstPage.next, firstPage.error);
+      const held = await firstPage.until((x) => x.size === 2);
+      const nextPage = recorder<QuerySnapshot>();
+      const stopNext = s.onQuerySnapshot(query(cart(), startAfter(held.docs[1]), limit(2)), nextPage.next, nextPage.error);
+      const closed = recorder<QuerySnapshot>();
+      const stopClosed = s.onQuerySnapshot(query(cart(), startAfter(held.docs[0]), endAt(held.docs[1])), closed.next, closed.error);
+      await nextPage.wait(1);
+      await closed.wait(1);
+
+      await put('c');
+      await firstPage.until((x) => ids(x).join() === 'b,c');
+      await closed.until((x) => ids(x).join() === 'c,d');
+      await put('z');
+      await s.deleteDoc(doc(cart().path, 'b'));
+      await firstPage.until((x) => ids(x).join() === 'c,d');
+      await put('e');
+      await nextPage.until((x) => ids(x).join() === 'e,f');
+      await s.deleteDoc(doc(cart().path, 'f'));
+      await nextPage.until((x) => ids(x).join() === 'e,h');
+      // A write inside a closed page grows it; the limit of the other pages does not apply to it.
+      await put('cc');
+      await closed.until((x) => ids(x).join() === 'c,cc,d');
+      stopFirst();
+      stopNext();
+      stopClosed();
+      expect(firstPage.seen.map((x) => ids(x).join())).toEqual(['b,d', 'b,c', 'c,d', 'c,cc']);
+      expect(nextPage.seen.map((x) => ids(x).join())).toEqual(['f,h', 'e,f', 'e,h']);
+      expect(closed.seen.map((x) => ids(x).join())).toEqual(['d', 'c,d', 'c,cc,d']);
+      expect([firstPage.errors, nextPage.errors, closed.errors]).toEqual([[], [], []]);
+    });
+
+    it('a list live a page at a time: pages tile the order, so an add or removal anywhere shows once, nothing lost or doubled', async () => {
+      me = await h.signUp('a');
+      const s = me.backend.store;
+      const put = (id: string) => s.setDoc(doc(cart().path, id), { storeId: 's1' });
+      for (const id of ['b', 'd', 'f', 'h', 'j']) await put(id);
+      const r = recorder<PagesState>();
+      const pages = new LivePages(s, query(cart()), 2, r.next);
+      const shown = (x: PagesState) => x.docs.map((d) => d.id).join();
+      const settled = (list: string) => r.until((x) => shown(x) === list && !x.loadingMore);
+      await settled('b,d');
+      pages.more();
+      expect(r.seen.at(-1)).toMatchObject({ loadingMore: true });
+      await settled('b,d,f,h');
+      pages.more();
+      expect((await settled('b,d,f,h,j')).complete).toBe(true);
+      await put('c');
+      await settled('b,c,d,f,h,j');
+      await s.deleteDoc(doc(cart().path, 'f'));
+      await s.deleteDoc(doc(cart().path, 'h'));
+      await settled('b,c,d,j');
+      await put('k');
+      await put('l');
+      expect((await settled('b,c,d,j,k')).complete).toBe(false);
+      pages.more();
+      await settled('b,c,d,j,k,l');
+      await put('g');
+      await settled('b,c,d,g,j,k,l');
+      pages.stop();
+      expect(r.errors).toEqual([]);
+      expect(r.seen.every((x) => new Set(x.docs.map((d) => d.id)).size === x.docs.length)).toBe(true);
     });
 
     it('live: a store follows its orders across customers by collection group', async () => {

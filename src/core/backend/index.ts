@@ -3,4 +3,4 @@ export { Timestamp } from './Timestamp';
 export { BackendError, isBackendError } from './errors';
 export { deleteField, arrayRemove, isSentinel } from './fieldValues';
 export type { FieldSentinel } from './fieldValues';
-export { collection, doc, query, where, orderBy, limit, collectionGroup, asQuery, parentDocPath } from './refs';
+export { collection, doc, query, where, orderBy, limit, startAfter, endAt, collectionGroup, asQuery, parentDocPath } from './refs';

@@ -38,6 +38,16 @@ export interface WhereFilter {
   readonly value: Value;
 }
 
+/**
+ * A place in a query's order, taken from a document of its result as the hosted store's cursors are:
+ * the document's path (a collection's order compares only its id) and, for an ordered query, its
+ * value of the ordering field.
+ */
+export interface QueryCursor {
+  readonly path: string;
+  readonly value?: Value;
+}
+
 export interface Query {
   readonly kind: 'query';
   /** A collection path, or, for a collection-group query, the collection id. */
@@ -46,6 +56,10 @@ export interface Query {
   readonly filters: readonly WhereFilter[];
   /** At most one ordering, descending; documents without the field are left out. */
   readonly orderBy?: { readonly field: string; readonly direction: 'desc' };
+  /** Only the documents after this place in the order. */
+  readonly startAfter?: QueryCursor;
+  /** Only the documents up to and including this place. */
+  readonly endAt?: QueryCursor;
   readonly limit?: number;
 }
 

@@ -4,6 +4,8 @@ import {
   collectionGroup as sdkCollectionGroup,
   deleteDoc,
   doc as sdkDoc,
+  documentId,
+  endAt as sdkEndAt,
   getDoc,
   getDocs,
   limit as sdkLimit,
@@ -12,6 +14,7 @@ import {
   query as sdkQuery,
   runTransaction,
   setDoc,
+  startAfter as sdkStartAfter,
   updateDoc,
   where as sdkWhere,
   type DocumentSnapshot as SdkDocumentSnapshot,
@@ -25,6 +28,7 @@ import type {
   DocumentRef,
   DocumentSnapshot,
   DocumentStore,
+  QueryCursor,
   Queryable,
   QuerySnapshot,
   SetOptions,
@@ -71,6 +75,18 @@ export class FirebaseDocumentStore implements DocumentStore {
     const base = ours.source.type === 'group' ? sdkCollectionGroup(this.db, ours.source.id) : sdkCollection(this.db, ours.source.path);
     const constraints: QueryConstraint[] = ours.filters.map((f) => sdkWhere(f.field, f.op, toSdkFilterValue(f.value)));
     if (ours.orderBy) constraints.push(sdkOrderBy(ours.orderBy.field, ours.orderBy.direction));
+    if (ours.startAfter || ours.endAt) {
+      // The SDK takes a cursor's values for the explicit orderings only: the document id, which
+      // every query is ordered by last anyway (in the direction of the ordering before it), is named.
+      constraints.push(sdkOrderBy(documentId(), ours.orderBy ? 'desc' : 'asc'));
+      const group = ours.source.type === 'group';
+      const at = (c: QueryCursor) => {
+        const id = group ? c.path : c.path.slice(c.path.lastIndexOf('/') + 1);
+        return ours.orderBy ? [toSdkFilterValue(c.value ?? null), id] : [id];
+      };
+      if (ours.startAfter) constraints.push(sdkStartAfter(...at(ours.startAfter)));
+      if (ours.endAt) constraints.push(sdkEndAt(...at(ours.endAt)));
+    }
     if (ours.limit !== undefined) constraints.push(sdkLimit(ours.limit));
     return sdkQuery(base, ...constraints);
   }

@@ -6,6 +6,7 @@ import type {
   DocumentStore,
   Query,
   Queryable,
+  QueryCursor,
   QueryDocumentSnapshot,
   QuerySnapshot,
   SetOptions,
@@ -26,6 +27,7 @@ import {
   type ListenTarget,
   type QueryResponse,
   type WireChange,
+  type WireCursor,
   type WireDoc,
   type WireQuery,
   type WireRead,
@@ -70,8 +72,14 @@ function wireQuery(q: Query): WireQuery {
     source: q.source,
     filters: q.filters.map((f) => ({ field: f.field, op: f.op, value: encodeValue(f.value) })),
     ...(q.orderBy ? { orderBy: q.orderBy } : {}),
+    ...(q.startAfter ? { startAfter: wireCursor(q.startAfter) } : {}),
+    ...(q.endAt ? { endAt: wireCursor(q.endAt) } : {}),
     ...(q.limit !== undefined ? { limit: q.limit } : {}),
   }));
+}
+
+function wireCursor(c: QueryCursor): WireCursor {
+  return c.value === undefined ? { path: c.path } : { path: c.path, value: encodeValue(c.value) };
 }
 
 function docSnapshot(w: WireDoc): DocumentSnapshot {
@@ -108,6 +116,14 @@ interface Listener {
   state: WireDoc[] | WireDoc | null;
   /** The id of the current listen on the wire; a fresh one each time it is sent again. */
   wireId: number;
+  /**
+   * `state` was taken from another listener of the same query over another range (a page closed
+   * where it ends): the server sends only how this target differs from it, and its answer to the
+   * listen confirms the state when nothing does.
+   */
+  seeded: boolean;
+  /** A query listener's snapshots of delivered documents, shared with the listener it was seeded from. */
+  readonly made: WeakMap<WireDoc, QueryDocumentSnapshot> | null;
   active: boolean;
   retryDelay: number;
 }
@@ -149,8 +165,9 @@ export class LocalDocumentStore implements DocumentStore {
       return () => undefined;
     }
     // Snapshots never change, so a document the server did not touch keeps the one made for it before.
-    const made = new WeakMap<WireDoc, QueryDocumentSnapshot>();
-    return this.listen(target, (w) => onNext(querySnapshot(w as WireDoc[], made)), onError);
+    const seed = this.seedFor(target.query);
+    const made = seed?.made ?? new WeakMap<WireDoc, QueryDocumentSnapshot>();
+    return this.listen(target, (w) => onNext(querySnapshot(w as WireDoc[], made)), onError, { made, seed: seed ? (seed.state as WireDoc[]) : undefined });
   }
 
   async setDoc(ref: DocumentRef, data: WriteData, options?: SetOptions): Promise<void> {
@@ -223,6 +240,7 @@ export class LocalDocumentStore implements DocumentStore {
       const l = current(m);
       if (!l) return;
       l.state = ('docs' in m ? m.docs : m.doc) as WireDoc[] | WireDoc;
+      l.seeded = false;
       l.onSnapshot(l.state);
     });
     this.transport.on(STORE_WS.changes, (m) => {
@@ -232,10 +250,12 @@ export class LocalDocumentStore implements DocumentStore {
       if (!next) {
         // Changes that do not fit what we hold: ask for the whole state again.
         l.state = null;
+        l.seeded = false;
         this.send(l);
         return;
       }
       l.state = next;
+      l.seeded = false;
       l.onSnapshot(next);
     });
     this.transport.on(STORE_WS.error, (m) => {
@@ -250,9 +270,41 @@ export class LocalDocumentStore implements DocumentStore {
     });
   }
 
-  private listen(target: ListenTarget, onSnapshot: Listener['onSnapshot'], onError?: (e: Error) => void): Unsubscribe {
+  /**
+   * An active listener of a page of the same query starting at the same place (the same source,
+   * filters, order and `startAfter`, another end or limit) whose documents a new listen can start
+   * from: closing the last page where it ends then sends none of its documents again. Only a limited
+   * one, so what the listen reports holding stays a page.
+   */
+  private seedFor(q: WireQuery): Listener | null {
+    const same = (a: WireQuery) =>
+      JSON.stringify([a.source, a.filters, a.orderBy ?? null, a.startAfter ?? null]) ===
+      JSON.stringify([q.source, q.filters, q.orderBy ?? null, q.startAfter ?? null]);
+    for (const l of this.listeners.values()) {
+      if (l.active && !l.seeded && Array.isArray(l.state) && l.made && 'query' in l.target && l.target.query.limit !== undefined && same(l.target.query))
+        return l;
+    }
+    return null;
+  }
+
+  private listen(
+    target: ListenTarget,
+    onSnapshot: Listener['onSnapshot'],
+    onError?: (e: Error) => void,
+    query?: { made: WeakMap<WireDoc, QueryDocumentSnapshot>; seed?: WireDoc[] },
+  ): Unsubscribe {
     this.wire();
-    const l: Listener = { target, onSnapshot, onError: onError ?? reportListenError, state: null, wireId: 0, active: true, retryDelay: 250 };
+    const l: Listener = {
+      target,
+      onSnapshot,
+      onError: onError ?? reportListenError,
+      state: query?.seed ?? null,
+      wireId: 0,
+      active: true,
+      retryDelay: 250,
+      seeded: query?.seed !== undefined,
+      made: query?.made ?? null,
+    };
     this.send(l);
     return () => {
       if (!l.active) return;
@@ -276,6 +328,11 @@ export class LocalDocumentStore implements DocumentStore {
     this.transport.call(STORE_WS.listen, { sub: wireId, target: l.target, ...(resume ? { resume } : {}) }).then(
       () => {
         l.retryDelay = 250;
+        // The answer comes after any changes the listen brought: none came, so the seed is this target's state.
+        if (l.seeded && l.active && l.wireId === wireId && l.state !== null) {
+          l.seeded = false;
+          l.onSnapshot(l.state);
+        }
       },
       (e: unknown) => {
         if (!l.active || l.wireId !== wireId) return;
