@@ -1,14 +1,12 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { build } from 'vite';
-import react from '@vitejs/plugin-react';
 import type { Locator, Page } from 'playwright-core';
 import { decodeValue } from '../../protocol/values';
 import type { DocumentData } from '../../src/core/backend/types';
 import { buildCartItemRecord, buildUserRecord, formatOrderDate } from '../../src/core/model';
-import { startStack, tap, type Account, type AppPage, type Stack } from './harness';
+import { tap, type Account, type AppPage, type Stack } from './harness';
+import { startOrdersStack } from './ordersStack';
 import { ORDER_KEYS_IN_ORDER } from '../support/recordKeys.fixture';
 
 /**
@@ -21,28 +19,15 @@ const SHOTS = process.env.ZENTORO_SHOTS ?? '';
 const PHONE = { width: 412, height: 915 };
 
 let stack: Stack;
-let outDir: string;
+let ordersStack: Awaited<ReturnType<typeof startOrdersStack>> | undefined;
 
 beforeAll(async () => {
-  // The orders screens inside the app's providers, built beside the app (see ordersTestApp.tsx).
-  outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zentoro-orders-app-'));
-  await build({
-    root: path.resolve('.'),
-    configFile: false,
-    logLevel: 'warn',
-    plugins: [react()],
-    publicDir: path.resolve('public'),
-    build: { outDir, emptyOutDir: true, rollupOptions: { input: path.resolve('tests/e2e/ordersTestApp.html') } },
-  });
-  // Our own tile and customer photo, served by the test server: the machine has no internet.
-  fs.copyFileSync(path.resolve('public/icon-192.png'), path.join(outDir, 'tile.png'));
-  fs.copyFileSync(path.resolve('public/icon-512.png'), path.join(outDir, 'photo.png'));
-  stack = await startStack({ staticDir: outDir, mapTileUrl: '/tile.png?{z}/{x}/{y}' });
+  ordersStack = await startOrdersStack('zentoro-orders-app-');
+  stack = ordersStack.stack;
 }, 120_000);
 
 afterAll(async () => {
-  await stack?.close();
-  if (outDir) fs.rmSync(outDir, { recursive: true, force: true });
+  await ordersStack?.close();
 });
 
 let n = 0;
@@ -343,7 +328,8 @@ describe('orders journey', () => {
     expect(config).not.toMatch(/PRIVATE KEY|private_key|serviceAccount/);
     const files = (dir: string): string[] =>
       fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? files(path.join(dir, e.name)) : [path.join(dir, e.name)]));
-    for (const file of [...files(path.resolve('dist')), ...files(outDir)]) expect(fs.readFileSync(file, 'latin1'), file).not.toMatch(/PRIVATE KEY|private_key/);
+    for (const file of [...files(path.resolve('dist')), ...files(ordersStack!.outDir)])
+      expect(fs.readFileSync(file, 'latin1'), file).not.toMatch(/PRIVATE KEY|private_key/);
 
     const customer = await customerAccount();
     const other = await customerAccount();

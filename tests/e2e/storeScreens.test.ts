@@ -1,12 +1,9 @@
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { build } from 'vite';
-import react from '@vitejs/plugin-react';
 import type { Page } from 'playwright-core';
 import { buildUserRecord, formatOrderDate } from '../../src/core/model';
-import { startStack, tap, type Account, type AppPage, type Stack } from './harness';
+import { tap, type Account, type AppPage, type Stack } from './harness';
+import { startOrdersStack } from './ordersStack';
 
 /**
  * The store's side where it meets little data or no network: the sales chart of a single day, a
@@ -17,27 +14,15 @@ const SHOTS = process.env.ZENTORO_SHOTS ?? '';
 const PHONE = { width: 412, height: 915 };
 
 let stack: Stack;
-let outDir: string;
+let ordersStack: Awaited<ReturnType<typeof startOrdersStack>> | undefined;
 
 beforeAll(async () => {
-  // The orders screens inside the app's providers, built beside the app (see ordersTestApp.tsx).
-  outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zentoro-store-screens-'));
-  await build({
-    root: path.resolve('.'),
-    configFile: false,
-    logLevel: 'warn',
-    plugins: [react()],
-    publicDir: path.resolve('public'),
-    build: { outDir, emptyOutDir: true, rollupOptions: { input: path.resolve('tests/e2e/ordersTestApp.html') } },
-  });
-  fs.copyFileSync(path.resolve('public/icon-192.png'), path.join(outDir, 'tile.png'));
-  fs.copyFileSync(path.resolve('public/icon-512.png'), path.join(outDir, 'photo.png'));
-  stack = await startStack({ staticDir: outDir, mapTileUrl: '/tile.png?{z}/{x}/{y}' });
+  ordersStack = await startOrdersStack('zentoro-store-screens-');
+  stack = ordersStack.stack;
 }, 120_000);
 
 afterAll(async () => {
-  await stack?.close();
-  if (outDir) fs.rmSync(outDir, { recursive: true, force: true });
+  await ordersStack?.close();
 });
 
 let n = 0;
