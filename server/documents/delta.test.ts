@@ -37,6 +37,13 @@ describe('query deltas', () => {
     expect(roundTrip(make(from), make(to))).toEqual(make(to).map(wire));
   });
 
+  it.each<[string, WireChange[]]>([
+    ['an add of a document already held', [{ type: 'added', newIndex: 0, doc: wire(docOf('b', 'B')) }]],
+    ['a change naming another document than the one at its place', [{ type: 'modified', oldIndex: 0, newIndex: 0, doc: wire(docOf('b', 'B')) }]],
+  ])('refuses %s, so the client asks for the whole state instead of showing it twice', (_name, changes) => {
+    expect(applyChanges([docOf('a', 'a'), docOf('b', 'b')].map(wire), changes)).toBeNull();
+  });
+
   it('rebuilds the exact new result from any old one', () => {
     const next = random(7);
     for (let round = 0; round < 300; round++) {

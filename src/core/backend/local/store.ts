@@ -359,18 +359,22 @@ function held(w: WireDoc): [string, number] {
 /** The list after the server's changes, applied in order; null when they do not fit the list. */
 export function applyChanges(docs: readonly WireDoc[], changes: readonly WireChange[]): WireDoc[] | null {
   const out = [...docs];
+  // A list never holds a document twice: a change that would make it so was computed against another
+  // list than ours, so the whole state is asked for again instead of showing a document twice.
+  const paths = new Set(out.map((d) => d.path));
   const fits = (i: number, n: number) => Number.isInteger(i) && i >= 0 && i <= n;
   for (const c of changes) {
     if (c.type === 'removed') {
       if (!fits(c.oldIndex, out.length - 1)) return null;
-      out.splice(c.oldIndex, 1);
+      paths.delete(out.splice(c.oldIndex, 1)[0].path);
     } else if (c.type === 'added') {
-      if (!fits(c.newIndex, out.length)) return null;
+      if (!fits(c.newIndex, out.length) || paths.has(c.doc.path)) return null;
+      paths.add(c.doc.path);
       out.splice(c.newIndex, 0, c.doc);
     } else if (c.type === 'modified') {
       if (!fits(c.oldIndex, out.length - 1)) return null;
       const [was] = out.splice(c.oldIndex, 1);
-      if (!fits(c.newIndex, out.length)) return null;
+      if (!fits(c.newIndex, out.length) || (c.doc && c.doc.path !== was.path)) return null;
       out.splice(c.newIndex, 0, c.doc ?? was);
     } else {
       return null;
