@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startStack, type AppPage, type Stack } from './harness';
+import { startStack, type AppPage, type Stack, tap } from './harness';
 import { buildUserRecord } from '../../src/core/model/records';
 import { AUTH_ROUTES } from '../../protocol/auth';
 import {
@@ -34,7 +34,7 @@ async function signIn(
 ) {
   await app.page.getByLabel(labels.email).fill(email);
   await app.page.getByLabel(labels.password).fill(password);
-  await app.page.getByRole('button', { name: labels.button }).click();
+  await tap(app.page.getByRole('button', { name: labels.button }));
 }
 
 function storeRecord(email: string) {
@@ -137,11 +137,11 @@ describe('store', () => {
     await app.context.route(`${WHATSAPP}/**`, (route) => route.fulfill({ contentType: 'text/plain', body: 'chat' }));
     const storeCard = page.getByRole('button', { name: /متجر/ });
     const personCard = page.getByRole('button', { name: /شخص/ }).first();
-    await storeCard.click();
+    await tap(storeCard);
     expect(await storeCard.getAttribute('aria-pressed')).toBe('true');
     expect(await personCard.getAttribute('aria-pressed')).toBe('false');
     await app.checkA11y('welcome, store chosen');
-    await page.getByRole('button', { name: 'استمرار' }).click();
+    await tap(page.getByRole('button', { name: 'استمرار' }));
     await app.screen('Info').waitFor();
     await app.checkA11y('info, store');
 
@@ -160,16 +160,16 @@ describe('store', () => {
       .toEqual(['false', 'true', 'false']);
     expect(await page.getByText(wider, { exact: true }).count()).toBeGreaterThanOrEqual(1);
 
-    await page.getByRole('button', { name: 'أنا جديد! دعنا ننشئ حسابًا' }).click();
+    await tap(page.getByRole('button', { name: 'أنا جديد! دعنا ننشئ حسابًا' }));
     await page.getByRole('heading', { name: 'إنشاء حساب متجر' }).waitFor();
     await app.checkA11y('store sign-up');
     await pickPhoto(page, await makePicture(page, 64, 64));
     const email = 'flowers@example.com';
     await fillSignUp(page, AR_STORE_LABELS, { name: 'Flower shop', email, password: 'secret1', address: 'Alexandria', phone: '1012345678' });
-    await page.getByLabel('أختر نوع المتجر').click();
-    await page.getByRole('option', { name: 'أخرى' }).click();
+    await tap(page.getByLabel('أختر نوع المتجر'));
+    await tap(page.getByRole('option', { name: 'أخرى' }));
     // "Other" with no name for it is refused.
-    await page.getByRole('button', { name: 'إنشاء حساب' }).click();
+    await tap(page.getByRole('button', { name: 'إنشاء حساب' }));
     const bar = page.getByTestId('message-bar');
     await bar.waitFor();
     expect(await bar.textContent()).toBe('يرجى ملء الحقول واختيار صورة ومطابقة كلمة المرور');
@@ -177,7 +177,7 @@ describe('store', () => {
     await page.mouse.move(0, 0);
     await bar.waitFor({ state: 'hidden' });
     await page.getByLabel('نوع متجرك').fill('Flowers');
-    await page.getByRole('button', { name: 'إنشاء حساب' }).click();
+    await tap(page.getByRole('button', { name: 'إنشاء حساب' }));
     await app.screen('LoginScreen').waitFor({ timeout: 30_000 });
 
     const account = await stack.signIn(email, 'secret1');
@@ -229,9 +229,9 @@ describe('store', () => {
 
     // WhatsApp opens the chat with the support number in a new tab.
     const chat = app.context.waitForEvent('page');
-    await dialog.getByRole('button', { name: 'تواصل عبر واتساب' }).click();
+    await tap(dialog.getByRole('button', { name: 'تواصل عبر واتساب' }));
     expect((await chat).url()).toBe(`${WHATSAPP}/${SUPPORT}`);
-    await dialog.getByRole('button', { name: 'إغلاق' }).click();
+    await tap(dialog.getByRole('button', { name: 'إغلاق' }));
     await dialog.waitFor({ state: 'detached' });
     expect(await app.screen('LoginScreen').isVisible()).toBe(true);
     await app.close();
@@ -239,16 +239,16 @@ describe('store', () => {
     // In English the same message shows its keys.
     const en = await openWelcome(stack);
     await switchToEnglish(en);
-    await en.page.getByRole('button', { name: 'Continue' }).click();
-    await en.page.getByRole('button', { name: "You have an account? Let's log in now" }).click();
+    await tap(en.page.getByRole('button', { name: 'Continue' }));
+    await tap(en.page.getByRole('button', { name: "You have an account? Let's log in now" }));
     await signIn(en, email, 'secret1', { email: 'Enter email', password: 'Enter password', button: 'Sign In' });
     await en.page.getByRole('dialog').waitFor();
     await en.checkA11y('verification dialog (en)');
     expect(await en.page.getByRole('dialog').locator('p').innerText()).toBe(`Please contact the company to verify your account.\nOr call: ${SUPPORT}`);
-    await en.page.getByRole('button', { name: 'Close' }).click();
+    await tap(en.page.getByRole('button', { name: 'Close' }));
 
     await operator(stack, 'verify-store', email);
-    await en.page.getByRole('button', { name: 'Sign In' }).click();
+    await tap(en.page.getByRole('button', { name: 'Sign In' }));
     await en.screen('StoreHomePage').waitFor({ timeout: 30_000 });
     await en.checkA11y('store home (en)');
     expect(await en.screen('StoreHomePage').getByRole('button', { name: 'Back' }).count()).toBe(0);
@@ -266,14 +266,14 @@ describe('remembered credentials', () => {
     await stack.setDocAs(account, `users/${account.uid}`, storeRecord(email));
     const app = await openWelcome(stack);
     const { page } = app;
-    await page.getByRole('button', { name: 'استمرار' }).click();
-    await page.getByRole('button', { name: 'هل لديك حساب؟ سجّل الدخول الآن' }).click();
+    await tap(page.getByRole('button', { name: 'استمرار' }));
+    await tap(page.getByRole('button', { name: 'هل لديك حساب؟ سجّل الدخول الآن' }));
     await app.screen('LoginScreen').waitFor();
     // A wrong password: the server's single failure code gets the general text.
     await signIn(app, email, 'wrong-password');
     await app.waitForLog(/^Firebase Auth Error: invalid-credential - /);
     expect(await page.getByRole('dialog').locator('p').innerText()).toBe('الأيميل او كلمة السر خطأ');
-    await page.getByRole('button', { name: 'إغلاق' }).click();
+    await tap(page.getByRole('button', { name: 'إغلاق' }));
     await page.getByRole('dialog').waitFor({ state: 'detached' });
 
     await page.getByLabel('حفظ حسابي بهذا الهاتف').check();
@@ -309,7 +309,7 @@ describe('remembered credentials', () => {
     expect(await remember.isChecked()).toBe(true);
 
     await remember.uncheck();
-    await page.getByRole('button', { name: 'تسجيل الدخول' }).click();
+    await tap(page.getByRole('button', { name: 'تسجيل الدخول' }));
     await page.getByRole('dialog').waitFor();
     await page.reload();
     await app.screen('LoginScreen').waitFor({ timeout: 20_000 });
@@ -342,10 +342,10 @@ describe('welcome screen', () => {
   it('switches the whole app to English from the side menu, and a reload starts in Arabic again', async () => {
     const app = await openWelcome(stack);
     const { page } = app;
-    await page.getByRole('button', { name: 'القائمة' }).click();
-    await page.getByText('تغيير اللغه').click();
+    await tap(page.getByRole('button', { name: 'القائمة' }));
+    await tap(page.getByText('تغيير اللغه'));
     await page.getByRole('dialog').getByRole('heading', { name: 'تغيير اللغه' }).waitFor();
-    await page.getByText('English', { exact: true }).click();
+    await tap(page.getByText('English', { exact: true }));
     // The dialog closes; the side menu stays open, now in English.
     await page.getByRole('dialog', { name: 'Change language' }).waitFor({ state: 'detached' });
     await page.getByText('Change language').waitFor();
@@ -379,11 +379,11 @@ describe('welcome screen', () => {
       expect(await box.getByText('Back soon').evaluate((el) => getComputedStyle(el).direction)).toBe('ltr');
       expect(await page.getByRole('button', { name: 'استمرار' }).count()).toBe(0);
       expect(await box.getByRole('button', { name: 'Ok' }).innerText()).toBe('Ok');
-      await box.getByRole('button', { name: 'Ok' }).click();
+      await tap(box.getByRole('button', { name: 'Ok' }));
       expect(await box.isVisible()).toBe(true);
 
       const opened = app.context.waitForEvent('page');
-      await box.getByRole('button', { name: link }).click();
+      await tap(box.getByRole('button', { name: link }));
       expect((await opened).url()).toBe(link);
 
       await page.goBack();
@@ -412,7 +412,7 @@ describe('failed sign-up', () => {
     const photos = () => (stack.server.ctx.db.prepare("SELECT path FROM file_objects WHERE path LIKE 'user_images/%'").all() as { path: string }[]).length;
     const before = photos();
 
-    await page.getByRole('button', { name: 'إنشاء حساب' }).click();
+    await tap(page.getByRole('button', { name: 'إنشاء حساب' }));
     const bar = page.getByTestId('message-bar');
     await bar.waitFor({ timeout: 30_000 });
     // A text a person understands, in the app's language, after the "Error: " prefix.
@@ -425,7 +425,7 @@ describe('failed sign-up', () => {
 
     // The input stayed; with a normal name the same e-mail signs up.
     await page.getByLabel(AR_CUSTOMER_LABELS.name, { exact: true }).fill('Omar');
-    await page.getByRole('button', { name: 'إنشاء حساب' }).click();
+    await tap(page.getByRole('button', { name: 'إنشاء حساب' }));
     await app.screen('LoginScreen').waitFor({ timeout: 30_000 });
     const account = await stack.signIn(email, 'secret1');
     expect(await stack.getDocAs(account, `users/${account.uid}`)).toMatchObject({ name: 'Omar', email });

@@ -1,6 +1,7 @@
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
+import { tap } from './harness';
 import type { AppPage, Stack } from './harness';
 
 const execFileAsync = promisify(execFile);
@@ -54,9 +55,9 @@ export async function openWelcome(stack: Stack): Promise<AppPage> {
 /** A fresh page of the app, gone from the welcome screen through the info pages to the customer's sign-up. */
 export async function openCustomerSignUp(stack: Stack): Promise<AppPage> {
   const app = await openWelcome(stack);
-  await app.page.getByRole('button', { name: 'استمرار' }).click();
+  await tap(app.page.getByRole('button', { name: 'استمرار' }));
   await app.screen('Info').waitFor();
-  await app.page.getByRole('button', { name: 'أنا جديد! دعنا ننشئ حسابًا' }).click();
+  await tap(app.page.getByRole('button', { name: 'أنا جديد! دعنا ننشئ حسابًا' }));
   await app.screen('SignUpScreen').waitFor();
   return app;
 }
@@ -64,7 +65,7 @@ export async function openCustomerSignUp(stack: Stack): Promise<AppPage> {
 /** Picks `picture` through the sign-up screen's photo box. */
 export async function pickPhoto(page: Page, picture: Buffer): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
-  await page.getByTestId('photo-box').click();
+  await tap(page.getByTestId('photo-box'));
   await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: picture });
   await page.getByTestId('photo-box').locator('img').waitFor();
 }
@@ -118,9 +119,9 @@ export async function operator(stack: Stack, ...args: string[]): Promise<string>
 /** Switches the app to English through the welcome screen's side menu, and closes the menu again. */
 export async function switchToEnglish(app: AppPage): Promise<void> {
   const { page } = app;
-  await page.getByRole('button', { name: 'القائمة' }).click();
-  await page.getByText('تغيير اللغه').click();
-  await page.getByText('English', { exact: true }).click();
+  await tap(page.getByRole('button', { name: 'القائمة' }));
+  await tap(page.getByText('تغيير اللغه'));
+  await tap(page.getByText('English', { exact: true }));
   await page.getByRole('dialog', { name: 'Change language' }).waitFor({ state: 'detached' });
   await page.keyboard.press('Escape');
   await page.locator('.MuiDrawer-root').waitFor({ state: 'detached' });
@@ -128,11 +129,11 @@ export async function switchToEnglish(app: AppPage): Promise<void> {
 
 /** Picks a date of birth in the calendar: the year, then the month, then the day, then OK. */
 export async function pickDate(page: Page, field: string, date: { year: string; month: string; day: string; ok: string }): Promise<void> {
-  await page.getByLabel(field, { exact: true }).click();
+  await tap(page.getByLabel(field, { exact: true }));
   const picker = page.getByRole('dialog');
-  await picker.getByRole('radio', { name: date.year, exact: true }).click();
-  await picker.getByRole('radio', { name: date.month, exact: true }).click();
-  await picker.getByRole('gridcell', { name: date.day, exact: true }).click();
-  await picker.getByRole('button', { name: date.ok }).click();
+  await tap(picker.getByRole('radio', { name: date.year, exact: true }));
+  await tap(picker.getByRole('radio', { name: date.month, exact: true }));
+  await tap(picker.getByRole('gridcell', { name: date.day, exact: true }));
+  await tap(picker.getByRole('button', { name: date.ok }));
   await picker.waitFor({ state: 'detached' });
 }

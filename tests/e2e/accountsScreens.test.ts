@@ -108,11 +108,11 @@ describe.each(['ar', 'en'] as const)('accounts screens in %s', (locale) => {
     expect(locale === 'ar' ? cardsX[0] > cardsX[1] : cardsX[0] < cardsX[1]).toBe(true);
 
     // Side menu, then the language dialog over it: back closes the dialog, then the menu.
-    await page.getByRole('button', { name: L.menu }).click();
+    await tap(page.getByRole('button', { name: L.menu }));
     const drawer = page.locator('.MuiDrawer-paper');
     await drawer.waitFor();
     await app.checkA11y(`side menu (${locale})`);
-    await page.getByText(L.language).click();
+    await tap(page.getByText(L.language));
     const languages = page.getByRole('dialog', { name: L.language });
     await languages.waitFor();
     await app.checkA11y(`language dialog (${locale})`);
@@ -124,7 +124,7 @@ describe.each(['ar', 'en'] as const)('accounts screens in %s', (locale) => {
     await drawer.waitFor({ state: 'detached' });
     expect(await app.screen('WelcomeScreen').isVisible()).toBe(true);
 
-    await page.getByRole('button', { name: L.continue }).click();
+    await tap(page.getByRole('button', { name: L.continue }));
     await app.screen('Info').waitFor();
     await page.getByRole('button', { name: L.login }).waitFor();
     await app.checkA11y(`info (${locale})`);
@@ -139,13 +139,13 @@ describe.each(['ar', 'en'] as const)('accounts screens in %s', (locale) => {
     await expect.poll(dots).toEqual(['false', 'true', 'false']);
 
     // Login: the error dialog goes with back; the typed credentials stay.
-    await page.getByRole('button', { name: L.login }).click();
+    await tap(page.getByRole('button', { name: L.login }));
     await app.screen('LoginScreen').waitFor();
     await app.checkA11y(`login (${locale})`);
     await shoot(app, `login-${locale}`);
     await page.getByLabel(L.email).fill('nobody@example.com');
     await page.getByLabel(L.password).fill('not-the-password');
-    await page.getByRole('button', { name: L.signIn }).click();
+    await tap(page.getByRole('button', { name: L.signIn }));
     const dialog = page.getByRole('dialog');
     await dialog.getByText(L.error).waitFor();
     await app.checkA11y(`login error dialog (${locale})`);
@@ -157,7 +157,7 @@ describe.each(['ar', 'en'] as const)('accounts screens in %s', (locale) => {
 
     // The app bar's back arrow returns to the info pages; the e-mail waits there for the next visit,
     // the password does not, and the keyboard is back on the button that opened the login.
-    await app.screen('LoginScreen').getByRole('button', { name: L.back }).click();
+    await tap(app.screen('LoginScreen').getByRole('button', { name: L.back }));
     await app.screen('LoginScreen').waitFor({ state: 'detached' });
     const loginButton = page.getByRole('button', { name: L.login });
     await loginButton.focus();
@@ -177,7 +177,7 @@ describe.each(['ar', 'en'] as const)('accounts screens in %s', (locale) => {
     await app.checkA11y(`customer sign-up (${locale})`);
     await shoot(app, `signup-customer-${locale}`);
     await page.getByLabel(L.name, { exact: true }).fill('Mona');
-    await page.getByLabel(L.dob, { exact: true }).click();
+    await tap(page.getByLabel(L.dob, { exact: true }));
     const picker = page.getByRole('dialog');
     await picker.getByRole('radio').first().waitFor();
     await app.checkA11y(`date picker (${locale})`);
@@ -207,23 +207,23 @@ describe.each(['ar', 'en'] as const)('accounts screens in %s', (locale) => {
     expect(prefix!.x).toBeLessThan((await phone.boundingBox())!.x);
     for (const field of await page.locator('input[type="password"], input[inputmode="email"]').all()) expect(await field.getAttribute('dir')).toBe('ltr');
     // A refused sign-up's message bar stays clear of the sign-up button.
-    await page.getByRole('button', { name: L.signUpButton }).click();
+    await tap(page.getByRole('button', { name: L.signUpButton }));
     const bar = page.getByTestId('message-bar');
     await bar.waitFor();
     const [barBox, buttonBox] = [await bar.boundingBox(), await page.getByRole('button', { name: L.signUpButton }).boundingBox()];
     expect(barBox!.y).toBeGreaterThanOrEqual(buttonBox!.y + buttonBox!.height);
 
     // Store sign-up: back closes the store-type menu only.
-    await signUp.getByRole('button', { name: L.back }).click();
+    await tap(signUp.getByRole('button', { name: L.back }));
     await signUp.waitFor({ state: 'detached' });
     await back(app);
     await app.screen('Info').waitFor({ state: 'detached' });
-    await page.getByRole('button', { name: L.store }).click();
-    await page.getByRole('button', { name: L.continue }).click();
-    await page.getByRole('button', { name: L.signUp }).click();
+    await tap(page.getByRole('button', { name: L.store }));
+    await tap(page.getByRole('button', { name: L.continue }));
+    await tap(page.getByRole('button', { name: L.signUp }));
     await signUp.waitFor();
     await page.getByLabel(L.storeName, { exact: true }).fill('Flower shop');
-    await page.getByLabel(L.storeType).click();
+    await tap(page.getByLabel(L.storeType));
     const menu = page.getByRole('listbox');
     await menu.waitFor();
     await app.checkA11y(`store-type menu (${locale})`);
@@ -297,11 +297,11 @@ describe('login after too many wrong passwords', () => {
     for (let i = 0; i < 5; i++) await stack.request('POST', '/__/auth/signIn', { email, password: 'wrong-password' });
     const app = await openWelcome(stack);
     const { page } = app;
-    await page.getByRole('button', { name: 'استمرار' }).click();
-    await page.getByRole('button', { name: 'هل لديك حساب؟ سجّل الدخول الآن' }).click();
+    await tap(page.getByRole('button', { name: 'استمرار' }));
+    await tap(page.getByRole('button', { name: 'هل لديك حساب؟ سجّل الدخول الآن' }));
     await page.getByLabel('أدخل البريد الإلكتروني').fill(email);
     await page.getByLabel('أدخل كلمة المرور').fill('right-password');
-    await page.getByRole('button', { name: 'تسجيل الدخول' }).click();
+    await tap(page.getByRole('button', { name: 'تسجيل الدخول' }));
     await app.waitForLog(/^Firebase Auth Error: too-many-requests - /);
     expect(await page.getByRole('dialog').locator('p').innerText()).toBe(
       'محاولات فاشلة كثيرة. تم إيقاف تسجيل الدخول لهذا البريد مؤقتًا؛ حاول مرة أخرى بعد 15 دقيقة.',

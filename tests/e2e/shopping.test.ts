@@ -26,7 +26,7 @@ describe('home feed', () => {
     const { page } = app;
     // On a slow run the share invitation comes up over the feed; a shopper answers "later" and goes on.
     await page.addLocatorHandler(page.getByRole('dialog', { name: '📢 هل يمكنك مشاركة التطبيق؟' }), async (prompt) => {
-      await prompt.getByRole('button', { name: '❌ لاحقًا' }).click();
+      await tap(prompt.getByRole('button', { name: '❌ لاحقًا' }));
     });
     expect(await page.locator('header h1:visible').innerText()).toBe('الصفحة الرئيسية');
     await page.getByTestId('offers-strip').getByText('لا توجد منتجات بها عروض').waitFor();
@@ -56,7 +56,7 @@ describe('home feed', () => {
     await grid.getByTestId('product-card').filter({ hasText: 'Broken picture' }).getByTestId('image-failed').waitFor();
 
     // A grid card opens the details with the product's owner as store id.
-    await grid.getByText('حليب طازج').click();
+    await tap(grid.getByText('حليب طازج'));
     await app.screen('ProductDetailsPage').waitFor();
     await page.getByTestId('price-line').waitFor();
     await page.goBack();
@@ -65,13 +65,13 @@ describe('home feed', () => {
     // A featured store without a name: the card says so, and its page is titled with the fallback.
     const nameless = await stack.signUp('nameless-featured@example.com');
     stack.seedDoc(`users/${nameless.uid}`, { type: 'store', verified: true, imp: '1', image_url: '' });
-    await featured.getByText('اسم المتجر').click();
+    await tap(featured.getByText('اسم المتجر'));
     await app.screen('StoreProductsPage').waitFor();
     expect(await app.screen('StoreProductsPage').locator('header h1:visible').innerText()).toBe('متجر');
     await page.goBack();
     await app.screen('StoreProductsPage').waitFor({ state: 'detached' });
 
-    await featured.getByText('صيدلية النور').click();
+    await tap(featured.getByText('صيدلية النور'));
     await app.screen('StoreProductsPage').waitFor();
     expect(await app.screen('StoreProductsPage').locator('header h1:visible').innerText()).toBe('صيدلية النور');
     await page.getByTestId('store-products-grid').getByText('حليب طازج').waitFor();
@@ -97,7 +97,7 @@ describe('home feed', () => {
     const buttons = await prompt.getByRole('button').allInnerTexts();
     expect(buttons).toEqual(['❌ لاحقًا', '👍 نعم، بالفعل']);
     await settled(app).checkA11y('share prompt');
-    await prompt.getByRole('button', { name: '👍 نعم، بالفعل' }).click();
+    await tap(prompt.getByRole('button', { name: '👍 نعم، بالفعل' }));
     await prompt.waitFor({ state: 'detached' });
     const shared = await page.evaluate(() => (window as unknown as { __shared: unknown[] }).__shared);
     expect(shared).toEqual([{ text: buildShareText(DOWNLOAD_URL) }]);
@@ -113,7 +113,7 @@ describe('home feed', () => {
     const { page } = app;
     const prompt = page.getByRole('dialog', { name: '📢 هل يمكنك مشاركة التطبيق؟' });
     await prompt.waitFor({ timeout: 15_000 });
-    await prompt.getByRole('button', { name: '👍 نعم، بالفعل' }).click();
+    await tap(prompt.getByRole('button', { name: '👍 نعم، بالفعل' }));
     const sheet = page.getByTestId('share-sheet');
     await sheet.waitFor();
     const text = buildShareText(DOWNLOAD_URL);
@@ -167,7 +167,7 @@ describe('store directory and store products', () => {
 
     const app = await openHome(stack, await customer(stack, 'directory@example.com'));
     const { page } = app;
-    await page.getByTestId('tab-stores').click();
+    await tap(page.getByTestId('tab-stores'));
     await app.screen('StoresPage').waitFor();
     expect(await page.locator('header h1:visible').innerText()).toBe('صفحة المتاجر');
     expect(await app.screen('StoresPage').locator('button').allInnerTexts()).toEqual([
@@ -181,12 +181,12 @@ describe('store directory and store products', () => {
     ]);
     await settled(app).checkA11y('stores (ar)');
 
-    await page.getByTestId('category-Other').click();
+    await tap(page.getByTestId('category-Other'));
     await app.screen('CategoryStoresPage').getByText('لا توجد محلات متوفرة.').waitFor();
     await page.goBack();
     await app.screen('CategoryStoresPage').waitFor({ state: 'detached' });
 
-    await page.getByTestId('category-pharmacy').click();
+    await tap(page.getByTestId('category-pharmacy'));
     const category = app.screen('CategoryStoresPage');
     await category.getByText('Closed pharmacy').waitFor();
     expect(await category.locator('header h1:visible').innerText()).toBe('صيدلية');
@@ -196,7 +196,7 @@ describe('store directory and store products', () => {
     expect(listed).not.toContain('Mona');
     await settled(app).checkA11y('category stores (ar)');
 
-    await category.getByText('Open pharmacy').click();
+    await tap(category.getByText('Open pharmacy'));
     const products = app.screen('StoreProductsPage');
     await products.getByText('لا توجد منتجات متاحة.').waitFor();
     expect(await products.getByTestId('store-status').innerText()).toBe('المتجر مفتوح الآن ويقبل الطلبات. اطلب الآن!');
@@ -206,7 +206,7 @@ describe('store directory and store products', () => {
     await page.goBack();
     await products.waitFor({ state: 'detached' });
 
-    await category.getByText('Closed pharmacy').click();
+    await tap(category.getByText('Closed pharmacy'));
     await products.getByText('Fresh milk').waitFor();
     await products.getByTestId('store-status').getByText('المتجر مغلق أو لا يوفر خدمة التوصيل الآن.').waitFor();
     await settled(app).checkA11y('store products (ar)');
@@ -231,7 +231,7 @@ describe('store directory and store products', () => {
     await expect.poll(names).toEqual(['Fresh milk', 'Milk powder']);
 
     // The search text survives a visit to a product and back.
-    await products.getByText('Fresh milk').click();
+    await tap(products.getByText('Fresh milk'));
     await app.screen('ProductDetailsPage').waitFor();
     await page.goBack();
     await app.screen('ProductDetailsPage').waitFor({ state: 'detached' });
@@ -263,7 +263,7 @@ describe('product details', () => {
     const mona = await customer(stack, 'details-customer@example.com');
     const app = await openHome(stack, mona);
     const { page } = app;
-    await page.getByTestId('offers-strip').getByText('شاي').click();
+    await tap(page.getByTestId('offers-strip').getByText('شاي'));
     const details = app.screen('ProductDetailsPage');
     await details.getByTestId('price-line').waitFor();
     expect(await details.locator('header h1:visible').innerText()).toBe('تفاصيل المنتج');
@@ -289,19 +289,19 @@ describe('product details', () => {
     const pager = details.getByTestId('photo-pager');
     await pager.evaluate((el) => el.scrollBy({ left: -el.clientWidth, behavior: 'instant' }));
     await expect.poll(() => pager.evaluate((el) => Math.abs(el.scrollLeft))).toBeGreaterThan(0);
-    await details.getByTestId('photo-page').nth(1).click();
+    await tap(details.getByTestId('photo-page').nth(1));
     const viewer = app.screen('PhotoViewerPage');
     await viewer.waitFor();
     expect(await viewer.getByTestId('viewer-photo').getAttribute('src')).toBe(photos[1]);
     await settled(app).checkA11y('photo viewer (ar)');
-    await viewer.getByRole('button', { name: 'إغلاق' }).click();
+    await tap(viewer.getByRole('button', { name: 'إغلاق' }));
     await viewer.waitFor({ state: 'detached' });
     expect(await details.isVisible()).toBe(true);
 
     // Quantities follow the stock; 3 chosen and added twice gives two cart lines.
-    await details.getByRole('combobox').click();
+    await tap(details.getByRole('combobox'));
     expect(await page.getByRole('option').allInnerTexts()).toEqual(['1', '2', '3']);
-    await page.getByRole('option', { name: '3' }).click();
+    await tap(page.getByRole('option', { name: '3' }));
     // As a person waits for the menu to close before the next tap.
     await page.locator('.MuiPopover-root').waitFor({ state: 'detached' });
     const add = details.getByTestId('add-to-cart');
@@ -327,7 +327,7 @@ describe('product details', () => {
     // The store lowers the stock under the chosen quantity: it shows greyed at the top and is still what is added.
     await stack.setDocAs(store, 'products/tea-1', { ...product, stock: 2 });
     await details.getByText('المخزون: 2').waitFor();
-    await details.getByRole('combobox').click();
+    await tap(details.getByRole('combobox'));
     const options = page.getByRole('option');
     expect(await options.allInnerTexts()).toEqual(['3', '1', '2']);
     expect(await options.first().getAttribute('aria-disabled')).toBe('true');
@@ -448,7 +448,7 @@ describe('memory game', () => {
       const m = /\/assets\/(sounds\/[a-z]+\.mp3)$/.exec(new URL(r.url()).pathname);
       if (m) sounds.push(m[1]);
     });
-    await page.getByTestId('tab-game').click();
+    await tap(page.getByTestId('tab-game'));
     const game = app.screen('MemoryGameScreen');
     await game.waitFor();
     expect(await page.locator('header h1:visible').innerText()).toBe('لعبة الذاكرة');
@@ -470,11 +470,11 @@ describe('memory game', () => {
     await expect.poll(() => sounds).toContain('sounds/wrong.mp3');
 
     // Restart, then every pair at the first try.
-    await game.getByTestId('restart').click();
+    await tap(game.getByTestId('restart'));
     expect(await game.getByTestId('moves').innerText()).toBe('الحركات: 0');
     for (const [a, b] of pairs) {
-      await card(a).click();
-      await card(b).click();
+      await tap(card(a));
+      await tap(card(b));
     }
     const win = page.getByRole('dialog');
     await win.getByText('مبروك!').waitFor();
@@ -485,16 +485,16 @@ describe('memory game', () => {
     await game.getByTestId('coins').getByText('37 Lumo Coins').waitFor();
     expect(sounds).toEqual(expect.arrayContaining(['sounds/match.mp3', 'sounds/win.mp3']));
 
-    await win.getByRole('button', { name: 'العب مرة أخرى' }).click();
+    await tap(win.getByRole('button', { name: 'العب مرة أخرى' }));
     await win.waitFor({ state: 'detached' });
     expect(await game.getByTestId('moves').innerText()).toBe('الحركات: 0');
     expect(await game.locator('[data-up="true"]').count()).toBe(0);
 
     // Leaving the tab mid-game and coming back deals afresh and reads the balance again.
-    await card(pairs[0][0]).click();
-    await page.getByTestId('tab-feed').click();
+    await tap(card(pairs[0][0]));
+    await tap(page.getByTestId('tab-feed'));
     await app.screen('HomePageContent').waitFor();
-    await page.getByTestId('tab-game').click();
+    await tap(page.getByTestId('tab-game'));
     await game.getByTestId('coins').getByText('37 Lumo Coins').waitFor();
     expect(await game.locator('[data-up="true"]').count()).toBe(0);
     expect(app.errors).toEqual([]);
@@ -506,7 +506,7 @@ describe('memory game', () => {
     await operator(stack, 'set-ad', '1');
     const app = await openHome(stack, mona);
     const { page } = app;
-    await page.getByTestId('tab-game').click();
+    await tap(page.getByTestId('tab-game'));
     const game = app.screen('MemoryGameScreen');
     await game.waitFor();
     await game.getByTestId('coins').getByText('0 Lumo Coins').waitFor();
@@ -514,7 +514,7 @@ describe('memory game', () => {
     // The ad is loaded in the background; restart until it has been (each restart before that deals only).
     await expect
       .poll(async () => {
-        await game.getByTestId('restart').click();
+        await tap(game.getByTestId('restart'));
         return ad.count();
       })
       .toBe(1);
@@ -523,8 +523,8 @@ describe('memory game', () => {
     await ad.getByRole('button', { name: 'Close' }).click({ timeout: 15_000 });
     await app.waitForLog('User earned reward: 10');
     await ad.waitFor({ state: 'detached' });
-    await game.getByTestId('restart').click();
-    await game.getByTestId('restart').click();
+    await tap(game.getByTestId('restart'));
+    await tap(game.getByTestId('restart'));
     expect(await ad.count()).toBe(0);
     await operator(stack, 'set-ad', '0');
     expect(app.errors).toEqual([]);
@@ -545,37 +545,37 @@ describe('in English', () => {
     await page.getByTestId('products-grid').getByText('Cake').waitFor();
     await settled(app).checkA11y('home feed (en)');
 
-    await page.getByTestId('tab-cart').click();
+    await tap(page.getByTestId('tab-cart'));
     await app.screen('PreviousPurchasesPage').waitFor();
     expect(await title()).toBe('My Cart & Orders');
 
-    await page.getByTestId('tab-game').click();
+    await tap(page.getByTestId('tab-game'));
     await app.screen('MemoryGameScreen').waitFor();
     expect(await title()).toBe('Memory Game');
     expect(await app.screen('MemoryGameScreen').getByTestId('moves').innerText()).toBe('Moves: 0');
     await settled(app).checkA11y('memory game (en)');
 
-    await page.getByTestId('tab-stores').click();
+    await tap(page.getByTestId('tab-stores'));
     await app.screen('StoresPage').waitFor();
     expect(await title()).toBe('Stores Page');
     await settled(app).checkA11y('stores (en)');
-    await page.getByTestId('category-sweets').click();
+    await tap(page.getByTestId('category-sweets'));
     const category = app.screen('CategoryStoresPage');
     await category.getByText('Corner shop').waitFor();
     expect(await category.locator('header h1:visible').innerText()).toBe('Sweets');
     await settled(app).checkA11y('category stores (en)');
-    await category.getByText('Corner shop').click();
+    await tap(category.getByText('Corner shop'));
     const products = app.screen('StoreProductsPage');
     await products.getByText('Cake').waitFor();
     expect(await products.getByTestId('store-status').innerText()).toBe('The store is open now and accepting orders. Order now!');
     await settled(app).checkA11y('store products (en)');
-    await products.getByText('Cake').click();
+    await tap(products.getByText('Cake'));
     const details = app.screen('ProductDetailsPage');
     await details.getByTestId('price-line').waitFor();
     expect(await details.getByText('Offer Price: 20.0 EGY').count()).toBe(1);
     expect(await details.getByTestId('add-to-cart').innerText()).toBe('Add to Cart');
     await settled(app).checkA11y('product details (en)');
-    await details.getByTestId('photo-page').first().click();
+    await tap(details.getByTestId('photo-page').first());
     await app.screen('PhotoViewerPage').waitFor();
     await settled(app).checkA11y('photo viewer (en)');
     expect(app.errors).toEqual([]);

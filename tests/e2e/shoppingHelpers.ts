@@ -3,6 +3,7 @@ import { decodeValue } from '../../protocol/values';
 import type { DocumentData } from '../../src/core/backend/types';
 import { Timestamp } from '../../src/core/backend/Timestamp';
 import type { Account, AppPage, Stack } from './harness';
+import { tap } from './harness';
 import { switchToEnglish } from './accountsHelpers';
 
 /** The documents of a collection as `account` may list them, in the store's order (id, fields in stored order). */
@@ -67,11 +68,11 @@ export async function openHomeInEnglish(stack: Stack, account: Account, init?: (
   await app.open();
   await app.screen('WelcomeScreen').waitFor({ timeout: 20_000 });
   await switchToEnglish(app);
-  await page.getByRole('button', { name: 'Continue' }).click();
-  await page.getByRole('button', { name: "You have an account? Let's log in now" }).click();
+  await tap(page.getByRole('button', { name: 'Continue' }));
+  await tap(page.getByRole('button', { name: "You have an account? Let's log in now" }));
   await page.getByLabel('Enter email').fill(account.email);
   await page.getByLabel('Enter password').fill(account.password);
-  await page.getByRole('button', { name: 'Sign In' }).click();
+  await tap(page.getByRole('button', { name: 'Sign In' }));
   await app.screen('PersonalHomePage').waitFor({ timeout: 30_000 });
   return app;
 }
