@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import type { SxProps, Theme } from '@mui/material/styles';
+import { clampLines } from './clamp';
 
 export interface UserTextProps {
   /** What a user wrote: a store or product name, a note, an address, a unit ("250 مل"). */
@@ -19,17 +20,7 @@ export interface UserTextProps {
  * (centred text stays centred).
  */
 export function UserText({ children, lines, sx }: UserTextProps) {
-  const clamp = lines
-    ? {
-        display: '-webkit-box',
-        WebkitLineClamp: lines,
-        WebkitBoxOrient: 'vertical' as const,
-        overflow: 'hidden',
-        overflowWrap: 'anywhere' as const,
-        minWidth: 0,
-        maxWidth: '100%',
-      }
-    : {};
+  const clamp = lines ? { ...clampLines(lines), minWidth: 0, maxWidth: '100%' } : {};
   return (
     <Box component={lines ? 'span' : 'bdi'} dir="auto" data-user-text="" sx={[clamp, ...(Array.isArray(sx) ? sx : [sx])]}>
       {children}
