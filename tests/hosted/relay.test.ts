@@ -1,9 +1,15 @@
-import { describe, expect, it } from 'vitest';
+import { execFileSync, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FIREBASE_DIR, FUNCTIONS_DIR } from '../../firebase/emulators';
 import { handleSend, ORDER_WINDOW_MS, RATE_LIMIT, type OutgoingMessage, type RelayDeps } from '../../firebase/functions/src/relay';
 
 /**
- * The hosted push function's checks. The project's data sits in plain maps here (the function's
- * Admin SDK calls are thin and run only in the cloud); the send is recorded instead of made.
+ * The hosted push function: its checks with the project's data in plain maps (the send is recorded
+ * instead of made), and the function itself on the Functions emulator.
  */
 
 const NOW = new Date('2026-12-20T10:00:00Z');
@@ -75,16 +81,20 @@ function project() {
   return { deps, users, devices, orders, ledger, sent, dryRuns, failSends: (n: number) => (failNext = n) };
 }
 
+/** A request as the sender posts it: the body as JSON bytes. */
+const send = (deps: RelayDeps, authorization: string | undefined, body: unknown) =>
+  handleSend(deps, authorization, new TextEncoder().encode(JSON.stringify(body)));
+
 const push = (token: string) => ({ message: { token, notification: { title: 'Zentoro', body: 'لديك طلب جديد' } } });
 
 describe('hosted store push', () => {
   it('sends the sender’s message as it is, once per recent order naming the token’s store', async () => {
     const p = project();
     const body = push('tok-store1');
-    const first = await handleSend(p.deps, 'Bearer id:cust1', body);
+    const first = await send(p.deps, 'Bearer id:cust1', body);
     expect(first).toEqual({ status: 200, body: { name: 'projects/demo/messages/1' } });
     expect(JSON.stringify(p.sent[0])).toBe(JSON.stringify(body.message));
-    expect(await handleSend(p.deps, 'Bearer id:cust1', body)).toMatchObject({ status: 403, body: { error: { status: 'PERMISSION_DENIED' } } });
+    expect(await send(p.deps, 'Bearer id:cust1', body)).toMatchObject({ status: 403, body: { error: { status: 'PERMISSION_DENIED' } } });
     expect(p.sent).toHaveLength(1);
   });
 
@@ -102,40 +112,57 @@ describe('hosted store push', () => {
     ['a dry run that is no boolean', 'Bearer id:cust1', { ...push('tok-store1'), validate_only: 'yes' }, 400, 'INVALID_ARGUMENT'],
   ])('refuses %s', async (_what, authorization, body, status, googleStatus) => {
     const p = project();
-    expect(await handleSend(p.deps, authorization, body)).toMatchObject({ status, body: { error: { code: status, status: googleStatus } } });
+    expect(await send(p.deps, authorization, body)).toMatchObject({ status, body: { error: { code: status, status: googleStatus } } });
+    expect(p.sent).toEqual([]);
+  });
+
+  it.each([
+    ['JSON cut short', '{"message": {"token": "tok-store1"'],
+    ['text that is no JSON', 'message=tok-store1'],
+    ['no body at all', undefined],
+    ['bytes that are no UTF-8', new Uint8Array([0x7b, 0xff, 0x7d])],
+  ])('answers %s with the v1 JSON error', async (_what, raw) => {
+    const p = project();
+    const bytes = typeof raw === 'string' ? new TextEncoder().encode(raw) : raw;
+    expect(await handleSend(p.deps, 'Bearer id:cust1', bytes)).toEqual({
+      status: 400,
+      body: { error: { code: 400, message: 'Invalid JSON payload received.', status: 'INVALID_ARGUMENT' } },
+    });
+    // Who sends comes first, as for every other fault.
+    expect(await handleSend(p.deps, undefined, bytes)).toMatchObject({ status: 401, body: { error: { status: 'UNAUTHENTICATED' } } });
     expect(p.sent).toEqual([]);
   });
 
   it('goes by the account a token is bound to: any device of the order’s store, no other store’s', async () => {
     const p = project();
-    expect(await handleSend(p.deps, 'Bearer id:cust1', push('tok-store2'))).toMatchObject({ status: 403 });
+    expect(await send(p.deps, 'Bearer id:cust1', push('tok-store2'))).toMatchObject({ status: 403 });
     p.devices.set('tok-store1-second', 'store1');
-    expect(await handleSend(p.deps, 'Bearer id:cust1', push('tok-store1-second'))).toMatchObject({ status: 200 });
+    expect(await send(p.deps, 'Bearer id:cust1', push('tok-store1-second'))).toMatchObject({ status: 200 });
     expect(p.sent.map((m) => m.token)).toEqual(['tok-store1-second']);
   });
 
   it('a dry run is checked, delivers nothing, and keeps the order’s push', async () => {
     const p = project();
     const dry = { ...push('tok-store1'), validate_only: true };
-    expect(await handleSend(p.deps, 'Bearer id:cust1', dry)).toEqual({ status: 200, body: { name: 'projects/demo/messages/fake_message_id' } });
-    expect(await handleSend(p.deps, 'Bearer id:cust2', dry)).toMatchObject({ status: 403 });
+    expect(await send(p.deps, 'Bearer id:cust1', dry)).toEqual({ status: 200, body: { name: 'projects/demo/messages/fake_message_id' } });
+    expect(await send(p.deps, 'Bearer id:cust2', dry)).toMatchObject({ status: 403 });
     expect([p.sent, p.ledger]).toEqual([[], []]);
-    expect((await handleSend(p.deps, 'Bearer id:cust1', push('tok-store1'))).status).toBe(200);
-    expect(await handleSend(p.deps, 'Bearer id:cust1', dry)).toMatchObject({ status: 403 });
+    expect((await send(p.deps, 'Bearer id:cust1', push('tok-store1'))).status).toBe(200);
+    expect(await send(p.deps, 'Bearer id:cust1', dry)).toMatchObject({ status: 403 });
   });
 
   it('a send the service fails uses up neither the order’s push nor a rate slot', async () => {
     const p = project();
     p.failSends(RATE_LIMIT + 1);
-    for (let i = 0; i <= RATE_LIMIT; i++) await expect(handleSend(p.deps, 'Bearer id:cust1', push('tok-store1'))).rejects.toThrow(/503/);
+    for (let i = 0; i <= RATE_LIMIT; i++) await expect(send(p.deps, 'Bearer id:cust1', push('tok-store1'))).rejects.toThrow(/503/);
     expect(p.ledger).toEqual([]);
-    expect(await handleSend(p.deps, 'Bearer id:cust1', push('tok-store1'))).toEqual({ status: 200, body: { name: 'projects/demo/messages/1' } });
+    expect(await send(p.deps, 'Bearer id:cust1', push('tok-store1'))).toEqual({ status: 200, body: { name: 'projects/demo/messages/1' } });
   });
 
   it('answers a dead device token as the hosted service does', async () => {
     const p = project();
     p.devices.set('tok-store1-dead', 'store1');
-    expect(await handleSend(p.deps, 'Bearer id:cust1', push('tok-store1-dead'))).toMatchObject({
+    expect(await send(p.deps, 'Bearer id:cust1', push('tok-store1-dead'))).toMatchObject({
       status: 404,
       body: { error: { status: 'NOT_FOUND', details: [{ errorCode: 'UNREGISTERED' }] } },
     });
@@ -146,8 +173,102 @@ describe('hosted store push', () => {
     const p = project();
     const many = Array.from({ length: RATE_LIMIT + 1 }, (_, i) => ({ id: `o${i}`, storeId: 'store1', created: new Date(NOW.getTime() - ORDER_WINDOW_MS / 2) }));
     p.orders.set('cust1', many);
-    for (let i = 0; i < RATE_LIMIT; i++) expect((await handleSend(p.deps, 'Bearer id:cust1', push('tok-store1'))).status).toBe(200);
-    expect(await handleSend(p.deps, 'Bearer id:cust1', push('tok-store1'))).toMatchObject({ status: 429, body: { error: { status: 'RESOURCE_EXHAUSTED' } } });
+    for (let i = 0; i < RATE_LIMIT; i++) expect((await send(p.deps, 'Bearer id:cust1', push('tok-store1'))).status).toBe(200);
+    expect(await send(p.deps, 'Bearer id:cust1', push('tok-store1'))).toMatchObject({ status: 429, body: { error: { status: 'RESOURCE_EXHAUSTED' } } });
     expect(p.sent).toHaveLength(RATE_LIMIT);
+  });
+});
+
+/**
+ * The emulators with the function, in a process with a temporary folder of its own: the Storage
+ * emulator keeps its files in a fixed folder under it and removes that folder when it stops, which
+ * would pull it from under the run's other Storage emulator.
+ */
+async function startFunctionsEmulator(): Promise<{ url: string; auth: string; stop(): Promise<void> }> {
+  const code = `
+    const { startEmulators } = await import(${JSON.stringify(pathToFileURL(path.join(FIREBASE_DIR, 'emulators.ts')).href)});
+    const running = await startEmulators({ functions: true });
+    const at = (a) => a.host + ':' + a.port;
+    console.log('READY ' + JSON.stringify({ functions: at(running.functions), auth: at(running.auth), projectId: running.projectId }));
+    process.once('SIGTERM', () => running.stop().finally(() => process.exit(0)));
+  `;
+  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'relay-emulators-'));
+  const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', code], {
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: { ...process.env, TMPDIR: tmp },
+  });
+  const gone = () => fs.rmSync(tmp, { recursive: true, force: true });
+  let out = '';
+  const ready = await new Promise<{ functions: string; auth: string; projectId: string }>((resolve, reject) => {
+    const seen = (b: Buffer) => {
+      out += b.toString();
+      const line = /^READY (.*)$/m.exec(out);
+      if (line) resolve(JSON.parse(line[1]) as { functions: string; auth: string; projectId: string });
+    };
+    child.stdout!.on('data', seen);
+    child.stderr!.on('data', seen);
+    child.once('exit', (status) => {
+      gone();
+      reject(new Error(`The emulators exited (${status}):\n${out}`));
+    });
+  });
+  return {
+    url: `http://${ready.functions}/${ready.projectId}/europe-west1/messagesSend`,
+    auth: ready.auth,
+    stop: () =>
+      new Promise<void>((resolve) => {
+        if (child.exitCode !== null || child.signalCode !== null) return resolve();
+        child.once('exit', () => {
+          gone();
+          resolve();
+        });
+        child.kill('SIGTERM');
+      }),
+  };
+}
+
+describe('the push function on the Functions emulator', () => {
+  let emulators: Awaited<ReturnType<typeof startFunctionsEmulator>> | undefined;
+  let url: string;
+  let idToken: string;
+
+  beforeAll(async () => {
+    // The emulator runs the function as built.
+    execFileSync('npm', ['run', 'build', '--silent'], { cwd: FUNCTIONS_DIR, stdio: 'pipe' });
+    emulators = await startFunctionsEmulator();
+    url = emulators.url;
+    const signUp = await fetch(`http://${emulators.auth}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=fake-api-key`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: 'relay@example.com', password: 'secret123', returnSecureToken: true }),
+    });
+    idToken = ((await signUp.json()) as { idToken: string }).idToken;
+  }, 120_000);
+  afterAll(async () => {
+    await emulators?.stop();
+  });
+
+  const invalid = { error: { code: 400, message: 'Invalid JSON payload received.', status: 'INVALID_ARGUMENT' } };
+  const denied = { error: { code: 403, status: 'PERMISSION_DENIED' } };
+  const good = JSON.stringify({ message: { token: 'no-such-device', notification: { title: 'Zentoro', body: 'x' } } });
+
+  it.each([
+    ['malformed JSON', 'application/json; charset=utf-8', '{"message": {"token": ', invalid],
+    ['JSON in a charset the parser refuses', 'application/json; charset=utf-16', good, denied],
+    ['a form', 'application/x-www-form-urlencoded', 'message=x', invalid],
+    ['a well-formed send', 'application/json; charset=utf-8', good, denied],
+    ['a well-formed send without a content type', undefined, good, denied],
+  ])('answers %s in the v1 JSON shape', async (_what, contentType, body, answer) => {
+    const headers: Record<string, string> = { authorization: `Bearer ${idToken}` };
+    if (contentType) headers['content-type'] = contentType;
+    // A string body would get text/plain from fetch; bytes get no content type.
+    const res = await fetch(url, { method: 'POST', headers, body: contentType ? body : new TextEncoder().encode(body) });
+    expect(res.headers.get('content-type')).toMatch(/^application\/json/);
+    expect({ status: res.status, body: await res.json() }).toMatchObject({ status: answer.error.code, body: answer });
+  });
+
+  it('answers malformed JSON from a caller who is not signed in with the v1 JSON error too', async () => {
+    const res = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{' });
+    expect([res.status, await res.json()]).toMatchObject([401, { error: { code: 401, status: 'UNAUTHENTICATED' } }]);
   });
 });

@@ -1,3 +1,5 @@
+// First: it must be in place before the platform's server takes a request.
+import './rawBodies.js';
 import { initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { FieldValue, Timestamp, getFirestore } from 'firebase-admin/firestore';
@@ -82,7 +84,7 @@ export const messagesSend = onRequest({ region: 'europe-west1', cors: false }, a
     return;
   }
   try {
-    const answer = await handleSend(deps, req.get('authorization'), req.body);
+    const answer = await handleSend(deps, req.get('authorization'), req.rawBody);
     res.status(answer.status).json(answer.body);
   } catch (e) {
     logger.error('Sending a store notification failed', e);

@@ -81,11 +81,24 @@ function readMessage(body: unknown): OutgoingMessage | string {
   return out;
 }
 
-export async function handleSend(deps: RelayDeps, authorization: string | undefined, body: unknown): Promise<RelayAnswer> {
+/** The request's body as JSON, or undefined when it is none (no body, not UTF-8, not JSON). */
+function parseBody(raw: Uint8Array | undefined): unknown {
+  if (raw === undefined || raw.length === 0) return undefined;
+  try {
+    return JSON.parse(new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(raw)) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Answers one send request; `raw` is its body as received, which this parses itself. */
+export async function handleSend(deps: RelayDeps, authorization: string | undefined, raw: Uint8Array | undefined): Promise<RelayAnswer> {
   const bearer = /^Bearer (.+)$/.exec(authorization ?? '')?.[1];
   const uid = bearer ? await deps.verifyIdToken(bearer) : null;
   if (!uid) return failure(401, 'UNAUTHENTICATED', 'Request had invalid authentication credentials: sign in first.');
 
+  const body = parseBody(raw);
+  if (body === undefined) return failure(400, 'INVALID_ARGUMENT', 'Invalid JSON payload received.');
   const message = readMessage(body);
   if (typeof message === 'string') return failure(400, 'INVALID_ARGUMENT', message);
   const dryRun = (body as { validate_only?: unknown }).validate_only ?? false;
