@@ -1,15 +1,18 @@
 import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { FIREBASE_DIR, FUNCTIONS_DIR } from '../../firebase/emulators';
+import { firestoreDeps, orderDays } from '../../firebase/functions/src/project';
 import { handleSend, ORDER_WINDOW_MS, RATE_LIMIT, type OutgoingMessage, type RelayDeps } from '../../firebase/functions/src/relay';
 
 /**
  * The hosted push function: its checks with the project's data in plain maps (the send is recorded
- * instead of made), and the function itself on the Functions emulator.
+ * instead of made), its Firestore reads and ledger against the Firestore emulator, and the function
+ * itself on the Functions emulator.
  */
 
 const NOW = new Date('2026-12-20T10:00:00Z');
@@ -176,6 +179,95 @@ describe('hosted store push', () => {
     for (let i = 0; i < RATE_LIMIT; i++) expect((await send(p.deps, 'Bearer id:cust1', push('tok-store1'))).status).toBe(200);
     expect(await send(p.deps, 'Bearer id:cust1', push('tok-store1'))).toMatchObject({ status: 429, body: { error: { status: 'RESOURCE_EXHAUSTED' } } });
     expect(p.sent).toHaveLength(RATE_LIMIT);
+  });
+});
+
+const pad = (n: number) => String(n).padStart(2, '0');
+/** The `date` text a device at `offsetMinutes` from UTC writes for the moment `t`. */
+const localDate = (t: number, offsetMinutes: number) => {
+  const d = new Date(t + offsetMinutes * 60_000);
+  return `${pad(d.getUTCDate())}/${pad(d.getUTCMonth() + 1)}/${d.getUTCFullYear()} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}`;
+};
+
+describe('the days an order placed in the window can be dated', () => {
+  it.each([
+    ['mid-day', '2026-12-20T10:00:00Z', ['19/12/2026', '20/12/2026', '21/12/2026']],
+    ['just before midnight', '2026-12-20T23:58:00Z', ['20/12/2026', '21/12/2026']],
+    ['across the new year', '2026-12-31T23:55:00Z', ['31/12/2026', '01/01/2027']],
+  ])('%s', (_when, at, expected) => {
+    const now = new Date(at);
+    const days = orderDays(new Date(now.getTime() - ORDER_WINDOW_MS), now);
+    expect(days).toEqual(expected);
+    // Whatever the device's time zone, every minute of the window is dated on one of them.
+    for (let offset = -12 * 60; offset <= 14 * 60; offset += 15) {
+      for (let t = now.getTime() - ORDER_WINDOW_MS; t <= now.getTime(); t += 60_000) expect(days).toContain(localDate(t, offset).slice(0, 10));
+    }
+  });
+});
+
+const hosts = inject('emulators');
+const withFirestore = hosts.firestore ? describe : describe.skip;
+
+withFirestore(`the push function's Firestore${hosts.firestore ? '' : ' (skipped: no Firestore emulator)'}`, () => {
+  // The Admin SDK as the function has it, from the function's own dependencies; a project of its own,
+  // which the other tests' clearing leaves alone.
+  const fromFunctions = createRequire(path.join(FUNCTIONS_DIR, 'package.json'));
+  const adminApp = fromFunctions('firebase-admin/app') as {
+    initializeApp(options: { projectId: string }, name: string): unknown;
+    deleteApp(app: unknown): Promise<void>;
+  };
+  const { getFirestore } = fromFunctions('firebase-admin/firestore') as { getFirestore(app: unknown): Parameters<typeof firestoreDeps>[0] };
+  let app: unknown;
+  let db: Parameters<typeof firestoreDeps>[0];
+
+  beforeAll(() => {
+    app = adminApp.initializeApp({ projectId: 'demo-zentoro-relay' }, 'relay-test');
+    // The SDK takes the emulator from the environment when it is made, and only then.
+    const before = process.env.FIRESTORE_EMULATOR_HOST;
+    process.env.FIRESTORE_EMULATOR_HOST = `${hosts.firestore!.host}:${hosts.firestore!.port}`;
+    try {
+      db = getFirestore(app);
+    } finally {
+      if (before === undefined) delete process.env.FIRESTORE_EMULATOR_HOST;
+      else process.env.FIRESTORE_EMULATOR_HOST = before;
+    }
+  });
+  afterAll(async () => {
+    if (app) await adminApp.deleteApp(app);
+  });
+
+  it('reads only the orders dated on the window’s days, and keeps those created in it', async () => {
+    const uid = `cust-${Date.now()}`;
+    const orders = db.collection('users').doc(uid).collection('previous_orders');
+    const put = (id: string, date: unknown) => orders.doc(id).set({ orderId: id, storeId: 'store1', date, status: 'UNKNOWN' });
+    const now = Date.now();
+    // Eighteen earlier orders, dated on earlier days.
+    for (let i = 1; i <= 18; i++) await put(`o-earlier-${i}`, localDate(now - (2 + i) * 24 * 60 * 60_000, 120));
+    await put('o-cairo', localDate(now, 120));
+    await put('o-kiritimati', localDate(now, 14 * 60));
+    await put('o-baker-island', localDate(now, -12 * 60));
+    // Created now like the ones above, but by a device whose calendar is days behind: not read at all.
+    await put('o-clock-behind', localDate(now - 5 * 24 * 60 * 60_000, 120));
+    await put('o-no-date', null);
+
+    const deps = firestoreDeps(db, () => new Date());
+    const since = new Date(now - ORDER_WINDOW_MS);
+    expect(await deps.ordersSince(uid, since)).toEqual(['o-cairo', 'o-kiritimati', 'o-baker-island'].map((id) => ({ id, storeId: 'store1' })));
+    // Dated today but created before the window began: the creation time decides.
+    expect(await deps.ordersSince(uid, new Date(Date.now() + 60_000))).toEqual([]);
+  });
+
+  it('keeps one push per order in the ledger, and gives it back', async () => {
+    const uid = `cust-${Date.now()}`;
+    const deps = firestoreDeps(db, () => new Date());
+    const at = new Date();
+    const hourAgo = new Date(at.getTime() - 60 * 60_000);
+    expect(await deps.claimOrder(uid, 'o1', at)).toBe(true);
+    expect(await deps.claimOrder(uid, 'o1', at)).toBe(false);
+    expect([await deps.orderClaimed(uid, 'o1'), await deps.sendsSince(uid, hourAgo)]).toEqual([true, 1]);
+    await deps.releaseOrder(uid, 'o1');
+    expect([await deps.orderClaimed(uid, 'o1'), await deps.sendsSince(uid, hourAgo)]).toEqual([false, 0]);
+    expect(await deps.claimOrder(uid, 'o1', at)).toBe(true);
   });
 });
 
