@@ -29,7 +29,10 @@ export interface RelayDeps {
   deviceOwner(token: string): Promise<string | null>;
   /** The account's users document (what the relay reads of it), or null when it has none. */
   account(uid: string): Promise<{ type?: unknown; verified?: unknown } | null>;
-  /** The caller's orders (id and storeId) created at or after `since`. */
+  /**
+   * The caller's orders (id and storeId) created at or after `since`, oldest first; the Firestore one
+   * finds them by their `date`, so it misses an order whose device calendar was days off.
+   */
   ordersSince(uid: string, since: Date): Promise<{ id: string; storeId: string }[]>;
   /** Records that the order's push went out; false when one already had. */
   claimOrder(uid: string, orderId: string, at: Date): Promise<boolean>;
