@@ -325,8 +325,13 @@ describe('the push function on the Functions emulator', () => {
   let idToken: string;
 
   beforeAll(async () => {
-    // The emulator runs the function as built.
-    execFileSync('npm', ['run', 'build', '--silent'], { cwd: FUNCTIONS_DIR, stdio: 'pipe' });
+    // The emulator runs the function as built: build it when its source is newer.
+    const built = path.join(FUNCTIONS_DIR, 'lib', 'index.js');
+    const src = path.join(FUNCTIONS_DIR, 'src');
+    const newest = Math.max(...fs.readdirSync(src).map((f) => fs.statSync(path.join(src, f)).mtimeMs));
+    if (!fs.existsSync(built) || fs.statSync(built).mtimeMs < newest) {
+      execFileSync('npm', ['run', 'build', '--silent'], { cwd: FUNCTIONS_DIR, stdio: 'pipe' });
+    }
     emulators = await startFunctionsEmulator();
     url = emulators.url;
     const signUp = await fetch(`http://${emulators.auth}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=fake-api-key`, {
