@@ -383,6 +383,34 @@ describe.each(makers)('BackendServices: %s', (name, make) => {
       expect(r.seen.every((x) => new Set(x.docs.map((d) => d.id)).size === x.docs.length)).toBe(true);
     });
 
+    it('a paged list in an ordered query: a document whose order moves it to an earlier page shows once, never in both', async () => {
+      me = await h.signUp('a');
+      const s = me.backend.store;
+      for (const [id, rank] of [
+        ['a', 5],
+        ['b', 4],
+        ['c', 3],
+        ['d', 2],
+      ] as const)
+        await s.setDoc(doc(cart().path, id), { storeId: 's1', rank });
+      const r = recorder<PagesState>();
+      const pages = new LivePages(s, query(cart(), orderBy('rank', 'desc')), 2, r.next);
+      const shown = (x: PagesState) => x.docs.map((d) => d.id).join();
+      await r.until((x) => shown(x) === 'a,b' && !x.loadingMore);
+      pages.more();
+      await r.until((x) => shown(x) === 'a,b,c,d' && !x.loadingMore);
+      // c leaves the second page for the first: each page's listen tells of it on its own.
+      await s.updateDoc(doc(cart().path, 'c'), { rank: 10 });
+      await r.until((x) => shown(x) === 'c,a,b,d');
+      // And back again: out of the first page, into the second.
+      await s.updateDoc(doc(cart().path, 'c'), { rank: 1 });
+      await r.until((x) => shown(x) === 'a,b,d,c');
+      pages.stop();
+      expect(r.errors).toEqual([]);
+      const doubled = r.seen.map(shown).filter((list) => new Set(list.split(',')).size !== list.split(',').length);
+      expect(doubled).toEqual([]);
+    });
+
     it('live: a store follows its orders across customers by collection group', async () => {
       const store = await h.signUp('store');
       const c1 = await h.signUp('c1');
