@@ -411,6 +411,35 @@ describe.each(makers)('BackendServices: %s', (name, make) => {
       expect(doubled).toEqual([]);
     });
 
+    // The long lists the screens page in, each on its equality filters in the default order: a write
+    // that takes a document out of the filter, or brings one in between two others, changes only its page.
+    it.each([
+      ['a category’s stores', 'users', { type: 'store', store_type: 'pharmacy' }, { store_type: 'sweets' }],
+      ['a store’s products', 'products', { userId: 's1' }, { userId: 's2' }],
+      ['the products on offer', 'products', { hasOffer: true }, { hasOffer: false }],
+    ] as const)('a paged list of %s: in, out and back into its filter, each document once', async (_name, coll, match, unmatch) => {
+      me = await h.signUp('a');
+      const s = me.backend.store;
+      const others = { type: 'store', store_type: 'grocery', userId: 's3', hasOffer: false, name: 'x' };
+      for (const id of ['pa', 'pb', 'pc']) await h.seed(`${coll}/${id}`, { ...others, ...match, name: id });
+      await h.seed(`${coll}/pab`, { ...others, ...unmatch, name: 'pab' });
+      const r = recorder<PagesState>();
+      const pages = new LivePages(s, query(collection(coll), ...Object.entries(match).map(([f, v]) => where(f, '==', v))), 2, r.next);
+      const shown = (x: PagesState) => x.docs.map((d) => d.id).join();
+      await r.until((x) => shown(x) === 'pa,pb' && !x.loadingMore);
+      pages.more();
+      expect((await r.until((x) => shown(x) === 'pa,pb,pc' && !x.loadingMore)).complete).toBe(true);
+      await h.seed(`${coll}/pb`, { ...others, ...unmatch, name: 'pb' });
+      await r.until((x) => shown(x) === 'pa,pc');
+      await h.seed(`${coll}/pab`, { ...others, ...match, name: 'pab' });
+      await r.until((x) => shown(x) === 'pa,pab,pc');
+      await h.seed(`${coll}/pz`, { ...others, ...match, name: 'pz' });
+      await r.until((x) => shown(x) === 'pa,pab,pc,pz');
+      pages.stop();
+      expect(r.errors).toEqual([]);
+      expect(r.seen.every((x) => new Set(x.docs.map((d) => d.id)).size === x.docs.length)).toBe(true);
+    });
+
     it('live: a store follows its orders across customers by collection group', async () => {
       const store = await h.signUp('store');
       const c1 = await h.signUp('c1');
