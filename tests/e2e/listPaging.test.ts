@@ -1,0 +1,203 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { startStack, tap, type AppPage, type Stack } from './harness';
+import { buildOrderRecord } from '../../src/core/model';
+import { customer, openHome, productDoc, verifiedStore } from './shoppingHelpers';
+import type { DocumentData } from '../../src/core/backend/types';
+
+/**
+ * The long lists at the size real shops bring (a category of 25 stores, a store of 100 products, 30
+ * orders, 60-character Arabic names): each opens with its first page and brings the next as it
+ * scrolls, a search still finds a product far down the list, and a delivered order shows once.
+ */
+
+const SHOTS = process.env.ZENTORO_SHOTS ?? '/tmp';
+const PHONE = { width: 412, height: 915 };
+
+let stack: Stack;
+beforeAll(async () => {
+  stack = await startStack();
+});
+afterAll(async () => {
+  await stack?.close();
+});
+
+function arabicName(kind: string, n: number): string {
+  return `${kind} ${String(n).padStart(3, '0')} طازج ومميز من أجود الأنواع المختارة بعناية فائقة للعائلة`.slice(0, 60);
+}
+
+/** Counts the bytes the page's sockets receive from now on. */
+function socketBytes(page: Page): { readonly bytes: number; reset(): void } {
+  let bytes = 0;
+  page.on('websocket', (ws) => ws.on('framereceived', (f) => (bytes += typeof f.payload === 'string' ? Buffer.byteLength(f.payload) : f.payload.length)));
+  return {
+    get bytes() {
+      return bytes;
+    },
+    reset() {
+      bytes = 0;
+    },
+  };
+}
+
+/** Scrolls the box that holds `list` down, a screen at a time, until `target` shows. */
+async function scrollUntil(page: Page, list: Locator, target: Locator): Promise<void> {
+  await list.hover();
+  for (let i = 0; i < 80 && (await target.count()) === 0; i++) await page.mouse.wheel(0, 800);
+  await target.waitFor();
+}
+
+async function shot(app: AppPage, name: string): Promise<void> {
+  await app.page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
+  await app.page.screenshot({ path: `${SHOTS}/${name}.png` });
+}
+
+function seedProducts(store: { uid: string }, prefix: string, count: number): void {
+  const docs: [string, DocumentData][] = [];
+  for (let i = 0; i < count; i++) {
+    const id = `${prefix}-${String(i).padStart(3, '0')}`;
+    docs.push([`products/${id}`, productDoc(stack, store.uid, id, { name: arabicName('منتج', i), price: 10 + i })]);
+  }
+  stack.seedDocs(docs);
+}
+
+describe('long lists page in', () => {
+  it('a customer: a category of 25 stores, then a store of 100 products, each a page at a time; a search finds the last product', async () => {
+    const big = await verifiedStore(stack, 'paging-big@example.com', { name: arabicName('حلواني', 0), store_type: 'sweets' });
+    seedProducts(big, 'big', 100);
+    for (let i = 1; i < 25; i++) {
+      const uid = `sweets-${String(i).padStart(2, '0')}`;
+      stack.seedDoc(`users/${uid}`, { name: arabicName('حلواني', i), type: 'store', verified: true, imp: '0', store_type: 'sweets', open: 1, image_url: '' });
+    }
+    const shopper = await customer(stack, 'paging-shopper@example.com');
+    let socket: ReturnType<typeof socketBytes> | null = null;
+    const app = await openHome(stack, shopper, async (page) => {
+      socket = socketBytes(page);
+    });
+    const { page } = app;
+
+    await tap(page.getByTestId('tab-stores'));
+    await tap(page.getByTestId('category-sweets'));
+    const category = app.screen('CategoryStoresPage');
+    const stores = category.getByTestId('store-card');
+    await stores.first().waitFor();
+    // The first page only: the rest comes as the grid's end nears.
+    expect(await stores.count()).toBe(20);
+    await scrollUntil(page, category, stores.filter({ hasText: arabicName('حلواني', 24) }));
+    expect(await stores.count()).toBe(25);
+    await shot(app, 'paging-category-end-ar');
+
+    socket!.reset();
+    await tap(stores.filter({ hasText: arabicName('حلواني', 0) }));
+    const products = app.screen('StoreProductsPage');
+    const grid = products.getByTestId('store-products-grid');
+    await grid.getByText(arabicName('منتج', 0)).waitFor();
+    const firstPageBytes = socket!.bytes;
+    await shot(app, 'paging-store-100-ar');
+
+    // A search filters on the phone, so it loads every page first: the last product is found.
+    await products.getByTestId('product-search').fill('  099 ');
+    await grid.getByText(arabicName('منتج', 99)).waitFor();
+    expect(await grid.getByTestId('product-card').count()).toBe(1);
+    const allBytes = socket!.bytes;
+    await shot(app, 'paging-store-search-ar');
+    // "None found" only once every page is in.
+    await products.getByTestId('product-search').fill('لا يوجد منتج بهذا الاسم');
+    await products.getByText('لم يتم العثور على منتجات.').waitFor();
+    await products.getByTestId('product-search').fill('');
+    await grid.getByText(arabicName('منتج', 0)).waitFor();
+    // The first page costs a fraction of the whole store.
+    expect(firstPageBytes).toBeLessThan(allBytes / 3);
+
+    // Browsing, the grid reaches its end page by page.
+    await scrollUntil(page, grid, grid.getByText(arabicName('منتج', 99)));
+    await shot(app, 'paging-store-end-ar');
+    expect(app.errors).toEqual([]);
+    await app.close();
+  });
+
+  it('a store owner: offers and edit lists of 100 products page in; the edit search finds the last one', async () => {
+    const shop = await verifiedStore(stack, 'paging-owner@example.com', { name: arabicName('متجر', 1), store_type: 'supermarket' });
+    seedProducts(shop, 'own', 100);
+    const app = await stack.newPage({ account: shop, viewport: PHONE });
+    const { page } = app;
+    await app.open();
+    await app.screen('StoreHomePage').waitFor({ timeout: 20_000 });
+
+    await tap(page.getByRole('button', { name: 'العروض', exact: true }));
+    const offers = app.screen('OffersPage');
+    const cards = offers.getByTestId('offer-card');
+    await cards.first().waitFor();
+    expect(await cards.count()).toBe(20);
+    await scrollUntil(page, offers, cards.filter({ hasText: arabicName('منتج', 99) }));
+    expect(await cards.count()).toBe(100);
+    await shot(app, 'paging-offers-end-ar');
+    await page.goBack();
+    await offers.waitFor({ state: 'detached' });
+
+    await tap(page.getByRole('button', { name: 'تعديل منتج', exact: true }));
+    const edit = app.screen('EditProductPage');
+    const results = edit.getByTestId('product-list').locator('.MuiCard-root');
+    await results.first().waitFor();
+    expect(await results.count()).toBe(20);
+    await edit.getByLabel('البحث بالاسم').fill(arabicName('منتج', 99));
+    await tap(page.getByTestId('apply-search'));
+    await expect.poll(() => results.count()).toBe(1);
+    await expect.poll(() => results.first().innerText()).toContain(arabicName('منتج', 99));
+    await shot(app, 'paging-edit-search-ar');
+    expect(app.errors).toEqual([]);
+    await app.close();
+  });
+
+  it('a store with 30 orders sees them all, newest first; a delivered order shows once, delivered', async () => {
+    const shop = await verifiedStore(stack, 'paging-orders@example.com', { name: arabicName('متجر', 2) });
+    const buyers = [await customer(stack, 'paging-buyer1@example.com'), await customer(stack, 'paging-buyer2@example.com')];
+    const docs: [string, DocumentData][] = [];
+    for (let i = 0; i < 30; i++) {
+      const orderId = crypto.randomUUID();
+      const buyer = buyers[i % 2];
+      const record = buildOrderRecord({
+        orderId,
+        productName: arabicName('طلب', i),
+        storeName: arabicName('متجر', 2),
+        storeId: shop.uid,
+        quantity: 1,
+        price: 20,
+        discountedPrice: null,
+        // One a day, in November 2024.
+        date: `${String(1 + i).padStart(2, '0')}/11/2024 10:00`,
+        customerName: 'Mona',
+        address: arabicName('عنوان', i),
+        phone: '+201000000000',
+        image: '',
+      });
+      docs.push([`users/${buyer.uid}/previous_orders/${orderId}`, record as unknown as DocumentData]);
+    }
+    stack.seedDocs(docs);
+    const app = await stack.newPage({ account: shop, viewport: PHONE });
+    const { page } = app;
+    await app.open();
+    await app.screen('StoreHomePage').waitFor({ timeout: 20_000 });
+    await tap(page.getByRole('button', { name: 'الطلبات', exact: true }));
+    const ordersPage = app.screen('StoreOrdersPage');
+    const titles = ordersPage.getByTestId('order-title');
+    await expect.poll(() => titles.count()).toBe(30);
+    expect(await titles.first().innerText()).toBe(arabicName('طلب', 29));
+    expect(await titles.last().innerText()).toBe(arabicName('طلب', 0));
+
+    const card = ordersPage.getByTestId('order-card').filter({ hasText: arabicName('طلب', 17) });
+    await card.scrollIntoViewIfNeeded();
+    await tap(card);
+    await tap(page.getByRole('button', { name: 'تحديد كتم التسليم' }));
+    // The page is opened again: the order shows once, delivered, among the same 30.
+    await page.getByText('تم تحديد الطلب على أنه تم التسليم!').waitFor();
+    const fresh = app.screen('StoreOrdersPage');
+    const delivered = fresh.getByTestId('order-card').filter({ hasText: arabicName('طلب', 17) });
+    await expect.poll(() => delivered.getByTestId('order-status').innerText()).toBe('تم التوصيل والبيع بنجاح');
+    await expect.poll(() => fresh.getByTestId('order-card').count()).toBe(30);
+    expect(await delivered.count()).toBe(1);
+    await shot(app, 'paging-orders-delivered-ar');
+    expect(app.errors).toEqual([]);
+    await app.close();
+  });
+});
