@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { startStack, tap, type AppPage, type Stack } from './harness';
-import { buildOrderRecord } from '../../src/core/model';
+import { buildOrderRecord, formatOrderDate } from '../../src/core/model';
+import { Timestamp } from '../../src/core/backend/Timestamp';
 import { customer, openHome, productDoc, verifiedStore } from './shoppingHelpers';
 import type { DocumentData } from '../../src/core/backend/types';
 
@@ -149,14 +150,17 @@ describe('long lists page in', () => {
     await app.close();
   });
 
-  it('a store with 30 orders sees them all, newest first; a delivered order shows once, delivered', async () => {
+  it('a store with 30 orders pages them in newest first, older ones without a placement time last; a delivered order shows once', async () => {
     const shop = await verifiedStore(stack, 'paging-orders@example.com', { name: arabicName('متجر', 2) });
     const buyers = [await customer(stack, 'paging-buyer1@example.com'), await customer(stack, 'paging-buyer2@example.com')];
     const docs: [string, DocumentData][] = [];
+    // 26 orders as this build writes them, one a day in November 2024, and 4 stored before orders
+    // carried their placement time, in October.
     for (let i = 0; i < 30; i++) {
       const orderId = crypto.randomUUID();
-      const buyer = buyers[i % 2];
-      const record = buildOrderRecord({
+      const legacy = i < 4;
+      const placed = legacy ? new Date(2024, 9, 1 + i, 10, 0) : new Date(2024, 10, i - 3, 10, 0);
+      const { placedAt, ...stored } = buildOrderRecord({
         orderId,
         productName: arabicName('طلب', i),
         storeName: arabicName('متجر', 2),
@@ -164,14 +168,14 @@ describe('long lists page in', () => {
         quantity: 1,
         price: 20,
         discountedPrice: null,
-        // One a day, in November 2024.
-        date: `${String(1 + i).padStart(2, '0')}/11/2024 10:00`,
+        date: formatOrderDate(placed),
+        placedAt: Timestamp.fromDate(placed),
         customerName: 'Mona',
         address: arabicName('عنوان', i),
         phone: '+201000000000',
         image: '',
       });
-      docs.push([`users/${buyer.uid}/previous_orders/${orderId}`, record as unknown as DocumentData]);
+      docs.push([`users/${buyers[i % 2].uid}/previous_orders/${orderId}`, (legacy ? stored : { ...stored, placedAt }) as DocumentData]);
     }
     stack.seedDocs(docs);
     const app = await stack.newPage({ account: shop, viewport: PHONE });
@@ -181,22 +185,30 @@ describe('long lists page in', () => {
     await tap(page.getByRole('button', { name: 'الطلبات', exact: true }));
     const ordersPage = app.screen('StoreOrdersPage');
     const titles = ordersPage.getByTestId('order-title');
-    await expect.poll(() => titles.count()).toBe(30);
+    await titles.first().waitFor();
+    expect(await titles.count()).toBe(20);
     expect(await titles.first().innerText()).toBe(arabicName('طلب', 29));
-    expect(await titles.last().innerText()).toBe(arabicName('طلب', 0));
+    await shot(app, 'paging-orders-first-ar');
+    await scrollUntil(page, ordersPage, titles.filter({ hasText: arabicName('طلب', 0) }));
+    // Newest first all the way down, the older orders after the paged ones by their dates.
+    expect(await titles.allInnerTexts()).toEqual(Array.from({ length: 30 }, (_, k) => arabicName('طلب', 29 - k)));
+    await shot(app, 'paging-orders-end-ar');
 
-    const card = ordersPage.getByTestId('order-card').filter({ hasText: arabicName('طلب', 17) });
+    // An order of the second page is delivered; the page opens again and shows it once, delivered.
+    const card = ordersPage.getByTestId('order-card').filter({ hasText: arabicName('طلب', 8) });
     await card.scrollIntoViewIfNeeded();
     await tap(card);
     await tap(page.getByRole('button', { name: 'تحديد كتم التسليم' }));
-    // The page is opened again: the order shows once, delivered, among the same 30.
     await page.getByText('تم تحديد الطلب على أنه تم التسليم!').waitFor();
+    // The page it replaced has slid away.
+    await expect.poll(() => page.locator('[data-screen="StoreOrdersPage"]').count()).toBe(1);
     const fresh = app.screen('StoreOrdersPage');
-    const delivered = fresh.getByTestId('order-card').filter({ hasText: arabicName('طلب', 17) });
+    const delivered = fresh.getByTestId('order-card').filter({ hasText: arabicName('طلب', 8) });
+    await scrollUntil(page, fresh, delivered);
     await expect.poll(() => delivered.getByTestId('order-status').innerText()).toBe('تم التوصيل والبيع بنجاح');
-    await expect.poll(() => fresh.getByTestId('order-card').count()).toBe(30);
+    await scrollUntil(page, fresh, fresh.getByTestId('order-title').filter({ hasText: arabicName('طلب', 0) }));
+    expect(await fresh.getByTestId('order-card').count()).toBe(30);
     expect(await delivered.count()).toBe(1);
-    await shot(app, 'paging-orders-delivered-ar');
     expect(app.errors).toEqual([]);
     await app.close();
   });

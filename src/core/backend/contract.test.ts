@@ -440,6 +440,37 @@ describe.each(makers)('BackendServices: %s', (name, make) => {
       expect(r.seen.every((x) => new Set(x.docs.map((d) => d.id)).size === x.docs.length)).toBe(true);
     });
 
+    it('a store’s orders a page at a time, newest placed first across customers: a delivery keeps its place and shows once; an order without a placement time is not in it', async () => {
+      const store = await h.signUp('store');
+      const c1 = await h.signUp('c1');
+      const at = (day: number) => Timestamp.fromDate(new Date(2024, 10, day, 10, 0));
+      const order = (id: string, placedAt?: Timestamp) => ({
+        orderId: id,
+        storeId: store.uid,
+        quantity: 1,
+        price: 2,
+        total: 2,
+        status: 'UNKNOWN',
+        ...(placedAt ? { placedAt } : {}),
+      });
+      await h.seed(`users/${c1.uid}/previous_orders/o1`, order('o1', at(1)));
+      await h.seed(`users/${c1.uid}/previous_orders/o2`, order('o2', at(2)));
+      await h.seed(`users/${store.uid}-x/previous_orders/o3`, order('o3', at(3)));
+      await h.seed(`users/${c1.uid}/previous_orders/o0`, order('o0'));
+      const r = recorder<PagesState>();
+      const s = store.backend.store;
+      const pages = new LivePages(s, query(collectionGroup('previous_orders'), where('storeId', '==', store.uid), orderBy('placedAt', 'desc')), 2, r.next);
+      const shown = (x: PagesState) => x.docs.map((d) => d.id).join();
+      await r.until((x) => shown(x) === 'o3,o2' && !x.loadingMore);
+      pages.more();
+      expect((await r.until((x) => shown(x) === 'o3,o2,o1' && !x.loadingMore)).complete).toBe(true);
+      await s.updateDoc(doc('users', c1.uid, 'previous_orders', 'o2'), { status: 'Delivered' });
+      await r.until((x) => shown(x) === 'o3,o2,o1' && x.docs[1].get('status') === 'Delivered');
+      pages.stop();
+      expect(r.errors).toEqual([]);
+      expect(r.seen.every((x) => new Set(x.docs.map((d) => d.path)).size === x.docs.length)).toBe(true);
+    });
+
     it('live: a store follows its orders across customers by collection group', async () => {
       const store = await h.signUp('store');
       const c1 = await h.signUp('c1');
