@@ -74,7 +74,7 @@ const OffersSection = memo(function OffersSection() {
       <SectionBody state={offers.state} errorPrefix={ERROR_PREFIX} empty={t('NoProductsWithOffers')}>
         {(docs) => (
           // The strip scrolls; the list in it is followed by the next page's mark, which is no item of it.
-          <Box sx={{ display: 'flex', overflowX: 'auto', p: 1.25, width: '100%', alignItems: 'center' }}>
+          <Box data-testid="offers-scroll" sx={{ display: 'flex', overflowX: 'auto', p: 1.25, width: '100%', alignItems: 'center' }}>
             <Box role="list" sx={{ display: 'flex', gap: 1.25, alignItems: 'center' }}>
               {docs.map((p, i) => (
                 <Box role="listitem" key={p.id} sx={{ width: OFFER_CARD_WIDTH, flexShrink: 0 }}>

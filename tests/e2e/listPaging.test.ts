@@ -53,11 +53,13 @@ async function shot(app: AppPage, name: string): Promise<void> {
   await app.page.screenshot({ path: `${SHOTS}/${name}.png` });
 }
 
-function seedProducts(store: { uid: string }, prefix: string, count: number): void {
+/** `count` products; every `offerEvery`-th of them on offer. */
+function seedProducts(store: { uid: string }, prefix: string, count: number, offerEvery = 0): void {
   const docs: [string, DocumentData][] = [];
   for (let i = 0; i < count; i++) {
     const id = `${prefix}-${String(i).padStart(3, '0')}`;
-    docs.push([`products/${id}`, productDoc(stack, store.uid, id, { name: arabicName('منتج', i), price: 10 + i })]);
+    const offer = offerEvery > 0 && i % offerEvery === 0 ? { hasOffer: true, discountedPrice: 5 + i / 2 } : {};
+    docs.push([`products/${id}`, productDoc(stack, store.uid, id, { name: arabicName('منتج', i), price: 10 + i, ...offer })]);
   }
   stack.seedDocs(docs);
 }
@@ -65,7 +67,8 @@ function seedProducts(store: { uid: string }, prefix: string, count: number): vo
 describe('long lists page in', () => {
   it('a customer: a category of 25 stores, then a store of 100 products, each a page at a time; a search finds the last product', async () => {
     const big = await verifiedStore(stack, 'paging-big@example.com', { name: arabicName('حلواني', 0), store_type: 'sweets' });
-    seedProducts(big, 'big', 100);
+    // A quarter of them on offer: 25 in the home's strip.
+    seedProducts(big, 'big', 100, 4);
     for (let i = 1; i < 25; i++) {
       const uid = `sweets-${String(i).padStart(2, '0')}`;
       stack.seedDoc(`users/${uid}`, { name: arabicName('حلواني', i), type: 'store', verified: true, imp: '0', store_type: 'sweets', open: 1, image_url: '' });
@@ -76,6 +79,19 @@ describe('long lists page in', () => {
       socket = socketBytes(page);
     });
     const { page } = app;
+
+    // The offers strip: its first page, and the rest as it is scrolled (right to left) to its end.
+    const strip = page.getByTestId('offers-strip');
+    const offers = strip.getByTestId('product-card');
+    await offers.first().waitFor();
+    expect(await offers.count()).toBe(20);
+    const lastOffer = strip.getByText(arabicName('منتج', 96));
+    for (let i = 0; i < 40 && (await lastOffer.count()) === 0; i++) {
+      await strip.getByTestId('offers-scroll').evaluate((el) => el.scrollBy({ left: -el.clientWidth }));
+    }
+    await lastOffer.waitFor();
+    expect(await offers.count()).toBe(25);
+    await shot(app, 'paging-offers-strip-end-ar');
 
     await tap(page.getByTestId('tab-stores'));
     await tap(page.getByTestId('category-sweets'));
