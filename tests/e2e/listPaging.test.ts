@@ -3,7 +3,7 @@ import type { Locator, Page } from 'playwright-core';
 import { startStack, tap, type AppPage, type Stack } from './harness';
 import { buildOrderRecord, formatOrderDate } from '../../src/core/model';
 import { Timestamp } from '../../src/core/backend/Timestamp';
-import { customer, openHome, productDoc, verifiedStore } from './shoppingHelpers';
+import { customer, openHome, openHomeInEnglish, productDoc, verifiedStore } from './shoppingHelpers';
 import type { DocumentData } from '../../src/core/backend/types';
 
 /**
@@ -60,6 +60,36 @@ function seedProducts(store: { uid: string }, prefix: string, count: number, off
     const id = `${prefix}-${String(i).padStart(3, '0')}`;
     const offer = offerEvery > 0 && i % offerEvery === 0 ? { hasOffer: true, discountedPrice: 5 + i / 2 } : {};
     docs.push([`products/${id}`, productDoc(stack, store.uid, id, { name: arabicName('منتج', i), price: 10 + i, ...offer })]);
+  }
+  stack.seedDocs(docs);
+}
+
+/**
+ * 30 orders to `store`, shared out among `buyers`: 26 as this build writes them, one a day in
+ * November 2024 (order n on the n-3rd), and 4 stored before orders carried their placement time, in October.
+ */
+function seedOrders(store: { uid: string }, buyers: readonly { uid: string }[]): void {
+  const docs: [string, DocumentData][] = [];
+  for (let i = 0; i < 30; i++) {
+    const orderId = crypto.randomUUID();
+    const legacy = i < 4;
+    const placed = legacy ? new Date(2024, 9, 1 + i, 10, 0) : new Date(2024, 10, i - 3, 10, 0);
+    const { placedAt, ...stored } = buildOrderRecord({
+      orderId,
+      productName: arabicName('طلب', i),
+      storeName: arabicName('متجر', 2),
+      storeId: store.uid,
+      quantity: 1,
+      price: 20,
+      discountedPrice: null,
+      date: formatOrderDate(placed),
+      placedAt: Timestamp.fromDate(placed),
+      customerName: 'Mona',
+      address: arabicName('عنوان', i),
+      phone: '+201000000000',
+      image: '',
+    });
+    docs.push([`users/${buyers[i % buyers.length].uid}/previous_orders/${orderId}`, (legacy ? stored : { ...stored, placedAt }) as DocumentData]);
   }
   stack.seedDocs(docs);
 }
@@ -169,31 +199,7 @@ describe('long lists page in', () => {
   it('a store with 30 orders pages them in newest first, older ones without a placement time last; a delivered order shows once', async () => {
     const shop = await verifiedStore(stack, 'paging-orders@example.com', { name: arabicName('متجر', 2) });
     const buyers = [await customer(stack, 'paging-buyer1@example.com'), await customer(stack, 'paging-buyer2@example.com')];
-    const docs: [string, DocumentData][] = [];
-    // 26 orders as this build writes them, one a day in November 2024, and 4 stored before orders
-    // carried their placement time, in October.
-    for (let i = 0; i < 30; i++) {
-      const orderId = crypto.randomUUID();
-      const legacy = i < 4;
-      const placed = legacy ? new Date(2024, 9, 1 + i, 10, 0) : new Date(2024, 10, i - 3, 10, 0);
-      const { placedAt, ...stored } = buildOrderRecord({
-        orderId,
-        productName: arabicName('طلب', i),
-        storeName: arabicName('متجر', 2),
-        storeId: shop.uid,
-        quantity: 1,
-        price: 20,
-        discountedPrice: null,
-        date: formatOrderDate(placed),
-        placedAt: Timestamp.fromDate(placed),
-        customerName: 'Mona',
-        address: arabicName('عنوان', i),
-        phone: '+201000000000',
-        image: '',
-      });
-      docs.push([`users/${buyers[i % 2].uid}/previous_orders/${orderId}`, (legacy ? stored : { ...stored, placedAt }) as DocumentData]);
-    }
-    stack.seedDocs(docs);
+    seedOrders(shop, buyers);
     const app = await stack.newPage({ account: shop, viewport: PHONE });
     const { page } = app;
     await app.open();
@@ -225,6 +231,30 @@ describe('long lists page in', () => {
     await scrollUntil(page, fresh, fresh.getByTestId('order-title').filter({ hasText: arabicName('طلب', 0) }));
     expect(await fresh.getByTestId('order-card').count()).toBe(30);
     expect(await delivered.count()).toBe(1);
+    expect(app.errors).toEqual([]);
+    await app.close();
+  });
+
+  it('a customer with 30 earlier orders sees them page in newest first, in English, left to right', async () => {
+    const shop = await verifiedStore(stack, 'paging-orders-en@example.com', { name: 'Corner Shop' });
+    const buyer = await customer(stack, 'paging-buyer-en@example.com');
+    seedOrders(shop, [buyer]);
+    const app = await openHomeInEnglish(stack, buyer);
+    const { page } = app;
+    expect(await page.evaluate(() => document.documentElement.dir)).toBe('ltr');
+    await tap(page.getByTestId('tab-cart'));
+    const list = page.getByTestId('orders-list');
+    const rows = list.getByTestId('purchase-row');
+    await rows.first().waitFor();
+    expect(await rows.count()).toBe(20);
+    await expect.poll(() => rows.first().innerText()).toContain(arabicName('طلب', 29));
+    await scrollUntil(page, page.getByTestId('purchases-scroll'), rows.filter({ hasText: arabicName('طلب', 0) }));
+    expect(await rows.count()).toBe(30);
+    const texts = await rows.allInnerTexts();
+    expect(texts.map((t) => Array.from({ length: 30 }, (_, k) => 29 - k).findIndex((n) => t.includes(arabicName('طلب', n))))).toEqual(
+      Array.from({ length: 30 }, (_, k) => k),
+    );
+    await shot(app, 'paging-previous-orders-end-en');
     expect(app.errors).toEqual([]);
     await app.close();
   });
