@@ -3,7 +3,7 @@ import type { Locator, Page } from 'playwright-core';
 import { startStack, tap, type AppPage, type Stack } from './harness';
 import { buildOrderRecord, formatOrderDate } from '../../src/core/model';
 import { Timestamp } from '../../src/core/backend/Timestamp';
-import { customer, openHome, openHomeInEnglish, productDoc, verifiedStore } from './shoppingHelpers';
+import { customer, openHome, openHomeInEnglish, productDoc, settled, verifiedStore } from './shoppingHelpers';
 import type { DocumentData } from '../../src/core/backend/types';
 
 /**
@@ -133,6 +133,7 @@ describe('long lists page in', () => {
     await scrollUntil(page, category, stores.filter({ hasText: arabicName('حلواني', 24) }));
     expect(await stores.count()).toBe(25);
     await shot(app, 'paging-category-end-ar');
+    await settled(app).checkA11y('a category of 25 stores, paged in');
 
     socket!.reset();
     await tap(stores.filter({ hasText: arabicName('حلواني', 0) }));
@@ -215,6 +216,7 @@ describe('long lists page in', () => {
     // Newest first all the way down, the older orders after the paged ones by their dates.
     expect(await titles.allInnerTexts()).toEqual(Array.from({ length: 30 }, (_, k) => arabicName('طلب', 29 - k)));
     await shot(app, 'paging-orders-end-ar');
+    await settled(app).checkA11y('30 store orders, paged in');
 
     // An order of the second page is delivered; the page opens again and shows it once, delivered.
     const card = ordersPage.getByTestId('order-card').filter({ hasText: arabicName('طلب', 8) });
