@@ -26,7 +26,7 @@ const ROOT = path.resolve(import.meta.dirname, '..');
 const firstPage = { source: { type: 'collection', path: 'products' }, filters: [], limit: FEED_PAGE_SIZE };
 const wholeList = { source: { type: 'collection', path: 'products' }, filters: [] };
 
-function spawnServer(dataDir: string, children: ChildProcess[]): Promise<string> {
+export function spawnServer(dataDir: string, children: ChildProcess[]): Promise<string> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: ROOT,
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ZENTORO_DATA: dataDir, ZENTORO_STATIC: '', ZENTORO_SIGNUPS_PER_HOUR: '100000' },
@@ -53,7 +53,7 @@ interface Run {
   p99: number;
 }
 
-function open(wsUrl: string): Promise<WebSocket> {
+export function open(wsUrl: string): Promise<WebSocket> {
   const ws = new WebSocket(wsUrl);
   return new Promise((resolve, reject) => {
     ws.once('open', () => resolve(ws));
@@ -62,7 +62,7 @@ function open(wsUrl: string): Promise<WebSocket> {
 }
 
 /** Bytes and ms from sending a listen to its snapshot, on an open socket. */
-function listenOnce(ws: WebSocket, sub: number, token: string, query: unknown): Promise<{ bytes: number; ms: number }> {
+export function listenOnce(ws: WebSocket, sub: number, token: string, query: unknown): Promise<{ bytes: number; ms: number }> {
   return new Promise((resolve) => {
     const t0 = performance.now();
     const onMessage = (data: Buffer) => {

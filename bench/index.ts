@@ -13,6 +13,7 @@ import { benchFirstScreen } from './firstScreen';
 import { benchFirebase } from './firebase';
 import { benchFeed } from './feed';
 import { benchFeedPages } from './feedPages';
+import { benchListPages } from './listPages';
 import { eventLoopHold, fanOutBytes } from './hardening';
 import { load } from './load';
 import { benchProductPicture, printProductPicture } from './productPicture';
@@ -391,6 +392,7 @@ async function main(): Promise<void> {
 
   await benchFeed(ROOT, { oursFanOutP99: rows[0].ours.p99 });
   await benchFeedPages();
+  await benchListPages();
 
   printProductPicture(await benchProductPicture());
   await benchSizedPictures();

@@ -469,6 +469,7 @@ export async function runDemo(env: NodeJS.ProcessEnv = process.env, io: DemoIo =
         phone: who.phone,
         image: p.image,
         status,
+        placedAt: Timestamp.fromDate(at),
       };
     };
     /**

@@ -147,6 +147,9 @@ function isOrderStore(r: RuleRequest, storeId: Value | undefined): boolean {
   return s !== null && s.type === 'store' && s.verified === true;
 }
 
+/** An order's placement time, which the order lists sort by: a timestamp, or absent (orders stored before it). */
+const placedAtOk = (d: DocumentData) => !('placedAt' in d) || d.placedAt instanceof Timestamp;
+
 /** A finite number of at least 0 (a price or a total). */
 const isMoney = (v: Value | undefined) => typeof v === 'number' && Number.isFinite(v) && v >= 0;
 
@@ -289,7 +292,8 @@ export const RULES: readonly Entry[] = [
       r.incoming !== null &&
       r.incoming.status === 'UNKNOWN' &&
       isOrderStore(r, r.incoming.storeId) &&
-      orderNumbersOk(r.incoming),
+      orderNumbersOk(r.incoming) &&
+      placedAtOk(r.incoming),
     // Only the store the order names (never the customer) may change it, only its status, and only
     // to "Delivered".
     update: (r) =>

@@ -50,6 +50,12 @@ describe('firestore.indexes.json', () => {
   it.each<[string, string, string, string[]]>([
     ['best sellers: userId ==, numofsell descending', 'products', 'COLLECTION', ['userId ASCENDING', 'numofsell DESCENDING']],
     ['a store’s delivered orders across customers: storeId ==, status ==', 'previous_orders', 'COLLECTION_GROUP', ['storeId ASCENDING', 'status ASCENDING']],
+    [
+      'a store’s orders newest first, a page at a time: storeId ==, placedAt descending',
+      'previous_orders',
+      'COLLECTION_GROUP',
+      ['storeId ASCENDING', 'placedAt DESCENDING'],
+    ],
   ])('declares the composite index of %s', (_name, group, scope, fields) => {
     expect(composite(group, scope)).toContainEqual(fields);
   });

@@ -15,7 +15,7 @@ import ImageNotSupportedIcon from '@mui/icons-material/ImageNotSupported';
 import LocalOfferIcon from '@mui/icons-material/LocalOffer';
 import { useBackend } from '../core/backend/BackendContext';
 import { readBool, readNumber, readText, readTextList } from '../core/model/readers';
-import { AppDialog, LiveView, NetworkImage, Page, Price, useAction, useMessageBar, useNavigator, UserText, useT } from '../core/ui';
+import { AppDialog, LiveView, MoreOnScroll, NetworkImage, Page, Price, useAction, useMessageBar, useNavigator, UserText, useT } from '../core/ui';
 import { addOffer, removeOffer, useStoreProducts } from './data';
 import { validateOfferPrice } from './offers';
 import { useScreens } from '../core/screens';
@@ -87,9 +87,9 @@ export function OffersPage() {
   return (
     <Page screen="OffersPage" title={t('Offers')}>
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, p: 1.5, flex: 1 }}>
-        <LiveView state={uid === null ? { status: 'ready', docs: [] } : products} empty={t('NoProductsAvailable')}>
-          {(docs) =>
-            docs.map((d) => {
+        <LiveView state={uid === null ? { status: 'ready', docs: [] } : products.state} empty={t('NoProductsAvailable')}>
+          {(docs) => [
+            ...docs.map((d) => {
               const name = readText(d.get('name'), 'Unknown');
               const onOffer = readBool(d.get('hasOffer'));
               const price = readNumber(d.get('price'));
@@ -138,8 +138,10 @@ export function OffersPage() {
                   )}
                 </Card>
               );
-            })
-          }
+            }),
+            // The next page of products as the end of the list nears.
+            <MoreOnScroll key="more" list={products} />,
+          ]}
         </LiveView>
       </Box>
       {dialog && <OfferDialog key={dialog.key} productId={dialog.productId} price={dialog.price} onClose={() => setDialog(null)} />}

@@ -14,6 +14,7 @@ import {
 import { readTextList } from '../core/model/readers';
 import { buildProductRecord } from '../core/model/records';
 import { useDocOnce, useLiveQuery, type DocState, type LiveQueryState } from '../core/ui/async';
+import { usePagedQuery, type PagedList } from '../core/ui/pagedQuery';
 import { parseProductNumbers } from './numbers';
 
 // The catalogue's one way to the document and file stores: the refs and queries its screens use,
@@ -47,9 +48,12 @@ export function productByNameQuery(storeId: string, name: string): Query {
   return query(collection(PRODUCTS), where('userId', '==', storeId), where('name', '==', name), limit(1));
 }
 
-/** The store's products, live; `null` waits (no account yet). */
-export function useStoreProducts(storeId: string | null): LiveQueryState {
-  return useLiveQuery(storeId === null ? null : storeProductsQuery(storeId));
+/**
+ * The store's products, live, a page at a time; `null` waits (no account yet). `all` loads every
+ * page: a search filters the list on the screen, so it must see every product.
+ */
+export function useStoreProducts(storeId: string | null, all = false): PagedList {
+  return usePagedQuery(storeId === null ? null : storeProductsQuery(storeId), undefined, { all });
 }
 
 /** One read of the store's own document, when the dashboard is created. */

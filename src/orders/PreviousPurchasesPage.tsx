@@ -12,7 +12,7 @@ import { useBackend } from '../core/backend/BackendContext';
 import type { DocumentRef } from '../core/backend';
 import { useAppConfig } from '../core/config';
 import { canLaunchUrl, launchUrl } from '../core/platform/urls';
-import { AppDialog, LiveView, Spinner, useMessageBar, useMessageBarClearance, useT } from '../core/ui';
+import { AppDialog, LiveView, MoreOnScroll, Spinner, useMessageBar, useMessageBarClearance, useT } from '../core/ui';
 import { CartPreviewDialog } from './CartPreviewDialog';
 import { removeCartLine, useCart, usePreviousOrders } from './data';
 import { newestFirst } from './orderView';
@@ -58,8 +58,12 @@ export function PreviousPurchasesPage({ customerId: givenId }: { customerId?: st
         <Divider sx={{ mt: 1 }} />
         <Heading>{t('previous_purchases')}</Heading>
         <Box sx={{ display: 'flex', flexDirection: 'column' }} data-testid="orders-list">
-          <LiveView state={orders} empty={t('no_previous_orders')}>
-            {(docs) => newestFirst(docs).map((d) => <PurchaseRow key={d.id} order={d} />)}
+          <LiveView state={orders.state} empty={t('no_previous_orders')}>
+            {(docs) => [
+              ...newestFirst(docs).map((d) => <PurchaseRow key={d.id} order={d} />),
+              // The next page of orders as the end of the column nears.
+              <MoreOnScroll key="more" list={orders} />,
+            ]}
           </LiveView>
         </Box>
       </Box>

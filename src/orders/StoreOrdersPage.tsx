@@ -6,7 +6,7 @@ import Typography from '@mui/material/Typography';
 import ImageNotSupportedIcon from '@mui/icons-material/ImageNotSupported';
 import { useBackend } from '../core/backend/BackendContext';
 import { formatMoney2 } from '../core/model';
-import { CenteredText, clampLines, LiveView, NetworkImage, Page, Spinner, useAction, useOnce, useT, ValueView } from '../core/ui';
+import { CenteredText, clampLines, LiveView, MoreOnScroll, NetworkImage, Page, Spinner, useAction, useOnce, useT, ValueView } from '../core/ui';
 import { customerIdOfOrder, fetchAccountName, fetchProductImage, UNKNOWN_NAME, useStoreOrders } from './data';
 import { statusColor, statusText } from './orderStatus';
 import { OrderDetailsPage } from './OrderDetailsPage';
@@ -90,26 +90,28 @@ export function StoreOrdersPage({ storeId }: { storeId: string }) {
     setDetails({ order, customerName });
   });
 
-  const failure = orders.status === 'error' ? orders.error : null;
+  const failure = orders.state.status === 'error' ? orders.state.error : null;
   useEffect(() => {
     if (failure) console.log('Error loading store orders: ' + String(failure));
   }, [failure]);
 
   const body = (
-    <LiveView state={orders} empty={t('NoOrdersForThisStore')} renderError={() => <CenteredText>{t('NoOrdersAvailable')}</CenteredText>}>
-      {(docs) =>
-        newestFirst(docs).map((d) => {
+    <LiveView state={orders.state} empty={t('NoOrdersForThisStore')} renderError={() => <CenteredText>{t('NoOrdersAvailable')}</CenteredText>}>
+      {(docs) => [
+        ...newestFirst(docs).map((d) => {
           const order = orderDetails(d);
           return <OrderCard key={d.path} order={order} onOpen={() => showOrderDetails(order)} />;
-        })
-      }
+        }),
+        // The next page of orders as the end of the list nears.
+        <MoreOnScroll key="more" list={orders} />,
+      ]}
     </LiveView>
   );
 
   // The dialog follows the live order, so a delivery shows in it at once.
   const liveOrder =
-    details && orders.status === 'ready'
-      ? orders.docs.find((d) => d.id === details.order.orderId && customerIdOfOrder(d) === details.order.customerId)
+    details && orders.state.status === 'ready'
+      ? orders.state.docs.find((d) => d.id === details.order.orderId && customerIdOfOrder(d) === details.order.customerId)
       : undefined;
 
   return (

@@ -1,11 +1,12 @@
 // The orders feature's one data module: every ref and query the orders screens use, the hooks that
 // follow them, and the reads and writes the screens call.
-import { useMemo } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import {
   collection,
   collectionGroup,
   doc,
   limit,
+  orderBy,
   parentDocPath,
   query,
   where,
@@ -17,6 +18,7 @@ import {
   type QueryDocumentSnapshot,
 } from '../core/backend';
 import {
+  FIELD_PLACED_AT,
   FIELD_STATUS,
   ORDER_STATUS_DELIVERED,
   PREVIOUS_ORDERS,
@@ -28,7 +30,7 @@ import {
   readTextList,
   userPath,
 } from '../core/model';
-import { useLiveQuery, type LiveQueryState } from '../core/ui';
+import { useLiveQuery, usePagedQuery, type LiveQueryState, type PagedList } from '../core/ui';
 import { readStoreStatus } from '../shopping/storeStatus';
 
 // ---------------------------------------------------------------------------------------------
@@ -57,6 +59,16 @@ export function orderRef(customerId: string, orderId: string): DocumentRef {
 /** Every order naming the store, across all customers, ordered by path: customer id, then order id. */
 export function storeOrdersQuery(storeId: string): Query {
   return query(collectionGroup(PREVIOUS_ORDERS), where('storeId', '==', storeId));
+}
+
+/** The store's orders, newest placed first: what its orders page pages in by. */
+export function storeOrdersByTimeQuery(storeId: string): Query {
+  return query(collectionGroup(PREVIOUS_ORDERS), where('storeId', '==', storeId), orderBy(FIELD_PLACED_AT, 'desc'));
+}
+
+/** The customer's own orders, newest placed first. */
+export function previousOrdersByTimeQuery(customerId: string): Query {
+  return query(previousOrdersRef(customerId), orderBy(FIELD_PLACED_AT, 'desc'));
 }
 
 /** The store's delivered orders, in the same order. */
@@ -94,16 +106,48 @@ function useSafeLiveQuery(build: () => CollectionRef | Query, key: string): Live
   return built.error ? { status: 'error', error: built.error } : state;
 }
 
+/** An order stored before orders carried their placement time: only the whole list finds it. */
+const withoutPlacedAt = (d: QueryDocumentSnapshot) => d.get(FIELD_PLACED_AT) === undefined;
+
+/**
+ * Orders newest first, a page at a time by placement time. A query ordered by it leaves out the
+ * orders stored before it existed, and no query asks for a missing field; so once the last page is
+ * in, the whole list is followed as well and those orders join at its end (they are the oldest, so
+ * until then nothing newer is missing; the screens sort by `date`, which keeps the pages' order).
+ */
+function useOrderPages(build: () => { paged: Query; whole: Query }, key: string): PagedList {
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- `key` is what the queries are built from
+  const built = useMemo(() => safeQuery(build), [key]);
+  const pages = usePagedQuery(built.query?.paged ?? null);
+  // Once asked for, the rest stays followed: a page that fills again must not hide it.
+  const [rest, setRest] = useState<string | null>(null);
+  useEffect(() => {
+    if (pages.complete) setRest(key);
+  }, [pages.complete, key]);
+  const older = useLiveQuery(rest === key ? (built.query?.whole ?? null) : null);
+  if (built.error) return { state: { status: 'error', error: built.error }, loadingMore: false, complete: true, more: pages.more };
+  if (pages.state.status !== 'ready') return pages;
+  if (older.status === 'error') return { ...pages, state: older, complete: true };
+  if (older.status === 'loading') {
+    // An empty list is not told as empty before the older orders are in.
+    if (pages.complete && pages.state.docs.length === 0) return { ...pages, state: { status: 'loading' } };
+    return { ...pages, loadingMore: pages.loadingMore || pages.complete, complete: false };
+  }
+  return { ...pages, state: { status: 'ready', docs: [...pages.state.docs, ...older.docs.filter(withoutPlacedAt)] } };
+}
+
 export function useCart(customerId: string): LiveQueryState {
   return useSafeLiveQuery(() => cartRef(customerId), customerId);
 }
 
-export function usePreviousOrders(customerId: string): LiveQueryState {
-  return useSafeLiveQuery(() => previousOrdersRef(customerId), customerId);
+/** The customer's orders, newest first, a page at a time. */
+export function usePreviousOrders(customerId: string): PagedList {
+  return useOrderPages(() => ({ paged: previousOrdersByTimeQuery(customerId), whole: query(previousOrdersRef(customerId)) }), customerId);
 }
 
-export function useStoreOrders(storeId: string): LiveQueryState {
-  return useSafeLiveQuery(() => storeOrdersQuery(storeId), storeId);
+/** The store's orders across every customer, newest first, a page at a time. */
+export function useStoreOrders(storeId: string): PagedList {
+  return useOrderPages(() => ({ paged: storeOrdersByTimeQuery(storeId), whole: storeOrdersQuery(storeId) }), storeId);
 }
 
 export function useDeliveredOrders(storeId: string): LiveQueryState {

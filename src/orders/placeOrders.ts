@@ -1,4 +1,4 @@
-import type { DocumentStore, Value } from '../core/backend';
+import { Timestamp, type DocumentStore, type Value } from '../core/backend';
 import { buildOrderRecord, formatOrderDate, readText } from '../core/model';
 import { cartLineTotal, readCartLine } from './cartLines';
 import { cartLineRef, fetchStoreInfo, orderRef, readCartOnce, readUserOnce } from './data';
@@ -62,7 +62,8 @@ export async function confirmCart(deps: PlaceOrdersDeps): Promise<PlaceOrdersRes
   const keptClosed: KeptLine[] = [];
   for (const line of cart.docs) {
     const orderId = deps.newOrderId();
-    const date = formatOrderDate(deps.now());
+    const now = deps.now();
+    const date = formatOrderDate(now);
     const read = readCartLine(line.data());
     cartLineTotal(read); // stops here, before anything of this line is written
     const storeId = read.storeId;
@@ -91,6 +92,7 @@ export async function confirmCart(deps: PlaceOrdersDeps): Promise<PlaceOrdersRes
         address,
         phone,
         date,
+        placedAt: Timestamp.fromDate(now),
       });
       tx.set(orderRef(customerId, orderId), record);
       tx.delete(lineRef);

@@ -9,7 +9,7 @@ import type { QueryDocumentSnapshot } from '../core/backend';
 import { useAppConfig } from '../core/config';
 import { readText } from '../core/model';
 import { useShare } from '../core/platform/ShareSheet';
-import { AppDialog, useClock, useNavigator, useT } from '../core/ui';
+import { AppDialog, MoreOnScroll, useClock, useNavigator, useT } from '../core/ui';
 import { nameOr } from './cardText';
 import { useAllProducts, useFeaturedStores, useOffers } from './data';
 import { useScreens } from '../core/screens';
@@ -71,14 +71,18 @@ const OffersSection = memo(function OffersSection() {
   const offers = useOffers();
   return (
     <Box component="section" aria-label={t('Offers')} data-testid="offers-strip" sx={{ height: '25vh', flexShrink: 0, display: 'flex' }}>
-      <SectionBody state={offers} errorPrefix={ERROR_PREFIX} empty={t('NoProductsWithOffers')}>
+      <SectionBody state={offers.state} errorPrefix={ERROR_PREFIX} empty={t('NoProductsWithOffers')}>
         {(docs) => (
-          <Box role="list" sx={{ display: 'flex', gap: 1.25, overflowX: 'auto', p: 1.25, width: '100%', alignItems: 'center' }}>
-            {docs.map((p, i) => (
-              <Box role="listitem" key={p.id} sx={{ width: OFFER_CARD_WIDTH, flexShrink: 0 }}>
-                <FeedProductCard p={p} pictureHeight={150} pictureWidth={OFFER_CARD_WIDTH} eager={i < FIRST_IN_STRIP} />
-              </Box>
-            ))}
+          // The strip scrolls; the list in it is followed by the next page's mark, which is no item of it.
+          <Box data-testid="offers-scroll" sx={{ display: 'flex', overflowX: 'auto', p: 1.25, width: '100%', alignItems: 'center' }}>
+            <Box role="list" sx={{ display: 'flex', gap: 1.25, alignItems: 'center' }}>
+              {docs.map((p, i) => (
+                <Box role="listitem" key={p.id} sx={{ width: OFFER_CARD_WIDTH, flexShrink: 0 }}>
+                  <FeedProductCard p={p} pictureHeight={150} pictureWidth={OFFER_CARD_WIDTH} eager={i < FIRST_IN_STRIP} />
+                </Box>
+              ))}
+            </Box>
+            <MoreOnScroll list={offers} horizontal />
           </Box>
         )}
       </SectionBody>

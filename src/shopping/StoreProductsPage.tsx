@@ -5,7 +5,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import SearchIcon from '@mui/icons-material/Search';
 import type { QueryDocumentSnapshot } from '../core/backend';
-import { CenteredText, Page, useNavigator, useT } from '../core/ui';
+import { CenteredProgress, CenteredText, Page, useNavigator, useT } from '../core/ui';
 import { useScreens } from '../core/screens';
 import { nameOr } from './cardText';
 import { useStoreDocOnce, useStoreProducts } from './data';
@@ -29,7 +29,9 @@ export function StoreProductsPage({ storeId, storeName }: { storeId: string; sto
   // Read once; a failed read keeps no status, which shows the open sentence.
   const storeDoc = useStoreDocOnce(storeId);
   const storeStatus = storeDoc.status === 'ready' ? readStoreStatus(storeDoc.doc) : null;
-  const products = useStoreProducts(storeId);
+  // The list comes a page at a time as the grid scrolls; a search filters it here, so while one is
+  // typed every page is loaded: no product is missed, and "none found" waits for the last page.
+  const products = useStoreProducts(storeId, searchQuery !== '');
 
   const card = (p: QueryDocumentSnapshot, cell: { cellWidth: number; firstRow: boolean }) => (
     <ProductCard
@@ -69,11 +71,23 @@ export function StoreProductsPage({ storeId, storeName }: { storeId: string; sto
         />
       </Box>
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-        <SectionBody state={products} errorPrefix={t('Error') + ': '} empty={t('No products available.')}>
+        <SectionBody state={products.state} errorPrefix={t('Error') + ': '} empty={t('No products available.')}>
           {(docs) => {
             const shown = filterProducts(docs, searchQuery);
-            if (shown.length === 0) return <CenteredText>{t('No products found.')}</CenteredText>;
-            return <ProductGrid items={shown} aspect={4 / 3} gap={12} padding={12} itemKey={(p) => p.id} renderItem={card} testId="store-products-grid" />;
+            if (shown.length === 0) return products.complete ? <CenteredText>{t('No products found.')}</CenteredText> : <CenteredProgress />;
+            return (
+              <ProductGrid
+                items={shown}
+                aspect={4 / 3}
+                gap={12}
+                padding={12}
+                itemKey={(p) => p.id}
+                renderItem={card}
+                testId="store-products-grid"
+                onNearEnd={products.more}
+                loadingMore={products.loadingMore}
+              />
+            );
           }}
         </SectionBody>
       </Box>

@@ -1,8 +1,5 @@
 // The shopping screens' data: every ref and query they read or write, and the hooks over them.
-import { useCallback, useEffect, useRef, useState } from 'react';
 import { collection, doc, query, where, type DocumentRef, type DocumentStore, type DocumentSnapshot, type Query, type Value } from '../core/backend';
-import { useBackend } from '../core/backend/BackendContext';
-import { LivePages, type PagesState } from '../core/backend/livePages';
 import { FEED_PAGE_SIZE } from './feedPage';
 import {
   ACCOUNT_TYPE_STORE,
@@ -21,7 +18,7 @@ import {
   userPath,
   type StoreType,
 } from '../core/model';
-import { useDocOnce, useLiveDoc, useLiveQuery, type DocState, type LiveQueryState } from '../core/ui';
+import { LIST_PAGE_SIZE, useDocOnce, useLiveDoc, useLiveQuery, usePagedQuery, type DocState } from '../core/ui';
 
 // -- queries and refs
 
@@ -76,48 +73,17 @@ export function safeRef(make: () => DocumentRef): DocumentRef | null {
 
 // -- hooks
 
-export const useOffers = () => useLiveQuery(offersQuery());
+/** Products on offer, a page at a time as the strip scrolls: offers grow with the stores. */
+export const useOffers = () => usePagedQuery(offersQuery(), FEED_PAGE_SIZE);
 export const useFeaturedStores = () => useLiveQuery(featuredStoresQuery());
 export { FEED_PAGE_SIZE };
 
-/** A long list followed a page at a time, each page live; `more` asks for the next page. */
-export interface PagedList {
-  readonly state: LiveQueryState;
-  readonly loadingMore: boolean;
-  /** Nothing more to load now (the last page is not full; it still grows live). */
-  readonly complete: boolean;
-  readonly more: () => void;
-}
-
-const PAGES_LOADING: PagesState = { status: 'loading', docs: [], loadingMore: false, complete: false };
-
-/** Follows `base` a page of `pageSize` at a time; a new query starts again from its first page. */
-export function usePagedQuery(base: Query, pageSize: number): PagedList {
-  const backend = useBackend();
-  const key = JSON.stringify(base) + '/' + pageSize;
-  const [held, setHeld] = useState<{ key: string; state: PagesState }>({ key, state: PAGES_LOADING });
-  const pages = useRef<LivePages | null>(null);
-  useEffect(() => {
-    const p = new LivePages(backend.store, base, pageSize, (state) => setHeld({ key, state }));
-    pages.current = p;
-    return () => {
-      p.stop();
-      if (pages.current === p) pages.current = null;
-    };
-    // The key names the query; `base` is rebuilt on every render with the same meaning.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [backend, key]);
-  const more = useCallback(() => pages.current?.more(), []);
-  const s = held.key === key ? held.state : PAGES_LOADING;
-  const state: LiveQueryState =
-    s.status === 'ready' ? { status: 'ready', docs: s.docs } : s.status === 'error' ? { status: 'error', error: s.error! } : { status: 'loading' };
-  return { state, loadingMore: s.loadingMore, complete: s.complete, more };
-}
-
 /** Every product, a page at a time. */
 export const useAllProducts = () => usePagedQuery(allProductsQuery(), FEED_PAGE_SIZE);
-export const useStoresOfType = (storeType: StoreType) => useLiveQuery(storesOfTypeQuery(storeType));
-export const useStoreProducts = (storeId: string) => useLiveQuery(storeProductsQuery(storeId));
+/** A category's stores, a page at a time. */
+export const useStoresOfType = (storeType: StoreType) => usePagedQuery(storesOfTypeQuery(storeType), LIST_PAGE_SIZE);
+/** A store's products, a page at a time; `all` loads every page (a search must see them all). */
+export const useStoreProducts = (storeId: string, all: boolean) => usePagedQuery(storeProductsQuery(storeId), FEED_PAGE_SIZE, { all });
 /** The product, live; a bad id reads as a missing product. */
 export function useProduct(productId: string) {
   const ref = safeRef(() => productRef(productId));

@@ -142,6 +142,8 @@ export const forbidden: [string, Actor, Act][] = [
       ['a negative offer price', { discountedPrice: -5, total: -5 }],
       ['the full price although an offer is set', { price: 10, discountedPrice: 8, total: 10 }],
       ['a total a cent off', { price: 12.5, quantity: 3, total: 37.49 }],
+      ['its placement time as text', { placedAt: '2099-01-01' }],
+      ['its placement time as a number', { placedAt: 4_102_444_800_000 }],
     ] as [string, DocumentData][]
   ).map(([what, over]): [string, Actor, Act] => [
     `a customer places an order with ${what}`,
@@ -437,6 +439,11 @@ export const allowed: [string, Actor, Act, ((result: unknown) => void)?][] = [
     'a customer places an order without the offer key',
     'c1',
     (c) => c.setDoc(doc('users', u('c1'), 'previous_orders', 'o8'), without(order(u('s2'), 'o8', { price: 12.5, quantity: 2, total: 25 }), 'discountedPrice')),
+  ],
+  [
+    'a customer places an order with its placement time',
+    'c1',
+    (c) => c.setDoc(doc('users', u('c1'), 'previous_orders', 'o9'), order(u('s2'), 'o9', { placedAt: Timestamp.fromDate(new Date(2025, 1, 1, 10, 0)) })),
   ],
   ['a store binds its own device again', 's1', (c) => c.setDoc(doc('pushDevices', deviceToken.s1), { uid: u('s1') })],
   ['a store clears its messaging token', 's3', (c) => c.updateDoc(doc('users', u('s3')), { fcmToken: null })],

@@ -33,4 +33,5 @@ export const ORDER_KEYS_IN_ORDER = [
   'phone',
   'image',
   'status',
+  'placedAt',
 ];

@@ -10,7 +10,7 @@ import SearchIcon from '@mui/icons-material/Search';
 import type { QueryDocumentSnapshot } from '../../core/backend/types';
 import { useBackend } from '../../core/backend/BackendContext';
 import { readText } from '../../core/model/readers';
-import { CenteredText, LiveView, Page, UserText, useT } from '../../core/ui';
+import { CenteredText, LiveView, MoreOnScroll, Page, UserText, useT } from '../../core/ui';
 import { useStoreProducts } from '../data';
 import { IconTextField } from '../IconTextField';
 import { storedText } from '../numbers';
@@ -48,10 +48,11 @@ export function EditProductPage() {
   const t = useT();
   const backend = useBackend();
   const uid = backend.auth.currentUser?.uid ?? null;
-  const products = useStoreProducts(uid);
-  const editor = useProductEditor(uid, products);
   const [searchText, setSearchText] = useState('');
   const [activeQuery, setActiveQuery] = useState<string | null>(null);
+  // A page at a time as the list scrolls; an applied search filters it here, so then every page loads.
+  const products = useStoreProducts(uid, activeQuery !== null && activeQuery !== '');
+  const editor = useProductEditor(uid, products.state);
 
   const clearSearch = (
     <IconButton
@@ -81,13 +82,20 @@ export function EditProductPage() {
 
         <Box data-testid="product-list" sx={{ flex: 1, minHeight: 160, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 1 }}>
           <LiveView
-            state={uid === null ? { status: 'ready', docs: [] } : products}
+            state={uid === null ? { status: 'ready', docs: [] } : products.state}
             empty={t('NoProductsFound')}
             renderError={() => <CenteredText>{t('NoProductsFound')}</CenteredText>}
           >
-            {(docs) =>
-              docs.filter((d) => matchesSearch(d.get('name'), activeQuery)).map((d) => <ProductCard key={d.id} product={d} onOpen={() => editor.choose(d)} />)
-            }
+            {(docs) => (
+              <>
+                {docs
+                  .filter((d) => matchesSearch(d.get('name'), activeQuery))
+                  .map((d) => (
+                    <ProductCard key={d.id} product={d} onOpen={() => editor.choose(d)} />
+                  ))}
+                <MoreOnScroll list={products} />
+              </>
+            )}
           </LiveView>
         </Box>
 

@@ -383,6 +383,94 @@ describe.each(makers)('BackendServices: %s', (name, make) => {
       expect(r.seen.every((x) => new Set(x.docs.map((d) => d.id)).size === x.docs.length)).toBe(true);
     });
 
+    it('a paged list in an ordered query: a document whose order moves it to an earlier page shows once, never in both', async () => {
+      me = await h.signUp('a');
+      const s = me.backend.store;
+      for (const [id, rank] of [
+        ['a', 5],
+        ['b', 4],
+        ['c', 3],
+        ['d', 2],
+      ] as const)
+        await s.setDoc(doc(cart().path, id), { storeId: 's1', rank });
+      const r = recorder<PagesState>();
+      const pages = new LivePages(s, query(cart(), orderBy('rank', 'desc')), 2, r.next);
+      const shown = (x: PagesState) => x.docs.map((d) => d.id).join();
+      await r.until((x) => shown(x) === 'a,b' && !x.loadingMore);
+      pages.more();
+      await r.until((x) => shown(x) === 'a,b,c,d' && !x.loadingMore);
+      // c leaves the second page for the first: each page's listen tells of it on its own.
+      await s.updateDoc(doc(cart().path, 'c'), { rank: 10 });
+      await r.until((x) => shown(x) === 'c,a,b,d');
+      // And back again: out of the first page, into the second.
+      await s.updateDoc(doc(cart().path, 'c'), { rank: 1 });
+      await r.until((x) => shown(x) === 'a,b,d,c');
+      pages.stop();
+      expect(r.errors).toEqual([]);
+      const doubled = r.seen.map(shown).filter((list) => new Set(list.split(',')).size !== list.split(',').length);
+      expect(doubled).toEqual([]);
+    });
+
+    // The long lists the screens page in, each on its equality filters in the default order: a write
+    // that takes a document out of the filter, or brings one in between two others, changes only its page.
+    it.each([
+      ['a category’s stores', 'users', { type: 'store', store_type: 'pharmacy' }, { store_type: 'sweets' }],
+      ['a store’s products', 'products', { userId: 's1' }, { userId: 's2' }],
+      ['the products on offer', 'products', { hasOffer: true }, { hasOffer: false }],
+    ] as const)('a paged list of %s: in, out and back into its filter, each document once', async (_name, coll, match, unmatch) => {
+      me = await h.signUp('a');
+      const s = me.backend.store;
+      const others = { type: 'store', store_type: 'grocery', userId: 's3', hasOffer: false, name: 'x' };
+      for (const id of ['pa', 'pb', 'pc']) await h.seed(`${coll}/${id}`, { ...others, ...match, name: id });
+      await h.seed(`${coll}/pab`, { ...others, ...unmatch, name: 'pab' });
+      const r = recorder<PagesState>();
+      const pages = new LivePages(s, query(collection(coll), ...Object.entries(match).map(([f, v]) => where(f, '==', v))), 2, r.next);
+      const shown = (x: PagesState) => x.docs.map((d) => d.id).join();
+      await r.until((x) => shown(x) === 'pa,pb' && !x.loadingMore);
+      pages.more();
+      expect((await r.until((x) => shown(x) === 'pa,pb,pc' && !x.loadingMore)).complete).toBe(true);
+      await h.seed(`${coll}/pb`, { ...others, ...unmatch, name: 'pb' });
+      await r.until((x) => shown(x) === 'pa,pc');
+      await h.seed(`${coll}/pab`, { ...others, ...match, name: 'pab' });
+      await r.until((x) => shown(x) === 'pa,pab,pc');
+      await h.seed(`${coll}/pz`, { ...others, ...match, name: 'pz' });
+      await r.until((x) => shown(x) === 'pa,pab,pc,pz');
+      pages.stop();
+      expect(r.errors).toEqual([]);
+      expect(r.seen.every((x) => new Set(x.docs.map((d) => d.id)).size === x.docs.length)).toBe(true);
+    });
+
+    it('a store’s orders a page at a time, newest placed first across customers: a delivery keeps its place and shows once; an order without a placement time is not in it', async () => {
+      const store = await h.signUp('store');
+      const c1 = await h.signUp('c1');
+      const at = (day: number) => Timestamp.fromDate(new Date(2024, 10, day, 10, 0));
+      const order = (id: string, placedAt?: Timestamp) => ({
+        orderId: id,
+        storeId: store.uid,
+        quantity: 1,
+        price: 2,
+        total: 2,
+        status: 'UNKNOWN',
+        ...(placedAt ? { placedAt } : {}),
+      });
+      await h.seed(`users/${c1.uid}/previous_orders/o1`, order('o1', at(1)));
+      await h.seed(`users/${c1.uid}/previous_orders/o2`, order('o2', at(2)));
+      await h.seed(`users/${store.uid}-x/previous_orders/o3`, order('o3', at(3)));
+      await h.seed(`users/${c1.uid}/previous_orders/o0`, order('o0'));
+      const r = recorder<PagesState>();
+      const s = store.backend.store;
+      const pages = new LivePages(s, query(collectionGroup('previous_orders'), where('storeId', '==', store.uid), orderBy('placedAt', 'desc')), 2, r.next);
+      const shown = (x: PagesState) => x.docs.map((d) => d.id).join();
+      await r.until((x) => shown(x) === 'o3,o2' && !x.loadingMore);
+      pages.more();
+      expect((await r.until((x) => shown(x) === 'o3,o2,o1' && !x.loadingMore)).complete).toBe(true);
+      await s.updateDoc(doc('users', c1.uid, 'previous_orders', 'o2'), { status: 'Delivered' });
+      await r.until((x) => shown(x) === 'o3,o2,o1' && x.docs[1].get('status') === 'Delivered');
+      pages.stop();
+      expect(r.errors).toEqual([]);
+      expect(r.seen.every((x) => new Set(x.docs.map((d) => d.path)).size === x.docs.length)).toBe(true);
+    });
+
     it('live: a store follows its orders across customers by collection group', async () => {
       const store = await h.signUp('store');
       const c1 = await h.signUp('c1');

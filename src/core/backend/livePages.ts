@@ -66,13 +66,21 @@ export class LivePages {
     if (this.error) return { status: 'error', error: this.error, docs: [], loadingMore: false, complete: true };
     if (!this.pages[0].docs) return { status: 'loading', docs: [], loadingMore: false, complete: false };
     const docs: QueryDocumentSnapshot[] = [];
+    const shown = new Set<string>();
     let loading = false;
     for (const p of this.pages) {
       if (!p.docs) {
         loading = true;
         break;
       }
-      docs.push(...p.docs);
+      // A document whose ordering field changed moves from one page to another, and each page tells
+      // of it in its own delivery: between the two it is in both. It shows once, where the earlier
+      // page has it, until the other delivery comes.
+      for (const d of p.docs) {
+        if (shown.has(d.path)) continue;
+        shown.add(d.path);
+        docs.push(d);
+      }
     }
     const last = this.pages[this.pages.length - 1];
     return { status: 'ready', docs, loadingMore: loading, complete: !loading && last.docs!.length < this.size };

@@ -82,6 +82,11 @@ export const FIELD_HAS_OFFER = 'hasOffer';
 export const FIELD_DISCOUNTED_PRICE = 'discountedPrice';
 export const FIELD_DESCRIPTION = 'description';
 export const FIELD_STATUS = 'status';
+/**
+ * When an order was placed, as a timestamp (the same moment as its `date` text, which does not sort):
+ * what the order lists are ordered and paged by. Orders stored before it existed do not have it.
+ */
+export const FIELD_PLACED_AT = 'placedAt';
 
 // File store paths, relative to the bucket root.
 

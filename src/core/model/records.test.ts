@@ -128,6 +128,7 @@ describe('order record', () => {
     address: 'Giza',
     phone: '+201001234567',
     date: '05/03/2025 14:07',
+    placedAt: new Timestamp(1_741_183_620, 0),
   };
 
   it('lays its keys out in the stored order with status UNKNOWN', () => {
@@ -148,6 +149,7 @@ describe('order record', () => {
       phone: '+201001234567',
       image: 'https://x/p.jpg',
       status: 'UNKNOWN',
+      placedAt: new Timestamp(1_741_183_620, 0),
     });
   });
 

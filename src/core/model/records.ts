@@ -195,6 +195,7 @@ export type OrderRecord = {
   phone: string;
   image: string;
   status: OrderStatus;
+  placedAt: Timestamp;
 };
 
 export const UNKNOWN_STORE = 'Unknown Store';
@@ -247,6 +248,8 @@ export interface OrderRecordInput {
   phone: string | null | undefined;
   /** The placement time as `formatOrderDate` writes it. */
   date: string;
+  /** The same moment as a timestamp, which the order lists sort by. */
+  placedAt: Timestamp;
 }
 
 export function buildOrderRecord(input: OrderRecordInput): OrderRecord {
@@ -267,5 +270,6 @@ export function buildOrderRecord(input: OrderRecordInput): OrderRecord {
     phone: input.phone ?? UNKNOWN_PHONE,
     image: input.image,
     status: ORDER_STATUS_UNKNOWN,
+    placedAt: input.placedAt,
   };
 }
