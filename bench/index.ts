@@ -381,14 +381,14 @@ async function main(): Promise<void> {
     `  inside the server (SQLite only)  ${fmt(engineGroupMs, 3)} ms   ${fmt(engineScanMs, 3)} ms   ${ratio(engineScanMs, engineGroupMs).padStart(11)}\n`,
   );
 
-  // The orders screens over the app's client, on a server of their own beside the bare broadcast's p99.
+  // The orders screens over the app's client, on a server of their own beside their floor (measured there).
   const ordersDir = tempDir('orders');
   const ordersUrl = await spawnReady(
     ['server/main.ts'],
     { PORT: '0', HOST: '127.0.0.1', ZENTORO_DATA: ordersDir, ZENTORO_STATIC: '' },
     /running at (http:\/\/\S+)/,
   );
-  await benchOrders({ url: ordersUrl, dataDir: ordersDir }, { bareWsP99: rows[0].ws.p99, oursFanOutP99: rows[0].ours.p99 });
+  await benchOrders({ url: ordersUrl, dataDir: ordersDir }, { oursFanOutP99: rows[0].ours.p99 });
 
   await benchFeed(ROOT, { oursFanOutP99: rows[0].ours.p99 });
   await benchFeedPages();

@@ -1,4 +1,10 @@
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { performance } from 'node:perf_hooks';
+import Database from 'better-sqlite3';
+import { WebSocket } from 'ws';
 import { openDatabase } from '../server/db';
 import { DocumentEngine, type Write } from '../server/documents/engine';
 import { installWebSocket } from '../tests/support/testClients';
@@ -15,14 +21,19 @@ import { salesFigures, salesPoints, salesSum, type SalesPeriod } from '../src/or
  *  1. a store's orders page among 10,000 customers x 5 orders: time to the first complete list, the
  *     live collection-group query against the per-customer scan (a live customers query, then one
  *     orders query per customer, all at once);
- *  2. latency from a customer's order write to the store's open orders page having it;
+ *  2. latency from a customer's order write to the store's open orders page having it, beside its
+ *     floor in the same run: a bare `ws` relay of the same message plus one durable one-row SQLite
+ *     commit (WAL, synchronous=FULL, in a folder beside the server's data folder);
  *  3. the sales page over 1,000 delivered orders: one live query against four scans (two totals and
  *     the chart one customer after another, the list all at once), with equal figures.
  */
 
 const CUSTOMERS = 10_000;
 const ORDERS_PER_CUSTOMER = 5;
-const LATENCY_WRITES = 60;
+/** Samples of the order write and of each part of its floor; p99 of 200 is the third slowest. */
+const LATENCY_WRITES = 200;
+const WARM_UP = 5;
+const ROOT = path.resolve(import.meta.dirname, '..');
 
 export interface OrdersBenchServer {
   url: string;
@@ -81,6 +92,92 @@ function seed(dataDir: string, orders: string, sales: string, now: Date): void {
   }
   for (let i = 0; i < writes.length; i += 1000) engine.commit(writes.slice(i, i + 1000));
   db.close();
+}
+
+/** The order a customer places in the latency runs. */
+const liveOrder = (orderId: string, storeId: string): DocumentData => ({
+  orderId,
+  productName: 'Live',
+  storeId,
+  quantity: 1,
+  price: 5.0,
+  discountedPrice: null,
+  total: 5.0,
+  date: formatOrderDate(new Date()),
+  status: 'UNKNOWN',
+});
+
+function openSocket(url: string): Promise<WebSocket> {
+  const ws = new WebSocket(url);
+  return new Promise((resolve, reject) => {
+    ws.once('open', () => resolve(ws));
+    ws.once('error', reject);
+  });
+}
+
+/**
+ * What an order write cannot do without, each timed alone: `relay`, ms until a bare `ws` broadcast
+ * (a process of its own) hands the order's message to a listening socket, the writer also waiting
+ * for its own copy as the app's writer waits for its answer; `commit`, ms of one INSERT in a
+ * transaction of its own, WAL with synchronous=FULL, in a folder on the same disk as `dataDir`.
+ */
+async function openFloor(dataDir: string, writerUid: string) {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/bareWsServer.ts'], { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] });
+  const port = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    child.stdout.on('data', (b: Buffer) => {
+      out += b.toString();
+      const m = /listening on (\d+)/.exec(out);
+      if (m) resolve(m[1]);
+    });
+    child.once('exit', (code) => reject(new Error(`bench/bareWsServer.ts exited with ${code}`)));
+  });
+  const relayUrl = `ws://127.0.0.1:${port}`;
+  const [listener, sender] = [await openSocket(relayUrl), await openSocket(relayUrl)];
+  const sqliteDir = fs.mkdtempSync(path.join(path.dirname(dataDir), 'zentoro-bench-commit-'));
+  const db = new Database(path.join(sqliteDir, 'one-row.sqlite3'));
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = FULL');
+  db.exec('CREATE TABLE t (id INTEGER PRIMARY KEY, data TEXT NOT NULL)');
+  const insert = db.prepare('INSERT INTO t (data) VALUES (?)');
+  const arrival = (ws: WebSocket, orderId: string) =>
+    new Promise<number>((resolve) => {
+      const onMessage = (data: Buffer) => {
+        if (!String(data).includes(orderId)) return;
+        ws.off('message', onMessage);
+        resolve(performance.now());
+      };
+      ws.on('message', onMessage);
+    });
+  return {
+    async relay(orderId: string, storeId: string): Promise<number> {
+      const [heard, echoed] = [arrival(listener, orderId), arrival(sender, orderId)];
+      const docPath = `users/${writerUid}/previous_orders/${orderId}`;
+      const t0 = performance.now();
+      sender.send(
+        JSON.stringify({
+          type: 'store.changes',
+          sub: 1,
+          changes: [{ type: 'added', doc: { path: docPath, exists: true, data: liveOrder(orderId, storeId) } }],
+        }),
+      );
+      const [at] = await Promise.all([heard, echoed]);
+      return at - t0;
+    },
+    commit(orderId: string, storeId: string): number {
+      const row = JSON.stringify(liveOrder(orderId, storeId));
+      const t0 = performance.now();
+      insert.run(row);
+      return performance.now() - t0;
+    },
+    close(): void {
+      listener.terminate();
+      sender.terminate();
+      child.kill('SIGTERM');
+      db.close();
+      fs.rmSync(sqliteDir, { recursive: true, force: true });
+    },
+  };
 }
 
 const customersQuery = () => query(collection('users'), where('type', '==', 'customer'));
@@ -147,9 +244,9 @@ async function scanOneByOne<T>(store: LocalDocumentStore, dataDir: string, store
 const fmt = (v: number, digits = 2) => v.toFixed(digits).padStart(10);
 const ratio = (a: number, b: number) => `${(a / b).toFixed(1)}x`;
 
-/** `baseline`: the fan-out bench's p99 at one subscriber, bare `ws` and ours (an HTTP write, then its delivery). */
-export async function benchOrders(server: OrdersBenchServer, baseline: { bareWsP99: number; oursFanOutP99: number }): Promise<void> {
-  const { bareWsP99, oursFanOutP99 } = baseline;
+/** `baseline`: the fan-out bench's p99 at one subscriber (an HTTP write, then its delivery), when it ran. */
+export async function benchOrders(server: OrdersBenchServer, baseline: { oursFanOutP99?: number } = {}): Promise<void> {
+  const { oursFanOutP99 } = baseline;
   installWebSocket();
   const { url, dataDir } = server;
   const account = async (email: string, data: DocumentData) => {
@@ -195,33 +292,39 @@ export async function benchOrders(server: OrdersBenchServer, baseline: { bareWsP
     }
 
     // 2. An order written by a customer, until the store's open page has it. The customer's cart
-    // page follows its lists live, so its socket is open when it places the order.
+    // page follows its lists live, so its socket is open when it places the order. Beside it, in
+    // the same run and one sample of each after another (so the machine's load falls on all three
+    // alike), its floor: the bare relay of the same message and one durable one-row commit.
     await writerClient.transport.connect();
     let waiting: { orderId: string; done: () => void } | null = null;
     const stop = storeClient.store.onQuerySnapshot(storeOrdersQuery(ordersStore.uid), (snap) => {
       if (waiting && snap.docs.some((d) => d.id === waiting!.orderId)) waiting.done();
     });
     await firstSnapshot(storeClient.store, storeOrdersQuery(ordersStore.uid));
-    const latencies: number[] = [];
-    for (let i = 0; i < LATENCY_WRITES + 5; i++) {
-      const orderId = `live-${i}-${Date.now()}`;
+    const orderWrite = async (orderId: string): Promise<number> => {
       const seen = new Promise<void>((resolve) => (waiting = { orderId, done: resolve }));
       const t0 = performance.now();
-      await writerClient.store.setDoc(doc('users', writer.uid, 'previous_orders', orderId), {
-        orderId,
-        productName: 'Live',
-        storeId: ordersStore.uid,
-        quantity: 1,
-        price: 5.0,
-        discountedPrice: null,
-        total: 5.0,
-        date: formatOrderDate(new Date()),
-        status: 'UNKNOWN',
-      });
+      await writerClient.store.setDoc(doc('users', writer.uid, 'previous_orders', orderId), liveOrder(orderId, ordersStore.uid));
       await seen;
-      if (i >= 5) latencies.push(performance.now() - t0);
+      return performance.now() - t0;
+    };
+    const floor = await openFloor(dataDir, writer.uid);
+    const latencies: number[] = [];
+    const relayed: number[] = [];
+    const committed: number[] = [];
+    try {
+      for (let i = 0; i < LATENCY_WRITES + WARM_UP; i++) {
+        const orderId = `live-${i}-${Date.now()}`;
+        const [r, c, o] = [await floor.relay(orderId, ordersStore.uid), floor.commit(orderId, ordersStore.uid), await orderWrite(orderId)];
+        if (i < WARM_UP) continue;
+        relayed.push(r);
+        committed.push(c);
+        latencies.push(o);
+      }
+    } finally {
+      stop();
+      floor.close();
     }
-    stop();
 
     // 3. The sales page: one live query against the four scans of a build.
     const period: SalesPeriod = 'monthly';
@@ -270,13 +373,23 @@ export async function benchOrders(server: OrdersBenchServer, baseline: { bareWsP
     console.log(
       `  store orders: first complete list (100 orders)  ${fmt(group)} ms        ${fmt(scan)} ms   ${ratio(scan, group).padStart(10)} faster   (target >= 100x)`,
     );
+    const relayP99 = percentile(relayed, 0.99);
+    const commitP99 = percentile(committed, 0.99);
+    const floorP99 = relayP99 + commitP99;
     console.log(`  order write -> open orders page has it, p50     ${fmt(p50)} ms`);
     console.log(
-      `  order write -> open orders page has it, p99     ${fmt(p99)} ms        bare ws p99 ${fmt(bareWsP99)} ms   ${ratio(p99, bareWsP99).padStart(10)} of it    (target <= 2x)`,
+      `  order write -> open orders page has it, p99     ${fmt(p99)} ms        floor p99 ${fmt(floorP99)} ms   ${`${(p99 / floorP99).toFixed(2)}x`.padStart(10)} of it    (target <= 1.5x)`,
     );
     console.log(
-      `    beside the fan-out's own p99 (HTTP write to one listened document, 1 client) ${fmt(oursFanOutP99)} ms: ${ratio(p99, oursFanOutP99)} of it`,
+      `    floor, same run (${LATENCY_WRITES} samples each, taken in turn with the writes): bare ws relay p99 ${fmt(relayP99)} ms + durable one-row SQLite commit p99 ${fmt(commitP99)} ms`,
     );
+    console.log(
+      `    their p50s: order write ${p50.toFixed(2)} ms, relay ${percentile(relayed, 0.5).toFixed(2)} ms, commit ${percentile(committed, 0.5).toFixed(2)} ms`,
+    );
+    if (oursFanOutP99 !== undefined)
+      console.log(
+        `    beside the fan-out's own p99 (HTTP write to one listened document, 1 client) ${fmt(oursFanOutP99)} ms: ${ratio(p99, oursFanOutP99)} of it`,
+      );
     console.log(
       `  sales page, 1000 delivered orders (4 scans)     ${fmt(oursSales)} ms        ${fmt(scansMs)} ms   ${ratio(scansMs, oursSales).padStart(10)} faster   (target >= 10x)`,
     );
@@ -284,4 +397,37 @@ export async function benchOrders(server: OrdersBenchServer, baseline: { bareWsP
   } finally {
     for (const c of [storeClient, salesClient, writerClient]) c.transport.close();
   }
+}
+
+// Runs alone with `node --import tsx bench/orders.ts`: a server of its own in its own process.
+if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(import.meta.filename)) {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zentoro-bench-orders-'));
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: ROOT,
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ZENTORO_DATA: dataDir, ZENTORO_STATIC: '' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const url = new Promise<string>((resolve, reject) => {
+    let out = '';
+    child.stdout.on('data', (b: Buffer) => {
+      out += b.toString();
+      const m = /running at (http:\/\/\S+)/.exec(out);
+      if (m) resolve(m[1]);
+    });
+    child.once('exit', (code) => reject(new Error(`server exited with ${code}:\n${out}`)));
+  });
+  const done = (code: number) => {
+    child.kill('SIGTERM');
+    fs.rmSync(dataDir, { recursive: true, force: true });
+    process.exit(code);
+  };
+  url
+    .then((u) => benchOrders({ url: u, dataDir }))
+    .then(
+      () => done(0),
+      (e) => {
+        console.error('Benchmark failed:', e);
+        done(1);
+      },
+    );
 }

@@ -72,7 +72,8 @@ export function createDocuments(db: Db, onClose: ServerContext['onClose']): Docu
 export function registerDocuments(router: Router, ctx: ServerContext): void {
   const { engine, live } = ctx.documents;
   const { auth, hub } = ctx;
-  const writer = new CommitWriter(ctx.db, engine, () => live.schedule());
+  // The thread's answers come a batch at a time: their listeners hear at once.
+  const writer = new CommitWriter(ctx.db, engine, () => live.update());
   ctx.onClose(() => writer.close());
 
   router.add('POST', route(STORE_ROUTES.get), async (req) => {

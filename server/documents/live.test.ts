@@ -165,6 +165,22 @@ describe('live queries', () => {
     expect((m.state as { data: { status: string } }[])[0].data.status).toBe('Delivered');
   });
 
+  it('sends a socket’s own commit to its live lists before the answer to the commit', async () => {
+    const c = await connect(customer.idToken);
+    await c.listen(1, { query: { source: { type: 'collection', path: `users/${customer.uid}/cart` }, filters: [] } });
+    expect(idsOf(await c.next())).toEqual([]);
+    const arrived: unknown[] = [];
+    c.ws.on('message', (data) => arrived.push((JSON.parse(String(data)) as { type: unknown }).type));
+    for (const id of ['k1', 'k2', 'k3']) {
+      arrived.length = 0;
+      const reply = await c.call('store.commit', { writes: [{ op: 'set', path: `users/${customer.uid}/cart/${id}`, data: { productId: id, quantity: 1 } }] });
+      expect(reply).toMatchObject({ ok: true });
+      // So once a write is answered, the writer's own lists already show it.
+      expect(arrived).toEqual(['store.changes', 'reply']);
+      expect(idsOf(await c.next()).at(-1)).toBe(id);
+    }
+  });
+
   it('refuses a listen the rules refuse, and ends one they come to refuse', async () => {
     const c = await connect(customer.idToken);
     const customers = { source: { type: 'collection', path: 'users' }, filters: [{ field: 'type', op: '==', value: 'customer' }] };

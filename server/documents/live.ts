@@ -286,15 +286,23 @@ export class LiveQueries {
     this.scheduled = true;
     setImmediate(() => {
       this.scheduled = false;
-      if (this.closed) return;
-      try {
-        this.pump();
-      } catch (e) {
-        // A database that stays busy must not end the process; the changes stay in the log for the next try.
-        console.error('Live query update failed, retrying:', e);
-        setTimeout(() => this.schedule(), 100).unref();
-      }
+      this.update();
     });
+  }
+
+  /**
+   * Evaluates now: for commits that arrive already taken together (a commit thread's batch), so
+   * their listeners need not wait a turn of the event loop behind the answers to their writers.
+   */
+  update(): void {
+    if (this.closed) return;
+    try {
+      this.pump();
+    } catch (e) {
+      // A database that stays busy must not end the process; the changes stay in the log for the next try.
+      console.error('Live query update failed, retrying:', e);
+      setTimeout(() => this.schedule(), 100).unref();
+    }
   }
 
   /** Reads the change log past what was seen and re-evaluates the subscriptions it touches. */

@@ -52,7 +52,7 @@ export class StoreThread<R extends object> {
       transferList: [port2],
     });
     worker.unref();
-    port1.on('message', (m: Answers) => this.received(m));
+    port1.on('message', (m: Answers) => this.received([m]));
     port1.unref();
     worker.once('error', (e) => this.lost(e));
     worker.once('exit', (code) => this.lost(new Error(`The ${name} exited with code ${code}`)));
@@ -84,9 +84,10 @@ export class StoreThread<R extends object> {
     const count = Atomics.load(this.sentCount, 0);
     if (count === this.seenCount) return false;
     this.seenCount = count;
-    let found = false;
-    for (let m; this.answers && (m = receiveMessageOnPort(this.answers)); found = true) this.received(m.message as Answers);
-    return found;
+    const ready: Answers[] = [];
+    for (let m; this.answers && (m = receiveMessageOnPort(this.answers));) ready.push(m.message as Answers);
+    if (ready.length > 0) this.received(ready);
+    return ready.length > 0;
   }
 
   /** Waits for the requests sent so far to be answered, then stops the thread. */
@@ -115,14 +116,17 @@ export class StoreThread<R extends object> {
     });
   }
 
-  private received(m: Answers): void {
-    if (m.changed) this.changed();
-    for (const r of m.results) {
-      const p = this.pending.get(r.id);
-      if (!p) continue;
-      this.pending.delete(r.id);
-      if ('error' in r) p.reject(fromWire(r.error));
-      else p.resolve(r.value);
+  /** Answers taken in together: `changed` runs once for all of them, before any is handed out. */
+  private received(ready: readonly Answers[]): void {
+    if (ready.some((m) => m.changed)) this.changed();
+    for (const m of ready) {
+      for (const r of m.results) {
+        const p = this.pending.get(r.id);
+        if (!p) continue;
+        this.pending.delete(r.id);
+        if ('error' in r) p.reject(fromWire(r.error));
+        else p.resolve(r.value);
+      }
     }
   }
 
