@@ -55,8 +55,33 @@ function firstScreenModules(): { plugin: Plugin; has(id: string): boolean } {
 
 const first = firstScreenModules();
 
+/**
+ * A page opened with a session kept by our server's accounts starts fetching the first screens' chunk
+ * with the entry, in the same wave, instead of after the entry has run. (The hosted backend's session is
+ * known only once its SDK has read it; start-up then asks for the same chunk.)
+ */
+function firstScreenPreload(): Plugin {
+  // Where src/core/backend/local/auth.ts keeps the session (the start journey fails if they part).
+  const sessionKey = 'zentoro.auth.session';
+  return {
+    name: 'zentoro-first-screen-preload',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const chunk = Object.values(ctx.bundle ?? {}).find((c) => c.type === 'chunk' && c.name === 'first');
+        if (!chunk) return html;
+        const href = JSON.stringify('/' + chunk.fileName);
+        const key = JSON.stringify(sessionKey);
+        const script = `try{if(localStorage.getItem(${key})){var l=document.createElement('link');l.rel='modulepreload';l.crossOrigin='';l.href=${href};document.head.appendChild(l)}}catch(e){}`;
+        return [{ tag: 'script', children: script, injectTo: 'head' }];
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), first.plugin, immutableListPlugin(), precompressPlugin()],
+  plugins: [react(), first.plugin, firstScreenPreload(), immutableListPlugin(), precompressPlugin()],
   build: {
     outDir: 'dist',
     sourcemap: true,
