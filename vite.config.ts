@@ -56,24 +56,40 @@ function firstScreenModules(): { plugin: Plugin; has(id: string): boolean } {
 const first = firstScreenModules();
 
 /**
- * A page opened with a session kept by our server's accounts starts fetching the first screens' chunk
- * with the entry, in the same wave, instead of after the entry has run. (The hosted backend's session is
- * known only once its SDK has read it; start-up then asks for the same chunk.)
+ * A page opened with a session kept by our server's accounts starts, in the same wave as the entry,
+ * fetching the first screens' chunk and reading the account's `users` document, instead of after the
+ * entry has arrived and run; the client then takes that answer (src/core/backend/local/earlyRequests.ts).
+ * The hosted backend's session is known only once its SDK has read it; start-up asks then.
  */
-function firstScreenPreload(): Plugin {
-  // Where src/core/backend/local/auth.ts keeps the session (the start journey fails if they part).
+function firstScreenStart(): Plugin {
+  // As src/core/backend/local/auth.ts keeps the session, and the route of a document read
+  // (protocol/documents.ts); the first-screen journey fails when they part.
   const sessionKey = 'zentoro.auth.session';
+  const readRoute = '/__/store/get';
+  const earlyGlobal = '__zentoroEarlyRequests';
+  // A token this close to its expiry is renewed before the client's first request: no early read.
+  const renewMarginMs = 5 * 60_000;
   return {
-    name: 'zentoro-first-screen-preload',
+    name: 'zentoro-first-screen-start',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
         const chunk = Object.values(ctx.bundle ?? {}).find((c) => c.type === 'chunk' && c.name === 'first');
         if (!chunk) return html;
-        const href = JSON.stringify('/' + chunk.fileName);
-        const key = JSON.stringify(sessionKey);
-        const script = `try{if(localStorage.getItem(${key})){var l=document.createElement('link');l.rel='modulepreload';l.crossOrigin='';l.href=${href};document.head.appendChild(l)}}catch(e){}`;
+        const q = (v: string) => JSON.stringify(v);
+        const script = [
+          '(function(){try{',
+          `var s=JSON.parse(localStorage.getItem(${q(sessionKey)})||'null');`,
+          "if(!s||typeof s.uid!=='string'||typeof s.idToken!=='string')return;",
+          `var l=document.createElement('link');l.rel='modulepreload';l.crossOrigin='';l.href=${q('/' + chunk.fileName)};document.head.appendChild(l);`,
+          `if(!(Number(s.expiresAt)-Date.now()>${renewMarginMs}))return;`,
+          "var body=JSON.stringify({path:'users/'+s.uid});",
+          `var response=fetch(${q(readRoute)},{method:'POST',headers:{authorization:'Bearer '+s.idToken,'content-type':'application/json'},body:body});`,
+          'response.catch(function(){});',
+          `window[${q(earlyGlobal)}]=[{method:'POST',path:${q(readRoute)},body:body,token:s.idToken,response:response}];`,
+          '}catch(e){}})();',
+        ].join('');
         return [{ tag: 'script', children: script, injectTo: 'head' }];
       },
     },
@@ -81,7 +97,7 @@ function firstScreenPreload(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), first.plugin, firstScreenPreload(), immutableListPlugin(), precompressPlugin()],
+  plugins: [react(), first.plugin, firstScreenStart(), immutableListPlugin(), precompressPlugin()],
   build: {
     outDir: 'dist',
     sourcemap: true,

@@ -34,9 +34,10 @@ it('builds no script of less than 2 KB', () => {
 });
 
 it.each([
-  ['a customer', { name: 'Mona', type: 'customer', verified: true, imp: '0' }, 'PersonalHomePage'],
-  ['a verified store', { name: 'Shop', type: 'store', verified: true, imp: '0' }, 'StoreHomePage'],
-])('starts %s in one wave of scripts, and reads the account document once the entry runs', async (name, doc, screen) => {
+  ['a customer', { name: 'Mona', type: 'customer', verified: true, imp: '0' }, 'PersonalHomePage', [2]],
+  // The dashboard reads the store's document again for its own state.
+  ['a verified store', { name: 'Shop', type: 'store', verified: true, imp: '0' }, 'StoreHomePage', [2, 3]],
+])('starts %s in one wave: the scripts and the account document together', async (name, doc, screen, readWaves) => {
   const account = await stack.signUp(`wave-${screen}@example.com`);
   stack.seedDoc(`users/${account.uid}`, doc);
   const session = JSON.stringify({ ...account, expiresAt: Date.now() + account.expiresIn * 1000 });
@@ -52,6 +53,10 @@ it.each([
     listing,
   ).toEqual(scripts.map(() => 2));
   expect(scripts.length, listing).toBeLessThanOrEqual(2);
-  const reads = run.requests.filter((r) => r.url === '/__/store/get');
-  expect(reads[0]?.wave, listing).toBe(3);
+  // Start-up's read of the account's document is the page's own, beside the scripts, and not repeated.
+  const reads = run.requests.filter((r) => r.url === '/__/store/get' && r.body?.includes(`users/${account.uid}`));
+  expect(
+    reads.map((r) => r.wave),
+    listing,
+  ).toEqual(readWaves);
 });

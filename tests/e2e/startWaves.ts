@@ -9,6 +9,8 @@ export interface StartRequest {
   readonly sentMs: number;
   readonly doneMs: number;
   readonly bytes: number;
+  /** The request's body, when it had one (a document read names its path). */
+  readonly body?: string;
 }
 
 export interface StartRun {
@@ -53,12 +55,12 @@ export async function measureStart(browser: Browser, url: string, options: Start
       });
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: t.cpu });
     }
-    const sent = new Map<string, { url: string; type: string; at: number }>();
+    const sent = new Map<string, { url: string; type: string; at: number; body?: string }>();
     const done: { id: string; at: number; bytes: number }[] = [];
     let t0 = 0;
     cdp.on('Network.requestWillBeSent', (e) => {
       if (t0 === 0) t0 = e.timestamp;
-      sent.set(e.requestId, { url: e.request.url, type: e.type ?? 'Other', at: e.timestamp });
+      sent.set(e.requestId, { url: e.request.url, type: e.type ?? 'Other', at: e.timestamp, body: e.request.postData });
     });
     cdp.on('Network.loadingFinished', (e) => done.push({ id: e.requestId, at: e.timestamp, bytes: e.encodedDataLength }));
     const navStart = Date.now();
@@ -88,6 +90,7 @@ export async function measureStart(browser: Browser, url: string, options: Start
         sentMs: Math.round((r.at - t0) * 1000),
         doneMs: end ? Math.round((end.at - t0) * 1000) : -1,
         bytes: end?.bytes ?? 0,
+        ...(r.body !== undefined ? { body: r.body } : {}),
       });
     }
     const maxWave = requests.filter((r) => r.doneMs >= 0).reduce((n, r) => Math.max(n, r.wave), 0);
