@@ -11,7 +11,13 @@ type Log = (line: string) => void;
  */
 export function startFirstScreen(backend: Pick<BackendServices, 'auth' | 'store'>, screens: Screens, log: Log = console.log): Promise<HomeChoice> {
   const choice = checkUserLogin(backend, log);
-  if (backend.auth.currentUser) {
+  let signedIn = false;
+  try {
+    signedIn = backend.auth.currentUser !== null;
+  } catch {
+    // Services that did not start: the choice above fails as it would have without the preloads.
+  }
+  if (signedIn) {
     void screens.shopping.PersonalHomePage.preload();
     void screens.shopping.HomePageContent.preload();
     void screens.catalogue.StoreHomePage.preload();
