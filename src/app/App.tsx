@@ -10,7 +10,8 @@ import { MessageBarProvider } from '../core/ui/MessageBar';
 import { OfflineNotice } from '../core/ui/OfflineNotice';
 import { ClockProvider, realClock, type Clock } from '../core/ui/clock';
 import { HomeChoiceContext, Splash } from './Splash';
-import { checkUserLogin, type HomeChoice } from './routing';
+import type { HomeChoice } from './routing';
+import { startFirstScreen } from './firstScreen';
 import { WelcomeScreen } from '../accounts/WelcomeScreen';
 import { ScreensProvider } from '../core/screens';
 import { screens } from './screens';
@@ -18,12 +19,23 @@ import { screens } from './screens';
 export const APP_TITLE = 'Zentoro';
 
 /** The services and configuration the app runs with; tests hand in their own. */
-export function AppRoot({ backend, config, clock = realClock }: { backend: BackendServices; config: AppConfig; clock?: Clock }) {
+export function AppRoot({
+  backend,
+  config,
+  clock = realClock,
+  firstScreen,
+}: {
+  backend: BackendServices;
+  config: AppConfig;
+  clock?: Clock;
+  /** The choice of the first screen when start-up began it before the root (see startFirstScreen). */
+  firstScreen?: Promise<HomeChoice>;
+}) {
   return (
     <AppConfigContext.Provider value={config}>
       <BackendProvider backend={backend}>
         <ClockProvider clock={clock}>
-          <App />
+          <App firstScreen={firstScreen} />
         </ClockProvider>
       </BackendProvider>
     </AppConfigContext.Provider>
@@ -39,7 +51,7 @@ export function storeFromPush(message: Pick<RemoteMessage, 'data'>): { storeId: 
 }
 
 /** The root: owns the display language and the first screen. */
-export function App() {
+export function App({ firstScreen }: { firstScreen?: Promise<HomeChoice> } = {}) {
   const backend = useBackend();
   const config = useAppConfig();
   const [locale, setLocale] = useState<Locale>(INITIAL_LOCALE);
@@ -64,7 +76,7 @@ export function App() {
   const started = useRef(false);
   useEffect(() => {
     const chooseFirstScreen = async () => {
-      setHome(screenFor(await checkUserLogin(backend)));
+      setHome(screenFor(await (firstScreen ?? startFirstScreen(backend, screens))));
     };
     const requestNotificationPermission = async () => {
       await backend.messaging.requestPermission();
@@ -93,7 +105,7 @@ export function App() {
     });
     return unsubscribe;
     // Runs once for the life of the root; screenFor only closes over the stable locale setter.
-  }, [backend]);
+  }, [backend, firstScreen]);
 
   useLayoutEffect(() => applyDocumentLocale(locale), [locale]);
   useLayoutEffect(() => {

@@ -3,6 +3,8 @@ import { loadAppConfig, type AppConfig } from '../core/config';
 import { createBackend } from '../core/backend/create';
 import type { BackendServices, RemoteMessage } from '../core/backend/types';
 import { AppRoot } from './App';
+import { startFirstScreen } from './firstScreen';
+import { screens } from './screens';
 import { realClock, scaledClock } from '../core/ui/clock';
 
 /** Pushes that arrive while the app is in the background: only logged. */
@@ -70,9 +72,12 @@ async function main(): Promise<void> {
     console.log('Error initializing Firebase: ' + String(error));
   }
 
+  // The session is known now: the user's document and the first screens' code are asked for before
+  // the root renders, side by side.
+  const firstScreen = startFirstScreen(backend, screens);
   backend.messaging.setBackgroundMessageHandler(logBackgroundMessage);
   registerServiceWorker();
-  createRoot(container).render(<AppRoot backend={backend} config={config} clock={startupClock()} />);
+  createRoot(container).render(<AppRoot backend={backend} config={config} clock={startupClock()} firstScreen={firstScreen} />);
 }
 
 void main();

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Value } from '../core/backend/types';
 import { BackendError } from '../core/backend/errors';
 import { chooseHome, checkUserLogin, type HomeChoice, type UserDocRead } from './routing';
+import { startFirstScreen } from './firstScreen';
 
 function snapshot(data: Record<string, Value> | undefined): UserDocRead {
   return { exists: data !== undefined, get: (field) => data?.[field] };
@@ -80,5 +81,32 @@ describe('checkUserLogin', () => {
     const store = { getDoc: (ref: { path: string }) => (reads.push(ref.path), c.answer()) } as never;
     const home = await checkUserLogin({ auth: { currentUser: c.user } as never, store }, (l) => lines.push(l));
     expect({ home, reads, lines }).toEqual({ home: c.home, reads: c.reads, lines: c.lines });
+  });
+});
+
+describe('startFirstScreen', () => {
+  /** The screen table with only what start-up preloads, each counting its preloads. */
+  function screenTable() {
+    const preloaded: string[] = [];
+    const page = (name: string) => ({ preload: async () => void preloaded.push(name) });
+    const screens = {
+      shopping: { PersonalHomePage: page('PersonalHomePage'), HomePageContent: page('HomePageContent') },
+      catalogue: { StoreHomePage: page('StoreHomePage') },
+      accounts: { LoginScreen: page('LoginScreen') },
+    } as never;
+    return { screens, preloaded };
+  }
+  const firstScreens = ['PersonalHomePage', 'HomePageContent', 'StoreHomePage'];
+
+  it.each([
+    ['nobody signed in: nothing', null, snapshot({}), 'welcome', []],
+    ['a customer: the first screens', { uid: 'u1', email: null }, snapshot({ type: 'customer' }), 'customer', firstScreens],
+    ['an account without a document: the login screen too', { uid: 'u1', email: null }, snapshot(undefined), 'login', [...firstScreens, 'LoginScreen']],
+  ] as const)('preloads for %s', async (_name, user, read, home, preloads) => {
+    const { screens, preloaded } = screenTable();
+    const store = { getDoc: async () => read } as never;
+    expect(await startFirstScreen({ auth: { currentUser: user } as never, store }, screens, () => undefined)).toBe(home);
+    await Promise.resolve();
+    expect(preloaded).toEqual(preloads);
   });
 });

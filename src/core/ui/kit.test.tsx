@@ -321,6 +321,20 @@ describe('names in the language in effect', () => {
 });
 
 describe('lazyPage', () => {
+  it('shows a preloaded screen at once, without the progress indicator, and fetches its code once', async () => {
+    let loads = 0;
+    const Screen = lazyPage(async () => {
+      loads++;
+      return { Shown: ({ label }: { label: string }) => <p>{label}</p> };
+    }, 'Shown');
+    await Screen.preload();
+    render(<Screen label="at once" />);
+    expect(screen.getByText('at once')).toBeTruthy();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    await Screen.preload();
+    expect(loads).toBe(1);
+  });
+
   it('shows the offline note when its code cannot be fetched offline, and loads it once the network is back', async () => {
     Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => false });
     let attempts = 0;

@@ -1,3 +1,4 @@
+import { takeEarlyRequest } from './earlyRequests';
 import { BackendError } from '../errors';
 import { REPLY, WS_PATH } from '../../../../protocol/socket';
 
@@ -43,10 +44,8 @@ export class LocalTransport {
   /** A JSON request; failures become BackendErrors with the server's code. */
   async request<T = unknown>(method: string, path: string, body?: unknown, options: { auth?: boolean; headers?: Record<string, string> } = {}): Promise<T> {
     const headers: Record<string, string> = { ...(options.headers ?? {}) };
-    if (options.auth !== false) {
-      const token = await this.tokenSource();
-      if (token) headers.authorization = `Bearer ${token}`;
-    }
+    const token = options.auth !== false ? await this.tokenSource() : null;
+    if (token) headers.authorization = `Bearer ${token}`;
     let payload: BodyInit | undefined;
     if (body instanceof Blob) {
       payload = body;
@@ -56,7 +55,8 @@ export class LocalTransport {
     }
     let res: Response;
     try {
-      res = await fetch(this.url(path), { method, headers, body: payload });
+      const early = this.baseUrl === '' && typeof payload === 'string' ? takeEarlyRequest(method, path, payload, token) : null;
+      res = await (early ?? fetch(this.url(path), { method, headers, body: payload }));
     } catch (e) {
       throw new BackendError('unavailable', `Could not reach the server: ${(e as Error).message}`);
     }
