@@ -1,6 +1,6 @@
 import { createElement, type ReactElement } from 'react';
 import { describe, expect, it } from 'vitest';
-import { PageStack } from './navigation';
+import { PageStack } from './pageStack';
 
 /** Session history as a browser keeps it: traversals finish later, with a popstate event. */
 class BrowserHistory {
