@@ -1,9 +1,10 @@
 // The home tab's three sections: products on offer, featured stores and every product.
-import { memo } from 'react';
+import { memo, type ReactNode } from 'react';
+import type { SxProps } from '@mui/material/styles';
 import Box from '@mui/material/Box';
 import type { QueryDocumentSnapshot } from '../core/backend';
 import { readText } from '../core/model';
-import { useNavigator, useT } from '../core/ui';
+import { useNavigator, useT, type LiveQueryState } from '../core/ui';
 import { nameOr } from './cardText';
 import { useAllProducts, useFeaturedStores, useOffers } from './data';
 import { useScreens } from '../core/screens';
@@ -52,23 +53,57 @@ const FeedProductCard = memo(function FeedProductCard({
 // Each section follows its own query, so a delivery to one (an offer made) redraws only that one.
 // The two strips are a share of the screen's height (not of the tab's body, which the bars shorten).
 
-export const OffersSection = memo(function OffersSection() {
-  const t = useT();
-  const offers = useOffers();
+/** A strip of the home: its cards side by side, scrolling sideways; the first ones load their pictures at once. */
+function Strip({
+  label,
+  testId,
+  height,
+  state,
+  empty,
+  itemWidth,
+  listSx,
+  renderItem,
+}: {
+  label: string;
+  testId: string;
+  height: string;
+  state: LiveQueryState<QueryDocumentSnapshot>;
+  empty: string;
+  itemWidth: number;
+  listSx: SxProps;
+  renderItem: (doc: QueryDocumentSnapshot, eager: boolean) => ReactNode;
+}) {
   return (
-    <Box component="section" aria-label={t('Offers')} data-testid="offers-strip" sx={{ height: '25vh', flexShrink: 0, display: 'flex' }}>
-      <SectionBody state={offers} errorPrefix={ERROR_PREFIX} empty={t('NoProductsWithOffers')}>
+    <Box component="section" aria-label={label} data-testid={testId} sx={{ height, flexShrink: 0, display: 'flex' }}>
+      <SectionBody state={state} errorPrefix={ERROR_PREFIX} empty={empty}>
         {(docs) => (
-          <Box role="list" sx={{ display: 'flex', gap: 1.25, overflowX: 'auto', p: 1.25, width: '100%', alignItems: 'center' }}>
-            {docs.map((p, i) => (
-              <Box role="listitem" key={p.id} sx={{ width: OFFER_CARD_WIDTH, flexShrink: 0 }}>
-                <FeedProductCard p={p} pictureHeight={150} pictureWidth={OFFER_CARD_WIDTH} eager={i < FIRST_IN_STRIP} />
+          <Box role="list" sx={[{ display: 'flex', gap: 1.25, overflowX: 'auto', width: '100%' }, ...(Array.isArray(listSx) ? listSx : [listSx])]}>
+            {docs.map((d, i) => (
+              <Box role="listitem" key={d.id} sx={{ width: itemWidth, flexShrink: 0 }}>
+                {renderItem(d, i < FIRST_IN_STRIP)}
               </Box>
             ))}
           </Box>
         )}
       </SectionBody>
     </Box>
+  );
+}
+
+export const OffersSection = memo(function OffersSection() {
+  const t = useT();
+  const offers = useOffers();
+  return (
+    <Strip
+      label={t('Offers')}
+      testId="offers-strip"
+      height="25vh"
+      state={offers}
+      empty={t('NoProductsWithOffers')}
+      itemWidth={OFFER_CARD_WIDTH}
+      listSx={{ p: 1.25, alignItems: 'center' }}
+      renderItem={(p, eager) => <FeedProductCard p={p} pictureHeight={150} pictureWidth={OFFER_CARD_WIDTH} eager={eager} />}
+    />
   );
 });
 
@@ -78,28 +113,24 @@ export const FeaturedSection = memo(function FeaturedSection() {
   const { StoreProductsPage } = useScreens().shopping;
   const featured = useFeaturedStores();
   return (
-    <Box component="section" aria-label={t('stores')} data-testid="featured-strip" sx={{ height: '20vh', flexShrink: 0, display: 'flex' }}>
-      <SectionBody state={featured} errorPrefix={ERROR_PREFIX} empty={t('NoStoresAvailable')}>
-        {(docs) => (
-          <Box role="list" sx={{ display: 'flex', gap: 1.25, overflowX: 'auto', px: 1.25, py: 0.5, width: '100%' }}>
-            {docs.map((s, i) => {
-              const name = s.get('name');
-              return (
-                <Box role="listitem" key={s.id} sx={{ width: 120, flexShrink: 0 }}>
-                  <StoreCard
-                    name={nameOr(name, t('StoreName'))}
-                    imageUrl={readText(s.get('image_url'), '') || null}
-                    size={80}
-                    eager={i < FIRST_IN_STRIP}
-                    onOpen={() => navigator.push(<StoreProductsPage storeId={s.id} storeName={nameOr(name, t('Store'))} />)}
-                  />
-                </Box>
-              );
-            })}
-          </Box>
-        )}
-      </SectionBody>
-    </Box>
+    <Strip
+      label={t('stores')}
+      testId="featured-strip"
+      height="20vh"
+      state={featured}
+      empty={t('NoStoresAvailable')}
+      itemWidth={120}
+      listSx={{ px: 1.25, py: 0.5 }}
+      renderItem={(s, eager) => (
+        <StoreCard
+          name={nameOr(s.get('name'), t('StoreName'))}
+          imageUrl={readText(s.get('image_url'), '') || null}
+          size={80}
+          eager={eager}
+          onOpen={() => navigator.push(<StoreProductsPage storeId={s.id} storeName={nameOr(s.get('name'), t('Store'))} />)}
+        />
+      )}
+    />
   );
 });
 
