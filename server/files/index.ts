@@ -3,13 +3,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Principal, ServerContext } from '../context';
 import type { Request, Router } from '../http';
-import { mayReplace, mayWrite, pathProblem } from './paths';
+import { isMediaType, mayReplace, mayWrite, pathProblem } from './paths';
 import { writeTransaction } from '../db';
 import { ApiError, invalidArgument, unauthenticated } from '../errors';
 import { askedWidth } from './sized';
-import { BlobFolder, metadata, objectTable, type ObjectRow } from './objects';
-
-const CONTENT_TYPE_RE = /^[A-Za-z0-9!#$&^_.+-]+\/[A-Za-z0-9!#$&^_.+-]+(\s*;\s*[A-Za-z0-9!#$&^_.+-]+=("[^"\r\n]*"|[A-Za-z0-9!#$&^_.+-]+))*$/;
+import { BlobFolder, metadata, objectTable, tokenMatches, type ObjectRow } from './objects';
 
 /**
  * The file store, with the hosted service's REST shape: objects live in SQLite (path → metadata)
@@ -55,9 +53,7 @@ export function registerFiles(router: Router, ctx: ServerContext): void {
     // Refused before the bytes are read; checked again below, where it counts.
     checkReplace(principal, objects.get(p));
     const rawType = (req.headers['content-type'] ?? '').trim();
-    if (rawType.length > 255 || (rawType !== '' && !CONTENT_TYPE_RE.test(rawType))) {
-      throw invalidArgument('The content type is not a valid media type.');
-    }
+    if (!isMediaType(rawType)) throw invalidArgument('The content type is not a valid media type.');
     const data = await req.body(config.maxFileBytes);
     const blob = blobs.write(data);
     const now = Date.now();
@@ -107,7 +103,7 @@ export function registerFiles(router: Router, ctx: ServerContext): void {
     const row = objects.get(p);
     if (!row) throw new ApiError(404, 'object-not-found', `No object at ${p}.`);
     if (!wantsMedia) return { json: metadata(bucket, row, viewer) };
-    if (tokenGiven && !timingSafeEqualText(token, row.token)) throw new ApiError(403, 'unauthorized', 'The download token does not match.');
+    if (tokenGiven && !tokenMatches(row, token)) throw new ApiError(403, 'unauthorized', 'The download token does not match.');
     let body: Buffer;
     try {
       body = await fs.promises.readFile(blobs.file(row.blob));
@@ -148,10 +144,4 @@ export function registerFiles(router: Router, ctx: ServerContext): void {
     blobs.unlinkQuietly(row.blob);
     return { status: 204, body: '' };
   });
-}
-
-function timingSafeEqualText(a: string, b: string): boolean {
-  const x = Buffer.from(a);
-  const y = Buffer.from(b);
-  return x.length === y.length && crypto.timingSafeEqual(x, y);
 }

@@ -78,6 +78,13 @@ export class BlobFolder {
   }
 }
 
+/** Whether `token` is the object's download token, compared in constant time. */
+export function tokenMatches(row: ObjectRow, token: string): boolean {
+  const x = Buffer.from(token);
+  const y = Buffer.from(row.token);
+  return x.length === y.length && crypto.timingSafeEqual(x, y);
+}
+
 /** An object's metadata as `viewer` may see it: the download token for its owner only. */
 export function metadata(bucket: string, row: ObjectRow, viewer: Principal | null) {
   const base = {
