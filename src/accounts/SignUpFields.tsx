@@ -1,4 +1,4 @@
-import { useState, type Dispatch, type SetStateAction } from 'react';
+import { type Dispatch, type SetStateAction } from 'react';
 import FormControl from '@mui/material/FormControl';
 import InputAdornment from '@mui/material/InputAdornment';
 import InputLabel from '@mui/material/InputLabel';
@@ -7,7 +7,7 @@ import Select from '@mui/material/Select';
 import TextField from '@mui/material/TextField';
 import { useTheme } from '@mui/material/styles';
 import { STORE_TYPE_OTHER, STORE_TYPES, type StoreType } from '../core/model/collections';
-import { useDismissOnBack, useT } from '../core/ui';
+import { useSelectMenu, useT } from '../core/ui';
 
 /** A form field's value and its setter, as `useState` (or a draft) gives them. */
 export type Field<T> = readonly [value: T, set: Dispatch<SetStateAction<T>>];
@@ -21,8 +21,7 @@ export function StoreFields({
   otherStoreType: Field<string>;
 }) {
   const t = useT();
-  const [typeMenuOpen, setTypeMenuOpen] = useState(false);
-  useDismissOnBack(typeMenuOpen, () => setTypeMenuOpen(false));
+  const menu = useSelectMenu();
   return (
     <>
       <FormControl fullWidth>
@@ -30,9 +29,7 @@ export function StoreFields({
         <Select
           labelId="store-type-label"
           label={t('selectStoreType')}
-          open={typeMenuOpen}
-          onOpen={() => setTypeMenuOpen(true)}
-          onClose={() => setTypeMenuOpen(false)}
+          {...menu}
           value={storeType ?? ''}
           onChange={(e) => setStoreType((e.target.value as StoreType) || null)}
         >

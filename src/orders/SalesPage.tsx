@@ -8,7 +8,7 @@ import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
 import Typography from '@mui/material/Typography';
 import { formatPlain, readNumber, readText } from '../core/model';
-import { CenteredText, LiveView, Page, useClock, useDismissOnBack, useT, type AsyncState } from '../core/ui';
+import { CenteredText, LiveView, Page, useClock, useSelectMenu, useT, type AsyncState } from '../core/ui';
 import { useDeliveredOrders } from './data';
 import { INITIAL_PERIOD, salesFigures, salesOrders, type SalesFigures, type SalesPeriod } from './salesPeriods';
 import { SalesChart, SummaryCard } from './SalesFigures';
@@ -22,8 +22,7 @@ export function SalesPage({ storeId }: { storeId: string }) {
   const t = useT();
   const clock = useClock();
   const [period, setPeriod] = useState<SalesPeriod>(INITIAL_PERIOD);
-  const [selectOpen, setSelectOpen] = useState(false);
-  useDismissOnBack(selectOpen, () => setSelectOpen(false));
+  const menu = useSelectMenu();
   const delivered = useDeliveredOrders(storeId);
 
   // The computation starts now: on every delivery and every change of period.
@@ -63,15 +62,7 @@ export function SalesPage({ storeId }: { storeId: string }) {
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
           <Typography id="period-label">{t('SelectPeriod')}</Typography>
           <FormControl size="small">
-            <Select
-              value={period}
-              open={selectOpen}
-              onOpen={() => setSelectOpen(true)}
-              onClose={() => setSelectOpen(false)}
-              onChange={(e) => setPeriod(e.target.value as SalesPeriod)}
-              labelId="period-label"
-              data-testid="period-select"
-            >
+            <Select value={period} {...menu} onChange={(e) => setPeriod(e.target.value as SalesPeriod)} labelId="period-label" data-testid="period-select">
               <MenuItem value="daily">{t('Daily')}</MenuItem>
               <MenuItem value="monthly">{t('Monthly')}</MenuItem>
             </Select>

@@ -1,16 +1,14 @@
-import { useState } from 'react';
 import Box from '@mui/material/Box';
 import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
 import Typography from '@mui/material/Typography';
-import { useDismissOnBack, useT } from '../core/ui';
+import { useSelectMenu, useT } from '../core/ui';
 import { quantityOptions } from './productDetails';
 
-/** The quantity choice: the offered quantities, and a selected one no longer offered shown greyed. */
+/** The quantity choice: the offered quantities, and a selected one the stock does not offer, shown greyed. */
 export function QuantityPicker({ offered, selected, onChange }: { offered: readonly number[]; selected: number; onChange: (q: number) => void }) {
   const t = useT();
-  const [open, setOpen] = useState(false);
-  useDismissOnBack(open, () => setOpen(false));
+  const menu = useSelectMenu();
   const options = quantityOptions(offered, selected);
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, pt: 1 }}>
@@ -20,9 +18,7 @@ export function QuantityPicker({ offered, selected, onChange }: { offered: reado
       <Select
         size="small"
         value={selected}
-        open={open}
-        onOpen={() => setOpen(true)}
-        onClose={() => setOpen(false)}
+        {...menu}
         onChange={(e) => onChange(Number(e.target.value))}
         inputProps={{ 'aria-labelledby': 'quantity-label', 'data-testid': 'quantity-select' }}
         SelectDisplayProps={{ 'aria-labelledby': 'quantity-label' } as object}
