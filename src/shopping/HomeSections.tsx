@@ -8,47 +8,15 @@ import { useNavigator, useT, type LiveQueryState } from '../core/ui';
 import { nameOr } from './cardText';
 import { useAllProducts, useFeaturedStores, useOffers } from './data';
 import { useScreens } from '../core/screens';
-import { ProductCard } from './ProductCard';
 import { ProductGrid } from './ProductGrid';
 import { SectionBody } from './SectionBody';
 import { StoreCard } from './StoreCard';
+import { FeedProductCard } from './FeedProductCard';
 
 const ERROR_PREFIX = 'Error: ';
 const OFFER_CARD_WIDTH = 160;
 /** How many cards of a strip a phone shows before it is scrolled: their pictures load at once. */
 const FIRST_IN_STRIP = 3;
-
-/**
- * A product's card that opens its details page. A delivery keeps the snapshot of every document
- * the server did not change, so only the cards of changed products are drawn again.
- */
-const FeedProductCard = memo(function FeedProductCard({
-  p,
-  pictureHeight,
-  pictureWidth,
-  eager,
-}: {
-  p: QueryDocumentSnapshot;
-  pictureHeight?: number;
-  pictureWidth: number;
-  eager: boolean;
-}) {
-  const t = useT();
-  const navigator = useNavigator();
-  const { ProductDetailsPage } = useScreens().shopping;
-  return (
-    <ProductCard
-      name={nameOr(p.get('name'), t('UnknownProduct'))}
-      price={p.get('price')}
-      images={p.get('images')}
-      noImages="error"
-      pictureHeight={pictureHeight}
-      pictureWidth={pictureWidth}
-      eager={eager}
-      onOpen={() => navigator.push(<ProductDetailsPage productId={p.id} storeId={readText(p.get('userId'), '')} />)}
-    />
-  );
-});
 
 // Each section follows its own query, so a delivery to one (an offer made) redraws only that one.
 // The two strips are a share of the screen's height (not of the tab's body, which the bars shorten).
