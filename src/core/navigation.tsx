@@ -14,6 +14,7 @@ import {
 import { keyframes } from '@emotion/react';
 import Box from '@mui/material/Box';
 import { PageStack, type Entry, type NavigatorApi, type Transition } from './pageStack';
+import { useFocusedCardInView } from './focusedCard';
 
 export type { NavigatorApi } from './pageStack';
 
@@ -64,14 +65,6 @@ export function useCanGoBack(): boolean {
   return stack !== null && key !== null && !stack.isRoot(key);
 }
 
-function focusVisible(el: HTMLElement): boolean {
-  try {
-    return el.matches(':focus-visible');
-  } catch {
-    return false; // an engine without the selector
-  }
-}
-
 const noSubscribe = () => () => undefined;
 const noEntries = (): readonly Entry[] => [];
 
@@ -113,26 +106,7 @@ export function Navigator({ initialPage, navigatorRef }: { initialPage: ReactEle
     if (opener?.isConnected) opener.focus();
   }, [stack, top.key]);
 
-  useEffect(() => {
-    // The browser brings only the focused element into view: a card's picture button at the edge
-    // leaves the rest of its card (name, price, padding) cut. A keyboard focus shows the whole card.
-    const onFocus = (e: FocusEvent) => {
-      const el = e.target;
-      if (!(el instanceof HTMLElement) || !focusVisible(el)) return;
-      requestAnimationFrame(() => {
-        if (document.activeElement !== el) return;
-        const card = el.closest<HTMLElement>('.MuiCard-root, [role="listitem"]');
-        // A card as big as the screen (a form's) would push the focused field away: then the field alone.
-        const box = card?.getBoundingClientRect();
-        const fits = box !== undefined && box.height <= window.innerHeight * 0.6 && box.width <= window.innerWidth;
-        const target = fits ? card! : el;
-        // jsdom (the component tests) has no scrolling at all.
-        if (typeof target.scrollIntoView === 'function') target.scrollIntoView({ block: 'nearest', inline: 'nearest' });
-      });
-    };
-    document.addEventListener('focusin', onFocus);
-    return () => document.removeEventListener('focusin', onFocus);
-  }, []);
+  useFocusedCardInView();
 
   return (
     <StackContext.Provider value={stack}>
