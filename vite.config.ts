@@ -2,6 +2,7 @@ import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { precompressPlugin } from './scripts/precompress.mjs';
 import { immutableListPlugin } from './scripts/immutable.mjs';
+import { workersPlugin } from './scripts/workers.mjs';
 
 /**
  * The screens a signed-in user sees first, and the one the home opens most: their code goes into one
@@ -97,7 +98,7 @@ function firstScreenStart(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), first.plugin, firstScreenStart(), immutableListPlugin(), precompressPlugin()],
+  plugins: [react(), workersPlugin(), first.plugin, firstScreenStart(), immutableListPlugin(), precompressPlugin()],
   build: {
     outDir: 'dist',
     sourcemap: true,

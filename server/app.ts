@@ -26,7 +26,7 @@ export async function startServer(overrides: Partial<ServerConfig> = {}, env: No
   const config = readConfig(env, overrides);
   const db = openDatabase(config.dataDir);
   const router = new Router();
-  const closers: (() => void | Promise<void>)[] = [checkpointInBackground(db)];
+  const closers: (() => void | Promise<void>)[] = [checkpointInBackground(db, config.onCheckpoint)];
   let origin = config.publicUrl ?? '';
 
   const server = http.createServer((req, res) => {

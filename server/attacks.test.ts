@@ -433,8 +433,8 @@ const attacks: Attack[] = [
       // 54 MB of changes for it, far more than the bound.
       for (let i = 0; i < 60; i++) {
         engine.commit([{ op: 'set', path: 'products/heavy', data: { userId: owner.uid, n: i, big: 'y'.repeat(900_000) } }]);
-        // Let the live round run and the socket fill.
-        await new Promise((r) => setTimeout(r, 10));
+        // The live round, scheduled by the commit for the next turn, has written to the socket once this resolves.
+        await new Promise((r) => setImmediate(r));
       }
       const closedByServer = !serverSide.open;
       (ws as unknown as { _socket: { resume(): void } })._socket.resume();

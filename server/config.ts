@@ -30,6 +30,8 @@ export interface ServerConfig {
   maxFileBytes: number;
   /** The server's clock in epoch milliseconds, for ID tokens and the sign-in limits; tests pass one they move themselves. */
   now: () => number;
+  /** Told each time the background checkpointer has copied the write-ahead log into the database file. */
+  onCheckpoint?: () => void;
 }
 
 export function readConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<ServerConfig> = {}): ServerConfig {

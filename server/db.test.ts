@@ -98,17 +98,20 @@ describe('schema migrations', () => {
 });
 
 describe('checkpoints', () => {
-  const until = async (ok: () => boolean) => {
-    while (!ok()) await new Promise((r) => setTimeout(r, 20));
-  };
-
   it('copy a running server’s commits into the database file without one inside a commit', async () => {
-    ts = await startTestServer();
+    let checkpointed = () => {};
+    ts = await startTestServer({ onCheckpoint: () => checkpointed() });
     expect(ts.ctx.db.pragma('wal_autocheckpoint', { simple: true })).toBe(0);
     const file = databaseFile(ts.dataDir);
     const before = fs.statSync(file).size;
+    // The checkpoint that copies the commit (the test's timeout ends a wait that is never met).
+    const copied = new Promise<void>((resolve) => {
+      checkpointed = () => {
+        if (fs.statSync(file).size > before + 800_000) resolve();
+      };
+    });
     ts.ctx.documents.engine.commit([{ op: 'set', path: 'x/big', data: { big: 'x'.repeat(900_000) } }]);
-    await until(() => fs.statSync(file).size > before + 800_000);
+    await copied;
   });
 
   it('are left to SQLite again when the background checkpointer stops', async () => {

@@ -271,6 +271,7 @@ const timer = setInterval(() => {
   if (dirtySince && (now - changedAt >= workerData.quiet || now - dirtySince >= workerData.atLeast)) {
     dirtySince = 0;
     db.pragma('wal_checkpoint(PASSIVE)');
+    parentPort.postMessage('checkpointed');
   }
 }, 50);
 parentPort.on('message', () => {
@@ -287,15 +288,17 @@ parentPort.on('message', () => {
  * the database file and syncs it while every other request waits (about 60 ms here for 9 MB). A
  * worker thread with its own connection does that instead, in passive mode, which never blocks a
  * reader or a writer; commits are on disk in the log either way, so nothing acknowledged depends on
- * it. Should the worker fail, SQLite's own checkpoints come back. Returns the function that stops it.
+ * it. Should the worker fail, SQLite's own checkpoints come back. `onCheckpoint` is told after each
+ * copy. Returns the function that stops it.
  */
-export function checkpointInBackground(db: Db): () => Promise<void> {
+export function checkpointInBackground(db: Db, onCheckpoint?: () => void): () => Promise<void> {
   const sqlite = createRequire(import.meta.url).resolve('better-sqlite3');
   const worker = new Worker(CHECKPOINTER, {
     eval: true,
     workerData: { sqlite, file: db.name, quiet: CHECKPOINT_WHEN_QUIET_MS, atLeast: CHECKPOINT_AT_LEAST_EVERY_MS },
   });
   worker.unref();
+  if (onCheckpoint) worker.on('message', () => onCheckpoint());
   db.pragma('wal_autocheckpoint = 0');
   const exited = new Promise<void>((resolve) => {
     worker.once('exit', () => {

@@ -92,7 +92,8 @@ it('closes a deflating socket that stops reading, as a plain one', async () => {
   // Changes that deflate hardly at all, 40 MB of them, far past the bound.
   for (let i = 0; i < 50 && serverSide.open; i++) {
     engine.commit([{ op: 'set', path: 'products/heavy', data: { userId: 'store1', n: i, big: crypto.randomBytes(600_000).toString('base64') } }]);
-    await new Promise((r) => setTimeout(r, 10));
+    // The live round, scheduled by the commit for the next turn, has written to the socket once this resolves.
+    await new Promise((r) => setImmediate(r));
   }
   expect(serverSide.open).toBe(false);
   (ws as unknown as { _socket: net.Socket })._socket.resume();

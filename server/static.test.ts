@@ -53,7 +53,7 @@ describe('serving the built app', () => {
     ['gzip alone', 'gzip', 'gzip'],
     ['as it is without Accept-Encoding', undefined, undefined],
     ['as it is when nothing offered is accepted', 'deflate', undefined],
-  ])('sends the script %s, with Vary and the cache headers as before', async (_name, accept, encoding) => {
+  ])('sends the script %s, with Vary and kept for a year', async (_name, accept, encoding) => {
     const r = await get(app, script, accept ? { 'accept-encoding': accept } : {});
     expect(r.status).toBe(200);
     expect(r.headers['content-encoding']).toBe(encoding);

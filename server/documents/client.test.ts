@@ -218,7 +218,7 @@ describe('LocalDocumentStore', () => {
     const second = await r.until((x) => shown(x) === 'b,d,f,h' && !x.loadingMore);
     expect(sent).toEqual(['products/b', 'products/d', 'products/f', 'products/h']);
     expect(second.docs[0]).toBe(first.docs[0]);
-    // The closed page is live as before: a product inside it comes as a change.
+    // The first page stays live after the second is loaded: a product inside it comes as a change.
     await storeOwner.store.setDoc(doc('products', 'c'), {
       name: 'c',
       price: 1,

@@ -44,7 +44,7 @@ export interface CommitRequest {
  * WAL lets its readers go on while the thread writes. Reads see a commit as soon as it is answered.
  *
  * When the thread cannot be had (a database in memory) or stops, commits run on the event loop's
- * own connection instead, as before.
+ * own connection instead.
  */
 export class CommitWriter {
   private readonly thread: StoreThread<CommitRequest> | null;

@@ -51,3 +51,10 @@ export function owns(principal: Principal | null, path: string, storedBy: string
   if (storedBy === principal.uid) return true;
   return path.split('/')[0] !== 'user_images' && mayWrite(principal, path);
 }
+
+const CONTENT_TYPE_RE = /^[A-Za-z0-9!#$&^_.+-]+\/[A-Za-z0-9!#$&^_.+-]+(\s*;\s*[A-Za-z0-9!#$&^_.+-]+=("[^"\r\n]*"|[A-Za-z0-9!#$&^_.+-]+))*$/;
+
+/** Whether `text` may be stored as an object's content type: empty (none given) or one media type with its parameters. */
+export function isMediaType(text: string): boolean {
+  return text === '' || (text.length <= 255 && CONTENT_TYPE_RE.test(text));
+}

@@ -13,11 +13,15 @@ async function device(s: TestServer, who: Account) {
   const ws = new WebSocket(s.url.replace(/^http/, 'ws') + '/__/ws');
   await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
   const pushes: string[] = [];
+  const onPush = new Set<() => void>();
   const replies = new Map<number, (m: Record<string, unknown>) => void>();
   ws.on('message', (raw) => {
     const m = JSON.parse(raw.toString()) as Record<string, unknown>;
     if (m.type === 'reply') replies.get(m.id as number)?.(m);
-    if (m.type === 'push') pushes.push((m.message as { notification: { body: string } }).notification.body);
+    if (m.type === 'push') {
+      pushes.push((m.message as { notification: { body: string } }).notification.body);
+      for (const f of onPush) f();
+    }
   });
   let id = 0;
   const call = (type: string, payload: object) =>
@@ -26,7 +30,18 @@ async function device(s: TestServer, who: Account) {
       ws.send(JSON.stringify({ ...payload, type, id }));
     });
   const r = await call('messaging.register', { installationId: crypto.randomUUID(), idToken: who.idToken });
-  return { token: (r.result as { token: string }).token, pushes, call, close: () => ws.close() };
+  /** Resolves with the pushes once the device holds `n` of them (the test's timeout ends a wait that is never met). */
+  const pushesUntil = (n: number) =>
+    new Promise<string[]>((resolve) => {
+      const check = () => {
+        if (pushes.length < n) return;
+        onPush.delete(check);
+        resolve(pushes);
+      };
+      onPush.add(check);
+      check();
+    });
+  return { token: (r.result as { token: string }).token, pushes, pushesUntil, call, close: () => ws.close() };
 }
 
 async function commit(s: TestServer, who: Account, writes: object[]) {
@@ -57,12 +72,6 @@ const order = (customer: string, store: string) => {
 
 /** Writes past the access rules, as the operator does. */
 const seed = (s: TestServer, writes: object[]) => documentsOf(s.ctx).engine.commit(writes as never);
-
-/** Waits until the device holds `n` pushes (the test's timeout ends a wait that is never met). */
-async function pushesOf(d: { pushes: string[] }, n: number): Promise<string[]> {
-  while (d.pushes.length < n) await new Promise((r) => setTimeout(r, 20));
-  return d.pushes;
-}
 
 /** Another store with a device of its own, verified unless told otherwise. */
 async function store2(email: string, verified = true) {
@@ -140,7 +149,7 @@ describe('send-only access tokens for signed-in accounts', () => {
     it('a second order buys a second push, and only the store got any', async () => {
       await commit(s, customer, [order(customer.uid, store.uid)]);
       expect((await send(s, bearers.customer, storeDevice.token, 'second order')).status).toBe(200);
-      expect(await pushesOf(storeDevice, 2)).toEqual(['the store of the order', 'second order']);
+      expect(await storeDevice.pushesUntil(2)).toEqual(['the store of the order', 'second order']);
       expect(other.pushes).toEqual([]);
     });
   });
@@ -157,7 +166,7 @@ describe('send-only access tokens for signed-in accounts', () => {
     expect(await send(s, access, storeDevice.token)).toMatchObject({ status: 403, body: { error: { status: 'PERMISSION_DENIED' } } });
     // The order's push is still there for the store's own device.
     expect((await send(s, access, other.device.token, 'yours')).status).toBe(200);
-    expect(await pushesOf(other.device, 1)).toEqual(['yours']);
+    expect(await other.device.pushesUntil(1)).toEqual(['yours']);
     expect(unverified.device.pushes).toEqual([]);
     other.device.close();
     unverified.device.close();
@@ -175,7 +184,7 @@ describe('send-only access tokens for signed-in accounts', () => {
     });
     expect(await send(s, await sendToken(s, stranger), storeDevice.token, 'dry', { validate_only: true })).toMatchObject({ status: 403 });
     expect((await send(s, access, storeDevice.token, 'after the dry run')).status).toBe(200);
-    expect((await pushesOf(storeDevice, before + 1)).slice(before)).toEqual(['after the dry run']);
+    expect((await storeDevice.pushesUntil(before + 1)).slice(before)).toEqual(['after the dry run']);
     expect((await send(s, access, storeDevice.token, 'again', { validate_only: true })).status).toBe(403);
   });
 
@@ -193,7 +202,7 @@ describe('send-only access tokens for signed-in accounts', () => {
     }
     const before = storeDevice.pushes.length;
     expect((await send(s, access, storeDevice.token, 'delivered at last')).status).toBe(200);
-    expect((await pushesOf(storeDevice, before + 1)).slice(before)).toEqual(['delivered at last']);
+    expect((await storeDevice.pushesUntil(before + 1)).slice(before)).toEqual(['delivered at last']);
   });
 
   it('an order older than ten minutes buys no push', async () => {

@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -7,61 +7,21 @@ import FormControlLabel from '@mui/material/FormControlLabel';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import ShoppingCartIcon from '@mui/icons-material/ShoppingCart';
-import ShoppingBagIcon from '@mui/icons-material/ShoppingBag';
 import { useBackend } from '../core/backend/BackendContext';
 import { useAppConfig } from '../core/config';
 import { useBackGuard, useNavigator } from '../core/navigation';
 import * as location from '../core/platform/location';
-import { clearDrafts, Page, Spinner, useAction, useDraftState, useLtrInput, useOnce, useT } from '../core/ui';
+import { clearDrafts, Page, Spinner, useAction, useLtrInput, useT } from '../core/ui';
 import { useScreens } from '../core/screens';
 import { LoginErrorDialog } from './LoginErrorDialog';
 import { verificationMessage } from './loginMessages';
 import { PasswordField } from './PasswordField';
-import { clearCredentials, loadSavedCredentials, saveCredentials } from './rememberedCredentials';
+import { clearCredentials, saveCredentials } from './rememberedCredentials';
 import { signInSequence } from './signIn';
+import { useLoginFields } from './useLoginFields';
+import { LoginBadge, SigningInOverlay } from './LoginDecor';
 
 const ACCOUNT_DRAFTS = 'account.';
-const LOGIN_DRAFT = 'account.login';
-
-/** The round bag above the form. */
-function LoginBadge() {
-  return (
-    <Box
-      sx={{
-        width: 72,
-        height: 72,
-        borderRadius: '50%',
-        bgcolor: 'primary.main',
-        color: 'primary.contrastText',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
-      <ShoppingBagIcon sx={{ fontSize: 40 }} />
-    </Box>
-  );
-}
-
-/** Dims the whole screen while a sign-in runs. */
-function SigningInOverlay() {
-  return (
-    <Box
-      data-testid="login-loading"
-      sx={{
-        position: 'fixed',
-        inset: 0,
-        bgcolor: 'rgba(0,0,0,0.5)',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        zIndex: (theme) => theme.zIndex.modal - 1,
-      }}
-    >
-      <Spinner />
-    </Box>
-  );
-}
 
 /** Signs an existing account in and sends it on to its home. */
 export function LoginScreen() {
@@ -72,28 +32,8 @@ export function LoginScreen() {
   const navigator = useNavigator();
   const { accounts, catalogue, shopping } = useScreens();
 
-  // The e-mail and the tick stay for the session (back, coming again, a reload); the password never does.
-  const [email, setEmail] = useDraftState(LOGIN_DRAFT, 'email', '');
-  const [password, setPassword] = useState('');
-  const [lengthOk, setLengthOk] = useState(true);
-  const [rememberMe, setRememberMe] = useDraftState(LOGIN_DRAFT, 'rememberMe', false);
+  const { email, password, lengthOk, rememberMe, setRememberMe, readingSaved, editEmail, editPassword } = useLoginFields();
   const [errorMessage, setErrorMessage] = useState<string | null>(null);
-  const edited = useRef(email !== '');
-
-  // Loaded once per creation; text the user typed meanwhile is not overwritten.
-  const saved = useOnce(() => loadSavedCredentials().catch(() => null), 'saved');
-  const [filledFrom, setFilledFrom] = useState<typeof saved | null>(null);
-  if (saved !== filledFrom && saved.status === 'ready') {
-    setFilledFrom(saved);
-    if (saved.value && !edited.current) {
-      setEmail(saved.value.email);
-      setPassword(saved.value.password);
-      setRememberMe(true);
-    } else if (saved.value && saved.value.email === email && password === '') {
-      // The draft's e-mail is the remembered one: its remembered password goes with it.
-      setPassword(saved.value.password);
-    }
-  }
 
   const [signIn, loading] = useAction(async () => {
     const outcome = await signInSequence(
@@ -138,8 +78,7 @@ export function LoginScreen() {
           <Box
             component="form"
             noValidate
-            // Busy until what the device remembers has been read (and, when there is some, filled in).
-            aria-busy={saved.status === 'loading'}
+            aria-busy={readingSaved}
             onSubmit={(e) => {
               e.preventDefault();
               signIn();
@@ -158,10 +97,7 @@ export function LoginScreen() {
               autoComplete="username"
               slotProps={{ htmlInput: { ...ltr, inputMode: 'email', autoCapitalize: 'none', spellCheck: false } }}
               value={email}
-              onChange={(e) => {
-                edited.current = true;
-                setEmail(e.target.value);
-              }}
+              onChange={(e) => editEmail(e.target.value)}
             />
             <PasswordField
               fullWidth
@@ -170,11 +106,7 @@ export function LoginScreen() {
               value={password}
               error={!lengthOk}
               helperText={lengthOk ? undefined : t('Password must be at least 6 characters')}
-              onChange={(value) => {
-                edited.current = true;
-                setPassword(value);
-                setLengthOk(value.length >= 6);
-              }}
+              onChange={editPassword}
             />
             <FormControlLabel
               sx={{ alignSelf: 'flex-start' }}

@@ -1,115 +1,16 @@
-import { useState, type Dispatch, type SetStateAction } from 'react';
-import Checkbox from '@mui/material/Checkbox';
+import { type Dispatch, type SetStateAction } from 'react';
 import FormControl from '@mui/material/FormControl';
-import FormControlLabel from '@mui/material/FormControlLabel';
-import FormGroup from '@mui/material/FormGroup';
-import FormLabel from '@mui/material/FormLabel';
-import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import InputLabel from '@mui/material/InputLabel';
 import MenuItem from '@mui/material/MenuItem';
-import Radio from '@mui/material/Radio';
-import RadioGroup from '@mui/material/RadioGroup';
 import Select from '@mui/material/Select';
 import TextField from '@mui/material/TextField';
 import { useTheme } from '@mui/material/styles';
-import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
-import { useAppLocalizations } from '../core/l10n';
 import { STORE_TYPE_OTHER, STORE_TYPES, type StoreType } from '../core/model/collections';
-import { formatDayMonthYear } from '../core/model/dates';
-import { DatePickerDialog } from '../core/platform/DatePickerDialog';
-import { useDismissOnBack, useLtrInput, useT } from '../core/ui';
-import { INTEREST_KEYS } from './signUpForm';
-
-const FIRST_DATE = new Date(1900, 0, 1);
+import { useSelectMenu, useT } from '../core/ui';
 
 /** A form field's value and its setter, as `useState` (or a draft) gives them. */
 export type Field<T> = readonly [value: T, set: Dispatch<SetStateAction<T>>];
-
-/** A customer's part of the sign-up form: interests, gender and date of birth (typed or picked). */
-export function CustomerFields({
-  interests: [interests, setInterests],
-  male: [male, setMale],
-  dob: [dob, setDob],
-}: {
-  interests: Field<readonly string[]>;
-  male: Field<boolean>;
-  dob: Field<string>;
-}) {
-  const t = useT();
-  const { locale } = useAppLocalizations();
-  const ltr = useLtrInput();
-  const [pickingDate, setPickingDate] = useState(false);
-
-  const toggleInterest = (text: string, ticked: boolean) => {
-    setInterests((list) => (ticked ? [...list.filter((x) => x !== text), text] : list.filter((x) => x !== text)));
-  };
-
-  return (
-    <>
-      <FormControl component="fieldset">
-        <FormLabel component="legend" sx={{ fontWeight: 'bold', color: 'text.primary', mb: 1 }}>
-          {t('interests')}
-        </FormLabel>
-        <FormGroup>
-          {INTEREST_KEYS.map((key) => {
-            const text = t(key);
-            return (
-              <FormControlLabel
-                key={key}
-                control={<Checkbox checked={interests.includes(text)} onChange={(e) => toggleInterest(text, e.target.checked)} />}
-                label={text}
-              />
-            );
-          })}
-        </FormGroup>
-      </FormControl>
-      <RadioGroup row value={male ? 'male' : 'female'} onChange={(e) => setMale(e.target.value === 'male')}>
-        <FormControlLabel value="male" control={<Radio />} label={t('male')} />
-        <FormControlLabel value="female" control={<Radio />} label={t('female')} />
-      </RadioGroup>
-      <TextField
-        label={t('dateOfBirth')}
-        value={dob}
-        onChange={(e) => setDob(e.target.value)}
-        onClick={() => setPickingDate(true)}
-        autoComplete="bday"
-        slotProps={{
-          // Typed dates are digits and "/": the phone pad has both.
-          htmlInput: { ...ltr, inputMode: 'tel' },
-          input: {
-            endAdornment: (
-              <InputAdornment position="end">
-                <IconButton
-                  edge="end"
-                  aria-label={t('pickDate')}
-                  onClick={(e) => {
-                    e.stopPropagation();
-                    setPickingDate(true);
-                  }}
-                >
-                  <CalendarMonthIcon />
-                </IconButton>
-              </InputAdornment>
-            ),
-          },
-        }}
-      />
-      <DatePickerDialog
-        open={pickingDate}
-        firstDate={FIRST_DATE}
-        lastDate={new Date()}
-        initialDate={new Date()}
-        locale={locale}
-        onPick={(date) => {
-          setDob(formatDayMonthYear(date));
-          setPickingDate(false);
-        }}
-        onCancel={() => setPickingDate(false)}
-      />
-    </>
-  );
-}
 
 /** A store's part of the sign-up form: its type, and its own words when the type is "other". */
 export function StoreFields({
@@ -120,8 +21,7 @@ export function StoreFields({
   otherStoreType: Field<string>;
 }) {
   const t = useT();
-  const [typeMenuOpen, setTypeMenuOpen] = useState(false);
-  useDismissOnBack(typeMenuOpen, () => setTypeMenuOpen(false));
+  const menu = useSelectMenu();
   return (
     <>
       <FormControl fullWidth>
@@ -129,9 +29,7 @@ export function StoreFields({
         <Select
           labelId="store-type-label"
           label={t('selectStoreType')}
-          open={typeMenuOpen}
-          onOpen={() => setTypeMenuOpen(true)}
-          onClose={() => setTypeMenuOpen(false)}
+          {...menu}
           value={storeType ?? ''}
           onChange={(e) => setStoreType((e.target.value as StoreType) || null)}
         >

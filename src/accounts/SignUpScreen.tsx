@@ -6,7 +6,8 @@ import type { StoreType } from '../core/model/collections';
 import { Page, Spinner, useDraftMemory, useDraftState, useLtrInput, useT } from '../core/ui';
 import { PasswordField } from './PasswordField';
 import { PhotoPicker } from './PhotoPicker';
-import { CustomerFields, PhoneField, StoreFields } from './SignUpFields';
+import { CustomerFields } from './CustomerFields';
+import { PhoneField, StoreFields } from './SignUpFields';
 import { useSignUp } from './useSignUp';
 
 /** The key of the sign-up form's draft, one per role. */

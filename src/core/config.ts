@@ -62,7 +62,7 @@ export function configInPage(): AppConfig | null {
     const parsed = JSON.parse(text) as unknown;
     if (typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed) && 'backend' in parsed) return parsed as AppConfig;
   } catch {
-    /* unreadable: asked for as before */
+    /* unreadable: the configuration is fetched as when the page holds none */
   }
   return null;
 }

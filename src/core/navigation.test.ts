@@ -1,6 +1,6 @@
 import { createElement, type ReactElement } from 'react';
 import { describe, expect, it } from 'vitest';
-import { PageStack } from './navigation';
+import { PageStack } from './pageStack';
 
 /** Session history as a browser keeps it: traversals finish later, with a popstate event. */
 class BrowserHistory {
@@ -36,21 +36,24 @@ class BrowserHistory {
       return;
     }
     if (target >= this.entries.length) return;
-    pendingTraversals++;
-    setTimeout(() => {
-      pendingTraversals--;
-      this.index = target;
-      this.listener?.({ state: this.entries[target] } as PopStateEvent);
-    });
+    // The browser finishes the move in a task of its own.
+    const done: Promise<void> = new Promise((resolve) =>
+      setTimeout(() => {
+        this.index = target;
+        this.listener?.({ state: this.entries[target] } as PopStateEvent);
+        traversals.delete(done);
+        resolve();
+      }),
+    );
+    traversals.add(done);
   }
 }
 
 const page = (name: string): ReactElement => createElement('h1', { 'data-screen': name });
 /** History moves under way; a move may start another (a guard entry taken back), so settle waits for all. */
-let pendingTraversals = 0;
+const traversals = new Set<Promise<void>>();
 async function settle(): Promise<void> {
-  do await new Promise((r) => setTimeout(r, 0));
-  while (pendingTraversals > 0);
+  while (traversals.size > 0) await Promise.all(traversals);
 }
 /** Names of the pages on the stack, bottom first; a replaced page still sliding out is marked. */
 function names(stack: PageStack): string[] {

@@ -1,4 +1,4 @@
-import { useMemo, useState, type ReactNode } from 'react';
+import { useMemo, useState } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
@@ -7,58 +7,11 @@ import FormControl from '@mui/material/FormControl';
 import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
 import Typography from '@mui/material/Typography';
-import type { SxProps } from '@mui/material/styles';
-import { formatMoney2, formatPlain, readNumber, readText } from '../core/model';
-import { LineChart } from '../core/platform/LineChart';
-import { CenteredText, errorText, LiveView, Page, Spinner, useClock, useDismissOnBack, useT, ValueView, type AsyncState } from '../core/ui';
+import { formatPlain, readNumber, readText } from '../core/model';
+import { CenteredText, LiveView, Page, useClock, useSelectMenu, useT, type AsyncState } from '../core/ui';
 import { useDeliveredOrders } from './data';
-import { INITIAL_PERIOD, salesFigures, salesOrders, X_RANGE, type SalesFigures, type SalesPeriod } from './salesPeriods';
-
-function FiguresSpinner() {
-  return (
-    <Box sx={{ display: 'flex', justifyContent: 'center', p: 2 }}>
-      <Spinner />
-    </Box>
-  );
-}
-
-/** The figures' own spinner and error line inside a card, or what `children` makes of them. */
-function FiguresView({ figures, errorSx, children }: { figures: AsyncState<SalesFigures>; errorSx?: SxProps; children: (f: SalesFigures) => ReactNode }) {
-  return (
-    <ValueView state={figures} loading={<FiguresSpinner />} renderError={(error) => <Typography sx={errorSx}>{errorText(error)}</Typography>}>
-      {children}
-    </ValueView>
-  );
-}
-
-/** One total of the summary row: its title over the amount. */
-function SummaryCard({
-  title,
-  figures,
-  pick,
-  testId,
-}: {
-  title: string;
-  figures: AsyncState<SalesFigures>;
-  pick: (f: SalesFigures) => number;
-  testId: string;
-}) {
-  return (
-    <Card sx={{ flex: 1 }} data-testid={testId}>
-      <CardContent>
-        <FiguresView figures={figures}>
-          {(value) => (
-            <Typography sx={{ fontWeight: 'bold', textAlign: 'center' }}>
-              {title}
-              <br />
-              <span data-testid={`${testId}-value`}>{'EGY ' + formatMoney2(pick(value))}</span>
-            </Typography>
-          )}
-        </FiguresView>
-      </CardContent>
-    </Card>
-  );
-}
+import { INITIAL_PERIOD, salesFigures, salesOrders, type SalesFigures, type SalesPeriod } from './salesPeriods';
+import { SalesChart, SummaryCard } from './SalesFigures';
 
 /**
  * A store's sales: the last day's and the last thirty days' totals, a chart of the selected period and
@@ -69,8 +22,7 @@ export function SalesPage({ storeId }: { storeId: string }) {
   const t = useT();
   const clock = useClock();
   const [period, setPeriod] = useState<SalesPeriod>(INITIAL_PERIOD);
-  const [selectOpen, setSelectOpen] = useState(false);
-  useDismissOnBack(selectOpen, () => setSelectOpen(false));
+  const menu = useSelectMenu();
   const delivered = useDeliveredOrders(storeId);
 
   // The computation starts now: on every delivery and every change of period.
@@ -91,30 +43,6 @@ export function SalesPage({ storeId }: { storeId: string }) {
     }
   }, [delivered, period, clock]);
 
-  const chart = (
-    <FiguresView figures={figures} errorSx={{ p: 2 }}>
-      {({ points }) => {
-        const top = points.reduce((m, p) => Math.max(m, p.y), 0);
-        return (
-          <LineChart
-            points={points}
-            xMin={X_RANGE[period].min}
-            xMax={Math.max(X_RANGE[period].max, ...points.map((p) => p.x))}
-            yMin={0}
-            yMax={top > 0 ? top : undefined}
-            height={300}
-            lineWidth={4}
-            fill
-            curved
-            animationMs={150}
-            label={t(period === 'daily' ? 'DailySales' : 'MonthlySales')}
-            xLabel={(v) => String(Math.trunc(v))}
-          />
-        );
-      }}
-    </FiguresView>
-  );
-
   const list = (
     <LiveView state={delivered} empty={t('NoOrdersFound')} renderError={() => <CenteredText>{t('NoCompletedOrders')}</CenteredText>}>
       {(docs) =>
@@ -134,15 +62,7 @@ export function SalesPage({ storeId }: { storeId: string }) {
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
           <Typography id="period-label">{t('SelectPeriod')}</Typography>
           <FormControl size="small">
-            <Select
-              value={period}
-              open={selectOpen}
-              onOpen={() => setSelectOpen(true)}
-              onClose={() => setSelectOpen(false)}
-              onChange={(e) => setPeriod(e.target.value as SalesPeriod)}
-              labelId="period-label"
-              data-testid="period-select"
-            >
+            <Select value={period} {...menu} onChange={(e) => setPeriod(e.target.value as SalesPeriod)} labelId="period-label" data-testid="period-select">
               <MenuItem value="daily">{t('Daily')}</MenuItem>
               <MenuItem value="monthly">{t('Monthly')}</MenuItem>
             </Select>
@@ -153,7 +73,9 @@ export function SalesPage({ storeId }: { storeId: string }) {
           <SummaryCard title={t('MonthlySales')} figures={figures} pick={(f) => f.monthly} testId="monthly-sales" />
         </Box>
         <Card data-testid="sales-chart">
-          <CardContent>{chart}</CardContent>
+          <CardContent>
+            <SalesChart figures={figures} period={period} />
+          </CardContent>
         </Card>
         <Divider />
         <Typography variant="h6" component="h2" sx={{ fontWeight: 'bold' }}>

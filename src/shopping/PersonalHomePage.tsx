@@ -1,24 +1,11 @@
-import { useEffect, useRef, useState, type ComponentType } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { keyframes } from '@emotion/react';
 import Box from '@mui/material/Box';
-import BottomNavigation from '@mui/material/BottomNavigation';
-import BottomNavigationAction from '@mui/material/BottomNavigationAction';
-import Paper from '@mui/material/Paper';
-import HomeIcon from '@mui/icons-material/Home';
-import StorefrontIcon from '@mui/icons-material/Storefront';
-import ShoppingCartIcon from '@mui/icons-material/ShoppingCart';
-import SportsEsportsIcon from '@mui/icons-material/SportsEsports';
 import { useBackend } from '../core/backend/BackendContext';
 import { Page, useClock, useT } from '../core/ui';
 import { useScreens } from '../core/screens';
-import { appBarTitleKey, HOME_TABS, type HomeTabKind } from './homeTabs';
-
-const ICONS: Record<HomeTabKind, ComponentType<{ fontSize?: 'medium' }>> = {
-  feed: HomeIcon,
-  stores: StorefrontIcon,
-  cart: ShoppingCartIcon,
-  game: SportsEsportsIcon,
-};
+import { appBarTitleKey, HOME_TABS } from './homeTabs';
+import { HomeTabBar } from './HomeTabBar';
 
 const fadeIn = keyframes`
   from { opacity: 0; }
@@ -32,27 +19,6 @@ const fadeOut = keyframes`
 
 /** The old tab fades out while the new one fades in. */
 export const TAB_FADE_MS = 350;
-
-/** A bottom-bar item's icon, on a tinted pill while its tab is shown. */
-function TabIcon({ Icon, selected }: { Icon: ComponentType<{ fontSize?: 'medium' }>; selected: boolean }) {
-  return (
-    <Box
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        px: 1.5,
-        py: 0.25,
-        borderRadius: 3,
-        color: selected ? 'primary.dark' : 'grey.600',
-        bgcolor: selected ? 'rgba(84, 110, 122, 0.14)' : 'transparent',
-        transition: 'color 300ms ease, background-color 300ms ease',
-      }}
-    >
-      <Icon fontSize="medium" />
-    </Box>
-  );
-}
 
 /** The customer's home: one tab at a time under an app bar that names it, with a bottom navigation bar. */
 export function PersonalHomePage() {
@@ -102,40 +68,7 @@ export function PersonalHomePage() {
       title={t(appBarTitleKey(selectedIndex))}
       back={false}
       bodySx={{ overflow: 'hidden' }}
-      bottomBar={
-        <Paper elevation={8} square>
-          <BottomNavigation value={selectedIndex} onChange={(_e, index: number) => select(index)} sx={{ height: 72 }}>
-            {HOME_TABS.map((tab, index) => (
-              <BottomNavigationAction
-                key={tab.kind}
-                label={t(tab.labelKey)}
-                icon={<TabIcon Icon={ICONS[tab.kind]} selected={index === selectedIndex} />}
-                data-testid={`tab-${tab.kind}`}
-                sx={{
-                  '&.Mui-selected': { color: 'primary.dark' },
-                  // A long label ("سلة مشترياتي وطلباتي") wraps to a second line under its icon; the selected
-                  // one keeps the same size, so selecting never cuts it.
-                  '& .MuiBottomNavigationAction-label, & .MuiBottomNavigationAction-label.Mui-selected': {
-                    fontWeight: 'bold',
-                    fontSize: '0.75rem',
-                    lineHeight: 1.3,
-                    textAlign: 'center',
-                    whiteSpace: 'normal',
-                    display: '-webkit-box',
-                    WebkitLineClamp: 2,
-                    WebkitBoxOrient: 'vertical',
-                    overflow: 'hidden',
-                    maxWidth: '100%',
-                  },
-                  pt: 0.5,
-                  minWidth: 0,
-                  px: 0.5,
-                }}
-              />
-            ))}
-          </BottomNavigation>
-        </Paper>
-      }
+      bottomBar={<HomeTabBar selected={selectedIndex} onSelect={select} />}
     >
       <Box sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         {/* The key discards a tab once it has faded out; the same tab keeps its state across rebuilds. */}

@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { build } from 'vite';
 import react from '@vitejs/plugin-react';
+import { workersPlugin } from '../../scripts/workers.mjs';
 import { startStack, type Stack } from './harness';
 
 /**
@@ -16,7 +17,7 @@ export async function startOrdersStack(prefix: string): Promise<{ stack: Stack; 
     root: path.resolve('.'),
     configFile: false,
     logLevel: 'warn',
-    plugins: [react()],
+    plugins: [react(), workersPlugin()],
     publicDir: path.resolve('public'),
     build: { outDir, emptyOutDir: true, rollupOptions: { input: path.resolve('tests/e2e/ordersTestApp.html') } },
   });

@@ -12,7 +12,14 @@ import { firestoreMissing, portIsFree } from '../../firebase/emulators';
 const root = path.resolve(import.meta.dirname, '../..');
 const script = path.join(root, 'firebase', 'hosted.ts');
 
-function launch(args: string[], env: NodeJS.ProcessEnv = {}): { child: ChildProcess; output: () => string } {
+interface Launched {
+  child: ChildProcess;
+  output: () => string;
+  /** The first match of `pattern` in the output, once it is printed; rejects if the command ends first. */
+  printed: (pattern: RegExp) => Promise<RegExpExecArray>;
+}
+
+function launch(args: string[], env: NodeJS.ProcessEnv = {}): Launched {
   const child = spawn(process.execPath, ['--import', 'tsx', script, ...args], {
     cwd: root,
     env: { ...process.env, ...env },
@@ -21,7 +28,25 @@ function launch(args: string[], env: NodeJS.ProcessEnv = {}): { child: ChildProc
   let out = '';
   child.stdout!.on('data', (b: Buffer) => (out += b.toString()));
   child.stderr!.on('data', (b: Buffer) => (out += b.toString()));
-  return { child, output: () => out };
+  const printed = (pattern: RegExp) =>
+    new Promise<RegExpExecArray>((resolve, reject) => {
+      const check = () => {
+        const match = pattern.exec(out);
+        if (match) done(() => resolve(match));
+      };
+      const ended = (code: number | null) => done(() => reject(new Error(`npm run hosted exited (${code}):\n${out}`)));
+      const done = (settle: () => void) => {
+        child.stdout!.off('data', check);
+        child.stderr!.off('data', check);
+        child.off('exit', ended);
+        settle();
+      };
+      child.stdout!.on('data', check);
+      child.stderr!.on('data', check);
+      child.once('exit', ended);
+      check();
+    });
+  return { child, output: () => out, printed };
 }
 
 const exited = (child: ChildProcess) =>
@@ -94,15 +119,10 @@ run(`npm run hosted on free ports${missing ? ` (skipped: ${missing})` : ''}`, ()
   let settings: { firebaseEmulators: { auth: string; firestore: string; storage: string } };
 
   beforeAll(async () => {
-    ({ child, output } = launch(['--free-ports', '--no-build']));
-    const deadline = Date.now() + 120_000;
-    const address = () => /App \(Hosting\):\s+(http:\/\/\S+?)\/?\s/.exec(output())?.[1];
-    while (!address()) {
-      if (child.exitCode !== null) throw new Error(`npm run hosted exited (${child.exitCode}):\n${output()}`);
-      if (Date.now() > deadline) throw new Error(`npm run hosted printed no address within 120 s:\n${output()}`);
-      await new Promise((r) => setTimeout(r, 200));
-    }
-    app = address()!;
+    let printed: Launched['printed'];
+    ({ child, output, printed } = launch(['--free-ports', '--no-build']));
+    // The hook's timeout ends a start that never prints its address.
+    app = (await printed(/App \(Hosting\):\s+(http:\/\/\S+?)\/?\s/))[1];
     settings = (await (await fetch(`${app}/zentoro-settings.json`)).json()) as typeof settings;
   }, 150_000);
 

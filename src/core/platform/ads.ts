@@ -67,7 +67,7 @@ export function developmentRewardedAds(options: DevelopmentAdOptions = {}): Rewa
             return;
           }
           shown = true;
-          overlay = buildOverlay(unitId);
+          overlay = createOverlay(unitId);
           document.body.appendChild(overlay);
           const counter = overlay.querySelector<HTMLElement>('[data-ad-countdown]')!;
           const close = overlay.querySelector<HTMLButtonElement>('button')!;
@@ -97,7 +97,8 @@ export function developmentRewardedAds(options: DevelopmentAdOptions = {}): Rewa
   };
 }
 
-function buildOverlay(unitId: string): HTMLElement {
+/** The development ad's full-screen page, built outside React so it covers whatever screen shows it. */
+function createOverlay(unitId: string): HTMLElement {
   const overlay = document.createElement('div');
   overlay.setAttribute('role', 'dialog');
   overlay.setAttribute('aria-modal', 'true');

@@ -1,6 +1,6 @@
 import { createContext, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode, type RefCallback } from 'react';
 import Snackbar from '@mui/material/Snackbar';
-import { MESSAGE_BAR_GAP_PX as GAP_PX, messageBarBottom } from './messageBarPlace';
+import { BOTTOM_SHEETS, isShown, MESSAGE_BAR_GAP_PX as GAP_PX, messageBarBottom, pressedElement } from './messageBarPlace';
 
 /** How long a message bar shows unless the caller says otherwise. */
 export const DEFAULT_MESSAGE_MS = 4000;
@@ -40,30 +40,12 @@ export function useMessageBarClearance<T extends HTMLElement>(): RefCallback<T> 
   );
 }
 
-/** Sheets that slide up from the bottom edge, which a message bar shows above rather than over. */
-const BOTTOM_SHEETS = '.MuiDrawer-anchorBottom .MuiDrawer-paper';
-
 interface Shown {
   id: number;
   text: string;
   durationMs: number;
   /** What the user last pressed before the message came: the bar keeps clear of it too. */
   trigger: HTMLElement | null;
-}
-
-/** Shown now, not under a page that is hidden beneath another one. */
-function isShown(el: HTMLElement): boolean {
-  if (!el.isConnected) return false;
-  if (typeof el.checkVisibility === 'function' && !el.checkVisibility({ visibilityProperty: true })) return false;
-  const r = el.getBoundingClientRect();
-  return r.width > 0 && r.height > 0;
-}
-
-/** The pressable element a pointer or key went to (a button, link, or the element itself). */
-function pressedElement(target: EventTarget | null): HTMLElement | null {
-  if (!(target instanceof Element)) return null;
-  const el = target.closest('button, a, [role="button"], input, [tabindex]') ?? target;
-  return el instanceof HTMLElement ? el : null;
 }
 
 /**

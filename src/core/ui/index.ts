@@ -4,6 +4,7 @@ export { useT } from './useT';
 export { useLtrInput } from './ltrInput';
 export { useLiveQuery, useLiveDoc, useDocOnce, useOnce, type AsyncState, type DocState, type LiveQueryState } from './async';
 export { useAction } from './useAction';
+export { useSelectMenu } from './useSelectMenu';
 export { LiveList, LiveView, CenteredProgress, CenteredText, errorText, type LiveListProps } from './LiveList';
 export { ValueView, DocView, type ValueViewProps } from './ValueView';
 export { NetworkImage, type NetworkImageProps } from './NetworkImage';

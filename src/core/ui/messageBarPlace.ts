@@ -24,3 +24,21 @@ export function messageBarBottom(
   // Never pushed off the top of the screen.
   return Math.min(bottom, Math.max(GAP_PX, viewportHeight - barHeight - GAP_PX));
 }
+
+/** Sheets that slide up from the bottom edge, which a message bar shows above rather than over. */
+export const BOTTOM_SHEETS = '.MuiDrawer-anchorBottom .MuiDrawer-paper';
+
+/** Shown now, not under a page that is hidden beneath another one. */
+export function isShown(el: HTMLElement): boolean {
+  if (!el.isConnected) return false;
+  if (typeof el.checkVisibility === 'function' && !el.checkVisibility({ visibilityProperty: true })) return false;
+  const r = el.getBoundingClientRect();
+  return r.width > 0 && r.height > 0;
+}
+
+/** The pressable element a pointer or key went to (a button, link, or the element itself). */
+export function pressedElement(target: EventTarget | null): HTMLElement | null {
+  if (!(target instanceof Element)) return null;
+  const el = target.closest('button, a, [role="button"], input, [tabindex]') ?? target;
+  return el instanceof HTMLElement ? el : null;
+}

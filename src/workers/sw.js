@@ -2,7 +2,8 @@
    pushes that the page hands it, and brings the app forward when one is clicked. API calls are never
    cached; the app's own files and its last configuration are, so the installed app opens offline. */
 
-const CLICK_MESSAGE = 'zentoro.notificationclick';
+import { onNotificationClick } from './notificationClick';
+
 const KEEP_MESSAGE = 'zentoro.keepbuild';
 const SHELL_CACHE = 'zentoro-shell-v2';
 const API_PREFIXES = ['/__/', '/v0/', '/v1/'];
@@ -51,7 +52,11 @@ async function keepBuild() {
 let keeping = null;
 self.addEventListener('message', (event) => {
   if (!event.data || event.data.type !== KEEP_MESSAGE) return;
-  keeping = keeping || keepBuild().catch(() => undefined).finally(() => (keeping = null));
+  keeping =
+    keeping ||
+    keepBuild()
+      .catch(() => undefined)
+      .finally(() => (keeping = null));
   event.waitUntil(keeping);
 });
 
@@ -115,23 +120,4 @@ self.addEventListener('fetch', (event) => {
   event.respondWith(networkFirst(request, url.pathname));
 });
 
-self.addEventListener('notificationclick', (event) => {
-  event.notification.close();
-  const message = event.notification.data && event.notification.data.message;
-  event.waitUntil(
-    (async () => {
-      const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
-      let client = windows.find((c) => c.visibilityState === 'visible') || windows[0];
-      if (client) {
-        try {
-          client = (await client.focus()) || client;
-        } catch {
-          /* focusing may be refused; the message still goes to the page */
-        }
-      } else {
-        client = await self.clients.openWindow('/');
-      }
-      if (client && message) client.postMessage({ type: CLICK_MESSAGE, message });
-    })(),
-  );
-});
+self.addEventListener('notificationclick', onNotificationClick(self.clients));

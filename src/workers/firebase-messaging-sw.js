@@ -3,7 +3,8 @@
    notification and handed to the open pages' background handler; a click on it brings the app forward
    and reaches the tapped-notification listeners. The same message shape as our own server's pushes. */
 
-const CLICK_MESSAGE = 'zentoro.notificationclick';
+import { onNotificationClick } from './notificationClick';
+
 const BACKGROUND_MESSAGE = 'zentoro.backgroundpush';
 
 self.addEventListener('install', () => {
@@ -56,23 +57,4 @@ self.addEventListener('push', (event) => {
   );
 });
 
-self.addEventListener('notificationclick', (event) => {
-  event.notification.close();
-  const message = event.notification.data && event.notification.data.message;
-  event.waitUntil(
-    (async () => {
-      const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
-      let client = windows.find((c) => c.visibilityState === 'visible') || windows[0];
-      if (client) {
-        try {
-          client = (await client.focus()) || client;
-        } catch {
-          /* focusing may be refused; the message still goes to the page */
-        }
-      } else {
-        client = await self.clients.openWindow('/');
-      }
-      if (client && message) client.postMessage({ type: CLICK_MESSAGE, message });
-    })(),
-  );
-});
+self.addEventListener('notificationclick', onNotificationClick(self.clients));

@@ -1,0 +1,144 @@
+// The home tab's three sections: products on offer, featured stores and every product.
+import { memo, type ReactNode } from 'react';
+import type { SxProps } from '@mui/material/styles';
+import Box from '@mui/material/Box';
+import type { QueryDocumentSnapshot } from '../core/backend';
+import { readText } from '../core/model';
+import { MoreOnScroll, useNavigator, useT, type LiveQueryState, type PagedList } from '../core/ui';
+import { nameOr } from './cardText';
+import { useAllProducts, useFeaturedStores, useOffers } from './data';
+import { useScreens } from '../core/screens';
+import { ProductGrid } from './ProductGrid';
+import { SectionBody } from './SectionBody';
+import { StoreCard } from './StoreCard';
+import { FeedProductCard } from './FeedProductCard';
+
+const ERROR_PREFIX = 'Error: ';
+const OFFER_CARD_WIDTH = 160;
+/** How many cards of a strip a phone shows before it is scrolled: their pictures load at once. */
+const FIRST_IN_STRIP = 3;
+
+// Each section follows its own query, so a delivery to one (an offer made) redraws only that one.
+// The two strips are a share of the screen's height (not of the tab's body, which the bars shorten).
+
+/** A strip of the home: its cards side by side, scrolling sideways; the first ones load their pictures at once. */
+function Strip({
+  label,
+  testId,
+  height,
+  state,
+  empty,
+  itemWidth,
+  listSx,
+  renderItem,
+  paged,
+}: {
+  label: string;
+  testId: string;
+  height: string;
+  state: LiveQueryState<QueryDocumentSnapshot>;
+  empty: string;
+  itemWidth: number;
+  listSx: SxProps;
+  renderItem: (doc: QueryDocumentSnapshot, eager: boolean) => ReactNode;
+  /** A strip that pages in: the next page is asked for as it scrolls near its end. */
+  paged?: PagedList;
+}) {
+  const rootSx = [{ display: 'flex', overflowX: 'auto', width: '100%' }, ...(Array.isArray(listSx) ? listSx : [listSx])];
+  const items = (docs: readonly QueryDocumentSnapshot[]) =>
+    docs.map((d, i) => (
+      <Box role="listitem" key={d.id} sx={{ width: itemWidth, flexShrink: 0 }}>
+        {renderItem(d, i < FIRST_IN_STRIP)}
+      </Box>
+    ));
+  return (
+    <Box component="section" aria-label={label} data-testid={testId} sx={{ height, flexShrink: 0, display: 'flex' }}>
+      <SectionBody state={state} errorPrefix={ERROR_PREFIX} empty={empty}>
+        {(docs) =>
+          paged ? (
+            // The strip scrolls; the list in it is followed by the next page's mark, which is no item of it.
+            <Box data-testid={testId.replace(/-strip$/, '-scroll')} sx={rootSx}>
+              <Box role="list" sx={{ display: 'flex', gap: 1.25, alignItems: 'center' }}>
+                {items(docs)}
+              </Box>
+              <MoreOnScroll list={paged} horizontal />
+            </Box>
+          ) : (
+            <Box role="list" sx={[{ gap: 1.25 }, ...rootSx]}>
+              {items(docs)}
+            </Box>
+          )
+        }
+      </SectionBody>
+    </Box>
+  );
+}
+
+export const OffersSection = memo(function OffersSection() {
+  const t = useT();
+  const offers = useOffers();
+  return (
+    <Strip
+      label={t('Offers')}
+      testId="offers-strip"
+      height="25vh"
+      state={offers.state}
+      paged={offers}
+      empty={t('NoProductsWithOffers')}
+      itemWidth={OFFER_CARD_WIDTH}
+      listSx={{ p: 1.25, alignItems: 'center' }}
+      renderItem={(p, eager) => <FeedProductCard p={p} pictureHeight={150} pictureWidth={OFFER_CARD_WIDTH} eager={eager} />}
+    />
+  );
+});
+
+export const FeaturedSection = memo(function FeaturedSection() {
+  const t = useT();
+  const navigator = useNavigator();
+  const { StoreProductsPage } = useScreens().shopping;
+  const featured = useFeaturedStores();
+  return (
+    <Strip
+      label={t('stores')}
+      testId="featured-strip"
+      height="20vh"
+      state={featured}
+      empty={t('NoStoresAvailable')}
+      itemWidth={120}
+      listSx={{ px: 1.25, py: 0.5 }}
+      renderItem={(s, eager) => (
+        <StoreCard
+          name={nameOr(s.get('name'), t('StoreName'))}
+          imageUrl={readText(s.get('image_url'), '') || null}
+          size={80}
+          eager={eager}
+          onOpen={() => navigator.push(<StoreProductsPage storeId={s.id} storeName={nameOr(s.get('name'), t('Store'))} />)}
+        />
+      )}
+    />
+  );
+});
+
+export const AllProductsSection = memo(function AllProductsSection() {
+  const t = useT();
+  const products = useAllProducts();
+  return (
+    <Box component="section" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      <SectionBody state={products.state} errorPrefix={ERROR_PREFIX} empty={t('NoProductsAvailable')}>
+        {(docs) => (
+          <ProductGrid
+            items={docs}
+            aspect={5 / 4}
+            gap={10}
+            padding={10}
+            itemKey={(p) => p.id}
+            renderItem={(p, cell) => <FeedProductCard p={p} pictureWidth={cell.cellWidth} eager={cell.firstRow} />}
+            testId="products-grid"
+            onNearEnd={products.more}
+            loadingMore={products.loadingMore}
+          />
+        )}
+      </SectionBody>
+    </Box>
+  );
+});
