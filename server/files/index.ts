@@ -60,6 +60,13 @@ function metadata(bucket: string, row: ObjectRow, viewer: Principal | null) {
   return owns(viewer, row.path, row.owner) ? { ...base, downloadTokens: row.token } : base;
 }
 
+const picturesOf = new WeakMap<ServerContext, PictureSizes>();
+
+/** Resolves once the sized copies of the pictures stored so far are made (a stopping server does not wait for them). */
+export async function picturesSettled(ctx: ServerContext): Promise<void> {
+  await picturesOf.get(ctx)?.settled();
+}
+
 /**
  * The file store, with the hosted service's REST shape: objects live in SQLite (path → metadata)
  * and on disk under dataDir/files by a random id, never by the caller's path.
@@ -84,6 +91,7 @@ export function registerFiles(router: Router, ctx: ServerContext): void {
     PictureSizes.remove(blobFile(blob));
   };
   const sizes = new PictureSizes();
+  picturesOf.set(ctx, sizes);
   ctx.onClose(() => sizes.close());
 
   function checkBucket(req: Request): string {
