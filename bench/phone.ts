@@ -141,13 +141,14 @@ interface Screen {
   selector: string;
   /** A session to open signed in with, or none. */
   session?: string;
-  /** The app's time scale (0: the splash's timers run out at once). */
+  /** The app's time scale (0: the splash's timers run out at once; every timer of the app is scaled). */
   timeScale?: number;
 }
 
 /** One cold open in a fresh context on the phone's network: ms from navigation to the frame after `selector` appears. */
 async function openOnce(browser: Browser, screen: Screen): Promise<number> {
-  const context = await browser.newContext({ viewport: VIEWPORT });
+  // A first visit: no service worker either (its fetches would bypass the page's throttling).
+  const context = await browser.newContext({ viewport: VIEWPORT, serviceWorkers: 'block' });
   try {
     const page: Page = await context.newPage();
     await page.addInitScript(
@@ -209,7 +210,9 @@ export async function benchPhoneScreens(): Promise<void> {
         url: demo.server.url + '/',
         selector: '[data-testid="products-grid"] [data-testid="product-card"]',
         session: storedSession(demo.customer),
-        timeScale: 0,
+        // The splash at a tenth of its pace (330 ms, beneath which the home loads): at zero the home's
+        // 30 s share prompt would open at once, inside the first render.
+        timeScale: 0.1,
       },
     ];
     // One open of each warms the servers and the browser's code cache; then the screens take turns,
