@@ -9,7 +9,7 @@ import type { QueryDocumentSnapshot } from '../core/backend';
 import { useAppConfig } from '../core/config';
 import { readText } from '../core/model';
 import { useShare } from '../core/platform/ShareSheet';
-import { AppDialog, useClock, useNavigator, useT } from '../core/ui';
+import { AppDialog, useClock, useFirstThenAll, useNavigator, useT } from '../core/ui';
 import { nameOr } from './cardText';
 import { useAllProducts, useFeaturedStores, useOffers } from './data';
 import { useScreens } from '../core/screens';
@@ -25,6 +25,8 @@ const ERROR_PREFIX = 'Error: ';
 const OFFER_CARD_WIDTH = 160;
 /** How many cards of a strip a phone shows before it is scrolled: their pictures load at once. */
 const FIRST_IN_STRIP = 3;
+/** The cards a strip draws in the home's first render (one more than shows); the rest come right after. */
+const FIRST_RENDERED = FIRST_IN_STRIP + 1;
 
 /** Whether the feed is on screen: not under a page pushed over the home (those pages are hidden and inert). */
 function onScreen(el: HTMLElement | null): boolean {
@@ -66,52 +68,63 @@ const FeedProductCard = memo(function FeedProductCard({
 // Each section follows its own query, so a delivery to one (an offer made) redraws only that one.
 // The two strips are a share of the screen's height (not of the tab's body, which the bars shorten).
 
+function OffersStrip({ docs }: { docs: readonly QueryDocumentSnapshot[] }) {
+  const shown = useFirstThenAll(docs, FIRST_RENDERED);
+  return (
+    <Box role="list" sx={{ display: 'flex', gap: 1.25, overflowX: 'auto', p: 1.25, width: '100%', alignItems: 'center' }}>
+      {shown.map((p, i) => (
+        <Box role="listitem" key={p.id} sx={{ width: OFFER_CARD_WIDTH, flexShrink: 0 }}>
+          <FeedProductCard p={p} pictureHeight={150} pictureWidth={OFFER_CARD_WIDTH} eager={i < FIRST_IN_STRIP} />
+        </Box>
+      ))}
+    </Box>
+  );
+}
+
 const OffersSection = memo(function OffersSection() {
   const t = useT();
   const offers = useOffers();
   return (
     <Box component="section" aria-label={t('Offers')} data-testid="offers-strip" sx={{ height: '25vh', flexShrink: 0, display: 'flex' }}>
       <SectionBody state={offers} errorPrefix={ERROR_PREFIX} empty={t('NoProductsWithOffers')}>
-        {(docs) => (
-          <Box role="list" sx={{ display: 'flex', gap: 1.25, overflowX: 'auto', p: 1.25, width: '100%', alignItems: 'center' }}>
-            {docs.map((p, i) => (
-              <Box role="listitem" key={p.id} sx={{ width: OFFER_CARD_WIDTH, flexShrink: 0 }}>
-                <FeedProductCard p={p} pictureHeight={150} pictureWidth={OFFER_CARD_WIDTH} eager={i < FIRST_IN_STRIP} />
-              </Box>
-            ))}
-          </Box>
-        )}
+        {(docs) => <OffersStrip docs={docs} />}
       </SectionBody>
     </Box>
   );
 });
 
-const FeaturedSection = memo(function FeaturedSection() {
+function FeaturedStrip({ docs }: { docs: readonly QueryDocumentSnapshot[] }) {
   const t = useT();
   const navigator = useNavigator();
   const { StoreProductsPage } = useScreens().shopping;
+  const shown = useFirstThenAll(docs, FIRST_RENDERED);
+  return (
+    <Box role="list" sx={{ display: 'flex', gap: 1.25, overflowX: 'auto', px: 1.25, py: 0.5, width: '100%' }}>
+      {shown.map((s, i) => {
+        const name = s.get('name');
+        return (
+          <Box role="listitem" key={s.id} sx={{ width: 120, flexShrink: 0 }}>
+            <StoreCard
+              name={nameOr(name, t('StoreName'))}
+              imageUrl={readText(s.get('image_url'), '') || null}
+              size={80}
+              eager={i < FIRST_IN_STRIP}
+              onOpen={() => navigator.push(<StoreProductsPage storeId={s.id} storeName={nameOr(name, t('Store'))} />)}
+            />
+          </Box>
+        );
+      })}
+    </Box>
+  );
+}
+
+const FeaturedSection = memo(function FeaturedSection() {
+  const t = useT();
   const featured = useFeaturedStores();
   return (
     <Box component="section" aria-label={t('stores')} data-testid="featured-strip" sx={{ height: '20vh', flexShrink: 0, display: 'flex' }}>
       <SectionBody state={featured} errorPrefix={ERROR_PREFIX} empty={t('NoStoresAvailable')}>
-        {(docs) => (
-          <Box role="list" sx={{ display: 'flex', gap: 1.25, overflowX: 'auto', px: 1.25, py: 0.5, width: '100%' }}>
-            {docs.map((s, i) => {
-              const name = s.get('name');
-              return (
-                <Box role="listitem" key={s.id} sx={{ width: 120, flexShrink: 0 }}>
-                  <StoreCard
-                    name={nameOr(name, t('StoreName'))}
-                    imageUrl={readText(s.get('image_url'), '') || null}
-                    size={80}
-                    eager={i < FIRST_IN_STRIP}
-                    onOpen={() => navigator.push(<StoreProductsPage storeId={s.id} storeName={nameOr(name, t('Store'))} />)}
-                  />
-                </Box>
-              );
-            })}
-          </Box>
-        )}
+        {(docs) => <FeaturedStrip docs={docs} />}
       </SectionBody>
     </Box>
   );

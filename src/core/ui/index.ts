@@ -20,3 +20,4 @@ export { useDraftState, useDraftMemory, readDraft, writeDraft, clearDrafts, type
 export { OfflineNotice } from './OfflineNotice';
 export { useDismissOnBack, useNavigator, useBackGuard } from '../navigation';
 export { clampLines } from './clamp';
+export { useFirstThenAll } from './firstThenAll';
