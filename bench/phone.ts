@@ -328,6 +328,8 @@ interface Score {
   tbt: number;
   fcp: number;
   cls: number;
+  /** Lighthouse's measure of the host's CPU speed during the run: lower on a busy machine, whose long tasks it then counts longer. */
+  benchmarkIndex: number;
   opportunities: string[];
 }
 
@@ -365,6 +367,7 @@ async function lighthouseOnce(port: number, url: string, name: string): Promise<
     tbt: value('total-blocking-time'),
     fcp: value('first-contentful-paint'),
     cls: value('cumulative-layout-shift'),
+    benchmarkIndex: lhr.environment.benchmarkIndex,
     opportunities,
   };
 }
@@ -421,7 +424,10 @@ export async function benchLighthouse(): Promise<void> {
       const low = s.find((x) => x.score < TARGETS.lighthouse);
       if (low) for (const o of low.opportunities) console.log(`      ${o}`);
     });
-    console.log('  (the splash runs at its real pace here, as a user sees it; figures are the range over the runs)\n');
+    const indexes = scores.flat().map((x) => x.benchmarkIndex);
+    console.log(
+      `  (the splash runs at its real pace here, as a user sees it; figures are the range over the runs; Lighthouse's host benchmark index ${range(indexes)}: the lower, the busier the machine and the longer its simulated tasks)\n`,
+    );
   } finally {
     await chromium.close();
     await closeDemo(demo);
