@@ -19,6 +19,7 @@ import { load } from './load';
 import { benchProductPicture, printProductPicture } from './productPicture';
 import { benchSocketCompression } from './socketCompression';
 import { benchSizedPictures } from './sizedPictures';
+import { benchLighthouse, benchPhoneScreens } from './phone';
 
 /**
  * Benchmarks of the embedded server, printed beside baselines on the same machine:
@@ -29,11 +30,16 @@ import { benchSizedPictures } from './sizedPictures';
  *  3. at the end, the same two on the Firebase adapter against the emulators, beside these.
  * The server and the bare broadcast run as their own processes; the clients run here. Everything
  * is bounded in count and in time.
+ *
+ * Usage: `npm run bench` runs every row; `npm run bench -- <row>...` runs only the rows named, of
+ * first-screen, feed-pages, sized-pictures, phone (the first screens on a phone's network beside a
+ * hello page) and lighthouse (the mobile scores of the first screens).
  */
 
 const ROOT = path.resolve(import.meta.dirname, '..');
-// The Firebase adapter's figures on the emulators take up to five minutes of their own.
-const TIME_LIMIT_MS = 900_000;
+// The Firebase adapter's figures on the emulators take up to five minutes of their own, the phone
+// rows and Lighthouse about three.
+const TIME_LIMIT_MS = 1_200_000;
 const FAN_OUT = [1, 100, 1000];
 const LATENCY_WRITES = 60;
 const THROUGHPUT_WRITES: Record<number, number> = { 1: 400, 100: 200, 1000: 60 };
@@ -204,8 +210,24 @@ async function timeIt(repeats: number, f: () => Promise<unknown> | unknown): Pro
 const fmt = (v: number, digits = 2) => v.toFixed(digits).padStart(10);
 const ratio = (a: number, b: number) => `${(a / b).toFixed(1)}x`.padStart(9);
 
+/** The rows that can run alone (`npm run bench -- phone lighthouse`). */
+const ROWS: Record<string, () => Promise<void>> = {
+  'first-screen': () => benchFirstScreen(ROOT),
+  'feed-pages': benchFeedPages,
+  'sized-pictures': benchSizedPictures,
+  phone: benchPhoneScreens,
+  lighthouse: benchLighthouse,
+};
+
 async function main(): Promise<void> {
   console.log(`Zentoro benchmark on ${os.cpus().length} CPUs (${os.cpus()[0]?.model ?? 'unknown CPU'}), Node ${process.version}\n`);
+  const only = process.argv.slice(2);
+  if (only.length > 0) {
+    const unknown = only.filter((name) => !(name in ROWS));
+    if (unknown.length > 0) throw new Error(`No row ${unknown.join(', ')}; the rows that run alone: ${Object.keys(ROWS).join(', ')}`);
+    for (const name of only) await ROWS[name]();
+    return;
+  }
   await benchFirstScreen(ROOT);
 
   // The real server, in its own process.
@@ -401,6 +423,8 @@ async function main(): Promise<void> {
   await benchSocketCompression(ROOT);
   await eventLoopHold(url);
   await load();
+  await benchPhoneScreens();
+  await benchLighthouse();
 
   await benchFirebase({
     fanOut: rows.map((r) => ({ clients: r.clients, ...r.ours })),

@@ -115,6 +115,15 @@ describe('demo data', () => {
       expect(res.status).toBe(200);
       const picture = jpeg.decode(new Uint8Array(await res.arrayBuffer()));
       expect([picture.width, picture.height]).toEqual([1024, 1024]);
+      // The cards' copies are ready on the first start: every product's picture comes 320 px wide at once.
+      const widths = await Promise.all(
+        products.map(async (p) => {
+          const u = new URL((p.images as string[])[0]);
+          const r = await fetch(`${server.url}${u.pathname}${u.search}&w=320`);
+          return jpeg.decode(new Uint8Array(await r.arrayBuffer())).width;
+        }),
+      );
+      expect(new Set(widths)).toEqual(new Set([320]));
 
       // A demo account signs in with the printed password.
       const signIn = await fetch(`${server.url}/__/auth/signIn`, {

@@ -5,6 +5,7 @@ import { readConfig } from './config';
 import { databaseFile, openDatabase } from './db';
 import { startServer, type RunningServer } from './app';
 import { documentsOf } from './documents/index';
+import { picturesSettled } from './files/index';
 import type { Write } from './documents/engine';
 import { Timestamp } from '../protocol/Timestamp';
 import type { DocumentData } from '../protocol/values';
@@ -517,6 +518,10 @@ export async function runDemo(env: NodeJS.ProcessEnv = process.env, io: DemoIo =
       }
       commit(writes);
     }
+
+    // The cards' sized copies are made beside the uploads; a stopping server would leave the rest for
+    // the first views to wait on (they would get the 1024 px originals meanwhile).
+    await picturesSettled(server.ctx);
 
     const stores = DEMO_STORES.length;
     io.out(`The demo marketplace is ready in ${config.dataDir}: ${stores} stores, ${products.length} products, ${shoppers.length} customers.`);

@@ -6,8 +6,15 @@ import type { Request, Router } from '../http';
 import { isMediaType, mayReplace, mayWrite, pathProblem } from './paths';
 import { writeTransaction } from '../db';
 import { ApiError, invalidArgument, unauthenticated } from '../errors';
-import { askedWidth } from './sized';
+import { askedWidth, type PictureSizes } from './sized';
 import { BlobFolder, metadata, objectTable, tokenMatches, type ObjectRow } from './objects';
+
+const picturesOf = new WeakMap<ServerContext, PictureSizes>();
+
+/** Resolves once the sized copies of the pictures stored so far are made (a stopping server does not wait for them). */
+export async function picturesSettled(ctx: ServerContext): Promise<void> {
+  await picturesOf.get(ctx)?.settled();
+}
 
 /**
  * The file store, with the hosted service's REST shape: objects live in SQLite (path → metadata)
@@ -18,6 +25,7 @@ export function registerFiles(router: Router, ctx: ServerContext): void {
   const objects = objectTable(db);
   const blobs = new BlobFolder(path.join(config.dataDir, 'files'), db);
   const { sizes } = blobs;
+  picturesOf.set(ctx, sizes);
   ctx.onClose(() => blobs.close());
 
   function checkBucket(req: Request): string {

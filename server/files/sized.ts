@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
@@ -6,6 +7,8 @@ import { invalidArgument } from '../errors';
 /** The widths a picture can be asked for at (`&w=`): what the cards need at one and two pixels per point. */
 export const PICTURE_WIDTHS: readonly number[] = [160, 320, 640];
 const QUALITY = 80;
+/** How many pictures' copies are kept in memory for a picture stored again (a few hundred KB). */
+const RECENT_COPIES = 16;
 
 /** The width asked for by a download URL's `w`, or null for the original; any other width is refused. */
 export function askedWidth(value: string | null): number | null {
@@ -57,6 +60,8 @@ export class PictureSizes {
   /** Originals the decoder could not read (bounded: cleared when it grows past a few thousand). */
   private readonly unreadable = new Set<string>();
   private closed = false;
+  /** The copies made lately, by the original's bytes: the same picture stored again is not decoded again. */
+  private readonly recent = new Map<string, Promise<Buffer[]>>();
 
   /** The copy of the picture in `blobFile` at `width`, or null when the original is to be served (for now, or for good). */
   async get(blobFile: string, original: Buffer, width: number): Promise<Buffer | null> {
@@ -99,7 +104,7 @@ export class PictureSizes {
   private async make(blobFile: string, original: Buffer, widths: number[]): Promise<Map<number, Buffer> | null> {
     let copies: Buffer[];
     try {
-      copies = await this.resize(original, widths);
+      copies = await this.resizeOnce(original, widths);
     } catch {
       // A picture the decoder cannot read is still a picture the browser may show: it is sent as it
       // is from now on (blobs are never rewritten, so it stays unreadable).
@@ -117,6 +122,18 @@ export class PictureSizes {
     // Replaced or deleted meanwhile: the copies belong to nothing.
     if (!fs.existsSync(blobFile)) PictureSizes.remove(blobFile);
     return made;
+  }
+
+  private resizeOnce(input: Buffer, widths: number[]): Promise<Buffer[]> {
+    const key = `${crypto.createHash('sha256').update(input).digest('hex')}:${widths.join(',')}`;
+    let job = this.recent.get(key);
+    if (!job) {
+      job = this.resize(input, widths);
+      this.recent.set(key, job);
+      if (this.recent.size > RECENT_COPIES) this.recent.delete(this.recent.keys().next().value!);
+      job.catch(() => this.recent.delete(key));
+    }
+    return job;
   }
 
   private resize(input: Buffer, widths: number[]): Promise<Buffer[]> {

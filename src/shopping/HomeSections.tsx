@@ -4,7 +4,7 @@ import type { SxProps } from '@mui/material/styles';
 import Box from '@mui/material/Box';
 import type { QueryDocumentSnapshot } from '../core/backend';
 import { readText } from '../core/model';
-import { MoreOnScroll, useNavigator, useT, type LiveQueryState, type PagedList } from '../core/ui';
+import { MoreOnScroll, useFirstThenAll, useNavigator, useT, type LiveQueryState, type PagedList } from '../core/ui';
 import { nameOr } from './cardText';
 import { useAllProducts, useFeaturedStores, useOffers } from './data';
 import { useScreens } from '../core/screens';
@@ -17,6 +17,26 @@ const ERROR_PREFIX = 'Error: ';
 const OFFER_CARD_WIDTH = 160;
 /** How many cards of a strip a phone shows before it is scrolled: their pictures load at once. */
 const FIRST_IN_STRIP = 3;
+/** The cards a strip draws in the home's first render (one more than shows); the rest come right after. */
+const FIRST_RENDERED = FIRST_IN_STRIP + 1;
+
+/** A strip's cards: the first few in the first render, the rest in one of their own right after. */
+function StripItems({
+  docs,
+  itemWidth,
+  renderItem,
+}: {
+  docs: readonly QueryDocumentSnapshot[];
+  itemWidth: number;
+  renderItem: (doc: QueryDocumentSnapshot, eager: boolean) => ReactNode;
+}) {
+  const shown = useFirstThenAll(docs, FIRST_RENDERED);
+  return shown.map((d, i) => (
+    <Box role="listitem" key={d.id} sx={{ width: itemWidth, flexShrink: 0 }}>
+      {renderItem(d, i < FIRST_IN_STRIP)}
+    </Box>
+  ));
+}
 
 // Each section follows its own query, so a delivery to one (an offer made) redraws only that one.
 // The two strips are a share of the screen's height (not of the tab's body, which the bars shorten).
@@ -45,12 +65,7 @@ function Strip({
   paged?: PagedList;
 }) {
   const rootSx = [{ display: 'flex', overflowX: 'auto', width: '100%' }, ...(Array.isArray(listSx) ? listSx : [listSx])];
-  const items = (docs: readonly QueryDocumentSnapshot[]) =>
-    docs.map((d, i) => (
-      <Box role="listitem" key={d.id} sx={{ width: itemWidth, flexShrink: 0 }}>
-        {renderItem(d, i < FIRST_IN_STRIP)}
-      </Box>
-    ));
+  const items = (docs: readonly QueryDocumentSnapshot[]) => <StripItems docs={docs} itemWidth={itemWidth} renderItem={renderItem} />;
   return (
     <Box component="section" aria-label={label} data-testid={testId} sx={{ height, flexShrink: 0, display: 'flex' }}>
       <SectionBody state={state} errorPrefix={ERROR_PREFIX} empty={empty}>

@@ -22,3 +22,4 @@ export { OfflineNotice } from './OfflineNotice';
 export { useDismissOnBack, useNavigator, useBackGuard } from '../navigation';
 export { clampLines } from './clamp';
 export { usePagedQuery, MoreOnScroll, LIST_PAGE_SIZE, type PagedList } from './pagedQuery';
+export { useFirstThenAll } from './firstThenAll';

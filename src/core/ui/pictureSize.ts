@@ -12,10 +12,17 @@ export const PICTURE_WIDTHS: readonly number[] = [160, 320, 640];
 
 const DOWNLOAD_PATH = /^\/v0\/b\/([^/]+)\/o\/([^/]+)$/;
 
-/** The smallest width that covers `displayWidth` CSS pixels at `pixelRatio`, or null when none does. */
+/**
+ * How much narrower than the device pixels it covers a copy may be. Drawn up to a tenth larger, no eye
+ * tells it from the next copy, which is twice as wide and three times the bytes (a 190 px card at 1.75
+ * pixels per point needs 333 px: the 320 copy, 9 KB, not the 640 one, 25 KB).
+ */
+const UPSCALE_TOLERANCE = 1.1;
+
+/** The smallest width that covers `displayWidth` CSS pixels at `pixelRatio` (within the tolerance), or null when none does. */
 export function pictureWidthFor(displayWidth: number, pixelRatio: number): number | null {
   const needed = displayWidth * Math.max(1, pixelRatio);
-  return PICTURE_WIDTHS.find((w) => w >= needed) ?? null;
+  return PICTURE_WIDTHS.find((w) => w * UPSCALE_TOLERANCE >= needed) ?? null;
 }
 
 /**
