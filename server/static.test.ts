@@ -88,6 +88,7 @@ describe('serving the built app', () => {
 
   it('writes its configuration into the page it serves, as /__/config.json answers it', async () => {
     const hostile = await startTestServer({ staticDir: out, supportPhone: '</script><script>alert(1)</script>' });
+    const builtScripts = fs.readFileSync(path.join(out, 'index.html'), 'utf8').match(/<script/g)!.length;
     try {
       for (const s of [app, hostile]) {
         const config = JSON.parse((await get(s, '/__/config.json')).body.toString()) as Record<string, unknown>;
@@ -101,7 +102,8 @@ describe('serving the built app', () => {
           const m = /<script id="zentoro-config" type="application\/json">(.*?)<\/script>/s.exec(page);
           expect(m, pathname).not.toBeNull();
           expect(JSON.parse(m![1])).toEqual(config);
-          expect(page.match(/<script/g)).toHaveLength(2);
+          // The configuration's own script and the built page's: a hostile value opens no other.
+          expect(page.match(/<script/g)).toHaveLength(builtScripts + 1);
           expect([r.headers['cache-control'], r.headers.vary, r.headers['x-frame-options']]).toEqual(['no-cache', 'Accept-Encoding', 'DENY']);
           const again = await get(s, pathname, { 'accept-encoding': accept, 'if-none-match': r.headers.etag! });
           expect(again.status).toBe(304);
