@@ -20,70 +20,65 @@ const FIRST_IN_STRIP = 3;
 /** The cards a strip draws in the home's first render (one more than shows); the rest come right after. */
 const FIRST_RENDERED = FIRST_IN_STRIP + 1;
 
-/** A strip's cards: the first few in the first render, the rest in one of their own right after. */
-function StripItems({
-  docs,
-  itemWidth,
-  renderItem,
-}: {
-  docs: readonly QueryDocumentSnapshot[];
-  itemWidth: number;
-  renderItem: (doc: QueryDocumentSnapshot, eager: boolean) => ReactNode;
-}) {
-  const shown = useFirstThenAll(docs, FIRST_RENDERED);
-  return shown.map((d, i) => (
-    <Box role="listitem" key={d.id} sx={{ width: itemWidth, flexShrink: 0 }}>
-      {renderItem(d, i < FIRST_IN_STRIP)}
-    </Box>
-  ));
-}
-
 // Each section follows its own query, so a delivery to one (an offer made) redraws only that one.
 // The two strips are a share of the screen's height (not of the tab's body, which the bars shorten).
 
-/** A strip of the home: its cards side by side, scrolling sideways; the first ones load their pictures at once. */
-function Strip({
-  label,
-  testId,
-  height,
-  state,
-  empty,
-  itemWidth,
-  listSx,
-  renderItem,
-  paged,
-}: {
-  label: string;
+interface StripProps {
   testId: string;
-  height: string;
-  state: LiveQueryState<QueryDocumentSnapshot>;
-  empty: string;
   itemWidth: number;
   listSx: SxProps;
   renderItem: (doc: QueryDocumentSnapshot, eager: boolean) => ReactNode;
   /** A strip that pages in: the next page is asked for as it scrolls near its end. */
   paged?: PagedList;
-}) {
+}
+
+/**
+ * A strip's cards: the first few in the first render, the rest in one of their own right after. The
+ * next page's mark (which is no item of the list) comes only once every card is drawn, so the few
+ * first cards alone do not ask for a page.
+ */
+function StripBody({ docs, testId, itemWidth, listSx, renderItem, paged }: StripProps & { docs: readonly QueryDocumentSnapshot[] }) {
+  const shown = useFirstThenAll(docs, FIRST_RENDERED);
   const rootSx = [{ display: 'flex', overflowX: 'auto', width: '100%' }, ...(Array.isArray(listSx) ? listSx : [listSx])];
-  const items = (docs: readonly QueryDocumentSnapshot[]) => <StripItems docs={docs} itemWidth={itemWidth} renderItem={renderItem} />;
+  const items = shown.map((d, i) => (
+    <Box role="listitem" key={d.id} sx={{ width: itemWidth, flexShrink: 0 }}>
+      {renderItem(d, i < FIRST_IN_STRIP)}
+    </Box>
+  ));
+  if (!paged) {
+    return (
+      <Box role="list" sx={[{ gap: 1.25 }, ...rootSx]}>
+        {items}
+      </Box>
+    );
+  }
   return (
-    <Box component="section" aria-label={label} data-testid={testId} sx={{ height, flexShrink: 0, display: 'flex' }}>
+    <Box data-testid={testId.replace(/-strip$/, '-scroll')} sx={rootSx}>
+      <Box role="list" sx={{ display: 'flex', gap: 1.25, alignItems: 'center' }}>
+        {items}
+      </Box>
+      {shown.length === docs.length && <MoreOnScroll list={paged} horizontal />}
+    </Box>
+  );
+}
+
+/** A strip of the home: its cards side by side, scrolling sideways; the first ones load their pictures at once. */
+function Strip({
+  label,
+  height,
+  state,
+  empty,
+  ...body
+}: StripProps & {
+  label: string;
+  height: string;
+  state: LiveQueryState<QueryDocumentSnapshot>;
+  empty: string;
+}) {
+  return (
+    <Box component="section" aria-label={label} data-testid={body.testId} sx={{ height, flexShrink: 0, display: 'flex' }}>
       <SectionBody state={state} errorPrefix={ERROR_PREFIX} empty={empty}>
-        {(docs) =>
-          paged ? (
-            // The strip scrolls; the list in it is followed by the next page's mark, which is no item of it.
-            <Box data-testid={testId.replace(/-strip$/, '-scroll')} sx={rootSx}>
-              <Box role="list" sx={{ display: 'flex', gap: 1.25, alignItems: 'center' }}>
-                {items(docs)}
-              </Box>
-              <MoreOnScroll list={paged} horizontal />
-            </Box>
-          ) : (
-            <Box role="list" sx={[{ gap: 1.25 }, ...rootSx]}>
-              {items(docs)}
-            </Box>
-          )
-        }
+        {(docs) => <StripBody docs={docs} {...body} />}
       </SectionBody>
     </Box>
   );
