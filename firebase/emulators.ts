@@ -53,6 +53,11 @@ export interface StartOptions {
   functions?: boolean;
   /** Also Hosting, serving `hosting.public` of firebase.json with its headers and rewrites. */
   hosting?: boolean;
+  /**
+   * The folder Hosting serves instead of `hosting.public` (same headers and rewrites): a copy of the
+   * built app with settings of its own, so several stacks can run beside each other (tests).
+   */
+  hostingPublic?: string;
 }
 
 /** A port that was free a moment ago (the emulators take a fixed port, not 0). */
@@ -306,7 +311,10 @@ export async function startEmulators(options: StartOptions = {}): Promise<Runnin
     await start(new tools.AuthEmulator({ host: HOST, port: await port('auth'), projectId, singleProjectMode: 0 }));
     await start(new tools.OpenStorageEmulator({ host: HOST, port: await port('storage'), projectId, auto_download: false }));
     if (options.functions || options.hosting) {
-      const config = new tools.Config(firebaseJson(), { projectDir: FIREBASE_DIR, cwd: FIREBASE_DIR });
+      const json = firebaseJson();
+      // Hosting joins `public` to the project folder, so it is given relative to it.
+      if (options.hostingPublic) json.hosting = { ...(json.hosting as object), public: path.relative(FIREBASE_DIR, options.hostingPublic) };
+      const config = new tools.Config(json, { projectDir: FIREBASE_DIR, cwd: FIREBASE_DIR });
       if (options.functions) {
         const [fn] = config.src.functions as { source: string; codebase: string; ignore?: string[] }[];
         const functions = new tools.FunctionsEmulator({
