@@ -1,6 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
@@ -243,8 +244,21 @@ export function firebaseTools() {
    * through its allow-all storage layer. storage.rules are evaluated offline by
    * tests/hosted/storageRules.ts instead, against the same table as our server's file rules.
    */
+  // Each Storage emulator keeps its files in a folder of its own: firebase-tools' default is one folder
+  // for every emulator on the machine (os.tmpdir()/firebase/storage/blobs), which each one deletes when
+  // it stops, so a stack stopping elsewhere made the uploads of a running one fail with 500.
+  const blobDirs = new WeakMap<object, string>();
   class OpenStorageEmulator extends StorageEmulator {
     private destroy: (() => Promise<void>) | null = null;
+    /** Called by the base class's constructor, before this class's fields exist. */
+    getPersistenceTmpDir(): string {
+      let dir = blobDirs.get(this);
+      if (!dir) {
+        dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zentoro-storage-emulator-'));
+        blobDirs.set(this, dir);
+      }
+      return dir;
+    }
     get storageLayer() {
       return this.adminStorageLayer;
     }
