@@ -1,6 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
@@ -53,6 +54,11 @@ export interface StartOptions {
   functions?: boolean;
   /** Also Hosting, serving `hosting.public` of firebase.json with its headers and rewrites. */
   hosting?: boolean;
+  /**
+   * The folder Hosting serves instead of `hosting.public` (same headers and rewrites): a copy of the
+   * built app with settings of its own, so several stacks can run beside each other (tests).
+   */
+  hostingPublic?: string;
 }
 
 /** A port that was free a moment ago (the emulators take a fixed port, not 0). */
@@ -238,8 +244,21 @@ export function firebaseTools() {
    * through its allow-all storage layer. storage.rules are evaluated offline by
    * tests/hosted/storageRules.ts instead, against the same table as our server's file rules.
    */
+  // Each Storage emulator keeps its files in a folder of its own: firebase-tools' default is one folder
+  // for every emulator on the machine (os.tmpdir()/firebase/storage/blobs), which each one deletes when
+  // it stops, so a stack stopping elsewhere made the uploads of a running one fail with 500.
+  const blobDirs = new WeakMap<object, string>();
   class OpenStorageEmulator extends StorageEmulator {
     private destroy: (() => Promise<void>) | null = null;
+    /** Called by the base class's constructor, before this class's fields exist. */
+    getPersistenceTmpDir(): string {
+      let dir = blobDirs.get(this);
+      if (!dir) {
+        dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zentoro-storage-emulator-'));
+        blobDirs.set(this, dir);
+      }
+      return dir;
+    }
     get storageLayer() {
       return this.adminStorageLayer;
     }
@@ -306,7 +325,10 @@ export async function startEmulators(options: StartOptions = {}): Promise<Runnin
     await start(new tools.AuthEmulator({ host: HOST, port: await port('auth'), projectId, singleProjectMode: 0 }));
     await start(new tools.OpenStorageEmulator({ host: HOST, port: await port('storage'), projectId, auto_download: false }));
     if (options.functions || options.hosting) {
-      const config = new tools.Config(firebaseJson(), { projectDir: FIREBASE_DIR, cwd: FIREBASE_DIR });
+      const json = firebaseJson();
+      // Hosting joins `public` to the project folder, so it is given relative to it.
+      if (options.hostingPublic) json.hosting = { ...(json.hosting as object), public: path.relative(FIREBASE_DIR, options.hostingPublic) };
+      const config = new tools.Config(json, { projectDir: FIREBASE_DIR, cwd: FIREBASE_DIR });
       if (options.functions) {
         const [fn] = config.src.functions as { source: string; codebase: string; ignore?: string[] }[];
         const functions = new tools.FunctionsEmulator({

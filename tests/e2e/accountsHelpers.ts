@@ -2,7 +2,11 @@ import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 import { tap } from './harness';
-import type { AppPage, Stack } from './harness';
+import type { AppPage, NewPageOptions, Stack } from './harness';
+import type { JourneyStack } from './journeyStack';
+
+/** Either stack: harness.ts's own, or the backend-neutral journey stack. */
+type PageSource = { newPage(options?: NewPageOptions): Promise<AppPage> };
 
 const execFileAsync = promisify(execFile);
 
@@ -45,7 +49,7 @@ export function jpegSize(bytes: Buffer): { width: number; height: number } {
 export const PHONE = { width: 412, height: 915 };
 
 /** A fresh page of the app, on the welcome screen (after the splash). */
-export async function openWelcome(stack: Stack): Promise<AppPage> {
+export async function openWelcome(stack: PageSource): Promise<AppPage> {
   const app = await stack.newPage({ viewport: PHONE });
   await app.open();
   await app.screen('WelcomeScreen').waitFor({ timeout: 20_000 });
@@ -53,7 +57,7 @@ export async function openWelcome(stack: Stack): Promise<AppPage> {
 }
 
 /** A fresh page of the app, gone from the welcome screen through the info pages to the customer's sign-up. */
-export async function openCustomerSignUp(stack: Stack): Promise<AppPage> {
+export async function openCustomerSignUp(stack: PageSource): Promise<AppPage> {
   const app = await openWelcome(stack);
   await tap(app.page.getByRole('button', { name: 'استمرار' }));
   await app.screen('Info').waitFor();
@@ -107,8 +111,9 @@ export const AR_STORE_LABELS = {
   phone: 'رقم هاتف المتجر',
 } as const;
 
-/** Runs the operator CLI on the stack's data folder. */
-export async function operator(stack: Stack, ...args: string[]): Promise<string> {
+/** Runs the operator CLI of the stack's backend (on harness.ts's stack: on its data folder). */
+export async function operator(stack: Stack | JourneyStack, ...args: string[]): Promise<string> {
+  if ('backend' in stack) return stack.operator(...args);
   const { stdout } = await execFileAsync('npm', ['run', '--silent', 'operator', '--', ...args], {
     env: { ...process.env, ZENTORO_DATA: stack.dataDir },
     timeout: 60_000,

@@ -141,23 +141,7 @@ export async function startStack(overrides: Partial<ServerConfig> = {}): Promise
   }
 
   async function newPage(options: NewPageOptions = {}): Promise<AppPage> {
-    const context = await browser.newContext({ viewport: options.viewport ?? { width: 390, height: 844 }, baseURL: server.url });
-    const page = await context.newPage();
-    const logs: string[] = [];
-    const errors: string[] = [];
-    const waiters = new Set<(line: string) => void>();
-    page.on('console', (msg) => {
-      const line = msg.text();
-      logs.push(line);
-      for (const w of [...waiters]) w(line);
-    });
-    page.on('pageerror', (e) => errors.push(String(e)));
-    const timeScale = options.timeScale ?? 0.1;
-    if (timeScale !== 1) {
-      await page.addInitScript((scale) => {
-        (globalThis as { __ZENTORO_TIME_SCALE__?: number }).__ZENTORO_TIME_SCALE__ = scale;
-      }, timeScale);
-    }
+    let seed: readonly [string, string] | undefined;
     if (options.account) {
       const a = options.account;
       const session = {
@@ -168,67 +152,9 @@ export async function startStack(overrides: Partial<ServerConfig> = {}): Promise
         expiresIn: a.expiresIn,
         expiresAt: Date.now() + a.expiresIn * 1000,
       };
-      // Only before the first load, so a reload sees what the app itself kept.
-      await page.addInitScript(
-        ([key, value]) => {
-          if (!sessionStorage.getItem('zentoro.e2e.seeded')) {
-            localStorage.setItem(key, value);
-            sessionStorage.setItem('zentoro.e2e.seeded', '1');
-          }
-        },
-        [SESSION_KEY, JSON.stringify(session)] as const,
-      );
+      seed = [SESSION_KEY, JSON.stringify(session)];
     }
-    const matches = (line: string, m: string | RegExp) => (typeof m === 'string' ? line === m : m.test(line));
-    const appPage: AppPage = {
-      page,
-      context,
-      logs,
-      errors,
-      async open(pathname = '/') {
-        await page.goto(pathname);
-      },
-      waitForLog(match, timeoutMs = 15_000) {
-        const seen = logs.find((l) => matches(l, match));
-        if (seen !== undefined) return Promise.resolve(seen);
-        return new Promise<string>((resolve, reject) => {
-          const timer = setTimeout(() => {
-            waiters.delete(waiter);
-            reject(new Error(`No console line matching ${String(match)}; saw:\n${logs.join('\n')}`));
-          }, timeoutMs);
-          const waiter = (line: string) => {
-            if (!matches(line, match)) return;
-            clearTimeout(timer);
-            waiters.delete(waiter);
-            resolve(line);
-          };
-          waiters.add(waiter);
-        });
-      },
-      screen(name) {
-        return page.locator(`[data-screen="${name}"]`);
-      },
-      async notificationClicked(message) {
-        const worker = context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker', { timeout: 15_000 }));
-        await worker.evaluate(
-          async ({ type, message }) => {
-            const { clients } = self as unknown as { clients: { matchAll(o: object): Promise<{ postMessage(m: unknown): void }[]> } };
-            for (const c of await clients.matchAll({ type: 'window', includeUncontrolled: true })) c.postMessage({ type, message });
-          },
-          { type: NOTIFICATION_CLICK_MESSAGE, message },
-        );
-      },
-      async checkA11y(label = page.url()) {
-        // A page or dialog still sliding or fading in would be judged by its half-transparent colours.
-        await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
-        const violations = await axeViolations(page);
-        if (violations.length > 0) throw new Error(`Accessibility violations on ${label}:\n${violations.join('\n')}`);
-      },
-      async close() {
-        pages.delete(appPage);
-        await context.close();
-      },
-    };
+    const appPage = await openAppPage(browser, server.url, options, seed, () => pages.delete(appPage));
     pages.add(appPage);
     return appPage;
   }
@@ -305,4 +231,95 @@ export async function tap(target: Locator): Promise<void> {
   // Nothing covers it; a button still busy or disabled is waited for, as a person would.
   await target.click({ trial: true });
   await target.page().mouse.click(x, y);
+}
+
+/**
+ * A page of the app in a context of its own at `baseURL`, logging what the page says. `seed` is a
+ * localStorage entry put in place before the first load only (a kept session), so a reload sees what
+ * the app itself kept. Either backend's stack opens its pages with this.
+ */
+export async function openAppPage(
+  browser: Browser,
+  baseURL: string,
+  options: NewPageOptions = {},
+  seed?: readonly [string, string],
+  onClose?: () => void,
+): Promise<AppPage> {
+  const context = await browser.newContext({ viewport: options.viewport ?? { width: 390, height: 844 }, baseURL });
+  const page = await context.newPage();
+  const logs: string[] = [];
+  const errors: string[] = [];
+  const waiters = new Set<(line: string) => void>();
+  page.on('console', (msg) => {
+    const line = msg.text();
+    logs.push(line);
+    for (const w of [...waiters]) w(line);
+  });
+  page.on('pageerror', (e) => errors.push(String(e)));
+  const timeScale = options.timeScale ?? 0.1;
+  if (timeScale !== 1) {
+    await page.addInitScript((scale) => {
+      (globalThis as { __ZENTORO_TIME_SCALE__?: number }).__ZENTORO_TIME_SCALE__ = scale;
+    }, timeScale);
+  }
+  if (seed) {
+    // Only before the first load, so a reload sees what the app itself kept.
+    await page.addInitScript(([key, value]) => {
+      if (!sessionStorage.getItem('zentoro.e2e.seeded')) {
+        localStorage.setItem(key, value);
+        sessionStorage.setItem('zentoro.e2e.seeded', '1');
+      }
+    }, seed);
+  }
+  const matches = (line: string, m: string | RegExp) => (typeof m === 'string' ? line === m : m.test(line));
+  const appPage: AppPage = {
+    page,
+    context,
+    logs,
+    errors,
+    async open(pathname = '/') {
+      await page.goto(pathname);
+    },
+    waitForLog(match, timeoutMs = 15_000) {
+      const seen = logs.find((l) => matches(l, match));
+      if (seen !== undefined) return Promise.resolve(seen);
+      return new Promise<string>((resolve, reject) => {
+        const timer = setTimeout(() => {
+          waiters.delete(waiter);
+          reject(new Error(`No console line matching ${String(match)}; saw:\n${logs.join('\n')}`));
+        }, timeoutMs);
+        const waiter = (line: string) => {
+          if (!matches(line, match)) return;
+          clearTimeout(timer);
+          waiters.delete(waiter);
+          resolve(line);
+        };
+        waiters.add(waiter);
+      });
+    },
+    screen(name) {
+      return page.locator(`[data-screen="${name}"]`);
+    },
+    async notificationClicked(message) {
+      const worker = context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker', { timeout: 15_000 }));
+      await worker.evaluate(
+        async ({ type, message }) => {
+          const { clients } = self as unknown as { clients: { matchAll(o: object): Promise<{ postMessage(m: unknown): void }[]> } };
+          for (const c of await clients.matchAll({ type: 'window', includeUncontrolled: true })) c.postMessage({ type, message });
+        },
+        { type: NOTIFICATION_CLICK_MESSAGE, message },
+      );
+    },
+    async checkA11y(label = page.url()) {
+      // A page or dialog still sliding or fading in would be judged by its half-transparent colours.
+      await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
+      const violations = await axeViolations(page);
+      if (violations.length > 0) throw new Error(`Accessibility violations on ${label}:\n${violations.join('\n')}`);
+    },
+    async close() {
+      onClose?.();
+      await context.close();
+    },
+  };
+  return appPage;
 }
