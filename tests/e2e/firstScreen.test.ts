@@ -36,8 +36,7 @@ describeBackends('first screen', (backend) => {
     expect(small).toEqual([]);
   });
 
-  const itEmbeddedEach = backend === 'embedded' ? it.each : it.skip.each;
-  itEmbeddedEach([
+  (backend === 'embedded' ? it : it.skip).each([
     ['a customer', { name: 'Mona', type: 'customer', verified: true, imp: '0' }, 'PersonalHomePage', [2]],
     // The dashboard reads the store's document again for its own state.
     ['a verified store', { name: 'Shop', type: 'store', verified: true, imp: '0' }, 'StoreHomePage', [2, 3]],
