@@ -34,10 +34,10 @@ it('builds no script of less than 2 KB', () => {
 });
 
 it.each([
-  ['a customer', { name: 'Mona', type: 'customer', verified: true, imp: '0' }, 'PersonalHomePage', [2]],
-  // The dashboard reads the store's document again for its own state.
-  ['a verified store', { name: 'Shop', type: 'store', verified: true, imp: '0' }, 'StoreHomePage', [2, 3]],
-])('starts %s in one wave: the scripts and the account document together', async (name, doc, screen, readWaves) => {
+  ['a customer', { name: 'Mona', type: 'customer', verified: true, imp: '0' }, 'PersonalHomePage'],
+  // The dashboard's own read of the store's document takes start-up's answer.
+  ['a verified store', { name: 'Shop', type: 'store', verified: true, imp: '0' }, 'StoreHomePage'],
+])('starts %s in one wave: the scripts and the account document together', async (name, doc, screen) => {
   const account = await stack.signUp(`wave-${screen}@example.com`);
   stack.seedDoc(`users/${account.uid}`, doc);
   const session = JSON.stringify({ ...account, expiresAt: Date.now() + account.expiresIn * 1000 });
@@ -58,5 +58,5 @@ it.each([
   expect(
     reads.map((r) => r.wave),
     listing,
-  ).toEqual(readWaves);
+  ).toEqual([2]);
 });
