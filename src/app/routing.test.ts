@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Value } from '../core/backend/types';
 import { BackendError } from '../core/backend/errors';
+import { takeStartupRead } from '../core/backend/startupReads';
 import { chooseHome, checkUserLogin, type HomeChoice, type UserDocRead } from './routing';
 import { startFirstScreen } from './firstScreen';
 
@@ -81,6 +82,15 @@ describe('checkUserLogin', () => {
     const store = { getDoc: (ref: { path: string }) => (reads.push(ref.path), c.answer()) } as never;
     const home = await checkUserLogin({ auth: { currentUser: c.user } as never, store }, (l) => lines.push(l));
     expect({ home, reads, lines }).toEqual({ home: c.home, reads: c.reads, lines: c.lines });
+  });
+
+  it("hands its answer to the first screen's own read of the document, once", async () => {
+    const answer = snapshot({ type: 'store', verified: true }) as never;
+    const store = { getDoc: async () => answer } as never;
+    await checkUserLogin({ auth: { currentUser: { uid: 'u1', email: null } } as never, store }, () => undefined);
+    expect(takeStartupRead(store, 'users/u2')).toBeNull();
+    expect(takeStartupRead(store, 'users/u1')).toBe(answer);
+    expect(takeStartupRead(store, 'users/u1')).toBeNull();
   });
 });
 

@@ -1,6 +1,7 @@
 import type { BackendServices, Value } from '../core/backend/types';
 import { doc } from '../core/backend/refs';
 import { USERS } from '../core/model/collections';
+import { keepStartupRead } from '../core/backend/startupReads';
 
 /** The screen that follows the splash. */
 export type HomeChoice = 'welcome' | 'login' | 'store' | 'customer';
@@ -41,7 +42,11 @@ export async function checkUserLogin(backend: Pick<BackendServices, 'auth' | 'st
   if (!user) return chooseHome(null, log);
   let read: UserDocRead;
   try {
-    read = await backend.store.getDoc(doc(USERS, user.uid));
+    const ref = doc(USERS, user.uid);
+    const snap = await backend.store.getDoc(ref);
+    // The first screen (the store dashboard) reads this document once too: it takes this answer.
+    keepStartupRead(backend.store, ref.path, snap);
+    read = snap;
   } catch (error) {
     read = { error };
   }

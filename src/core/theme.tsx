@@ -1,7 +1,6 @@
 import { useMemo, type ReactNode } from 'react';
 import { CacheProvider } from '@emotion/react';
 import createCache from '@emotion/cache';
-import rtlPlugin from 'stylis-plugin-rtl';
 import { createTheme, ThemeProvider, type Theme } from '@mui/material/styles';
 import CssBaseline from '@mui/material/CssBaseline';
 import { blueGrey } from '@mui/material/colors';
@@ -12,11 +11,12 @@ import cairoLatin400 from '@fontsource/cairo/files/cairo-latin-400-normal.woff2'
 import cairoLatin500 from '@fontsource/cairo/files/cairo-latin-500-normal.woff2';
 import cairoLatin700 from '@fontsource/cairo/files/cairo-latin-700-normal.woff2';
 import type { Direction } from './locale';
+import { rtlStyles } from './rtlStyles';
 
 // One style cache per direction: the right-to-left one mirrors every rule (margins, paddings, positions)
 // so MUI's controls lay themselves out for Arabic.
 const caches = {
-  rtl: createCache({ key: 'muirtl', stylisPlugins: [rtlPlugin] }),
+  rtl: createCache({ key: 'muirtl', stylisPlugins: [rtlStyles] }),
   ltr: createCache({ key: 'mui' }),
 };
 

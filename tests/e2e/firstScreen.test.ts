@@ -37,12 +37,12 @@ describeBackends('first screen', (backend) => {
   });
 
   (backend === 'embedded' ? it : it.skip).each([
-    ['a customer', { name: 'Mona', type: 'customer', verified: true, imp: '0' }, 'PersonalHomePage', [2]],
-    // The dashboard reads the store's document again for its own state.
-    ['a verified store', { name: 'Shop', type: 'store', verified: true, imp: '0' }, 'StoreHomePage', [2, 3]],
+    ['a customer', { name: 'Mona', type: 'customer', verified: true, imp: '0' }, 'PersonalHomePage'],
+    // The dashboard's own read of the store's document takes start-up's answer.
+    ['a verified store', { name: 'Shop', type: 'store', verified: true, imp: '0' }, 'StoreHomePage'],
   ])(
     'starts %s in one wave: the scripts and the account document together (embedded only: the page reads a session our server keeps)',
-    async (name, doc, screen, readWaves) => {
+    async (name, doc, screen) => {
       const account = await stack.signUp(`wave-${screen}@example.com`);
       await embedded(stack).seedDoc(`users/${account.uid}`, doc);
       const session = JSON.stringify({ ...account, expiresAt: Date.now() + account.expiresIn * 1000 });
@@ -63,7 +63,7 @@ describeBackends('first screen', (backend) => {
       expect(
         reads.map((r) => r.wave),
         listing,
-      ).toEqual(readWaves);
+      ).toEqual([2]);
     },
   );
 });

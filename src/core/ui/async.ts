@@ -1,5 +1,6 @@
 import { useEffect, useMemo, useState } from 'react';
 import { useBackend } from '../backend/BackendContext';
+import { takeStartupRead } from '../backend/startupReads';
 import type { DocumentRef, DocumentSnapshot, QueryDocumentSnapshot, Queryable } from '../backend/types';
 
 /** What a read gives a screen: loading until the first answer, then the latest answer or error. */
@@ -102,7 +103,9 @@ export function useDocOnce(ref: DocumentRef | null): DocState {
   const key = ref === null ? null : 'o' + ref.path;
   const stable = useStable(ref, key);
   const state = useSubscription<DocumentSnapshot>(key, (emit, fail) => {
-    backend.store.getDoc(stable!).then(emit, fail);
+    const early = takeStartupRead(backend.store, stable!.path);
+    if (early) emit(early);
+    else backend.store.getDoc(stable!).then(emit, fail);
     return () => undefined;
   });
   return mapState(state, (doc) => ({ status: 'ready' as const, doc }));

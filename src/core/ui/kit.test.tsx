@@ -6,6 +6,7 @@ import { collection, doc } from '../backend/refs';
 import type { BackendServices, DocumentRef, DocumentSnapshot, QuerySnapshot, Queryable } from '../backend/types';
 import { LiveList } from './LiveList';
 import { useDocOnce, useOnce } from './async';
+import { keepStartupRead } from '../backend/startupReads';
 import { DocView, ValueView } from './ValueView';
 import { useAction } from './useAction';
 import { NetworkImage } from './NetworkImage';
@@ -118,6 +119,25 @@ describe('useDocOnce', () => {
     await act(async () => reads[1].resolve(docSnap('users/b')));
     await act(async () => reads[0].resolve(docSnap('users/a')));
     expect(screen.getByText('users/b')).toBeTruthy();
+  });
+
+  it("takes start-up's fresh read of the same document instead of reading again, once", async () => {
+    const { backend, reads } = controllableBackend();
+    const view = (path: string) => (
+      <BackendProvider backend={backend}>
+        <Name key={path} path={path} />
+      </BackendProvider>
+    );
+    keepStartupRead(backend.store, 'users/a', docSnap('users/a'));
+    const { rerender } = render(view('users/a'));
+    expect(screen.getByText('users/a')).toBeTruthy();
+    expect(reads).toHaveLength(0);
+    // A screen created again reads for itself, as does one created after the start-up read went stale.
+    rerender(view('users/b'));
+    rerender(view('users/a'));
+    keepStartupRead(backend.store, 'users/b', docSnap('users/b'), Date.now() - 60_000);
+    rerender(view('users/b'));
+    expect(reads.map((r) => r.ref.path)).toEqual(['users/b', 'users/a', 'users/b']);
   });
 });
 
