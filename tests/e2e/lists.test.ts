@@ -1,7 +1,8 @@
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import type { Locator } from 'playwright-core';
-import { startStack, tap, type AppPage, type Stack } from './harness';
+import { tap, type AppPage } from './harness';
+import { describeBackends, useJourneyStack } from './journeyStack';
 import { buildCartItemRecord } from '../../src/core/model';
 import { customer, openHome, openHomeInEnglish, productDoc, publish, settled, verifiedStore } from './shoppingHelpers';
 
@@ -12,14 +13,6 @@ import { customer, openHome, openHomeInEnglish, productDoc, publish, settled, ve
  */
 
 const SHOTS = process.env.ZENTORO_SHOTS ?? '';
-
-let stack: Stack;
-beforeAll(async () => {
-  stack = await startStack();
-});
-afterAll(async () => {
-  await stack?.close();
-});
 
 function arabicName(kind: string, n: number): string {
   return `${kind} ${n} طازج ومميز من أجود الأنواع المختارة بعناية فائقة للعائلة المصرية كلها`.slice(0, 60);
@@ -85,7 +78,9 @@ async function expectReachable(target: Locator, bar?: Locator): Promise<void> {
   expect(mine).toBe(true);
 }
 
-describe('lists at real size', () => {
+describeBackends('lists at real size', (backend) => {
+  const stack = useJourneyStack(backend);
+
   it.each([
     { lang: 'ar', category: 'sweets' },
     { lang: 'en', category: 'restaurants' },
@@ -168,7 +163,7 @@ describe('lists at real size', () => {
       const offer = i % 3 === 0 ? { hasOffer: true, discountedPrice: 5 + i / 2 } : {};
       // Sales counts as the shop's orders made them, which no client may write.
       const id = `shop-${String(i).padStart(3, '0')}`;
-      stack.seedDoc(
+      await stack.seedDoc(
         `products/${id}`,
         productDoc(stack, shop.uid, id, { name: arabicName('منتج', i), price: 10 + i, numofsell: String(i), notes: arabicName('ملاحظة', i), ...offer }),
       );
