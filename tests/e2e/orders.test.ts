@@ -103,7 +103,9 @@ describeBackends('orders', (backend) => {
     (await listDocs(stack, customer, `users/${customer.uid}/previous_orders`)).map((d) => d.data);
 
   describe('orders journey', () => {
-    it('goes from a confirmed cart to a delivered order in the sales, live on the store', async () => {
+    // On the emulators the push goes through the push function but shows no notification: Cloud Messaging has no emulator.
+    const unseenPush = backend === 'hosted' ? ' (pushes not shown: Cloud Messaging has no emulator)' : '';
+    it(`goes from a confirmed cart to a delivered order in the sales, live on the store${unseenPush}`, async () => {
       const shopA = await newStore('Shop A');
       const shopB = await newStore('Shop B');
       const customer = await newCustomer();
