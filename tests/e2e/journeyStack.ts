@@ -10,7 +10,7 @@ import type { RunningServer } from '../../server/app';
 import type { ServerConfig } from '../../server/config';
 import { FIREBASE_DIR, FUNCTIONS_DIR, emulatorSettings, firestoreMissing, startEmulators, type RunningEmulators } from '../../firebase/emulators';
 import { Timestamp } from '../../protocol/Timestamp';
-import type { DocumentData, Value } from '../../protocol/values';
+import { encodeValue, type DocumentData, type Value } from '../../protocol/values';
 
 /**
  * One stack for browser journeys over either backend, so a journey is written once and runs on both:
@@ -57,6 +57,11 @@ export interface JourneyStack {
   setDocAs(account: Account, path: string, data: DocumentData): Promise<void>;
   /** Reads a document as `account`, through the access rules; null when there is none. */
   getDocAs(account: Account, path: string): Promise<DocumentData | null>;
+  /**
+   * The documents of a collection whose fields equal `where`, as `account` may list them (the rules
+   * apply: a query they refuse rejects), in path order.
+   */
+  queryAs(account: Account, collection: string, where: Record<string, Value>): Promise<StoredDoc[]>;
   /** Writes a document past the rules, as the operator does (the operator's fields, data the app would refuse). */
   seedDoc(path: string, data: DocumentData, options?: { merge?: boolean }): Promise<void>;
   /** Writes many documents past the rules, a few hundred to a commit. */
@@ -71,6 +76,13 @@ export interface JourneyStack {
   /** Like `operator`, but resolves with the exit code and both outputs whatever the code. */
   runOperator(...args: string[]): Promise<OperatorRun>;
   close(): Promise<void>;
+}
+
+export interface StoredDoc {
+  readonly path: string;
+  /** The document's id (its path's last segment). */
+  readonly id: string;
+  readonly data: DocumentData;
 }
 
 export interface OperatorRun {
@@ -153,6 +165,15 @@ async function startEmbedded(options: JourneyOptions): Promise<EmbeddedJourneySt
     signIn: stack.signIn,
     setDocAs: stack.setDocAs,
     getDocAs: stack.getDocAs,
+    async queryAs(account, collection, where) {
+      const filters = Object.entries(where).map(([field, value]) => ({ field, op: '==', value: encodeValue(value) }));
+      const r = await stack.request('POST', '/__/store/query', { query: { source: { type: 'collection', path: collection }, filters } }, account.idToken);
+      if (r.status !== 200) throw new Error(`querying ${collection} failed: ${r.status} ${JSON.stringify(r.body)}`);
+      const out: StoredDoc[] = [];
+      for (const d of r.body.docs as { path: string }[])
+        out.push({ path: d.path, id: d.path.split('/').pop()!, data: (await stack.getDocAs(account, d.path))! });
+      return out.sort((a, b) => (a.path < b.path ? -1 : a.path > b.path ? 1 : 0));
+    },
     async seedDoc(path, data, o) {
       stack.seedDoc(path, data, o);
     },
@@ -401,6 +422,30 @@ async function hostedStack(
       }
       if (!res.ok) throw new Error(`reading ${p} failed: ${res.status} ${await res.text()}`);
       return fieldsFromRest(((await res.json()) as { fields?: Record<string, Rest> }).fields ?? {});
+    },
+    async queryAs(account, collection, where) {
+      const parts = collection.split('/');
+      const parent = parts.length > 1 ? docUrl(parts.slice(0, -1).join('/')) : documents;
+      const filters = Object.entries(where).map(([field, value]) => ({ fieldFilter: { field: { fieldPath: field }, op: 'EQUAL', value: toRest(value) } }));
+      const structuredQuery = {
+        from: [{ collectionId: parts[parts.length - 1] }],
+        ...(filters.length === 0 ? {} : { where: filters.length === 1 ? filters[0] : { compositeFilter: { op: 'AND', filters } } }),
+      };
+      const res = await fetch(`${parent}:runQuery`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${account.idToken}`, 'content-type': 'application/json' },
+        body: JSON.stringify({ structuredQuery }),
+      });
+      if (!res.ok) throw new Error(`querying ${collection} failed: ${res.status} ${await res.text()}`);
+      const rows = (await res.json()) as { document?: { name: string; fields?: Record<string, Rest> } }[];
+      const prefix = `projects/${emulators.projectId}/databases/(default)/documents/`;
+      return rows
+        .filter((r) => r.document)
+        .map((r) => {
+          const p = r.document!.name.slice(prefix.length);
+          return { path: p, id: p.split('/').pop()!, data: fieldsFromRest(r.document!.fields ?? {}) };
+        })
+        .sort((a, b) => (a.path < b.path ? -1 : a.path > b.path ? 1 : 0));
     },
     async seedDoc(p, data, o = {}) {
       const mask = o.merge
