@@ -1,5 +1,4 @@
 import type { Page } from 'playwright-core';
-import { decodeValue } from '../../protocol/values';
 import type { DocumentData } from '../../src/core/backend/types';
 import { Timestamp } from '../../src/core/backend/Timestamp';
 import type { Account, AppPage, NewPageOptions } from './harness';
@@ -24,32 +23,7 @@ export interface SeedingStack {
  * stored order; Firestore keeps no order of fields.
  */
 export async function listDocs(stack: JourneyStack, account: Account, path: string): Promise<{ id: string; data: DocumentData }[]> {
-  if (stack.backend === 'embedded') {
-    const r = await embedded(stack).request('POST', '/__/store/query', { query: { source: { type: 'collection', path }, filters: [] } }, account.idToken);
-    if (r.status !== 200) throw new Error(`listing ${path} failed: ${r.status} ${JSON.stringify(r.body)}`);
-    return (r.body.docs as { path: string; data: unknown }[]).map((d) => ({
-      id: d.path.split('/').pop()!,
-      data: decodeValue(d.data as never) as DocumentData,
-    }));
-  }
-  // The REST list, through the rules; each document read again through getDocAs, which decodes it.
-  const ids: string[] = [];
-  let pageToken = '';
-  do {
-    const res = await fetch(`${documentsUrl(stack)}/${path}?pageSize=300&mask.fieldPaths=__name__${pageToken ? `&pageToken=${pageToken}` : ''}`, {
-      headers: { authorization: `Bearer ${account.idToken}` },
-    });
-    if (!res.ok) throw new Error(`listing ${path} failed: ${res.status} ${await res.text()}`);
-    const body = (await res.json()) as { documents?: { name: string }[]; nextPageToken?: string };
-    ids.push(...(body.documents ?? []).map((d) => d.name.split('/').pop()!));
-    pageToken = body.nextPageToken ?? '';
-  } while (pageToken);
-  const docs: { id: string; data: DocumentData }[] = [];
-  for (const id of ids) {
-    const data = await stack.getDocAs(account, `${path}/${id}`);
-    if (data) docs.push({ id, data });
-  }
-  return docs;
+  return (await stack.queryAs(account, path, {})).map(({ id, data }) => ({ id, data }));
 }
 
 /** Deletes documents as `account` (one commit on our server), through the access rules. */
