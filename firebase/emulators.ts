@@ -1,6 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
@@ -238,6 +239,8 @@ export function firebaseTools() {
       }),
     );
 
+  // Each Storage emulator's folder for stored bytes (see OpenStorageEmulator.getPersistenceTmpDir).
+  const storageDirs = new WeakMap<object, string>();
   /**
    * The Storage emulator without its rules runtime (a JAR it would download): every request goes
    * through its allow-all storage layer. storage.rules are evaluated offline by
@@ -245,6 +248,16 @@ export function firebaseTools() {
    */
   class OpenStorageEmulator extends StorageEmulator {
     private destroy: (() => Promise<void>) | null = null;
+    /**
+     * A folder of its own for the stored bytes. firebase-tools keeps them in one folder per machine,
+     * which every Storage emulator deletes when it stops, so the files of the others running beside
+     * it went too. (Asked for by the base constructor, before this class's fields exist.)
+     */
+    getPersistenceTmpDir(): string {
+      let dir = storageDirs.get(this);
+      if (!dir) storageDirs.set(this, (dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zentoro-storage-'))));
+      return dir;
+    }
     get storageLayer() {
       return this.adminStorageLayer;
     }
