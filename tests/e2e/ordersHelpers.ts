@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { buildUserRecord } from '../../src/core/model';
 import { tap, type Account, type AppPage } from './harness';
-import type { JourneyOptions, JourneyStack } from './journeyStack';
+import { hosted, type JourneyOptions, type JourneyStack } from './journeyStack';
 import { openHome, openHomeInEnglish, signInInEnglish } from './shoppingHelpers';
 
 /**
@@ -19,8 +19,37 @@ export const TILE_PATH = '/tile.png';
 export const ORDERS_STACK: JourneyOptions = { mapTileUrl: `${TILE_PATH}?{z}/{x}/{y}` };
 const TILE = fs.readFileSync(path.resolve('public/icon-192.png'));
 
-/** The customer photo the journeys store: a picture the built app serves on both backends. */
+/** A picture the built app serves on both backends, for the cart lines and orders. */
 export const photoUrl = (stack: JourneyStack) => `${stack.url}/icon-512.png`;
+const PHOTO = fs.readFileSync(path.resolve('public/icon-512.png'));
+
+/**
+ * Stores `bytes` at `objectPath` as `account` does (the file store's REST upload: our server's, or
+ * the Storage emulator's, at an origin of its own as a bucket is) and resolves with its download URL.
+ */
+export async function uploadAs(stack: JourneyStack, account: Account, objectPath: string, bytes: Buffer, contentType: string): Promise<string> {
+  let base: string;
+  let bucket: string;
+  if (stack.backend === 'hosted') {
+    const { storage } = hosted(stack).emulators;
+    base = `http://${storage.host}:${storage.port}`;
+    bucket = hosted(stack).webOptions.storageBucket;
+  } else {
+    base = stack.url;
+    bucket = ((await (await fetch(`${stack.url}/__/config.json`)).json()) as { firebaseOptions: { storageBucket: string } }).firebaseOptions.storageBucket;
+  }
+  const objects = `${base}/v0/b/${encodeURIComponent(bucket)}/o`;
+  const res = await fetch(`${objects}?name=${encodeURIComponent(objectPath)}`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${account.idToken}`, 'content-type': contentType },
+    body: new Uint8Array(bytes),
+  });
+  if (!res.ok) throw new Error(`storing ${objectPath} failed: ${res.status} ${await res.text()}`);
+  const meta = (await res.json()) as { downloadTokens?: string };
+  const token = meta.downloadTokens?.split(',')[0];
+  if (!token) throw new Error(`${objectPath} has no download token: ${JSON.stringify(meta)}`);
+  return `${objects}/${encodeURIComponent(objectPath)}?alt=media&token=${encodeURIComponent(token)}`;
+}
 
 export type Lang = 'ar' | 'en';
 
@@ -32,20 +61,22 @@ export async function storeAccount(stack: JourneyStack, email: string, name = 'S
   return a;
 }
 
-/** A customer with the record its sign-up writes (through the rules), with a stored location unless `null`. */
+/** A customer with the record and photo its sign-up writes (through the rules), with a stored location unless `null`. */
 export async function customerAccount(
   stack: JourneyStack,
   email: string,
   location: { latitude: number; longitude: number } | null = { latitude: 30.0444, longitude: 31.2357 },
 ): Promise<Account> {
   const a = await stack.signUp(email);
+  // The photo as sign-up stores it, in the file store.
+  const imageUrl = await uploadAs(stack, a, `user_images/${Date.now()}${Math.floor(Math.random() * 1000)}.png`, PHOTO, 'image/png');
   const record = buildUserRecord({
     type: 'customer',
     name: 'Mona',
     address: 'Cairo',
     phone: '+201001234567',
     email: a.email,
-    imageUrl: photoUrl(stack),
+    imageUrl,
     interests: [],
     gender: 'Female',
     dob: '',
