@@ -26,12 +26,16 @@ export default defineConfig({
       // Component tests: React Testing Library on jsdom.
       { test: { name: 'component', include: ['src/**/*.test.tsx'], environment: 'jsdom' } },
       { test: { name: 'server', include: ['server/**/*.test.ts'], environment: 'node', testTimeout: 30000 } },
+      // Browser journeys in Chromium. Those written with describeBackends (tests/e2e/journeyStack.ts) run
+      // on our server and on the Firebase emulators, each file starting emulators of its own (a few at a
+      // time: ZENTORO_HOSTED_JOURNEYS); the hosted ones count as skipped where the Firestore JAR is missing.
       {
         test: {
           name: 'e2e',
           include: ['tests/e2e/**/*.test.ts'],
           environment: 'node',
-          testTimeout: 60000,
+          // The hosted backend answers more slowly (the emulators, the SDK's first connections).
+          testTimeout: 90000,
           hookTimeout: 60000,
           globalSetup: ['tests/e2e/globalSetup.ts'],
         },

@@ -239,23 +239,24 @@ export function firebaseTools() {
       }),
     );
 
-  // Each Storage emulator's folder for stored bytes (see OpenStorageEmulator.getPersistenceTmpDir).
-  const storageDirs = new WeakMap<object, string>();
   /**
    * The Storage emulator without its rules runtime (a JAR it would download): every request goes
    * through its allow-all storage layer. storage.rules are evaluated offline by
    * tests/hosted/storageRules.ts instead, against the same table as our server's file rules.
    */
+  // Each Storage emulator keeps its files in a folder of its own: firebase-tools' default is one folder
+  // for every emulator on the machine (os.tmpdir()/firebase/storage/blobs), which each one deletes when
+  // it stops, so a stack stopping elsewhere made the uploads of a running one fail with 500.
+  const blobDirs = new WeakMap<object, string>();
   class OpenStorageEmulator extends StorageEmulator {
     private destroy: (() => Promise<void>) | null = null;
-    /**
-     * A folder of its own for the stored bytes. firebase-tools keeps them in one folder per machine,
-     * which every Storage emulator deletes when it stops, so the files of the others running beside
-     * it went too. (Asked for by the base constructor, before this class's fields exist.)
-     */
+    /** Called by the base class's constructor, before this class's fields exist. */
     getPersistenceTmpDir(): string {
-      let dir = storageDirs.get(this);
-      if (!dir) storageDirs.set(this, (dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zentoro-storage-'))));
+      let dir = blobDirs.get(this);
+      if (!dir) {
+        dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zentoro-storage-emulator-'));
+        blobDirs.set(this, dir);
+      }
       return dir;
     }
     get storageLayer() {

@@ -412,6 +412,33 @@ describeBackends('accounts', (backend) => {
     });
   });
 
+  describe('operator', () => {
+    it('disables an account, which then cannot sign in, and enables it again', async () => {
+      const email = 'disabled@example.com';
+      const account = await stack.signUp(email, 'secret1');
+      await stack.seedDoc(`users/${account.uid}`, { name: 'Mona', type: 'customer', verified: true, imp: '0', open: 1 });
+      expect(await stack.operator('disable-account', email)).toContain(`Disabled the account ${email}`);
+      await expect(stack.signIn(email, 'secret1')).rejects.toThrow(backend === 'embedded' ? /user-disabled/ : /USER_DISABLED/);
+
+      const app = await openWelcome(stack);
+      const { page } = app;
+      await tap(page.getByRole('button', { name: 'استمرار' }));
+      await tap(page.getByRole('button', { name: 'هل لديك حساب؟ سجّل الدخول الآن' }));
+      await signIn(app, email, 'secret1');
+      await app.waitForLog(/^Firebase Auth Error: user-disabled - /);
+      const dialog = page.getByRole('dialog');
+      expect(await dialog.locator('p').innerText()).toBe('This account has been disabled.');
+      await tap(dialog.getByRole('button', { name: 'إغلاق' }));
+      await dialog.waitFor({ state: 'detached' });
+
+      expect(await stack.operator('enable-account', email)).toContain(`Enabled the account ${email}`);
+      await tap(page.getByRole('button', { name: 'تسجيل الدخول' }));
+      await app.screen('PersonalHomePage').waitFor({ timeout: 30_000 });
+      expect(app.errors).toEqual([]);
+      await app.close();
+    });
+  });
+
   describe('failed sign-up', () => {
     it('removes the account and the photo when the document cannot be written, so the e-mail can sign up again', async () => {
       const app = await openCustomerSignUp(stack);

@@ -507,9 +507,10 @@ export function journeyBackends(): readonly BackendRun[] {
 }
 
 /**
- * `describe(title)` once per backend, titled "title (embedded)" / "title (hosted)". Where the hosted
- * backend cannot run here its block is registered as skipped, with the reason in its title, and one
- * loud line says so, so the journeys count as skipped instead of vanishing.
+ * `describe(title)` once per backend, titled "title (embedded)" / "title (hosted)". The two blocks run
+ * at the same time (each with its own stack and browser), the journeys inside each one after the other.
+ * Where the hosted backend cannot run here its block is registered as skipped, with the reason in its
+ * title, and one loud line says so, so the journeys count as skipped instead of vanishing.
  */
 export function describeBackends(title: string, body: (backend: Backend) => void): void {
   for (const { backend, skipped } of journeyBackends()) {
@@ -517,7 +518,10 @@ export function describeBackends(title: string, body: (backend: Backend) => void
       console.warn(`*** SKIPPED: "${title}" on the ${backend} backend (${skipped}) ***`);
       describe.skip(`${title} (${backend}; skipped: ${skipped})`, () => body(backend));
     } else {
-      describe(`${title} (${backend})`, () => body(backend));
+      // A concurrent block runs beside its sibling; the sequential one inside keeps the journeys in order.
+      describe.concurrent(`${title} (${backend})`, () => {
+        describe.sequential('', () => body(backend));
+      });
     }
   }
 }

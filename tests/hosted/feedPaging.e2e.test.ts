@@ -1,77 +1,44 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { startHostedStack, type HostedStack } from './hostedStack';
+import { describe, expect, it } from 'vitest';
+import { hostedMissing, useJourneyStack } from '../e2e/journeyStack';
+import { Timestamp } from '../../protocol/Timestamp';
+import type { DocumentData } from '../../protocol/values';
 import { FEED_PAGE_SIZE } from '../../src/shopping/feedPage';
 
-/** The feed's paging with the same built app on the hosted backend, against the emulators. */
+/**
+ * The feed's paging with the same built app on the hosted backend (the Hosting emulator and the others
+ * behind it), measured on the Firestore listen channel.
+ */
 
-const hosts = inject('emulators');
-const run = hosts.firestore ? describe : describe.skip;
-
-let stack: HostedStack;
-beforeAll(async () => {
-  if (hosts.firestore) stack = await startHostedStack(hosts);
-});
-afterAll(async () => {
-  await stack?.close();
-});
+const missing = hostedMissing();
+const run = missing ? describe.skip : describe;
 
 const PRODUCTS = 5000;
 const id = (n: number) => 'hp' + String(n).padStart(4, '0');
 const nameOf = (n: number) => `منتج ${String(n).padStart(4, '0')} زيت زيتون بكر ممتاز من مزارع الصعيد عبوة كبيرة`;
-const owner = { authorization: 'Bearer owner', 'content-type': 'application/json' };
+run(`hosted backend: the feed pages in${missing ? ` (skipped: ${missing})` : ''}`, () => {
+  const stack = useJourneyStack('hosted', { functions: false });
 
-type Rest = Record<string, unknown>;
-const text = (s: string): Rest => ({ stringValue: s });
-
-/** Writes documents past the rules, 500 to a commit, as an import would. */
-async function seed(docs: [string, Record<string, Rest>][]): Promise<void> {
-  const root = `projects/${hosts.projectId}/databases/(default)/documents`;
-  for (let i = 0; i < docs.length; i += 500) {
-    const writes = docs.slice(i, i + 500).map(([path, fields]) => ({ update: { name: `${root}/${path}`, fields } }));
-    const res = await fetch(`http://${hosts.firestore!.host}:${hosts.firestore!.port}/v1/${root}:commit`, {
-      method: 'POST',
-      headers: owner,
-      body: JSON.stringify({ writes }),
-    });
-    if (!res.ok) throw new Error(`seeding failed: ${res.status} ${await res.text()}`);
-  }
-}
-
-async function signUp(email: string, password: string): Promise<string> {
-  const res = await fetch(`http://${hosts.auth.host}:${hosts.auth.port}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=fake-api-key`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email, password, returnSecureToken: true }),
-  });
-  const body = (await res.json()) as { localId?: string };
-  if (!body.localId) throw new Error(`sign-up failed: ${JSON.stringify(body)}`);
-  return body.localId;
-}
-
-run('hosted backend: the feed pages in', () => {
   it('a home with 5,000 products shows its first page, and scrolling to its end brings the next', async () => {
     const email = 'hosted-paging@example.com';
-    const uid = await signUp(email, 'secret1');
-    const docs: [string, Record<string, Rest>][] = [
-      [`users/${uid}`, { name: text('Mona'), type: text('customer'), verified: { booleanValue: true }, imp: text('0'), open: { integerValue: '1' } }],
-    ];
+    const { uid } = await stack.signUp(email, 'secret1');
+    const docs: [string, DocumentData][] = [[`users/${uid}`, { name: 'Mona', type: 'customer', verified: true, imp: '0', open: 1 }]];
     for (let n = 0; n < PRODUCTS; n++) {
       docs.push([
         `products/${id(n)}`,
         {
-          name: text(nameOf(n)),
-          price: { doubleValue: 10 + (n % 90) },
-          stock: { integerValue: '5' },
-          images: { arrayValue: { values: [text(`${stack.url}/icon-512.png`)] } },
-          userId: text('hosted-paging-store'),
-          productId: text(id(n)),
-          notes: text(''),
-          publishDate: { timestampValue: '2024-11-09T12:00:00Z' },
-          numofsell: text('0'),
+          name: nameOf(n),
+          price: 10 + (n % 90),
+          stock: 5,
+          images: [`${stack.url}/icon-512.png`],
+          userId: 'hosted-paging-store',
+          productId: id(n),
+          notes: '',
+          publishDate: Timestamp.fromDate(new Date('2024-11-09T12:00:00Z')),
+          numofsell: '0',
         },
       ]);
     }
-    await seed(docs);
+    await stack.seedDocs(docs);
 
     const app = await stack.newPage();
     const { page } = app;
