@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { expect, it } from 'vitest';
+import { it } from 'vitest';
 import { tap, type Account, type AppPage } from './harness';
 import { describeBackends, useJourneyStack } from './journeyStack';
 import { buildUserRecord } from '../../src/core/model/records';
@@ -51,7 +51,7 @@ describeBackends('editing the price of a product on offer', (backend) => {
     return app;
   }
 
-  it('asks to take the offer off when the price goes to the offer or below; cancelling saves nothing', async () => {
+  it('asks to take the offer off when the price goes to the offer or below; cancelling saves nothing', async ({ expect }) => {
     const { store, productId } = await storeWithOffer();
     const app = await openEditor(store);
     const { page } = app;
@@ -87,7 +87,7 @@ describeBackends('editing the price of a product on offer', (backend) => {
     await app.close();
   });
 
-  it('saves a price still above the offer without asking', async () => {
+  it('saves a price still above the offer without asking', async ({ expect }) => {
     const { store, productId } = await storeWithOffer();
     const app = await openEditor(store);
     await tap(app.page.getByText(NAME));

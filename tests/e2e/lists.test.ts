@@ -81,12 +81,12 @@ async function expectReachable(target: Locator, bar?: Locator): Promise<void> {
 describeBackends('lists at real size', (backend) => {
   const stack = useJourneyStack(backend);
 
-  it.each([
+  it.for([
     { lang: 'ar', category: 'sweets' },
     { lang: 'en', category: 'restaurants' },
   ] as const)(
     'directory, a category of 22 stores and a store of 100 products keep full cards and scroll to the end ($lang)',
-    async ({ lang, category: type }) => {
+    async ({ lang, category: type }, { expect }) => {
       const stores = [];
       for (let i = 0; i < 22; i++) stores.push(await verifiedStore(stack, `${type}${i}@example.com`, { name: arabicName('حلواني', i), store_type: type }));
       const big = stores[0];
@@ -157,7 +157,7 @@ describeBackends('lists at real size', (backend) => {
     },
   );
 
-  it('offers, best sellers and the edit page of a store with 100 products keep full cards', async () => {
+  it('offers, best sellers and the edit page of a store with 100 products keep full cards', async ({ expect }) => {
     const shop = await verifiedStore(stack, 'lists-shop@example.com', { name: arabicName('متجر', 1), store_type: 'supermarket' });
     for (let i = 0; i < 100; i++) {
       const offer = i % 3 === 0 ? { hasOffer: true, discountedPrice: 5 + i / 2 } : {};

@@ -105,7 +105,7 @@ describeBackends('orders', (backend) => {
   describe('orders journey', () => {
     // On the emulators the push goes through the push function but shows no notification: Cloud Messaging has no emulator.
     const unseenPush = backend === 'hosted' ? ' (pushes not shown: Cloud Messaging has no emulator)' : '';
-    it(`goes from a confirmed cart to a delivered order in the sales, live on the store${unseenPush}`, async () => {
+    it(`goes from a confirmed cart to a delivered order in the sales, live on the store${unseenPush}`, async ({ expect }) => {
       const shopA = await newStore('Shop A');
       const shopB = await newStore('Shop B');
       const customer = await newCustomer();
@@ -298,7 +298,7 @@ describeBackends('orders', (backend) => {
       for (const app of [store, shop, sales, storeEn, salesEn, cartEn]) expect(app.errors).toEqual([]);
     });
 
-    it('keeps the push credential on the server: no key in the app, sends only to stores of fresh orders', async () => {
+    it('keeps the push credential on the server: no key in the app, sends only to stores of fresh orders', async ({ expect }) => {
       // What the app is configured with: our server's config, or Hosting's web options and the deployment's settings.
       const served = backend === 'embedded' ? ['/__/config.json'] : ['/__/firebase/init.json', '/zentoro-settings.json'];
       for (const p of served) expect(await (await fetch(`${stack.url}${p}`)).text(), p).not.toMatch(/PRIVATE KEY|private_key|serviceAccount/);
@@ -351,7 +351,7 @@ describeBackends('orders', (backend) => {
       await anonymous.body?.cancel();
     });
 
-    it('shows a store’s sales beside an order whose total is not a number, and logs it', async () => {
+    it('shows a store’s sales beside an order whose total is not a number, and logs it', async ({ expect }) => {
       const shop = await newStore('Shop D');
       const customer = await newCustomer();
       const delivered = (id: string, total: unknown) => ({
@@ -378,7 +378,7 @@ describeBackends('orders', (backend) => {
       expect(sales.errors).toEqual([]);
     });
 
-    it('shows the default marker for a customer photo that cannot be decoded', async () => {
+    it('shows the default marker for a customer photo that cannot be decoded', async ({ expect }) => {
       const shop = await newStore('Shop C');
       const customer = await newCustomer();
       await stack.setDocAs(customer, `users/${customer.uid}`, {
@@ -414,7 +414,7 @@ describeBackends('orders', (backend) => {
       { lang: 'en', store: 'Store', qty: 'Quantity', confirm: 'Confirm Cart', yes: 'Yes, Confirm', delivered: 'Delivered', waiting: 'Waiting for the store' },
     ] as const;
 
-    it.each(languages)('a 16-line cart and 18 earlier orders with 60-character names scroll at full height, newest first ($lang)', async (l) => {
+    it.for(languages)('a 16-line cart and 18 earlier orders with 60-character names scroll at full height, newest first ($lang)', async (l, { expect }) => {
       const open = await newStore(arabicName('متجر', 1));
       const closed = await newStore(arabicName('متجر مغلق', 2));
       await stack.seedDoc(`users/${closed.uid}`, { open: 0 }, { merge: true });
@@ -517,7 +517,7 @@ describeBackends('orders', (backend) => {
       await app.close();
     });
 
-    it.each(languages)('30 store orders show as full cards, newest first, and a new one comes in at the top ($lang)', async (l) => {
+    it.for(languages)('30 store orders show as full cards, newest first, and a new one comes in at the top ($lang)', async (l, { expect }) => {
       const shop = await newStore(arabicName('متجر', 3));
       const customers = [await newCustomer(), await newCustomer(), await newCustomer()];
       const dates: string[] = [];

@@ -74,16 +74,12 @@ describeBackends('shopping', (backend) => {
   const stack = useJourneyStack(backend, { downloadPageUrl: DOWNLOAD_URL, whatsappUrl: WHATSAPP });
 
   describe('home feed', () => {
-    it('follows the products and offers live, features stores, and survives bad documents', async () => {
+    it('follows the products and offers live, features stores, and survives bad documents', async ({ expect }) => {
       const store = await verifiedStore(stack, 'feed-store@example.com', { name: 'صيدلية النور', imp: '1', image_url: `${stack.url}/icon-192.png` });
       await verifiedStore(stack, 'plain-store@example.com', { name: 'Not featured', imp: 1 });
       const mona = await customer(stack, 'feed-customer@example.com');
       const app = await openHome(stack, mona);
       const { page } = app;
-      // On a slow run the share invitation comes up over the feed; a shopper answers "later" and goes on.
-      await page.addLocatorHandler(page.getByRole('dialog', { name: '📢 هل يمكنك مشاركة التطبيق؟' }), async (prompt) => {
-        await tap(prompt.getByRole('button', { name: '❌ لاحقًا' }));
-      });
       expect(await page.locator('header h1:visible').innerText()).toBe('الصفحة الرئيسية');
       await page.getByTestId('offers-strip').getByText('لا توجد منتجات بها عروض').waitFor();
       await page.getByText('لا توجد منتجات متاحة.').waitFor();
@@ -91,6 +87,12 @@ describeBackends('shopping', (backend) => {
       await featured.getByText('صيدلية النور').waitFor();
       expect(await featured.getByText('Not featured').count()).toBe(0);
       await settled(app).checkA11y('home feed (ar)');
+      // The share invitation comes up a while after the feed opens (its own journeys follow); a shopper
+      // answers "later" and goes on.
+      const prompt = page.getByRole('dialog', { name: '📢 هل يمكنك مشاركة التطبيق؟' });
+      await prompt.waitFor({ timeout: 15_000 });
+      await tap(prompt.getByRole('button', { name: '❌ لاحقًا' }));
+      await prompt.waitFor({ state: 'detached' });
 
       // The store lists a product, then puts it on offer: both reach the open feed without a reload.
       const milk = productDoc(stack, store.uid, 'milk-1', { name: 'حليب طازج', price: 25 });
@@ -135,7 +137,7 @@ describeBackends('shopping', (backend) => {
       await app.close();
     });
 
-    it('asks to share the app after a while, and shares the five-line text', async () => {
+    it('asks to share the app after a while, and shares the five-line text', async ({ expect }) => {
       const mona = await customer(stack, 'share-customer@example.com');
       // The system share sheet, as a phone browser has it: the test keeps what it was handed.
       const app = await openHome(stack, mona, async (page) => {
@@ -161,7 +163,7 @@ describeBackends('shopping', (backend) => {
       await app.close();
     });
 
-    it('offers its own sheet where the browser has no share sheet', async () => {
+    it('offers its own sheet where the browser has no share sheet', async ({ expect }) => {
       const mona = await customer(stack, 'sheet-customer@example.com');
       const app = await openHome(stack, mona, async (page) => {
         await page.addInitScript(() => Object.defineProperty(navigator, 'share', { configurable: true, value: undefined }));
@@ -183,7 +185,7 @@ describeBackends('shopping', (backend) => {
       await app.close();
     });
 
-    it('asks in English, and lays the Arabic text out right to left there too', async () => {
+    it('asks in English, and lays the Arabic text out right to left there too', async ({ expect }) => {
       const mona = await customer(stack, 'sheet-english@example.com');
       const app = await openHomeInEnglish(stack, mona, async (page) => {
         await page.addInitScript(() => Object.defineProperty(navigator, 'share', { configurable: true, value: undefined }));
@@ -209,7 +211,7 @@ describeBackends('shopping', (backend) => {
   });
 
   describe('store directory and store products', () => {
-    it('lists a category by its exact value, tells open from closed, and searches by name', async () => {
+    it('lists a category by its exact value, tells open from closed, and searches by name', async ({ expect }) => {
       const closed = await verifiedStore(stack, 'closed-pharmacy@example.com', { name: 'Closed pharmacy', open: 0 });
       const open = await verifiedStore(stack, 'open-pharmacy@example.com', { name: 'Open pharmacy' });
       await stack.seedDoc(`users/${open.uid}`, { name: 'Open pharmacy', type: 'store', verified: true, imp: '0', store_type: 'pharmacy' });
@@ -303,7 +305,7 @@ describeBackends('shopping', (backend) => {
   });
 
   describe('product details', () => {
-    it('pages the photos, opens the viewer, and adds the chosen quantity to the cart', async () => {
+    it('pages the photos, opens the viewer, and adds the chosen quantity to the cart', async ({ expect }) => {
       const store = await verifiedStore(stack, 'details-store@example.com');
       const photos = [`${stack.url}/icon-512.png`, `${stack.url}/icon-192.png`];
       const product = productDoc(stack, store.uid, 'tea-1', {
@@ -415,7 +417,7 @@ describeBackends('shopping', (backend) => {
     };
     const topOf = async (l: import('playwright-core').Locator) => (await l.boundingBox())?.y ?? null;
 
-    it('keeps the message bar clear of Add to Cart, the bottom navigation and the cart button; refuses a product out of stock', async () => {
+    it('keeps the message bar clear of Add to Cart, the bottom navigation and the cart button; refuses a product out of stock', async ({ expect }) => {
       const name = 'سوبر ماركت الأمانة للمواد الغذائية والمنظفات والعطارة والحلويات'.slice(0, 60);
       const store = await verifiedStore(stack, 'bar-store@example.com', { name, store_type: 'supermarket' });
       await publish(stack, store, productDoc(stack, store.uid, 'bar-rice', { name: 'أرز مصري فاخر', stock: 5 }));
@@ -491,7 +493,7 @@ describeBackends('shopping', (backend) => {
       Math.random = () => draw;
     };
 
-    it('is won in 8 moves for 32 coins, with its sounds; a miss turns back', async () => {
+    it('is won in 8 moves for 32 coins, with its sounds; a miss turns back', async ({ expect }) => {
       const mona = await customer(stack, 'game-customer@example.com', { lumo_coins: 5 });
       const app = await openHome(stack, mona, (page) => page.addInitScript(fixedRandom, DRAW).then(() => undefined));
       const { page } = app;
@@ -553,7 +555,7 @@ describeBackends('shopping', (backend) => {
       await app.close();
     });
 
-    it('shows the test ad at the first restart only, when the operator offers it', async () => {
+    it('shows the test ad at the first restart only, when the operator offers it', async ({ expect }) => {
       const mona = await customer(stack, 'ad-customer@example.com');
       await stack.operator('set-ad', '1');
       const app = await openHome(stack, mona);
@@ -585,7 +587,7 @@ describeBackends('shopping', (backend) => {
   });
 
   describe('in English', () => {
-    it('titles the tabs and shows every shopping screen', async () => {
+    it('titles the tabs and shows every shopping screen', async ({ expect }) => {
       const store = await verifiedStore(stack, 'en-store@example.com', { name: 'Corner shop', store_type: 'sweets', imp: '1' });
       await publish(stack, store, productDoc(stack, store.uid, 'en-1', { name: 'Cake', discountedPrice: 20, hasOffer: true }));
       const mona = await customer(stack, 'english@example.com');
@@ -636,10 +638,10 @@ describeBackends('shopping', (backend) => {
   });
 
   describe('long names, both languages, on a phone', () => {
-    it.each([
+    it.for([
       ['ar', 'long-ar', 'restaurants'],
       ['en', 'long-en', 'cleaningProducts'],
-    ] as const)('keeps %s cards, strips, tabs and titles inside the screen', async (lang, prefix, category) => {
+    ] as const)('keeps %s cards, strips, tabs and titles inside the screen', async ([lang, prefix, category], { expect }) => {
       const stores: { uid: string; name: string }[] = [];
       for (const [i, base] of [LONG_AR, LONG_EN, LONG_AR, LONG_EN, LONG_AR].entries()) {
         const name = base.slice(0, 59) + String(i);

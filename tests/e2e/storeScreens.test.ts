@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { expect, it } from 'vitest';
+import { it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { formatOrderDate } from '../../src/core/model';
 import { tap, type Account } from './harness';
@@ -71,7 +71,7 @@ describeBackends('store screens with little data or no network', (backend) => {
   }
 
   // Monthly: today's point on the top edge; daily: an order at midnight, the chart's top corner.
-  it.each(['monthly', 'daily'] as const)('draws the sales of a single day as a whole, visible point (%s)', async (period) => {
+  it.for(['monthly', 'daily'] as const)('draws the sales of a single day as a whole, visible point (%s)', async (period, { expect }) => {
     const store = await newStore();
     const customer = await newCustomer(null);
     const now = new Date();
@@ -105,7 +105,7 @@ describeBackends('store screens with little data or no network', (backend) => {
     expect(sales.errors).toEqual([]);
   });
 
-  it.each(['ar', 'en'] as const)('says that a customer has no stored location (%s)', async (lang) => {
+  it.for(['ar', 'en'] as const)('says that a customer has no stored location (%s)', async (lang, { expect }) => {
     const store = await newStore();
     const customer = await newCustomer(null);
     await seedOrder(customer, store, { status: 'UNKNOWN', date: new Date(), total: 20 });
@@ -121,7 +121,7 @@ describeBackends('store screens with little data or no network', (backend) => {
     expect(orders.errors).toEqual([]);
   });
 
-  it.each(['ar', 'en'] as const)('says the map cannot load when no tile comes, and still shows the customer (%s)', async (lang) => {
+  it.for(['ar', 'en'] as const)('says the map cannot load when no tile comes, and still shows the customer (%s)', async (lang, { expect }) => {
     const store = await newStore();
     const customer = await newCustomer({ latitude: 30.0444, longitude: 31.2357 });
     await seedOrder(customer, store, { status: 'UNKNOWN', date: new Date(), total: 20 });
