@@ -1,7 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import { tap } from './harness';
 import { describeBackends, useJourneyStack } from './journeyStack';
-import { customer, deleteDocsAs, listDocs, openHome, openHomeInEnglish, productDoc, publish, settled, verifiedStore } from './shoppingHelpers';
+import {
+  answerSharePromptLater,
+  customer,
+  deleteDocsAs,
+  listDocs,
+  openHome,
+  openHomeInEnglish,
+  productDoc,
+  publish,
+  settled,
+  verifiedStore,
+} from './shoppingHelpers';
 import { buildShareText } from '../../src/shopping/shareText';
 import { shuffle, SYMBOLS } from '../../src/shopping/memoryGame';
 import { whatsappShareUrl } from '../../src/core/platform/share';
@@ -87,12 +98,7 @@ describeBackends('shopping', (backend) => {
       await featured.getByText('صيدلية النور').waitFor();
       expect(await featured.getByText('Not featured').count()).toBe(0);
       await settled(app).checkA11y('home feed (ar)');
-      // The share invitation comes up a while after the feed opens (its own journeys follow); a shopper
-      // answers "later" and goes on.
-      const prompt = page.getByRole('dialog', { name: '📢 هل يمكنك مشاركة التطبيق؟' });
-      await prompt.waitFor({ timeout: 15_000 });
-      await tap(prompt.getByRole('button', { name: '❌ لاحقًا' }));
-      await prompt.waitFor({ state: 'detached' });
+      await answerSharePromptLater(app);
 
       // The store lists a product, then puts it on offer: both reach the open feed without a reload.
       const milk = productDoc(stack, store.uid, 'milk-1', { name: 'حليب طازج', price: 25 });
@@ -417,14 +423,20 @@ describeBackends('shopping', (backend) => {
     };
     const topOf = async (l: import('playwright-core').Locator) => (await l.boundingBox())?.y ?? null;
 
-    it('keeps the message bar clear of Add to Cart, the bottom navigation and the cart button; refuses a product out of stock', async ({ expect }) => {
+    it('keeps the message bar clear of Add to Cart, the bottom navigation and the cart button; refuses a product out of stock', async ({
+      expect,
+      onTestFinished,
+    }) => {
       const name = 'سوبر ماركت الأمانة للمواد الغذائية والمنظفات والعطارة والحلويات'.slice(0, 60);
       const store = await verifiedStore(stack, 'bar-store@example.com', { name, store_type: 'supermarket' });
       await publish(stack, store, productDoc(stack, store.uid, 'bar-rice', { name: 'أرز مصري فاخر', stock: 5 }));
       await publish(stack, store, productDoc(stack, store.uid, 'bar-none', { name: 'زيت ذرة', stock: 0 }));
+      // The feed of the later journeys shows what they publish in its first rows, whatever happens here.
+      onTestFinished(() => deleteDocsAs(stack, store, ['products/bar-rice', 'products/bar-none']));
       const mona = await customer(stack, 'bar-customer@example.com');
       const app = await openHome(stack, mona);
       const { page } = app;
+      await answerSharePromptLater(app);
       const cartLines = async () => (await listDocs(stack, mona, `users/${mona.uid}/cart`)).length;
       const bar = page.getByTestId('message-bar');
 
@@ -479,8 +491,6 @@ describeBackends('shopping', (backend) => {
       expect(await cartLines()).toBe(2);
       expect(app.errors).toEqual([]);
       await app.close();
-      // The feed of the later journeys shows what they publish in its first rows.
-      await deleteDocsAs(stack, store, ['products/bar-rice', 'products/bar-none']);
     });
   });
 
@@ -598,6 +608,7 @@ describeBackends('shopping', (backend) => {
       expect(await page.getByTestId('tab-feed').innerText()).toBe('Home');
       await page.getByTestId('products-grid').getByText('Cake').waitFor();
       await settled(app).checkA11y('home feed (en)');
+      await answerSharePromptLater(app);
 
       await tap(page.getByTestId('tab-cart'));
       await app.screen('PreviousPurchasesPage').waitFor();
@@ -655,6 +666,7 @@ describeBackends('shopping', (backend) => {
       const mona = await customer(stack, `${prefix}-customer@example.com`);
       const app = lang === 'ar' ? await openHome(stack, mona) : await openHomeInEnglish(stack, mona);
       const { page } = app;
+      await answerSharePromptLater(app);
       expect(LONG_AR).toHaveLength(60);
       expect(LONG_EN).toHaveLength(60);
 

@@ -118,6 +118,18 @@ export async function signInInEnglish(stack: SeedingStack, account: Account, scr
 }
 
 /**
+ * The share invitation comes up a while after the feed opens (the share journeys follow it): a
+ * journey about something else waits for it and answers "later", as a shopper would, so that it
+ * never comes up over a later tap.
+ */
+export async function answerSharePromptLater(app: AppPage): Promise<void> {
+  const prompt = app.page.getByRole('dialog', { name: '📢 هل يمكنك مشاركة التطبيق؟' });
+  await prompt.waitFor({ timeout: 15_000 });
+  await tap(prompt.getByRole('button', { name: '❌ لاحقًا' }));
+  await prompt.waitFor({ state: 'detached' });
+}
+
+/**
  * Waits until the screen's entrance animations have ended (spinners run on forever and are left out),
  * so an accessibility check sees the colours as shown, not half faded in; returns the page.
  */
