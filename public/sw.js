@@ -18,6 +18,14 @@ async function keepShell() {
   if (!response.ok) return;
   const html = await response.clone().text();
   await cache.put('/', response);
+  // The hosted layout's configuration too: the page asked for it before this worker could keep it, and
+  // without it the installed app cannot start offline. Our server answers these paths with no JSON.
+  await Promise.all(
+    CONFIG_FILES.map(async (url) => {
+      const r = await fetch(url, { cache: 'no-cache' });
+      if (r.ok && (r.headers.get('content-type') || '').includes('json')) await cache.put(url, r);
+    }),
+  );
   const named = [...html.matchAll(/(?:src|href)="(\/assets\/[^"]+)"/g)].map((m) => m[1]);
   await Promise.all(
     [...new Set(named)].map(async (url) => {

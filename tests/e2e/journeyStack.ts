@@ -498,19 +498,24 @@ export interface BackendRun {
   readonly skipped: string | null;
 }
 
-/** The backends a journey runs on, each with the reason it cannot run here, if any. */
+/**
+ * The backends a journey runs on, each with the reason it cannot run here, if any: both, or the one
+ * ZENTORO_JOURNEYS names (the e2e project runs the embedded ones, hosted-e2e the hosted ones, so the two
+ * halves of a journey file run side by side in separate workers).
+ */
 export function journeyBackends(): readonly BackendRun[] {
-  return [
+  const only = process.env.ZENTORO_JOURNEYS;
+  const all: BackendRun[] = [
     { backend: 'embedded', skipped: null },
     { backend: 'hosted', skipped: hostedMissing() },
   ];
+  return only === 'embedded' || only === 'hosted' ? all.filter((b) => b.backend === only) : all;
 }
 
 /**
- * `describe(title)` once per backend, titled "title (embedded)" / "title (hosted)". The two blocks run
- * at the same time (each with its own stack and browser), the journeys inside each one after the other.
- * Where the hosted backend cannot run here its block is registered as skipped, with the reason in its
- * title, and one loud line says so, so the journeys count as skipped instead of vanishing.
+ * `describe(title)` once per backend, titled "title (embedded)" / "title (hosted)". Where the hosted
+ * backend cannot run here its block is registered as skipped, with the reason in its title, and one
+ * loud line says so, so the journeys count as skipped instead of vanishing.
  */
 export function describeBackends(title: string, body: (backend: Backend) => void): void {
   for (const { backend, skipped } of journeyBackends()) {
@@ -518,10 +523,7 @@ export function describeBackends(title: string, body: (backend: Backend) => void
       console.warn(`*** SKIPPED: "${title}" on the ${backend} backend (${skipped}) ***`);
       describe.skip(`${title} (${backend}; skipped: ${skipped})`, () => body(backend));
     } else {
-      // A concurrent block runs beside its sibling; the sequential one inside keeps the journeys in order.
-      describe.concurrent(`${title} (${backend})`, () => {
-        describe.sequential('', () => body(backend));
-      });
+      describe(`${title} (${backend})`, () => body(backend));
     }
   }
 }

@@ -1,19 +1,10 @@
 import path from 'node:path';
 import fs from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startStack, type AppPage, type Stack } from './harness';
+import os from 'node:os';
+import { expect, it } from 'vitest';
+import type { AppPage } from './harness';
 import { PHONE, switchToEnglish } from './accountsHelpers';
-import { customer } from './shoppingHelpers';
-
-let stack: Stack;
-
-beforeAll(async () => {
-  stack = await startStack();
-});
-
-afterAll(async () => {
-  await stack?.close();
-});
+import { describeBackends, useJourneyStack } from './journeyStack';
 
 const OFFLINE_AR = 'أنت غير متصل بالإنترنت. سيتحدّث التطبيق عند عودة الاتصال.';
 const OFFLINE_EN = 'You are offline. The app will update when the connection returns.';
@@ -31,15 +22,22 @@ async function buildKept(app: AppPage): Promise<void> {
   await expect.poll(missing, { timeout: 30_000, interval: 250 }).toBe(0);
 }
 
-describe('starting without a network', () => {
+describeBackends('starting without a network', (backend) => {
+  const stack = useJourneyStack(backend);
+
   it('starts in one wave online, then offline opens the welcome screen with a note saying so, in both languages', async () => {
     const app = await stack.newPage({ viewport: PHONE });
     const asked: string[] = [];
     app.page.on('request', (r) => asked.push(new URL(r.url()).pathname));
     await app.open();
     await app.screen('WelcomeScreen').waitFor({ timeout: 20_000 });
-    // The configuration came in the page.
-    expect(asked).not.toContain('/__/config.json');
+    if (backend === 'embedded') {
+      // The configuration came in the page.
+      expect(asked).not.toContain('/__/config.json');
+    } else {
+      // Hosting's web options and the deployment's settings, as the hosted layout gives them.
+      expect(asked).toEqual(expect.arrayContaining(['/__/firebase/init.json', '/zentoro-settings.json']));
+    }
     expect(await app.page.getByTestId('offline-notice').count()).toBe(0);
     await buildKept(app);
 
@@ -48,7 +46,7 @@ describe('starting without a network', () => {
     await app.screen('WelcomeScreen').waitFor({ timeout: 20_000 });
     expect(await app.page.getByTestId('offline-notice').textContent()).toBe(OFFLINE_AR);
     expect(await app.page.textContent('body')).not.toContain('could not start');
-    await app.page.screenshot({ path: path.join(stack.dataDir, 'offline-welcome.png') });
+    await app.page.screenshot({ path: path.join(os.tmpdir(), `offline-welcome-${backend}.png`) });
     await switchToEnglish(app);
     expect(await app.page.getByTestId('offline-notice').textContent()).toBe(OFFLINE_EN);
     // Back online, the note goes.
@@ -59,7 +57,8 @@ describe('starting without a network', () => {
   });
 
   it('a signed-in customer offline reaches a screen never opened before, with the note, not a blank page', async () => {
-    const account = await customer(stack, 'offline-customer@example.com');
+    const account = await stack.signUp('offline-customer@example.com', 'secret1');
+    await stack.seedDoc(`users/${account.uid}`, { name: 'Mona', type: 'customer', verified: true, imp: '0', open: 1 });
     const app = await stack.newPage({ viewport: PHONE, account });
     await app.open();
     await app.screen('PersonalHomePage').waitFor({ timeout: 20_000 });

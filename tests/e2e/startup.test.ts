@@ -1,31 +1,24 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import type { Route } from 'playwright-core';
 import type { DocumentData } from '../../src/core/backend/types';
-import { startStack, type Account, type NewPageOptions, type Stack } from './harness';
+import type { Account, NewPageOptions } from './harness';
 import { PHONE, switchToEnglish } from './accountsHelpers';
-
-let stack: Stack;
-const phonePage = (options: NewPageOptions = {}) => stack.newPage({ viewport: PHONE, ...options });
-let accounts = 0;
-
-beforeAll(async () => {
-  stack = await startStack();
-});
-
-afterAll(async () => {
-  await stack?.close();
-});
-
-/** A fresh account; with a `users` document when one is given (written as the operator would). */
-async function account(doc?: DocumentData): Promise<Account> {
-  const a = await stack.signUp(`startup${++accounts}@example.com`);
-  if (doc) stack.seedDoc(`users/${a.uid}`, doc);
-  return a;
-}
+import { describeBackends, itOnly, useJourneyStack } from './journeyStack';
 
 const customerDoc: DocumentData = { name: 'Mona', type: 'customer', verified: true, imp: '0' };
 
-describe('start-up', () => {
+describeBackends('start-up', (backend) => {
+  const stack = useJourneyStack(backend);
+  const phonePage = (options: NewPageOptions = {}) => stack.newPage({ viewport: PHONE, ...options });
+  let accounts = 0;
+
+  /** A fresh account; with a `users` document when one is given (written as the operator would). */
+  async function account(doc?: DocumentData): Promise<Account> {
+    const a = await stack.signUp(`startup${++accounts}@example.com`);
+    if (doc) await stack.seedDoc(`users/${a.uid}`, doc);
+    return a;
+  }
+
   it('shows the splash, then hands over to the welcome screen in Arabic when nobody is signed in', async () => {
     const app = await phonePage({ timeScale: 1 });
     await app.open();
@@ -45,8 +38,10 @@ describe('start-up', () => {
     }
     expect(app.logs.indexOf('Firebase Auth instance created')).toBeGreaterThan(app.logs.indexOf('Firebase initialized successfully'));
     expect(app.logs.indexOf('Firestore instance created')).toBeGreaterThan(app.logs.indexOf('Firebase Auth instance created'));
-    // A device is registered for pushes once an account signs in on it.
-    expect(await app.waitForLog(/^Firebase Token: /)).toBe('Firebase Token: null');
+    // A device is registered for pushes once an account signs in on it. The hosted deployment here has
+    // no web push key (and Cloud Messaging no emulator), which the app says instead.
+    if (backend === 'embedded') expect(await app.waitForLog(/^Firebase Token: /)).toBe('Firebase Token: null');
+    else await app.waitForLog('Error getting Firebase token: [failed-precondition] No VAPID key is configured for web pushes (vapidKey).');
     await app.checkA11y('welcome (ar)');
     await switchToEnglish(app);
     await app.page.getByText('Welcome Back').waitFor();
@@ -91,7 +86,11 @@ describe('start-up', () => {
     await app.close();
   });
 
-  it('shows the chosen screen even when the document read ends after the splash', async () => {
+  itOnly(
+    backend,
+    'embedded',
+    "holds back our server's document read; the SDK reads through its listen channel",
+  )('shows the chosen screen even when the document read ends after the splash', async () => {
     const app = await phonePage({ account: await account(customerDoc) });
     let release!: () => void;
     const released = new Promise<void>((r) => (release = r));
