@@ -71,8 +71,17 @@ run(`hosted backend: the feed pages in${missing ? ` (skipped: ${missing})` : ''}
     await grid.hover();
     for (const n of [FEED_PAGE_SIZE - 1, FEED_PAGE_SIZE, 2 * FEED_PAGE_SIZE + 3]) {
       const card = grid.getByText(nameOf(n));
-      for (let i = 0; i < 80 && (await card.count()) === 0; i++) await page.mouse.wheel(0, 600);
-      await card.waitFor({ timeout: 30_000 });
+      // Scrolling on while the next page is on its way: it may come after the grid's end was reached.
+      await expect
+        .poll(
+          async () => {
+            if ((await card.count()) === 0) await page.mouse.wheel(0, 600);
+            return card.count();
+          },
+          { timeout: 60_000, interval: 50 },
+        )
+        .toBeGreaterThan(0);
+      await card.waitFor();
     }
     expect(app.errors).toEqual([]);
     await app.close();
