@@ -87,11 +87,13 @@ describeBackends('store screens with little data or no network', (backend) => {
         .poll(async () => JSON.parse((await sales.page.locator('[data-chart-points]').getAttribute('data-chart-points'))!))
         .toEqual([{ x: 0, y: 50 }]);
     }
-    // The chart animates for 150 ms: wait until the point has settled.
+    // The chart animates for 150 ms: wait until the point has settled (the same for longer than that,
+    // as a busy machine draws the frames late).
     let box = await drawnBox(sales.page);
     await expect
       .poll(async () => {
         const before = box;
+        await new Promise((r) => setTimeout(r, 300));
         box = await drawnBox(sales.page);
         return JSON.stringify(box) === JSON.stringify(before) && box.width > 0;
       })
