@@ -48,6 +48,8 @@ export default defineConfig({
           env: { ZENTORO_JOURNEYS: 'embedded' },
           // The hosted backend answers more slowly (the emulators, the SDK's first connections).
           testTimeout: 90000,
+          // What a journey polls for arrives through the backend, on a machine shared with other runs.
+          expect: { poll: { timeout: 10_000 } },
           hookTimeout: 60000,
           globalSetup: ['tests/e2e/globalSetup.ts'],
         },
@@ -62,6 +64,7 @@ export default defineConfig({
           environment: 'node',
           env: { ZENTORO_JOURNEYS: 'hosted' },
           testTimeout: 90000,
+          expect: { poll: { timeout: 10_000 } },
           hookTimeout: 60000,
           globalSetup: ['tests/e2e/globalSetup.ts', 'tests/emulators/globalSetup.ts'],
         },

@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startStack, tap, type Account, type AppPage, type Stack } from './harness';
+import { it } from 'vitest';
+import { tap, type Account, type AppPage } from './harness';
+import { describeBackends, useJourneyStack } from './journeyStack';
 import { buildUserRecord } from '../../src/core/model/records';
 import { Timestamp } from '../../src/core/backend/Timestamp';
 
@@ -14,51 +15,43 @@ const VIEWPORT = { width: 412, height: 915 };
 const SHOTS = process.env.ZENTORO_SHOTS;
 const NAME = 'زيت زيتون بكر ممتاز معصور على البارد من سيناء، عبوة زجاج لتر';
 
-let stack: Stack;
+describeBackends('editing the price of a product on offer', (backend) => {
+  const stack = useJourneyStack(backend);
 
-beforeAll(async () => {
-  stack = await startStack();
-});
+  let n = 0;
+  /** A verified store with one product at 8 on offer at 5.5. */
+  async function storeWithOffer(): Promise<{ store: Account; productId: string }> {
+    const email = `offer-store${++n}@example.com`;
+    const store = await stack.signUp(email);
+    const record = buildUserRecord({ type: 'store', name: 'Shop', address: 'Giza', phone: '+201011111111', email, imageUrl: '', storeType: 'grocery' });
+    await stack.seedDoc(`users/${store.uid}`, { ...record, verified: true });
+    const productId = `p${n}`;
+    await stack.seedDoc(`products/${productId}`, {
+      name: NAME,
+      price: 8,
+      stock: 3,
+      images: [],
+      userId: store.uid,
+      productId,
+      notes: '',
+      publishDate: Timestamp.fromMillis(Date.now()),
+      numofsell: '0',
+      hasOffer: true,
+      discountedPrice: 5.5,
+    });
+    return { store, productId };
+  }
 
-afterAll(async () => {
-  await stack?.close();
-});
+  async function openEditor(store: Account): Promise<AppPage> {
+    const app = await stack.newPage({ account: store, viewport: VIEWPORT });
+    await app.open();
+    await app.screen('StoreHomePage').waitFor({ timeout: 20_000 });
+    await tap(app.page.getByRole('button', { name: 'تعديل منتج', exact: true }));
+    await app.screen('EditProductPage').waitFor();
+    return app;
+  }
 
-let n = 0;
-/** A verified store with one product at 8 on offer at 5.5. */
-async function storeWithOffer(): Promise<{ store: Account; productId: string }> {
-  const email = `offer-store${++n}@example.com`;
-  const store = await stack.signUp(email);
-  const record = buildUserRecord({ type: 'store', name: 'Shop', address: 'Giza', phone: '+201011111111', email, imageUrl: '', storeType: 'grocery' });
-  stack.seedDoc(`users/${store.uid}`, { ...record, verified: true });
-  const productId = `p${n}`;
-  stack.seedDoc(`products/${productId}`, {
-    name: NAME,
-    price: 8,
-    stock: 3,
-    images: [],
-    userId: store.uid,
-    productId,
-    notes: '',
-    publishDate: Timestamp.fromMillis(Date.now()),
-    numofsell: '0',
-    hasOffer: true,
-    discountedPrice: 5.5,
-  });
-  return { store, productId };
-}
-
-async function openEditor(store: Account): Promise<AppPage> {
-  const app = await stack.newPage({ account: store, viewport: VIEWPORT });
-  await app.open();
-  await app.screen('StoreHomePage').waitFor({ timeout: 20_000 });
-  await tap(app.page.getByRole('button', { name: 'تعديل منتج', exact: true }));
-  await app.screen('EditProductPage').waitFor();
-  return app;
-}
-
-describe('editing the price of a product on offer', () => {
-  it('asks to take the offer off when the price goes to the offer or below; cancelling saves nothing', async () => {
+  it('asks to take the offer off when the price goes to the offer or below; cancelling saves nothing', async ({ expect }) => {
     const { store, productId } = await storeWithOffer();
     const app = await openEditor(store);
     const { page } = app;
@@ -94,7 +87,7 @@ describe('editing the price of a product on offer', () => {
     await app.close();
   });
 
-  it('saves a price still above the offer without asking', async () => {
+  it('saves a price still above the offer without asking', async ({ expect }) => {
     const { store, productId } = await storeWithOffer();
     const app = await openEditor(store);
     await tap(app.page.getByText(NAME));

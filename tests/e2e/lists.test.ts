@@ -1,7 +1,8 @@
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import type { Locator } from 'playwright-core';
-import { startStack, tap, type AppPage, type Stack } from './harness';
+import { tap, type AppPage } from './harness';
+import { describeBackends, useJourneyStack } from './journeyStack';
 import { buildCartItemRecord } from '../../src/core/model';
 import { customer, openHome, openHomeInEnglish, productDoc, publish, settled, verifiedStore } from './shoppingHelpers';
 
@@ -12,14 +13,6 @@ import { customer, openHome, openHomeInEnglish, productDoc, publish, settled, ve
  */
 
 const SHOTS = process.env.ZENTORO_SHOTS ?? '';
-
-let stack: Stack;
-beforeAll(async () => {
-  stack = await startStack();
-});
-afterAll(async () => {
-  await stack?.close();
-});
 
 function arabicName(kind: string, n: number): string {
   return `${kind} ${n} طازج ومميز من أجود الأنواع المختارة بعناية فائقة للعائلة المصرية كلها`.slice(0, 60);
@@ -85,13 +78,15 @@ async function expectReachable(target: Locator, bar?: Locator): Promise<void> {
   expect(mine).toBe(true);
 }
 
-describe('lists at real size', () => {
-  it.each([
+describeBackends('lists at real size', (backend) => {
+  const stack = useJourneyStack(backend);
+
+  it.for([
     { lang: 'ar', category: 'sweets' },
     { lang: 'en', category: 'restaurants' },
   ] as const)(
     'directory, a category of 22 stores and a store of 100 products keep full cards and scroll to the end ($lang)',
-    async ({ lang, category: type }) => {
+    async ({ lang, category: type }, { expect }) => {
       const stores = [];
       for (let i = 0; i < 22; i++) stores.push(await verifiedStore(stack, `${type}${i}@example.com`, { name: arabicName('حلواني', i), store_type: type }));
       const big = stores[0];
@@ -162,13 +157,13 @@ describe('lists at real size', () => {
     },
   );
 
-  it('offers, best sellers and the edit page of a store with 100 products keep full cards', async () => {
+  it('offers, best sellers and the edit page of a store with 100 products keep full cards', async ({ expect }) => {
     const shop = await verifiedStore(stack, 'lists-shop@example.com', { name: arabicName('متجر', 1), store_type: 'supermarket' });
     for (let i = 0; i < 100; i++) {
       const offer = i % 3 === 0 ? { hasOffer: true, discountedPrice: 5 + i / 2 } : {};
       // Sales counts as the shop's orders made them, which no client may write.
       const id = `shop-${String(i).padStart(3, '0')}`;
-      stack.seedDoc(
+      await stack.seedDoc(
         `products/${id}`,
         productDoc(stack, shop.uid, id, { name: arabicName('منتج', i), price: 10 + i, numofsell: String(i), notes: arabicName('ملاحظة', i), ...offer }),
       );

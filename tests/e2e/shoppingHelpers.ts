@@ -1,20 +1,55 @@
 import type { Page } from 'playwright-core';
-import { decodeValue } from '../../protocol/values';
 import type { DocumentData } from '../../src/core/backend/types';
 import { Timestamp } from '../../src/core/backend/Timestamp';
-import type { Account, AppPage, Stack } from './harness';
+import type { Account, AppPage, NewPageOptions } from './harness';
 import { tap } from './harness';
 import { switchToEnglish } from './accountsHelpers';
+import { embedded, hosted, type JourneyStack } from './journeyStack';
 
-/** The documents of a collection as `account` may list them, in the store's order (id, fields in stored order). */
-export async function listDocs(stack: Stack, account: Account, path: string): Promise<{ id: string; data: DocumentData }[]> {
-  const r = await stack.request('POST', '/__/store/query', { query: { source: { type: 'collection', path }, filters: [] } }, account.idToken);
-  if (r.status !== 200) throw new Error(`listing ${path} failed: ${r.status} ${JSON.stringify(r.body)}`);
-  return (r.body.docs as { path: string; data: unknown }[]).map((d) => ({ id: d.path.split('/').pop()!, data: decodeValue(d.data as never) as DocumentData }));
+/**
+ * What these helpers need of a stack: the journey stack of either backend, or harness.ts's own
+ * (whose seeding is synchronous).
+ */
+export interface SeedingStack {
+  readonly url: string;
+  newPage(options?: NewPageOptions): Promise<AppPage>;
+  signUp(email: string, password?: string): Promise<Account>;
+  setDocAs(account: Account, path: string, data: DocumentData): Promise<void>;
+  seedDoc(path: string, data: DocumentData, options?: { merge?: boolean }): void | Promise<void>;
+}
+
+/**
+ * The documents of a collection as `account` may list them, by id. On our server the fields come in
+ * stored order; Firestore keeps no order of fields.
+ */
+export async function listDocs(stack: JourneyStack, account: Account, path: string): Promise<{ id: string; data: DocumentData }[]> {
+  return (await stack.queryAs(account, path, {})).map(({ id, data }) => ({ id, data }));
+}
+
+/** Deletes documents as `account` (one commit on our server), through the access rules. */
+export async function deleteDocsAs(stack: JourneyStack, account: Account, paths: readonly string[]): Promise<void> {
+  if (stack.backend === 'embedded') {
+    const writes = paths.map((path) => ({ op: 'delete', path }));
+    const r = await embedded(stack).request('POST', '/__/store/commit', { writes }, account.idToken);
+    if (r.status !== 200) throw new Error(`deleting ${paths.join(', ')} failed: ${r.status} ${JSON.stringify(r.body)}`);
+    return;
+  }
+  for (const path of paths) {
+    const res = await fetch(`${documentsUrl(stack)}/${path}`, { method: 'DELETE', headers: { authorization: `Bearer ${account.idToken}` } });
+    if (!res.ok) throw new Error(`deleting ${path} failed: ${res.status} ${await res.text()}`);
+    await res.body?.cancel();
+  }
+}
+
+/** The Firestore emulator's REST address of the hosted stack's documents. */
+export function documentsUrl(stack: JourneyStack): string {
+  const { firestore, projectId } = hosted(stack).emulators;
+  if (!firestore) throw new Error('The Firestore emulator is not running');
+  return `http://${firestore.host}:${firestore.port}/v1/projects/${projectId}/databases/(default)/documents`;
 }
 
 /** A product as the add screen stores it, with `extra` fields after. */
-export function productDoc(stack: Stack, storeId: string, productId: string, fields: Partial<Record<string, unknown>> = {}): DocumentData {
+export function productDoc(stack: { url: string }, storeId: string, productId: string, fields: Partial<Record<string, unknown>> = {}): DocumentData {
   return {
     name: 'Product ' + productId,
     price: 25,
@@ -30,9 +65,9 @@ export function productDoc(stack: Stack, storeId: string, productId: string, fie
 }
 
 /** A verified store account with its `users` document (written as the operator would). */
-export async function verifiedStore(stack: Stack, email: string, fields: DocumentData = {}): Promise<Account> {
+export async function verifiedStore(stack: SeedingStack, email: string, fields: DocumentData = {}): Promise<Account> {
   const a = await stack.signUp(email);
-  stack.seedDoc(`users/${a.uid}`, {
+  await stack.seedDoc(`users/${a.uid}`, {
     name: 'Store ' + email,
     type: 'store',
     verified: true,
@@ -45,14 +80,14 @@ export async function verifiedStore(stack: Stack, email: string, fields: Documen
   return a;
 }
 
-export async function customer(stack: Stack, email: string, fields: DocumentData = {}): Promise<Account> {
+export async function customer(stack: SeedingStack, email: string, fields: DocumentData = {}): Promise<Account> {
   const a = await stack.signUp(email);
-  stack.seedDoc(`users/${a.uid}`, { name: 'Mona', type: 'customer', verified: true, imp: '0', open: 1, ...fields });
+  await stack.seedDoc(`users/${a.uid}`, { name: 'Mona', type: 'customer', verified: true, imp: '0', open: 1, ...fields });
   return a;
 }
 
 /** The customer home in Arabic, as the app opens for a signed-in customer. */
-export async function openHome(stack: Stack, account: Account, init?: (page: Page) => Promise<void>): Promise<AppPage> {
+export async function openHome(stack: SeedingStack, account: Account, init?: (page: Page) => Promise<void>): Promise<AppPage> {
   const app = await stack.newPage({ account, viewport: { width: 412, height: 915 } });
   await init?.(app.page);
   await app.open();
@@ -61,7 +96,12 @@ export async function openHome(stack: Stack, account: Account, init?: (page: Pag
 }
 
 /** The customer home in English: the language switch on the welcome screen, then signing in. */
-export async function openHomeInEnglish(stack: Stack, account: Account, init?: (page: Page) => Promise<void>): Promise<AppPage> {
+export function openHomeInEnglish(stack: SeedingStack, account: Account, init?: (page: Page) => Promise<void>): Promise<AppPage> {
+  return signInInEnglish(stack, account, 'PersonalHomePage', init);
+}
+
+/** The account's first screen (`screen`) in English: the language switch on the welcome screen, then signing in. */
+export async function signInInEnglish(stack: SeedingStack, account: Account, screen: string, init?: (page: Page) => Promise<void>): Promise<AppPage> {
   const app = await stack.newPage({ viewport: { width: 412, height: 915 } });
   const { page } = app;
   await init?.(page);
@@ -73,8 +113,20 @@ export async function openHomeInEnglish(stack: Stack, account: Account, init?: (
   await page.getByLabel('Enter email').fill(account.email);
   await page.getByLabel('Enter password').fill(account.password);
   await tap(page.getByRole('button', { name: 'Sign In' }));
-  await app.screen('PersonalHomePage').waitFor({ timeout: 30_000 });
+  await app.screen(screen).waitFor({ timeout: 30_000 });
   return app;
+}
+
+/**
+ * The share invitation comes up a while after the feed opens (the share journeys follow it): a
+ * journey about something else waits for it and answers "later", as a shopper would, so that it
+ * never comes up over a later tap.
+ */
+export async function answerSharePromptLater(app: AppPage): Promise<void> {
+  const prompt = app.page.getByRole('dialog', { name: '📢 هل يمكنك مشاركة التطبيق؟' });
+  await prompt.waitFor({ timeout: 15_000 });
+  await tap(prompt.getByRole('button', { name: '❌ لاحقًا' }));
+  await prompt.waitFor({ state: 'detached' });
 }
 
 /**
@@ -92,7 +144,7 @@ export function settled(app: AppPage): AppPage {
 }
 
 /** The store publishes a product as the add screen does, then puts it on offer when `doc` holds an offer. */
-export async function publish(stack: Stack, store: Account, doc: DocumentData): Promise<void> {
+export async function publish(stack: SeedingStack, store: Account, doc: DocumentData): Promise<void> {
   const { hasOffer, discountedPrice, ...base } = doc;
   const path = `products/${String(doc.productId)}`;
   await stack.setDocAs(store, path, base);

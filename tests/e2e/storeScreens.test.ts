@@ -1,9 +1,10 @@
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { buildUserRecord, formatOrderDate } from '../../src/core/model';
-import { tap, type Account, type AppPage, type Stack } from './harness';
-import { startOrdersStack } from './ordersStack';
+import { formatOrderDate } from '../../src/core/model';
+import { tap, type Account } from './harness';
+import { describeBackends, useJourneyStack } from './journeyStack';
+import { customerAccount, openStoreScreen, ORDERS_STACK, storeAccount, TILE_PATH } from './ordersHelpers';
 
 /**
  * The store's side where it meets little data or no network: the sales chart of a single day, a
@@ -11,71 +12,6 @@ import { startOrdersStack } from './ordersStack';
  */
 
 const SHOTS = process.env.ZENTORO_SHOTS ?? '';
-const PHONE = { width: 412, height: 915 };
-
-let stack: Stack;
-let ordersStack: Awaited<ReturnType<typeof startOrdersStack>> | undefined;
-
-beforeAll(async () => {
-  ordersStack = await startOrdersStack('zentoro-store-screens-');
-  stack = ordersStack.stack;
-}, 120_000);
-
-afterAll(async () => {
-  await ordersStack?.close();
-});
-
-let n = 0;
-async function storeAccount(): Promise<Account> {
-  const a = await stack.signUp(`store-screens-store${++n}@example.com`);
-  const record = buildUserRecord({ type: 'store', name: 'Shop', address: 'Giza', phone: '+201111111111', email: a.email, imageUrl: '', storeType: 'grocery' });
-  stack.seedDoc(`users/${a.uid}`, { ...record, verified: true });
-  return a;
-}
-
-async function customerAccount(location: { latitude: number; longitude: number } | null): Promise<Account> {
-  const a = await stack.signUp(`store-screens-customer${++n}@example.com`);
-  const record = buildUserRecord({
-    type: 'customer',
-    name: 'Mona',
-    address: 'Cairo',
-    phone: '+201001234567',
-    email: a.email,
-    imageUrl: `${stack.url}/photo.png`,
-    interests: [],
-    gender: 'Female',
-    dob: '',
-  });
-  await stack.setDocAs(a, `users/${a.uid}`, location ? { ...record, currentLocation: location } : record);
-  return a;
-}
-
-function seedOrder(customer: Account, store: Account, fields: { status: string; date: Date; total: number }): void {
-  const orderId = crypto.randomUUID();
-  stack.seedDoc(`users/${customer.uid}/previous_orders/${orderId}`, {
-    orderId,
-    productName: 'لبن',
-    storeName: 'Shop',
-    storeId: store.uid,
-    quantity: 1,
-    price: fields.total,
-    discountedPrice: null,
-    total: fields.total,
-    date: formatOrderDate(fields.date),
-    customerName: 'Mona',
-    address: 'Cairo',
-    phone: '+201001234567',
-    image: '',
-    status: fields.status,
-  });
-}
-
-async function openScreen(account: Account, page: string, lang: 'ar' | 'en', screen: string): Promise<AppPage> {
-  const app = await stack.newPage({ account, viewport: PHONE });
-  await app.open(`/tests/e2e/ordersTestApp.html?page=${page}&id=${account.uid}&lang=${lang}`);
-  await app.screen(screen).waitFor({ timeout: 20_000 });
-  return app;
-}
 
 async function shot(page: Page, name: string): Promise<void> {
   if (SHOTS) await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
@@ -105,16 +41,44 @@ function drawnBox(page: Page) {
   });
 }
 
-describe('store screens with little data or no network', () => {
+describeBackends('store screens with little data or no network', (backend) => {
+  const stack = useJourneyStack(backend, ORDERS_STACK);
+
+  let n = 0;
+  const newStore = () => storeAccount(stack, `store-screens-store${++n}@example.com`);
+  const newCustomer = (location: { latitude: number; longitude: number } | null) =>
+    customerAccount(stack, `store-screens-customer${++n}@example.com`, location);
+
+  /** A delivered or waiting order of one line, written past the rules (its date is the test's to choose). */
+  async function seedOrder(customer: Account, store: Account, fields: { status: string; date: Date; total: number }): Promise<void> {
+    const orderId = crypto.randomUUID();
+    await stack.seedDoc(`users/${customer.uid}/previous_orders/${orderId}`, {
+      orderId,
+      productName: 'لبن',
+      storeName: 'Shop',
+      storeId: store.uid,
+      quantity: 1,
+      price: fields.total,
+      discountedPrice: null,
+      total: fields.total,
+      date: formatOrderDate(fields.date),
+      customerName: 'Mona',
+      address: 'Cairo',
+      phone: '+201001234567',
+      image: '',
+      status: fields.status,
+    });
+  }
+
   // Monthly: today's point on the top edge; daily: an order at midnight, the chart's top corner.
-  it.each(['monthly', 'daily'] as const)('draws the sales of a single day as a whole, visible point (%s)', async (period) => {
-    const store = await storeAccount();
-    const customer = await customerAccount(null);
+  it.for(['monthly', 'daily'] as const)('draws the sales of a single day as a whole, visible point (%s)', async (period, { expect }) => {
+    const store = await newStore();
+    const customer = await newCustomer(null);
     const now = new Date();
     const midnight = new Date(now.getFullYear(), now.getMonth(), now.getDate(), 0, 0);
-    seedOrder(customer, store, { status: 'Delivered', date: period === 'daily' ? midnight : now, total: 50 });
+    await seedOrder(customer, store, { status: 'Delivered', date: period === 'daily' ? midnight : now, total: 50 });
 
-    const sales = await openScreen(store, 'sales', 'ar', 'SalesPage');
+    const sales = await openStoreScreen(stack, store, 'ar', 'Sales');
     await expect.poll(() => sales.page.getByTestId('monthly-sales-value').textContent()).toBe('EGY 50.00');
     if (period === 'daily') {
       await tap(sales.page.getByRole('combobox'));
@@ -123,11 +87,13 @@ describe('store screens with little data or no network', () => {
         .poll(async () => JSON.parse((await sales.page.locator('[data-chart-points]').getAttribute('data-chart-points'))!))
         .toEqual([{ x: 0, y: 50 }]);
     }
-    // The chart animates for 150 ms: wait until the point has settled.
+    // The chart animates for 150 ms: wait until the point has settled (the same for longer than that,
+    // as a busy machine draws the frames late).
     let box = await drawnBox(sales.page);
     await expect
       .poll(async () => {
         const before = box;
+        await new Promise((r) => setTimeout(r, 300));
         box = await drawnBox(sales.page);
         return JSON.stringify(box) === JSON.stringify(before) && box.width > 0;
       })
@@ -141,12 +107,12 @@ describe('store screens with little data or no network', () => {
     expect(sales.errors).toEqual([]);
   });
 
-  it.each(['ar', 'en'] as const)('says that a customer has no stored location (%s)', async (lang) => {
-    const store = await storeAccount();
-    const customer = await customerAccount(null);
-    seedOrder(customer, store, { status: 'UNKNOWN', date: new Date(), total: 20 });
+  it.for(['ar', 'en'] as const)('says that a customer has no stored location (%s)', async (lang, { expect }) => {
+    const store = await newStore();
+    const customer = await newCustomer(null);
+    await seedOrder(customer, store, { status: 'UNKNOWN', date: new Date(), total: 20 });
 
-    const orders = await openScreen(store, 'orders', lang, 'StoreOrdersPage');
+    const orders = await openStoreScreen(stack, store, lang, 'Orders');
     await tap(orders.page.getByTestId('order-card').first());
     await tap(orders.page.getByRole('button', { name: lang === 'ar' ? 'عرض الموقع' : 'View Location' }));
     const notice = orders.page.getByTestId('order-details').getByTestId('no-location');
@@ -157,14 +123,14 @@ describe('store screens with little data or no network', () => {
     expect(orders.errors).toEqual([]);
   });
 
-  it.each(['ar', 'en'] as const)('says the map cannot load when no tile comes, and still shows the customer (%s)', async (lang) => {
-    const store = await storeAccount();
-    const customer = await customerAccount({ latitude: 30.0444, longitude: 31.2357 });
-    seedOrder(customer, store, { status: 'UNKNOWN', date: new Date(), total: 20 });
+  it.for(['ar', 'en'] as const)('says the map cannot load when no tile comes, and still shows the customer (%s)', async (lang, { expect }) => {
+    const store = await newStore();
+    const customer = await newCustomer({ latitude: 30.0444, longitude: 31.2357 });
+    await seedOrder(customer, store, { status: 'UNKNOWN', date: new Date(), total: 20 });
 
-    const orders = await openScreen(store, 'orders', lang, 'StoreOrdersPage');
+    const orders = await openStoreScreen(stack, store, lang, 'Orders');
     // Offline as far as the map goes: every tile request fails.
-    const isTile = (url: URL) => url.pathname === '/tile.png';
+    const isTile = (url: URL) => url.pathname === TILE_PATH;
     await orders.context.route(isTile, (route) => route.abort('internetdisconnected'));
     await tap(orders.page.getByTestId('order-card').first());
     await tap(orders.page.getByRole('button', { name: lang === 'ar' ? 'عرض الموقع' : 'View Location' }));

@@ -22,6 +22,12 @@ const deps: RelayDeps = {
     }
   },
   async send(message, dryRun) {
+    // Cloud Messaging has no emulator, and the Admin SDK would ask Google's metadata server for
+    // credentials: on the Functions emulator the push is logged, not sent.
+    if (process.env.FUNCTIONS_EMULATOR === 'true') {
+      logger.info('Push not sent (Functions emulator)', { token: message.token, title: message.notification?.title ?? '', dryRun });
+      return `projects/${process.env.GCLOUD_PROJECT ?? 'emulator'}/messages/emulated-${Date.now()}`;
+    }
     try {
       return await getMessaging().send(message, dryRun);
     } catch (e) {
