@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { formatOrderDate } from '../../src/core/model';
+import { buildCartItemRecord, formatOrderDate } from '../../src/core/model';
 import { startStack, tap, type Account, type Stack } from './harness';
-import { customer, verifiedStore } from './shoppingHelpers';
+import { customer, openHome, settled, verifiedStore } from './shoppingHelpers';
 
 /**
  * What a shop owner meets walking through the store's screens with a month of sales: the chart reads
@@ -67,5 +67,43 @@ describe('sales dashboard with a month of sales', () => {
     await app.page.getByRole('listbox').waitFor({ state: 'detached' });
     expect(await sales.isVisible()).toBe(true);
     await app.checkA11y('sales (ar)');
+  }, 60_000);
+});
+
+describe('confirming a full cart', () => {
+  it('the 16 lines scroll inside the confirmation, reachable by keyboard, and back closes it first', async () => {
+    const store = await verifiedStore(stack, 'look-cart-store@example.com', { store_type: 'supermarket' });
+    const shopper = await customer(stack, 'look-cart-shopper@example.com');
+    for (let i = 0; i < 16; i++) {
+      const line = buildCartItemRecord({
+        productId: `look-${i}`,
+        name: `${i} زيت زيتون بكر ممتاز معصور على البارد من سيناء، عبوة زجاج لتر`.slice(0, 60),
+        price: 10,
+        discountedPrice: null,
+        quantity: 2,
+        image: '',
+        storeId: store.uid,
+      });
+      await stack.setDocAs(shopper, `users/${shopper.uid}/cart/l${String(i).padStart(2, '0')}`, line);
+    }
+    const app = settled(await openHome(stack, shopper));
+    const { page } = app;
+    await tap(page.getByTestId('tab-cart'));
+    await expect.poll(() => page.getByTestId('cart-row').count()).toBe(16);
+    await tap(page.getByTestId('confirm-cart'));
+    const dialog = page.getByRole('dialog', { name: 'تأكيد السلة' });
+    await expect.poll(() => dialog.getByTestId('preview-row').count()).toBe(16);
+    await app.checkA11y('cart confirmation with 16 lines (ar)');
+    const list = dialog.getByRole('region', { name: 'تأكيد السلة' });
+    expect(await list.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
+
+    // The keyboard scrolls the list to its last line.
+    await list.focus();
+    await page.keyboard.press('End');
+    await expect.poll(() => list.evaluate((el) => Math.ceil(el.scrollTop + el.clientHeight) >= el.scrollHeight)).toBe(true);
+
+    await page.goBack();
+    await dialog.waitFor({ state: 'detached' });
+    expect(await page.getByTestId('cart-row').count()).toBe(16);
   }, 60_000);
 });
