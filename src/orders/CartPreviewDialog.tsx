@@ -17,7 +17,8 @@ export function CartPreviewDialog({ preview, closePreview }: { preview: CartPrev
   return (
     <AppDialog open={preview !== null} onClose={() => closePreview(false)} aria-labelledby="confirm-cart-title" fullWidth>
       <DialogTitle id="confirm-cart-title">{t('confirm_cart')}</DialogTitle>
-      <DialogContent dividers>
+      {/* A full cart scrolls inside the dialog: the list takes focus, so a keyboard can scroll it too. */}
+      <DialogContent dividers tabIndex={0} role="region" aria-labelledby="confirm-cart-title">
         {preview?.lines.map((l) => (
           <Card
             key={l.id}

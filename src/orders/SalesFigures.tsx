@@ -63,9 +63,12 @@ export function SalesChart({ figures, period }: { figures: AsyncState<SalesFigur
     <FiguresView figures={figures} errorSx={{ p: 2 }}>
       {({ points }) => {
         const top = points.reduce((m, p) => Math.max(m, p.y), 0);
+        // The figures keep the order the days were first met in; a line drawn through them in that
+        // order doubles back on itself, so the chart draws them from left to right.
+        const ordered = [...points].sort((a, b) => a.x - b.x);
         return (
           <LineChart
-            points={points}
+            points={ordered}
             xMin={X_RANGE[period].min}
             xMax={Math.max(X_RANGE[period].max, ...points.map((p) => p.x))}
             yMin={0}

@@ -40,6 +40,9 @@ function config(p: LineChartProps): ChartConfiguration<'line', { x: number; y: n
           borderWidth: p.lineWidth,
           fill: p.fill ? 'origin' : false,
           tension: p.curved ? 0.4 : 0,
+          // Curved, but never past its points: a day's sales dipping below zero, or above the best
+          // day, between two points would be a figure nobody sold.
+          ...(p.curved ? { cubicInterpolationMode: 'monotone' as const } : {}),
           parsing: false,
           // A lone point draws no line: it has to show by itself, at full size even on the chart's edge.
           pointRadius: p.points.length === 1 ? 6 : 3,
