@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { expect, it } from 'vitest';
+import { expect, it, type ExpectStatic } from 'vitest';
 import type { Locator } from 'playwright-core';
 import { tap, type AppPage } from './harness';
 import { describeBackends, useJourneyStack } from './journeyStack';
@@ -61,6 +61,18 @@ async function expectTwoColumns(items: Locator, expected: { count?: number; aspe
     expect(b.clipped, `card ${i} cut`).toBe(false);
     if (i >= 2) expect(b.top - all[i - 2].bottom, `gap above card ${i}`).toBeGreaterThanOrEqual(expected.gap - 0.5);
   }
+}
+
+/**
+ * Long lists page in as their end nears: scrolls the last card drawn into view, and waits for the next
+ * page to add to it, until `count` cards are there.
+ */
+async function scrollToLoad(expect: ExpectStatic, items: Locator, count: number): Promise<void> {
+  for (let before = await items.count(); before < count; before = await items.count()) {
+    await items.last().evaluate((el) => el.scrollIntoView({ block: 'end' }));
+    await expect.poll(() => items.count()).toBeGreaterThan(before);
+  }
+  expect(await items.count()).toBe(count);
 }
 
 /** Scrolled into view, inside the viewport and above `bar` (when given), its centre not covered. */
@@ -132,7 +144,8 @@ describeBackends('lists at real size', (backend) => {
 
       await tap(page.getByTestId(`category-${type}`));
       const category = app.screen('CategoryStoresPage');
-      await expect.poll(() => category.getByTestId('store-card').count()).toBe(22);
+      await category.getByTestId('store-card').first().waitFor();
+      await scrollToLoad(expect, category.getByRole('listitem'), 22);
       await shot(app, `category-22-${lang}`);
       await expectTwoColumns(category.getByRole('listitem'), { count: 22, aspect: 1, gap: 10 });
       await expectReachable(category.getByRole('listitem').last());
@@ -146,8 +159,13 @@ describeBackends('lists at real size', (backend) => {
       const grid = products.getByTestId('store-products-grid');
       await expectTwoColumns(grid.getByRole('listitem'), { aspect: 4 / 3, gap: 12 });
       // The grid draws what is on screen: scrolled to its end, the last product shows in full.
-      await grid.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+      // Each page comes as the grid nears its end: scrolled down until the last product's page is in.
       const last = grid.getByRole('listitem').filter({ hasText: arabicName('منتج', 99) });
+      while ((await last.count()) === 0) {
+        const height = await grid.evaluate((el) => el.scrollHeight);
+        await grid.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+        await expect.poll(async () => (await last.count()) > 0 || (await grid.evaluate((el) => el.scrollHeight)) > height).toBe(true);
+      }
       await last.waitFor();
       await expectReachable(last);
       await expectTwoColumns(grid.getByRole('listitem'), { aspect: 4 / 3, gap: 12 });
@@ -175,7 +193,8 @@ describeBackends('lists at real size', (backend) => {
 
     await tap(page.getByRole('button', { name: 'العروض', exact: true }));
     const offers = app.screen('OffersPage');
-    await expect.poll(() => offers.getByTestId('offer-card').count()).toBe(100);
+    await offers.getByTestId('offer-card').first().waitFor();
+    await scrollToLoad(expect, offers.getByTestId('offer-card'), 100);
     await shot(app, 'offers-100-ar');
     const cards = await boxes(offers.getByTestId('offer-card'));
     for (const [i, b] of cards.entries()) {
@@ -200,7 +219,8 @@ describeBackends('lists at real size', (backend) => {
     await tap(page.getByRole('button', { name: 'تعديل منتج', exact: true }));
     const edit = app.screen('EditProductPage');
     const results = edit.getByTestId('product-list').locator('.MuiCard-root');
-    await expect.poll(() => results.count()).toBe(100);
+    await results.first().waitFor();
+    await scrollToLoad(expect, results, 100);
     await shot(app, 'edit-100-ar');
     for (const [i, b] of (await boxes(results)).entries()) {
       expect(b.bottom - b.top, `result ${i} height`).toBeGreaterThanOrEqual(72);
