@@ -275,17 +275,28 @@ async function takeSlot(): Promise<() => void> {
         }
       }
     }
-    await new Promise((r) => setTimeout(r, 250));
+    // A slot given back shows as a change in the folder; an owner that died is looked for again now and then.
+    await new Promise<void>((resolve) => {
+      const done = () => {
+        watcher.close();
+        clearTimeout(timer);
+        resolve();
+      };
+      const watcher = fs.watch(SLOT_DIR, done);
+      const timer = setTimeout(done, 2000);
+    });
   }
 }
 
 /** The built app as the deploy lays it out (prepare-hosting.mjs), in a folder of this stack's own. */
 function prepareHostingCopy(): string {
   const dist = path.join(root, 'dist');
-  if (!fs.existsSync(path.join(dist, 'index.html'))) throw new Error('No built app in dist/: run `npx vite build` first.');
+  // The build holds the push worker too.
+  if (!['index.html', 'firebase-messaging-sw.js'].every((f) => fs.existsSync(path.join(dist, f)))) {
+    throw new Error('No built app in dist/: run `npx vite build` first.');
+  }
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zentoro-hosting-'));
   fs.cpSync(dist, dir, { recursive: true });
-  fs.copyFileSync(path.join(FIREBASE_DIR, 'hosting', 'firebase-messaging-sw.js'), path.join(dir, 'firebase-messaging-sw.js'));
   return dir;
 }
 

@@ -114,6 +114,9 @@ describe('long lists page in', () => {
     const strip = page.getByTestId('offers-strip');
     const offers = strip.getByTestId('product-card');
     await offers.first().waitFor();
+    // The first few cards draw at once and the rest of the page right after; no second page is asked for.
+    await expect.poll(() => offers.count()).toBe(20);
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
     expect(await offers.count()).toBe(20);
     const lastOffer = strip.getByText(arabicName('منتج', 96));
     for (let i = 0; i < 40 && (await lastOffer.count()) === 0; i++) {
