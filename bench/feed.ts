@@ -201,6 +201,13 @@ async function offerLatencies(browser: Browser, feed: Feed): Promise<number[]> {
         feed.offerStore.idToken,
       );
       latencies.push((await seen) - t0);
+      // Taken off again: the strip pages in, and a strip that kept growing would put the next one past its first page.
+      await post(
+        feed.server.url,
+        '/__/store/commit',
+        { writes: [{ op: 'update', path: `products/${productId}`, data: { hasOffer: false, discountedPrice: null } }] },
+        feed.offerStore.idToken,
+      );
     }
     return latencies.slice(2);
   } finally {
