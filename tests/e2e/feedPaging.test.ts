@@ -17,7 +17,7 @@ const id = (n: number) => 'p' + String(n).padStart(4, '0');
 // A long Arabic name, as stores write them (60 characters).
 const nameOf = (n: number) => `منتج ${String(n).padStart(4, '0')} ` + 'زيت زيتون بكر ممتاز من مزارع الصعيد عبوة كبيرة'.slice(0, 50);
 
-describe('the feed pages in', () => {
+describe('the feed pages in (embedded; its hosted run is tests/hosted/feedPaging.e2e.test.ts)', () => {
   it('a home with 5,000 products opens with its first page only, and scrolling to its end brings the next, live', async () => {
     const store = await verifiedStore(stack, 'paging-store@example.com', { name: 'سوق الجملة' });
     const docs: [string, DocumentData][] = [];

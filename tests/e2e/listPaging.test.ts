@@ -94,7 +94,7 @@ function seedOrders(store: { uid: string }, buyers: readonly { uid: string }[]):
   stack.seedDocs(docs);
 }
 
-describe('long lists page in', () => {
+describe('long lists page in (embedded only for now: not yet written over the journey stack)', () => {
   it('a customer: a category of 25 stores, then a store of 100 products, each a page at a time; a search finds the last product', async () => {
     const big = await verifiedStore(stack, 'paging-big@example.com', { name: arabicName('حلواني', 0), store_type: 'sweets' });
     // A quarter of them on offer: 25 in the home's strip.

@@ -38,7 +38,7 @@ function seedDelivered(buyer: Account, store: Account, orderId: string, date: Da
   });
 }
 
-describe('sales dashboard with a month of sales', () => {
+describe('sales dashboard with a month of sales (embedded only for now: not yet written over the journey stack)', () => {
   it('draws the monthly line from the first day to the last, and back closes the period menu first', async () => {
     const store = await verifiedStore(stack, 'look-sales-store@example.com', { store_type: 'supermarket' });
     const buyer = await customer(stack, 'look-sales-buyer@example.com');
@@ -70,7 +70,7 @@ describe('sales dashboard with a month of sales', () => {
   }, 60_000);
 });
 
-describe('confirming a full cart', () => {
+describe('confirming a full cart (embedded only for now: not yet written over the journey stack)', () => {
   it('the 16 lines scroll inside the confirmation, reachable by keyboard, and back closes it first', async () => {
     const store = await verifiedStore(stack, 'look-cart-store@example.com', { store_type: 'supermarket' });
     const shopper = await customer(stack, 'look-cart-shopper@example.com');

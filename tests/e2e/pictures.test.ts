@@ -52,7 +52,7 @@ afterAll(async () => {
   await stack?.close();
 });
 
-describe('pictures at the size cards show them', () => {
+describe('pictures at the size cards show them (embedded only: our server makes the sized copies)', () => {
   it('loads the first row at once at the card’s width, later rows as they come near, and the original where no copy exists', async () => {
     const app = await openHome(stack, shopper);
     const { page } = app;
