@@ -9,7 +9,7 @@ import type { Write } from '../server/documents/engine';
 import { SESSION_KEY } from '../src/core/backend/local/auth';
 import { Timestamp } from '../src/core/backend/Timestamp';
 import { launchChromium } from '../tests/e2e/harness';
-import { percentile, post } from './helpers';
+import { percentile, post, type Session } from './helpers';
 
 /**
  * The customer home over the real stack (our server with the built app, headless Chromium at 412 x 915):
@@ -24,14 +24,6 @@ const OPENS = 5;
 const THROTTLED_OPENS = 3;
 const OFFER_RUNS = 20;
 const VIEWPORT = { width: 412, height: 915 };
-
-interface Session {
-  uid: string;
-  email: string;
-  idToken: string;
-  refreshToken: string;
-  expiresIn: number;
-}
 
 interface Feed {
   server: RunningServer;

@@ -49,3 +49,12 @@ export function writeTracker(count: number) {
     },
   };
 }
+
+/** An account's session as our server's sign-up answers it. */
+export interface Session {
+  uid: string;
+  email: string;
+  idToken: string;
+  refreshToken: string;
+  expiresIn: number;
+}

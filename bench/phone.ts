@@ -12,7 +12,7 @@ import { startServer, type RunningServer } from '../server/app';
 import { BIG_STORE_EMAIL, DEMO_CUSTOMER, DEMO_PASSWORD, runDemo } from '../server/demo';
 import { SESSION_KEY } from '../src/core/backend/local/auth';
 import { launchChromium } from '../tests/e2e/harness';
-import { percentile, post } from './helpers';
+import { percentile, post, type Session } from './helpers';
 
 /**
  * The first screens on a phone's network, over the real stack with the demo's data:
@@ -37,14 +37,6 @@ const LIGHTHOUSE_RUNS = 3;
 const PHONE = { latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (1.6 * 1024 * 1024) / 8, cpu: 4 };
 
 const TARGETS = { home: 2, welcome: 1.5, lighthouse: 90 };
-
-interface Session {
-  uid: string;
-  email: string;
-  idToken: string;
-  refreshToken: string;
-  expiresIn: number;
-}
 
 interface DemoStack {
   server: RunningServer;
