@@ -220,6 +220,8 @@ describeBackends('orders', (backend) => {
       await tap(details.getByRole('button', { name: 'تحديد كتم التسليم' }));
       await store.page.getByText('تم تحديد الطلب على أنه تم التسليم!').waitFor();
       await store.waitForLog('Order marked as delivered successfully.');
+      // The orders page opens afresh over the old one, which leaves once the new one has slid in.
+      await expect.poll(() => store.screen('StoreOrdersPage').count()).toBe(1);
       await expect.poll(() => milk.getByTestId('order-status').textContent()).toBe('تم التوصيل والبيع بنجاح');
       expect(await milk.getByTestId('order-status').evaluate((e) => getComputedStyle(e).color)).toBe('rgb(27, 94, 32)');
       expect((await ordersOf(customer)).find((o) => o.productName === 'لبن')?.status).toBe('Delivered');
