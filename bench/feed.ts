@@ -197,7 +197,7 @@ async function offerLatencies(browser: Browser, feed: Feed): Promise<number[]> {
       await post(
         feed.server.url,
         '/__/store/commit',
-        { writes: [{ op: 'update', path: `products/${productId}`, data: { hasOffer: false, discountedPrice: null } }] },
+        { writes: [{ op: 'update', path: `products/${productId}`, data: { hasOffer: false } }] },
         feed.offerStore.idToken,
       );
     }
