@@ -9,6 +9,7 @@ import type { Write } from '../server/documents/engine';
 import { SESSION_KEY } from '../src/core/backend/local/auth';
 import { Timestamp } from '../src/core/backend/Timestamp';
 import { launchChromium } from '../tests/e2e/harness';
+import { SLOW_PHONE, throttlePage } from '../tests/e2e/startWaves';
 import { percentile, post, type Session } from './helpers';
 
 /**
@@ -115,17 +116,13 @@ async function signedInPage(browser: Browser, feed: Feed): Promise<Page> {
   return page;
 }
 
-/** A phone's network and CPU, as Chromium throttles them: 1.6 Mbps down, 750 kbps up, 150 ms round trip, CPU 4x slower. */
-const PHONE = { latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8, cpu: 4 };
-
 /** Opens the home once: ms from the home screen appearing to the first painted cards, and the grid's DOM nodes then. */
 async function openOnce(browser: Browser, feed: Feed, throttled = false): Promise<{ ms: number; nodes: number; bytes: number }> {
   const page = await signedInPage(browser, feed);
   if (throttled) {
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', { offline: false, ...PHONE });
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: PHONE.cpu });
+    await throttlePage(cdp, SLOW_PHONE);
   }
   // What the socket brought until the first cards showed (the home's three sections and the user's document).
   let bytes = 0;

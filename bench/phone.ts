@@ -12,6 +12,7 @@ import { startServer, type RunningServer } from '../server/app';
 import { BIG_STORE_EMAIL, DEMO_CUSTOMER, DEMO_PASSWORD, runDemo } from '../server/demo';
 import { SESSION_KEY } from '../src/core/backend/local/auth';
 import { launchChromium } from '../tests/e2e/harness';
+import { SLOW_PHONE, throttlePage } from '../tests/e2e/startWaves';
 import { percentile, post, type Session } from './helpers';
 
 /**
@@ -34,7 +35,7 @@ const OPENS = 5;
 const LIGHTHOUSE_RUNS = 3;
 
 /** The phone's network as the issue measured it: 1.6 Mbps down and up, 150 ms round trip, CPU 4x slower. */
-const PHONE = { latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (1.6 * 1024 * 1024) / 8, cpu: 4 };
+const PHONE = { ...SLOW_PHONE, uploadBps: (1.6 * 1024 * 1024) / 8 };
 
 const TARGETS = { home: 2, welcome: 1.5, lighthouse: 90 };
 
@@ -160,13 +161,7 @@ async function openOnce(browser: Browser, screen: Screen): Promise<number> {
     );
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: PHONE.latency,
-      downloadThroughput: PHONE.downloadThroughput,
-      uploadThroughput: PHONE.uploadThroughput,
-    });
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: PHONE.cpu });
+    await throttlePage(cdp, PHONE);
     await page.goto(screen.url);
     await page.waitForFunction(() => (window as unknown as { __painted?: number }).__painted !== undefined, null, { timeout: 90_000, polling: 50 });
     return await page.evaluate(() => (window as unknown as { __painted: number }).__painted);
@@ -216,7 +211,7 @@ export async function benchPhoneScreens(): Promise<void> {
     const median = times.map((t) => percentile(t, 0.5));
     const floor = median[0];
     console.log(
-      `First screens on a phone's network (Chromium throttling: 1.6 Mbps down and up, ${PHONE.latency} ms round trip, CPU ${PHONE.cpu}x; cold opens, ${VIEWPORT.width} x ${VIEWPORT.height}; median of ${OPENS})`,
+      `First screens on a phone's network (Chromium throttling: 1.6 Mbps down and up, ${PHONE.latencyMs} ms round trip, CPU ${PHONE.cpu}x; cold opens, ${VIEWPORT.width} x ${VIEWPORT.height}; median of ${OPENS})`,
     );
     console.log('  screen                                        median ms   range ms        x hello   target     ');
     screens.forEach((s, k) => {

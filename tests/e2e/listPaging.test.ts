@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { startStack, tap, type AppPage, type Stack } from './harness';
 import { buildOrderRecord, formatOrderDate } from '../../src/core/model';
 import { Timestamp } from '../../src/core/backend/Timestamp';
-import { customer, openHome, openHomeInEnglish, productDoc, settled, verifiedStore } from './shoppingHelpers';
+import { customer, openHome, openHomeInEnglish, productDoc, scrollUntil, settled, verifiedStore } from './shoppingHelpers';
 import type { DocumentData } from '../../src/core/backend/types';
 
 /**
@@ -39,13 +39,6 @@ function socketBytes(page: Page): { readonly bytes: number; reset(): void } {
       bytes = 0;
     },
   };
-}
-
-/** Scrolls the box that holds `list` down, a screen at a time, until `target` shows. */
-async function scrollUntil(page: Page, list: Locator, target: Locator): Promise<void> {
-  await list.hover();
-  for (let i = 0; i < 80 && (await target.count()) === 0; i++) await page.mouse.wheel(0, 800);
-  await target.waitFor();
 }
 
 async function shot(app: AppPage, name: string): Promise<void> {

@@ -4,7 +4,7 @@ import type { Locator } from 'playwright-core';
 import { tap, type AppPage } from './harness';
 import { describeBackends, useJourneyStack } from './journeyStack';
 import { buildCartItemRecord } from '../../src/core/model';
-import { customer, openHome, openHomeInEnglish, productDoc, publish, settled, verifiedStore } from './shoppingHelpers';
+import { customer, openHome, openHomeInEnglish, productDoc, publish, scrollUntil, settled, verifiedStore } from './shoppingHelpers';
 
 /**
  * Every list at the size real shops bring: a category of 22 stores and a store of 100 products, all
@@ -161,12 +161,7 @@ describeBackends('lists at real size', (backend) => {
       // The grid draws what is on screen: scrolled to its end, the last product shows in full.
       // Each page comes as the grid nears its end: scrolled down until the last product's page is in.
       const last = grid.getByRole('listitem').filter({ hasText: arabicName('منتج', 99) });
-      while ((await last.count()) === 0) {
-        const height = await grid.evaluate((el) => el.scrollHeight);
-        await grid.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
-        await expect.poll(async () => (await last.count()) > 0 || (await grid.evaluate((el) => el.scrollHeight)) > height).toBe(true);
-      }
-      await last.waitFor();
+      await scrollUntil(page, grid, last);
       await expectReachable(last);
       await expectTwoColumns(grid.getByRole('listitem'), { aspect: 4 / 3, gap: 12 });
       await shot(app, `store-100-end-${lang}`);

@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import type { DocumentData } from '../../src/core/backend/types';
 import { Timestamp } from '../../src/core/backend/Timestamp';
 import type { Account, AppPage, NewPageOptions } from './harness';
@@ -150,4 +150,11 @@ export async function publish(stack: SeedingStack, store: Account, doc: Document
   await stack.setDocAs(store, path, base);
   if (hasOffer !== undefined) await stack.setDocAs(store, path, doc);
   else if (discountedPrice !== undefined) throw new Error('an offer price needs hasOffer');
+}
+
+/** Scrolls the box that holds `list` down, a screen at a time, until `target` shows. */
+export async function scrollUntil(page: Page, list: Locator, target: Locator): Promise<void> {
+  await list.hover();
+  for (let i = 0; i < 80 && (await target.count()) === 0; i++) await page.mouse.wheel(0, 800);
+  await target.waitFor();
 }

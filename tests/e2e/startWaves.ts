@@ -24,6 +24,17 @@ export interface StartRun {
 /** Chromium's throttling for a phone on a slow network: 1.6 Mbps down, 750 kbps up, 150 ms round trip, CPU 4x. */
 export const SLOW_PHONE = { downloadBps: (1.6 * 1024 * 1024) / 8, uploadBps: (750 * 1024) / 8, latencyMs: 150, cpu: 4 };
 
+/** Throttles the page's network and processor as Chromium's DevTools do (the session's Network domain enabled). */
+export async function throttlePage(cdp: CDPSession, t: typeof SLOW_PHONE): Promise<void> {
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: t.latencyMs,
+    downloadThroughput: t.downloadBps,
+    uploadThroughput: t.uploadBps,
+  });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: t.cpu });
+}
+
 export interface StartOptions {
   /** Runs in the page before the app loads (a seeded session, a time scale). */
   readonly init?: { script: string };
@@ -45,16 +56,7 @@ export async function measureStart(browser: Browser, url: string, options: Start
     const cdp: CDPSession = await context.newCDPSession(page);
     await cdp.send('Network.enable');
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-    if (options.throttle) {
-      const t = options.throttle;
-      await cdp.send('Network.emulateNetworkConditions', {
-        offline: false,
-        latency: t.latencyMs,
-        downloadThroughput: t.downloadBps,
-        uploadThroughput: t.uploadBps,
-      });
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: t.cpu });
-    }
+    if (options.throttle) await throttlePage(cdp, options.throttle);
     const sent = new Map<string, { url: string; type: string; at: number; body?: string }>();
     const done: { id: string; at: number; bytes: number }[] = [];
     let t0 = 0;
