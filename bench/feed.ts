@@ -207,8 +207,8 @@ async function offerLatencies(browser: Browser, feed: Feed): Promise<number[]> {
 const fmt = (v: number, digits = 1) => v.toFixed(digits).padStart(10);
 const ratio = (a: number, b: number) => `${(a / b).toFixed(1)}x`;
 
-/** `oursFanOutP99`: the fan-out bench's live-query p99 at one subscriber. */
-export async function benchFeed(root: string, baseline: { oursFanOutP99: number }): Promise<void> {
+/** `oursFanOutP99`: the fan-out bench's live-query p99 at one subscriber, when it ran (not when this row runs alone). */
+export async function benchFeed(root: string, baseline: { oursFanOutP99?: number } = {}): Promise<void> {
   const dist = path.join(root, 'dist');
   if (!fs.existsSync(path.join(dist, 'index.html'))) {
     console.log('Customer feed: skipped (no dist/; run `npm run build` first)\n');
@@ -255,8 +255,11 @@ export async function benchFeed(root: string, baseline: { oursFanOutP99: number 
       `  DOM nodes of the grid                     ${String(bigOpen.nodes).padStart(10)}      ${String(smallOpen.nodes).padStart(10)}      ${ratio(bigOpen.nodes, smallOpen.nodes).padStart(6)}   (target: bounded)`,
     );
     console.log(`  store puts a product on offer -> open feed's offers strip shows it (${offers.length} runs, ${BIG.products} products)`);
+    const { oursFanOutP99 } = baseline;
     console.log(
-      `    p50 ${fmt(p50)} ms   p99 ${fmt(p99)} ms   fan-out live-query p99 ${fmt(baseline.oursFanOutP99, 2)} ms   ${ratio(p99, baseline.oursFanOutP99)} of it   (target <= 2x)\n`,
+      oursFanOutP99 === undefined
+        ? `    p50 ${fmt(p50)} ms   p99 ${fmt(p99)} ms   (its baseline, the fan-out row, runs in the full bench only)\n`
+        : `    p50 ${fmt(p50)} ms   p99 ${fmt(p99)} ms   fan-out live-query p99 ${fmt(oursFanOutP99, 2)} ms   ${ratio(p99, oursFanOutP99)} of it   (target <= 2x)\n`,
     );
   } finally {
     await browser.close();

@@ -32,7 +32,7 @@ import { benchLighthouse, benchPhoneScreens } from './phone';
  * is bounded in count and in time.
  *
  * Usage: `npm run bench` runs every row; `npm run bench -- <row>...` runs only the rows named, of
- * first-screen, feed-pages, sized-pictures, phone (the first screens on a phone's network beside a
+ * first-screen, feed (the home over 5,000 products against 50), feed-pages, sized-pictures, phone (the first screens on a phone's network beside a
  * hello page) and lighthouse (the mobile scores of the first screens).
  */
 
@@ -215,6 +215,7 @@ const ROWS: Record<string, () => Promise<void>> = {
   'first-screen': () => benchFirstScreen(ROOT),
   'feed-pages': benchFeedPages,
   'sized-pictures': benchSizedPictures,
+  feed: () => benchFeed(ROOT),
   phone: benchPhoneScreens,
   lighthouse: benchLighthouse,
 };

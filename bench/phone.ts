@@ -28,6 +28,8 @@ import { percentile, post, type Session } from './helpers';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const HELLO_SOURCE = path.join(ROOT, 'bench', 'hello');
+/** The same page drawn with our libraries (MUI, emotion, the app's theme and right-to-left pass) and no app code. */
+const HELLO_MUI_SOURCE = path.join(ROOT, 'bench', 'hello-mui');
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const CHROMIUM_FLAGS = ['--headless', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
 const VIEWPORT = { width: 412, height: 915 };
@@ -86,10 +88,10 @@ const storedSession = (s: Session) => JSON.stringify({ ...s, expiresAt: Date.now
 
 const TYPES: Record<string, string> = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml' };
 
-async function buildHello(outDir: string): Promise<void> {
+async function buildHello(source: string, outDir: string): Promise<void> {
   const { build } = await import('vite');
   const { default: react } = await import('@vitejs/plugin-react');
-  await build({ root: HELLO_SOURCE, configFile: false, logLevel: 'warn', plugins: [react()], build: { outDir, emptyOutDir: true } });
+  await build({ root: source, configFile: false, logLevel: 'warn', plugins: [react()], build: { outDir, emptyOutDir: true } });
 }
 
 /**
@@ -181,26 +183,37 @@ export async function benchPhoneScreens(): Promise<void> {
   const helloDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zentoro-bench-hello-'));
   const cleanups: (() => Promise<void>)[] = [async () => fs.rmSync(helloDir, { recursive: true, force: true })];
   try {
-    await buildHello(helloDir);
-    const hello = await staticServer(helloDir);
+    await buildHello(HELLO_SOURCE, path.join(helloDir, 'plain'));
+    await buildHello(HELLO_MUI_SOURCE, path.join(helloDir, 'mui'));
+    const hello = await staticServer(path.join(helloDir, 'plain'));
     cleanups.push(hello.close);
+    const helloMui = await staticServer(path.join(helloDir, 'mui'));
+    cleanups.push(helloMui.close);
     const demo = await demoStack();
     cleanups.push(() => closeDemo(demo));
     const browser = await launchChromium();
     cleanups.push(() => browser.close());
 
+    const welcome: Screen = {
+      name: 'welcome screen (splash timers at zero)',
+      url: demo.server.url + '/',
+      selector: '[data-screen="WelcomeScreen"]',
+      timeScale: 0,
+    };
+    const home: Screen = {
+      name: 'signed-in home (demo) -> first cards',
+      url: demo.server.url + '/',
+      selector: '[data-testid="products-grid"] [data-testid="product-card"]',
+      session: storedSession(demo.customer),
+      // The splash at a tenth of its pace (330 ms, beneath which the home loads): at zero the home's
+      // 30 s share prompt would open at once, inside the first render.
+      timeScale: 0.1,
+    };
     const screens: Screen[] = [
       { name: 'hello page (Vite + React, static server)', url: hello.url + '/', selector: '[data-testid="hello"]' },
-      { name: 'welcome screen (splash timers at zero)', url: demo.server.url + '/', selector: '[data-screen="WelcomeScreen"]', timeScale: 0 },
-      {
-        name: 'signed-in home (demo) -> first cards',
-        url: demo.server.url + '/',
-        selector: '[data-testid="products-grid"] [data-testid="product-card"]',
-        session: storedSession(demo.customer),
-        // The splash at a tenth of its pace (330 ms, beneath which the home loads): at zero the home's
-        // 30 s share prompt would open at once, inside the first render.
-        timeScale: 0.1,
-      },
+      { name: 'the same with MUI, emotion, our theme', url: helloMui.url + '/', selector: '[data-testid="hello"]' },
+      welcome,
+      home,
     ];
     // One open of each warms the servers and the browser's code cache; then the screens take turns,
     // so a busy moment of the machine falls on all of them alike.
@@ -217,8 +230,13 @@ export async function benchPhoneScreens(): Promise<void> {
     screens.forEach((s, k) => {
       const range = `${Math.min(...times[k]).toFixed(0)}-${Math.max(...times[k]).toFixed(0)}`.padStart(11);
       const x = median[k] / floor;
-      const target = k === 0 ? null : k === 1 ? TARGETS.welcome : TARGETS.home;
-      const tail = target === null ? '(the floor)' : `${`${x.toFixed(2)}x`.padStart(7)}   <= ${target}x    ${verdict(x <= target)}`;
+      const target = s === welcome ? TARGETS.welcome : s === home ? TARGETS.home : null;
+      const tail =
+        k === 0
+          ? '(the floor)'
+          : target === null
+            ? `${`${x.toFixed(2)}x`.padStart(7)}   (our libraries' floor)`
+            : `${`${x.toFixed(2)}x`.padStart(7)}   <= ${target}x    ${verdict(x <= target)}`;
       console.log(`  ${s.name.padEnd(44)}${fmt(median[k])}   ${range}      ${tail}`);
     });
     console.log('  (from navigation to the frame after the screen first shows; the hello page is the floor of the same run)\n');
