@@ -32,8 +32,9 @@ import { benchLighthouse, benchPhoneScreens } from './phone';
  * is bounded in count and in time.
  *
  * Usage: `npm run bench` runs every row; `npm run bench -- <row>...` runs only the rows named, of
- * first-screen, feed (the home over 5,000 products against 50), feed-pages, sized-pictures, phone (the first screens on a phone's network beside a
- * hello page) and lighthouse (the mobile scores of the first screens).
+ * first-screen, orders (the orders screens over the app's client, on a server of their own), feed
+ * (the home over 5,000 products against 50), feed-pages, sized-pictures, phone (the first screens on
+ * a phone's network beside a hello page) and lighthouse (the mobile scores of the first screens).
  */
 
 const ROOT = path.resolve(import.meta.dirname, '..');
@@ -210,9 +211,21 @@ async function timeIt(repeats: number, f: () => Promise<unknown> | unknown): Pro
 const fmt = (v: number, digits = 2) => v.toFixed(digits).padStart(10);
 const ratio = (a: number, b: number) => `${(a / b).toFixed(1)}x`.padStart(9);
 
+/** The orders screens on a server of their own, seeded by the row itself; `oursFanOutP99` when the fan-out ran. */
+async function ordersRow(baseline: { oursFanOutP99?: number } = {}): Promise<void> {
+  const ordersDir = tempDir('orders');
+  const ordersUrl = await spawnReady(
+    ['server/main.ts'],
+    { PORT: '0', HOST: '127.0.0.1', ZENTORO_DATA: ordersDir, ZENTORO_STATIC: '' },
+    /running at (http:\/\/\S+)/,
+  );
+  await benchOrders({ url: ordersUrl, dataDir: ordersDir }, baseline);
+}
+
 /** The rows that can run alone (`npm run bench -- phone lighthouse`). */
 const ROWS: Record<string, () => Promise<void>> = {
   'first-screen': () => benchFirstScreen(ROOT),
+  orders: () => ordersRow(),
   'feed-pages': benchFeedPages,
   'sized-pictures': benchSizedPictures,
   feed: () => benchFeed(ROOT),
@@ -405,13 +418,7 @@ async function main(): Promise<void> {
   );
 
   // The orders screens over the app's client, on a server of their own beside their floor (measured there).
-  const ordersDir = tempDir('orders');
-  const ordersUrl = await spawnReady(
-    ['server/main.ts'],
-    { PORT: '0', HOST: '127.0.0.1', ZENTORO_DATA: ordersDir, ZENTORO_STATIC: '' },
-    /running at (http:\/\/\S+)/,
-  );
-  await benchOrders({ url: ordersUrl, dataDir: ordersDir }, { oursFanOutP99: rows[0].ours.p99 });
+  await ordersRow({ oursFanOutP99: rows[0].ours.p99 });
 
   await benchFeed(ROOT, { oursFanOutP99: rows[0].ours.p99 });
   await benchFeedPages();

@@ -73,6 +73,33 @@ it('deflates a long list for a client that offers it and leaves small changes as
   plain.ws.close();
 });
 
+it("takes a client's small messages as they are and its large ones deflated", async () => {
+  const { ws, next } = await client(ts, true);
+  const raw = (ws as unknown as { _socket: net.Socket })._socket;
+  // A listen whose text repeats itself, so that deflating it would shrink it.
+  const listen = (sub: number, value: string) =>
+    JSON.stringify({
+      type: 'store.listen',
+      id: sub,
+      sub,
+      idToken: customer.idToken,
+      target: { query: { source: { type: 'collection', path: 'products' }, filters: [{ field: 'notes', op: '==', value }] } },
+    });
+  const wireOf = async (text: string) => {
+    const before = raw.bytesWritten;
+    ws.send(text);
+    for (let m = await next(); !m.text.includes('"reply"'); m = await next());
+    return raw.bytesWritten - before;
+  };
+  const small = listen(3, 'ab'.repeat(100));
+  expect(small.length).toBeLessThan(DEFLATE_THRESHOLD);
+  // A masked frame of 126 to 65,535 bytes has 8 bytes of header.
+  expect(await wireOf(small)).toBe(small.length + 8);
+  const large = listen(4, 'ab'.repeat(2000));
+  expect(await wireOf(large)).toBeLessThan(large.length / 4);
+  ws.close();
+});
+
 it('closes a deflating socket that stops reading, as a plain one', async () => {
   const { ws } = await client(ts, true);
   const closed = new Promise<number>((resolve) => ws.once('close', (code) => resolve(code)));

@@ -28,11 +28,18 @@ export const DEFLATE_THRESHOLD = 1024;
  * (8 KiB) and memory level are below zlib's defaults: each socket that has had a large frame keeps
  * its deflate state, about 96 KiB instead of 256, and JSON documents repeat within a few hundred
  * bytes. A client's inflated messages are held to maxPayload as plain ones are.
+ *
+ * Clients are asked not to keep their window between messages: a client that keeps it deflates
+ * every message, however small (ws skips its threshold only without context takeover), and each
+ * deflated message is inflated here off the event loop and handed back a turn later, which adds
+ * a few tenths of a millisecond to every write sent over the socket, and milliseconds when the
+ * thread pool is busy. Its messages are small (large commits take the route), so little is lost.
  */
 const PER_MESSAGE_DEFLATE = {
   threshold: DEFLATE_THRESHOLD,
   zlibDeflateOptions: { level: 6, memLevel: 7 },
   serverMaxWindowBits: 13,
+  clientNoContextTakeover: true,
   concurrencyLimit: 10,
 } as const;
 

@@ -74,7 +74,16 @@ export function registerDocuments(router: Router, ctx: ServerContext): void {
   const { auth, hub } = ctx;
   // The thread's answers come a batch at a time: their listeners hear at once.
   const writer = new CommitWriter(ctx.db, engine, () => live.update());
-  ctx.onClose(() => writer.close());
+  let closing = false;
+  ctx.onClose(() => {
+    closing = true;
+    return writer.close();
+  });
+  // Pruning that fails is tried again once the log has grown by as much again.
+  live.prune = (seq) =>
+    void writer.prune(seq).catch((e: unknown) => {
+      if (!closing) console.error('Pruning the change log failed:', e);
+    });
 
   router.add('POST', route(STORE_ROUTES.get), async (req) => {
     writer.drain();

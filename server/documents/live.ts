@@ -188,6 +188,11 @@ export class LiveQueries {
   private scheduled = false;
   private closed = false;
   private prunedAt: number;
+  /**
+   * Forgets the change log up to a sequence number. The server hands this to its commit thread, so
+   * that the event loop neither writes nor waits for the write lock; alone, the engine does it.
+   */
+  prune: (seq: number) => void = (seq) => this.engine.pruneChanges(seq);
 
   constructor(
     private engine: DocumentEngine,
@@ -356,7 +361,7 @@ export class LiveQueries {
     }
     // The log only has to reach back to what this process has already seen.
     if (this.seenSeq - this.prunedAt > 2000) {
-      this.engine.pruneChanges(this.seenSeq - 1000);
+      this.prune(this.seenSeq - 1000);
       this.prunedAt = this.seenSeq;
     }
   }

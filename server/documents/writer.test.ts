@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Worker } from 'node:worker_threads';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openDatabase, type Db } from '../db';
+import { connect, openDatabase, type Db } from '../db';
 import { ApiError } from '../errors';
 import { DocumentEngine } from './engine';
 import { CommitWriter } from './writer';
@@ -66,6 +66,26 @@ describe('the commit thread', () => {
     expect(await writer.commit(owner, { writes: [{ op: 'set', path: 'users/u1/cart/b', data: { n: 2 } }] }, 10)).toEqual([expect.any(Number)]);
     expect(engine.getData('users/u1/cart/b')).toEqual({ n: 2 });
     expect(told).toBe(1);
+  });
+
+  it('prunes the change log in a batch of its own while the event loop goes on, also while another process holds the write lock', async () => {
+    const engine = new DocumentEngine(db);
+    writer = new CommitWriter(db, engine, () => {});
+    for (let i = 0; i < 5; i++) await writer.commit(owner, { writes: [{ op: 'set', path: `users/u1/cart/i${i}`, data: { n: i } }] }, 10);
+    const last = engine.lastSeq();
+    // The operator CLI, in the middle of a write.
+    const other = connect(db.name);
+    other.exec('BEGIN IMMEDIATE');
+    let done = false;
+    const pruned = writer.prune(last - 2).then(() => (done = true));
+    const stored = writer.commit(owner, { writes: [{ op: 'set', path: 'users/u1/cart/later', data: { n: 9 } }] }, 10);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(done).toBe(false);
+    other.exec('COMMIT');
+    other.close();
+    await pruned;
+    const [version] = await stored;
+    expect(engine.changesAfter(0).map((c) => c.seq)).toEqual([last - 1, last, version]);
   });
 
   it('closing waits for the commits already sent, and later ones are still stored', async () => {

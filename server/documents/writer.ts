@@ -29,11 +29,31 @@ export function applyCommit(engine: DocumentEngine, principal: Principal | null,
   });
 }
 
-/** What goes to the commit thread. */
+/** A commit, as it goes to the commit thread. */
 export interface CommitRequest {
   readonly principal: Principal | null;
   readonly body: CommitBody;
   readonly bytes: number;
+}
+
+/** Leave to forget the change log up to `prune` (what the live queries have read, less a margin). */
+export interface PruneRequest {
+  readonly prune: number;
+}
+
+/** What goes to the commit thread. */
+export type WriterRequest = CommitRequest | PruneRequest;
+
+/** Runs one request of the commit thread's in the next batch. */
+export function runRequest(batcher: CommitBatcher, engine: DocumentEngine, r: WriterRequest): Promise<number[]> {
+  if ('prune' in r) {
+    const seq = r.prune;
+    return batcher.commit(() => {
+      engine.pruneChanges(seq);
+      return [];
+    });
+  }
+  return batcher.commit(() => applyCommit(engine, r.principal, r.body), r.bytes);
 }
 
 /**
@@ -47,7 +67,7 @@ export interface CommitRequest {
  * own connection instead.
  */
 export class CommitWriter {
-  private readonly thread: StoreThread<CommitRequest> | null;
+  private readonly thread: StoreThread<WriterRequest> | null;
   private inline: CommitBatcher | null = null;
 
   /** `changed` runs after every batch that changed a document, before its callers are answered. */
@@ -56,7 +76,7 @@ export class CommitWriter {
     private readonly engine: DocumentEngine,
     changed: () => void,
   ) {
-    this.thread = db.memory ? null : new StoreThread<CommitRequest>(new URL('./writerThread.ts', import.meta.url), db.name, 'commit thread', changed);
+    this.thread = db.memory ? null : new StoreThread<WriterRequest>(new URL('./writerThread.ts', import.meta.url), db.name, 'commit thread', changed);
   }
 
   /** Commits `body` for `principal` in the next batch; `bytes` is the size of the request it came in. */
@@ -69,8 +89,20 @@ export class CommitWriter {
       });
     }
     // The event loop's engine tells the live queries itself.
-    this.inline ??= new CommitBatcher(this.db);
-    return this.inline.commit(() => applyCommit(this.engine, principal, body), bytes);
+    return runRequest(this.batcher(), this.engine, { principal, body, bytes });
+  }
+
+  /**
+   * Forgets the change log up to `seq` in the next batch: in its transaction, so it costs no sync
+   * of its own, and off the event loop, which would otherwise wait there for the write lock.
+   */
+  async prune(seq: number): Promise<void> {
+    if (this.thread?.running) await this.thread.request<number[]>({ prune: seq });
+    else await runRequest(this.batcher(), this.engine, { prune: seq });
+  }
+
+  private batcher(): CommitBatcher {
+    return (this.inline ??= new CommitBatcher(this.db));
   }
 
   /** Takes in the answers the thread has ready. */
