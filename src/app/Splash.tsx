@@ -27,7 +27,8 @@ export function HomePending() {
 }
 
 /**
- * Fades the product name in, holds it, then replaces itself with the chosen first screen. When the
+ * Fades the product name in, holds it, then replaces itself with the chosen first screen, which has
+ * been loading beneath it since it was chosen. When the
  * choice takes longer than the splash (a slow document read), the progress indicator shows until it
  * arrives, so the hand-over always reaches the screen that was chosen.
  */
@@ -47,6 +48,12 @@ export function Splash() {
     if (!faded) return;
     return clock.setTimeout(() => setHeld(true), HOLD_MS);
   }, [faded, clock]);
+
+  // The chosen screen is mounted beneath the splash at once, so it reads its data and renders while
+  // the splash still shows; the hand-over then reveals that same screen.
+  useEffect(() => {
+    if (home && !handedOver.current) navigator.prepare(home);
+  }, [home, navigator]);
 
   useEffect(() => {
     if (!held || !home || handedOver.current) return;
