@@ -143,6 +143,8 @@ export function Navigator({ initialPage, navigatorRef }: { initialPage: ReactEle
                   overflow: 'auto',
                   bgcolor: 'background.default',
                   visibility: visible ? 'visible' : 'hidden',
+                  // A prepared page is painted after the top one: nothing in it may show, whatever its own styles.
+                  opacity: revealed ? undefined : 0,
                   animation: entry.settled ? undefined : animations[entry.transition],
                 }}
               >

@@ -68,6 +68,17 @@ describeBackends('start-up', (backend) => {
     expect(await splash.isVisible()).toBe(true);
     expect(await card.isVisible()).toBe(false);
     await expectOutOfReach(app.page, productName);
+    // Nothing of it shows through the splash, pictures included once they have loaded.
+    await app.page.waitForFunction(() =>
+      [...document.querySelectorAll<HTMLImageElement>('[data-prepared] img')].some((img) => img.complete && img.naturalWidth > 0),
+    );
+    const seen = await app.page.evaluate(() =>
+      [...document.querySelectorAll('[data-prepared] *')]
+        .filter((el) => el.checkVisibility({ visibilityProperty: true }))
+        .map((el) => el.outerHTML.slice(0, 80)),
+    );
+    expect(seen).toEqual([]);
+    expect(await splash.isVisible()).toBe(true);
     await card.evaluate((el) => el.setAttribute('data-mounted-beneath', ''));
 
     await app.screen('PersonalHomePage').waitFor();
