@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { useState, type ReactElement } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { BackendProvider } from '../core/backend/BackendContext';
@@ -6,7 +6,7 @@ import type { BackendServices } from '../core/backend';
 import { AppConfigContext, type AppConfig } from '../core/config';
 import { LocalizationProvider } from '../core/l10n';
 import { Navigator } from '../core/navigation';
-import { ClockProvider, MessageBarProvider, type Clock } from '../core/ui';
+import { AppDialog, ClockProvider, MessageBarProvider, type Clock } from '../core/ui';
 import { ScreensProvider } from '../core/screens';
 import { PersonalHomePage } from '../shopping/PersonalHomePage';
 import { SHARE_PROMPT_DELAY_MS } from '../shopping/shareText';
@@ -109,7 +109,7 @@ describe('Splash', () => {
     // Beneath the splash: rendered, its live queries open, and hidden from sight, pointer, focus and assistive tech.
     const feed = await screen.findByTestId('offers-strip', undefined, LOAD);
     expect(screen.getByTestId('splash')).toBeTruthy();
-    expect(subscriptions.length).toBeGreaterThan(0);
+    await waitFor(() => expect(subscriptions.length).toBeGreaterThan(0));
     const beneath = pageOf(feed);
     expect(beneath.hasAttribute('inert')).toBe(true);
     expect(beneath.getAttribute('aria-hidden')).toBe('true');
@@ -149,5 +149,25 @@ describe('Splash', () => {
     expect(await screen.findByText(SHARE_PROMPT_TITLE, undefined, LOAD)).toBeTruthy();
     fireEvent.click(screen.getByText('❌ لاحقًا'));
     await act(async () => undefined);
+  });
+
+  it('opens a dialog of the screen beneath only once it is shown', async () => {
+    const { clock, advanceTo } = manualClock();
+    const { backend } = quietBackend();
+    function Notice() {
+      const [open, setOpen] = useState(true);
+      return (
+        <AppDialog open={open} onClose={() => setOpen(false)} aria-label="Notice">
+          <p>A notice</p>
+        </AppDialog>
+      );
+    }
+    renderStart(clock, backend);
+    act(() => choose(<Notice />));
+    await advanceTo(FADED_MS);
+    await advanceTo(HAND_OVER_MS - 1);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    await advanceTo(HAND_OVER_MS);
+    expect(screen.getByRole('dialog', { name: 'Notice' })).toBeTruthy();
   });
 });
