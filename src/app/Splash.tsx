@@ -28,9 +28,9 @@ export function HomePending() {
 
 /**
  * Fades the product name in, holds it, then replaces itself with the chosen first screen, which has
- * been loading beneath it since it was chosen. When the
- * choice takes longer than the splash (a slow document read), the progress indicator shows until it
- * arrives, so the hand-over always reaches the screen that was chosen.
+ * been loading beneath it since it was chosen. When the choice takes longer than the splash (a slow
+ * document read), the progress indicator shows until it arrives, so the hand-over always reaches the
+ * screen that was chosen.
  */
 export function Splash() {
   const home = useContext(HomeChoiceContext);
