@@ -37,11 +37,11 @@ const OPENS = 5;
 const LIGHTHOUSE_RUNS = 3;
 
 /** The phone's network as the issue measured it: 1.6 Mbps down and up, 150 ms round trip, CPU 4x slower. */
-const PHONE = { ...SLOW_PHONE, uploadBps: (1.6 * 1024 * 1024) / 8 };
+export const PHONE = { ...SLOW_PHONE, uploadBps: (1.6 * 1024 * 1024) / 8 };
 
 const TARGETS = { home: 2, welcome: 1.5, lighthouse: 90 };
 
-interface DemoStack {
+export interface DemoStack {
   server: RunningServer;
   dataDir: string;
   customer: Session;
@@ -63,7 +63,7 @@ function freePort(): Promise<number> {
  * Our server with the built app and the demo's marketplace. The demo writes its pictures' addresses
  * with the origin it is told, so the server then listens on that same port.
  */
-async function demoStack(): Promise<DemoStack> {
+export async function demoStack(): Promise<DemoStack> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zentoro-bench-phone-'));
   const port = await freePort();
   const code = await runDemo({ ZENTORO_DATA: dataDir, HOST: '127.0.0.1', PORT: String(port) }, { out: () => undefined, err: (l) => console.error(l) });
@@ -76,12 +76,12 @@ async function demoStack(): Promise<DemoStack> {
   return { server, dataDir, customer: await signIn(DEMO_CUSTOMER.email), store: await signIn(BIG_STORE_EMAIL) };
 }
 
-async function closeDemo(stack: DemoStack): Promise<void> {
+export async function closeDemo(stack: DemoStack): Promise<void> {
   await stack.server.close();
   fs.rmSync(stack.dataDir, { recursive: true, force: true });
 }
 
-const storedSession = (s: Session) => JSON.stringify({ ...s, expiresAt: Date.now() + s.expiresIn * 1000 });
+export const storedSession = (s: Session) => JSON.stringify({ ...s, expiresAt: Date.now() + s.expiresIn * 1000 });
 
 // ---------------------------------------------------------------------------------------------
 // The hello page: built here, served as plain files.

@@ -26,10 +26,27 @@ export function HomePending() {
   );
 }
 
+/** Becomes true once the calling component's first frame has gone to the screen. */
+function usePainted(): boolean {
+  const [painted, setPainted] = useState(false);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setPainted(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, []);
+  return painted;
+}
+
 /**
- * Fades the product name in, holds it, then replaces itself with the chosen first screen. When the
- * choice takes longer than the splash (a slow document read), the progress indicator shows until it
- * arrives, so the hand-over always reaches the screen that was chosen.
+ * Fades the product name in, holds it, then replaces itself with the chosen first screen, which has
+ * been loading beneath it since it was chosen. When the choice takes longer than the splash (a slow
+ * document read), the progress indicator shows until it arrives, so the hand-over always reaches the
+ * screen that was chosen.
  */
 export function Splash() {
   const home = useContext(HomeChoiceContext);
@@ -47,6 +64,14 @@ export function Splash() {
     if (!faded) return;
     return clock.setTimeout(() => setHeld(true), HOLD_MS);
   }, [faded, clock]);
+
+  // The chosen screen is mounted beneath the splash once the splash is on screen (a screen chosen at
+  // once, the welcome, would otherwise hold up its first frame), so it reads its data and renders while
+  // the splash shows; the hand-over then reveals that same screen.
+  const painted = usePainted();
+  useEffect(() => {
+    if (home && painted && !handedOver.current) navigator.prepare(home);
+  }, [home, painted, navigator]);
 
   useEffect(() => {
     if (!held || !home || handedOver.current) return;

@@ -57,7 +57,11 @@ async function settle(): Promise<void> {
 }
 /** Names of the pages on the stack, bottom first; a replaced page still sliding out is marked. */
 function names(stack: PageStack): string[] {
-  return stack.getSnapshot().map((e) => (e.element.props as { 'data-screen': string })['data-screen'] + (e.leaving ? ' (leaving)' : ''));
+  return stack
+    .getSnapshot()
+    .map(
+      (e) => (e.element.props as { 'data-screen': string })['data-screen'] + (e.leaving ? ' (leaving)' : '') + (e.preparedFor !== null ? ' (prepared)' : ''),
+    );
 }
 
 function setup() {
@@ -143,6 +147,79 @@ describe('PageStack', () => {
     nav.push(page('StoreProducts'));
     stack.api(splashKey).replace(page('Home'));
     expect(names(stack)).toEqual(['Home', 'StoreProducts']);
+  });
+
+  it('prepares a page beneath the splash out of history, and reveals that same page when the splash replaces itself with it', async () => {
+    const { browser, stack } = setup();
+    const splashKey = stack.getSnapshot()[0].key;
+    const splash = stack.api(splashKey);
+    const home = page('Home');
+    splash.prepare(home);
+    expect(names(stack)).toEqual(['Splash', 'Home (prepared)']);
+    expect(browser.entries).toHaveLength(1);
+    const homeKey = stack.getSnapshot()[1].key;
+    // It will be the first page: no way back is offered on it, and its refusal of back waits until it shows.
+    expect(stack.isRoot(homeKey)).toBe(true);
+    const release = stack.addGuard(homeKey);
+    expect(browser.entries).toHaveLength(1);
+    // Preparing the same element again changes nothing.
+    splash.prepare(home);
+    expect(stack.getSnapshot()[1].key).toBe(homeKey);
+
+    splash.replace(home);
+    expect(names(stack)).toEqual(['Splash (leaving)', 'Home']);
+    // The same entry (React keeps the mounted page by its key), now sliding in.
+    expect(stack.getSnapshot()[1]).toMatchObject({ key: homeKey, transition: 'replace', settled: false });
+    stack.settle(homeKey);
+    expect(names(stack)).toEqual(['Home']);
+    // Shown, its guard now holds back: one extra entry, and back stays in the app.
+    expect(browser.entries).toHaveLength(2);
+    browser.back();
+    await settle();
+    expect(browser.leftApp).toBe(false);
+    release();
+    await settle();
+    browser.back();
+    expect(browser.leftApp).toBe(true);
+  });
+
+  it('mounts afresh when the splash replaces itself with another page than the one prepared', () => {
+    const { stack } = setup();
+    const splash = stack.api(stack.getSnapshot()[0].key);
+    splash.prepare(page('Login'));
+    const loginKey = stack.getSnapshot()[1].key;
+    splash.prepare(page('Home'));
+    expect(names(stack)).toEqual(['Splash', 'Home (prepared)']);
+    expect(stack.getSnapshot()[1].key).not.toBe(loginKey);
+    splash.replace(page('Welcome'));
+    expect(names(stack)).toEqual(['Splash (leaving)', 'Welcome']);
+  });
+
+  it('keeps a prepared page while pages come and go over the splash, and reveals it in place under them', async () => {
+    const { stack, nav } = setup();
+    const splash = stack.api(stack.getSnapshot()[0].key);
+    const home = page('Home');
+    splash.prepare(home);
+    const homeKey = stack.getSnapshot()[1].key;
+    nav.push(page('StoreProducts'));
+    nav.push(page('Details'));
+    expect(names(stack)).toEqual(['Splash', 'StoreProducts', 'Details', 'Home (prepared)']);
+    nav.pop();
+    await settle();
+    expect(names(stack)).toEqual(['Splash', 'StoreProducts', 'Home (prepared)']);
+    splash.replace(home);
+    expect(names(stack)).toEqual(['Home', 'StoreProducts']);
+    expect(stack.getSnapshot()[0].key).toBe(homeKey);
+    nav.pop();
+    await settle();
+    expect(names(stack)).toEqual(['Home']);
+  });
+
+  it('drops a prepared page with the stack it was prepared under', () => {
+    const { stack, nav } = setup();
+    stack.api(stack.getSnapshot()[0].key).prepare(page('Home'));
+    nav.resetTo(page('Login'));
+    expect(names(stack)).toEqual(['Splash (leaving)', 'Login']);
   });
 
   it('queues operations asked for while a pop is under way', async () => {

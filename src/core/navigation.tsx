@@ -20,6 +20,7 @@ export type { NavigatorApi } from './pageStack';
 
 const StackContext = createContext<PageStack | null>(null);
 const PageKeyContext = createContext<number | null>(null);
+const RevealedContext = createContext(true);
 
 /** The navigator of the page that calls it. */
 export function useNavigator(): NavigatorApi {
@@ -54,6 +55,15 @@ export function useDismissOnBack(open: boolean, close: () => void): void {
     if (!open || !stack || key === null) return;
     return stack.addOverlay(key, () => latest.current());
   }, [open, stack, key]);
+}
+
+/**
+ * False while the calling page is prepared beneath another (mounted and loading, but unseen); true once
+ * it is revealed, and outside a page stack. What must wait until the user sees the page (a timer that
+ * runs from its opening, a dialog, a message) waits for this.
+ */
+export function usePageRevealed(): boolean {
+  return useContext(RevealedContext);
 }
 
 /** Whether the calling page has a page below it to go back to. */
@@ -95,7 +105,9 @@ export function Navigator({ initialPage, navigatorRef }: { initialPage: ReactEle
   useImperativeHandle(navigatorRef, () => stack.api('top'), [stack]);
   const entries = useSyncExternalStore(stack.subscribe, stack.getSnapshot);
 
-  const top = entries[entries.length - 1];
+  // Prepared pages come last and are not on the stack yet: the top is the last page that is.
+  const topIndex = entries.findLastIndex((e) => e.preparedFor === null);
+  const top = entries[topIndex];
 
   // Back to a page: the focus goes back to the card or button that opened the page just closed.
   const shownKey = useRef(top.key);
@@ -112,27 +124,33 @@ export function Navigator({ initialPage, navigatorRef }: { initialPage: ReactEle
     <StackContext.Provider value={stack}>
       {entries.map((entry, i) => {
         // The page right under the top stays visible while the top one slides in over it.
-        const visible = entry === top || (i === entries.length - 2 && !top.settled);
+        const visible = i === topIndex || (i === topIndex - 1 && !top.settled);
+        const revealed = entry.preparedFor === null;
         return (
           <PageKeyContext.Provider key={entry.key} value={entry.key}>
-            <Box
-              data-page={entry.key}
-              aria-hidden={!visible}
-              inert={!visible}
-              onAnimationEnd={(e) => {
-                if (e.target === e.currentTarget) stack.settle(entry.key);
-              }}
-              sx={{
-                position: 'fixed',
-                inset: 0,
-                overflow: 'auto',
-                bgcolor: 'background.default',
-                visibility: visible ? 'visible' : 'hidden',
-                animation: entry.settled ? undefined : animations[entry.transition],
-              }}
-            >
-              {entry.element}
-            </Box>
+            <RevealedContext.Provider value={revealed}>
+              <Box
+                data-page={entry.key}
+                data-prepared={revealed ? undefined : ''}
+                aria-hidden={!visible}
+                inert={!visible}
+                onAnimationEnd={(e) => {
+                  if (e.target === e.currentTarget) stack.settle(entry.key);
+                }}
+                sx={{
+                  position: 'fixed',
+                  inset: 0,
+                  overflow: 'auto',
+                  bgcolor: 'background.default',
+                  visibility: visible ? 'visible' : 'hidden',
+                  // A prepared page is painted after the top one: nothing in it may show, whatever its own styles.
+                  opacity: revealed ? undefined : 0,
+                  animation: entry.settled ? undefined : animations[entry.transition],
+                }}
+              >
+                {entry.element}
+              </Box>
+            </RevealedContext.Provider>
           </PageKeyContext.Provider>
         );
       })}

@@ -4,12 +4,24 @@ import type { ReactElement } from 'react';
  * The app's page stack. Screens open one another by pushing or replacing pages; every page has a
  * browser-history entry, so the phone's back gesture (popstate) pops the top page. Pages below the top
  * stay mounted but hidden, so their state survives until they show again.
+ *
+ * A page can also be prepared beneath the page it is to replace (the splash's successor): it is
+ * mounted, hidden and out of history, so it loads while the other still shows; replacing with that
+ * same element then reveals it, state and live queries included, instead of mounting it afresh.
  */
 export interface NavigatorApi {
   /** Opens `page` over the current one. */
   push(page: ReactElement): void;
-  /** Puts `page` in place of the calling page (from outside any page: the top page); no history entry is added. */
+  /**
+   * Puts `page` in place of the calling page (from outside any page: the top page); no history entry is
+   * added. When `page` is the element prepared for the calling page, that mounted page is the one shown.
+   */
   replace(page: ReactElement): void;
+  /**
+   * Mounts `page` beneath the calling page, unseen (hidden, inert) and without a history entry, ready
+   * for a `replace` with this same element. A later call puts another page in its place.
+   */
+  prepare(page: ReactElement): void;
   /**
    * Makes `page` the only page (a finished sign-in's home): everything beneath it goes, so back from it
    * leaves the app, as after a reload.
@@ -31,6 +43,8 @@ export interface Entry {
   readonly settled: boolean;
   /** Replaced; kept under its successor until that one has slid in. */
   readonly leaving: boolean;
+  /** For a page prepared beneath another (not on the stack yet): the key of the page it is to replace. */
+  readonly preparedFor: number | null;
 }
 
 /** What our history entries carry: the page's depth, and whether it is the extra entry of a back guard. */
@@ -100,6 +114,7 @@ export class PageStack {
     return {
       push: (page) => this.run(() => this.doPush(page)),
       replace: (page) => this.run(() => this.doReplace(key, page)),
+      prepare: (page) => this.run(() => this.doPrepare(key, page)),
       resetTo: (page) => this.run(() => this.doReset(page)),
       pop: () => this.run(() => this.doPop()),
       canPop: () => this.depth > 0,
@@ -157,8 +172,11 @@ export class PageStack {
     return opener;
   }
 
-  /** Whether page `key` is the bottom page (it has nothing to go back to). */
-  isRoot = (key: number): boolean => this.live[0]?.key === key;
+  /** Whether page `key` is the bottom page (it has nothing to go back to); a prepared page, once shown. */
+  isRoot = (key: number): boolean => {
+    const prepared = this.entries.find((e) => e.key === key && e.preparedFor !== null);
+    return this.live[0]?.key === (prepared ? prepared.preparedFor : key);
+  };
 
   private holdsBack(key: number): boolean {
     return this.guards.has(key) || this.overlays.has(key);
@@ -167,7 +185,21 @@ export class PageStack {
   // -- the stack
 
   private get live(): Entry[] {
-    return this.entries.filter((e) => !e.leaving);
+    return this.entries.filter((e) => !e.leaving && e.preparedFor === null);
+  }
+
+  /** The pages prepared beneath the pages of `kept` (they stay last, so revealing one moves nothing); the rest are forgotten. */
+  private preparedBeneath(kept: readonly Entry[]): Entry[] {
+    const keys = new Set(kept.map((e) => e.key));
+    const prepared = this.entries.filter((e) => e.preparedFor !== null);
+    for (const e of prepared) if (!keys.has(e.preparedFor!)) this.forget(e.key);
+    return prepared.filter((e) => keys.has(e.preparedFor!));
+  }
+
+  private forget(key: number): void {
+    this.guards.delete(key);
+    this.overlays.delete(key);
+    this.openers.delete(key);
   }
 
   private get depth(): number {
@@ -180,7 +212,7 @@ export class PageStack {
   }
 
   private entry(element: ReactElement, transition: Transition): Entry {
-    return { key: this.nextKey++, element, transition, settled: transition === 'none', leaving: false };
+    return { key: this.nextKey++, element, transition, settled: transition === 'none', leaving: false, preparedFor: null };
   }
 
   private run(op: () => void): void {
@@ -191,27 +223,52 @@ export class PageStack {
   private doPush(page: ReactElement): void {
     const active = this.document?.activeElement;
     if (active && active !== this.document?.body && 'focus' in active) this.openers.set(this.topKey, active as HTMLElement);
-    this.entries = [...this.live, this.entry(page, 'push')];
+    const live = this.live;
+    this.entries = [...live, this.entry(page, 'push'), ...this.preparedBeneath(live)];
     this.onGuardEntry = false;
     this.history?.pushState({ zentoroPage: this.depth } satisfies PageHistoryState, '');
     this.emit();
     this.syncGuard();
   }
 
+  private doPrepare(key: number | 'top', page: ReactElement): void {
+    const owner = key === 'top' ? this.topKey : key;
+    if (!this.live.some((e) => e.key === owner)) return; // that page has gone, or is itself prepared
+    const current = this.entries.find((e) => e.preparedFor === owner);
+    if (current?.element === page) return;
+    if (current) this.forget(current.key);
+    this.entries = [...this.entries.filter((e) => e !== current), { ...this.entry(page, 'none'), preparedFor: owner }];
+    this.emit();
+  }
+
   private doReplace(key: number | 'top', page: ReactElement): void {
     const target = key === 'top' ? this.topKey : key;
-    const i = this.entries.findIndex((e) => e.key === target && !e.leaving);
+    const ownPrepared = this.entries.findIndex((e) => e.key === target && e.preparedFor !== null);
+    if (ownPrepared >= 0) {
+      // A prepared page replacing itself: the new one waits beneath in its place.
+      this.forget(target);
+      const next = this.entries.slice();
+      next[ownPrepared] = { ...this.entry(page, 'none'), preparedFor: next[ownPrepared].preparedFor };
+      this.entries = next;
+      this.emit();
+      return;
+    }
+    const i = this.entries.findIndex((e) => e.key === target && !e.leaving && e.preparedFor === null);
     if (i < 0) return; // that page has already gone
-    this.guards.delete(target);
-    this.overlays.delete(target);
-    this.openers.delete(target);
-    const next = this.entries.slice();
+    this.forget(target);
+    const prepared = this.entries.find((e) => e.preparedFor === target);
+    if (prepared && prepared.element !== page) this.forget(prepared.key);
+    const reveal = prepared?.element === page ? prepared : null;
+    const next = this.entries.filter((e) => e !== prepared);
+    const at = next.findIndex((e) => e.key === target);
     if (target === this.topKey) {
-      next[i] = { ...next[i], leaving: true };
-      this.entries = [...next.filter((e, j) => !e.leaving || j === i), this.entry(page, 'replace')];
+      next[at] = { ...next[at], leaving: true };
+      const successor: Entry = reveal ? { ...reveal, preparedFor: null, transition: 'replace', settled: false } : this.entry(page, 'replace');
+      const stack = next.filter((e, j) => e.preparedFor === null && (!e.leaving || j === at));
+      this.entries = [...stack, successor, ...next.filter((e) => e.preparedFor !== null)];
     } else {
       // Replacing a page that something else covers: swap it in place, unseen.
-      next[i] = this.entry(page, 'none');
+      next[at] = reveal ? { ...reveal, preparedFor: null, transition: 'none', settled: true } : this.entry(page, 'none');
       this.entries = next;
     }
     this.emit();
@@ -226,7 +283,8 @@ export class PageStack {
     this.overlays.clear();
     this.openers.clear();
     const top = live[live.length - 1];
-    // The calling page stays under the new one until that one has slid in; the pages below go at once.
+    // The calling page stays under the new one until that one has slid in; the pages below (and any
+    // prepared beneath them) go at once.
     this.entries = [{ ...top, leaving: true }, this.entry(page, 'replace')];
     this.emit();
     if (!this.history || steps === 0) {
@@ -250,12 +308,9 @@ export class PageStack {
 
   private popTo(depth: number): void {
     const live = this.live;
-    for (const e of live.slice(depth + 1)) {
-      this.guards.delete(e.key);
-      this.overlays.delete(e.key);
-      this.openers.delete(e.key);
-    }
-    this.entries = live.slice(0, depth + 1);
+    for (const e of live.slice(depth + 1)) this.forget(e.key);
+    const kept = live.slice(0, depth + 1);
+    this.entries = [...kept, ...this.preparedBeneath(kept)];
   }
 
   private onPopState(state: unknown): void {

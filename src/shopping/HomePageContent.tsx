@@ -7,7 +7,7 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import { useAppConfig } from '../core/config';
 import { useShare } from '../core/platform/ShareSheet';
-import { AppDialog, useClock } from '../core/ui';
+import { AppDialog, useClock, usePageRevealed } from '../core/ui';
 import { buildShareText, SHARE_PROMPT_DELAY_MS } from './shareText';
 import { OffersSection, FeaturedSection, AllProductsSection } from './HomeSections';
 
@@ -26,14 +26,16 @@ export function HomePageContent() {
   const [promptOpen, setPromptOpen] = useState(false);
   const root = useRef<HTMLDivElement>(null);
 
-  // Once per start of the tab; leaving the tab cancels a prompt not yet shown.
-  useEffect(
-    () =>
-      clock.setTimeout(() => {
-        if (onScreen(root.current)) setPromptOpen(true);
-      }, SHARE_PROMPT_DELAY_MS),
-    [clock],
-  );
+  const revealed = usePageRevealed();
+
+  // Once per start of the tab, counted from when it is first seen (not while it loads beneath the
+  // splash); leaving the tab cancels a prompt not yet shown.
+  useEffect(() => {
+    if (!revealed) return;
+    return clock.setTimeout(() => {
+      if (onScreen(root.current)) setPromptOpen(true);
+    }, SHARE_PROMPT_DELAY_MS);
+  }, [clock, revealed]);
 
   function shareApp() {
     share(buildShareText(config.downloadPageUrl));

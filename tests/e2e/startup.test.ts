@@ -1,9 +1,10 @@
 import { expect, it } from 'vitest';
-import type { Route } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 import type { DocumentData } from '../../src/core/backend/types';
 import type { Account, NewPageOptions } from './harness';
 import { PHONE, switchToEnglish } from './accountsHelpers';
 import { describeBackends, itOnly, useJourneyStack } from './journeyStack';
+import { productDoc, verifiedStore } from './shoppingHelpers';
 
 const customerDoc: DocumentData = { name: 'Mona', type: 'customer', verified: true, imp: '0' };
 
@@ -25,7 +26,10 @@ describeBackends('start-up', (backend) => {
     const splash = app.page.getByTestId('splash');
     await splash.waitFor();
     expect(await splash.textContent()).toContain('Zentoro');
-    expect(await app.screen('WelcomeScreen').count()).toBe(0);
+    // Already there beneath the splash, but out of sight and reach.
+    await app.screen('WelcomeScreen').waitFor({ state: 'attached' });
+    expect(await app.screen('WelcomeScreen').isVisible()).toBe(false);
+    await expectOutOfReach(app.page, 'زنتورو');
 
     await app.screen('WelcomeScreen').waitFor();
     await splash.waitFor({ state: 'detached' });
@@ -46,6 +50,43 @@ describeBackends('start-up', (backend) => {
     await switchToEnglish(app);
     await app.page.getByText('Welcome Back').waitFor();
     await app.checkA11y('welcome (en)');
+    expect(app.errors).toEqual([]);
+    await app.close();
+  });
+
+  it("loads the customer's home beneath the splash: its cards are there, out of reach, and the same ones show at the hand-over", async () => {
+    const store = await verifiedStore(stack, 'startup-store@example.com');
+    const productName = 'خبز بلدي طازج من الفرن كل صباح';
+    await stack.seedDoc('products/startup-bread', productDoc(stack, store.uid, 'startup-bread', { name: productName }));
+    const app = await phonePage({ account: await account(customerDoc), timeScale: 1 });
+    await app.open();
+    const splash = app.page.getByTestId('splash');
+    await splash.waitFor();
+    // The home's products query has been answered while the splash still shows.
+    const card = app.page.locator('[data-testid="products-grid"] [data-testid="product-card"]').first();
+    await card.waitFor({ state: 'attached' });
+    expect(await splash.isVisible()).toBe(true);
+    expect(await card.isVisible()).toBe(false);
+    await expectOutOfReach(app.page, productName);
+    // Nothing of it shows through the splash, pictures included once they have loaded.
+    await app.page.waitForFunction(() =>
+      [...document.querySelectorAll<HTMLImageElement>('[data-prepared] img')].some((img) => img.complete && img.naturalWidth > 0),
+    );
+    const seen = await app.page.evaluate(() =>
+      [...document.querySelectorAll('[data-prepared] *')]
+        .filter((el) => el.checkVisibility({ visibilityProperty: true }))
+        .map((el) => el.outerHTML.slice(0, 80)),
+    );
+    expect(seen).toEqual([]);
+    expect(await splash.isVisible()).toBe(true);
+    await card.evaluate((el) => el.setAttribute('data-mounted-beneath', ''));
+
+    await app.screen('PersonalHomePage').waitFor();
+    await splash.waitFor({ state: 'detached' });
+    // The same element, not a new mount of the home.
+    expect(await card.getAttribute('data-mounted-beneath')).toBe('');
+    expect(await app.page.locator('body').ariaSnapshot()).toContain(productName);
+    await app.checkA11y('home after the hand-over');
     expect(app.errors).toEqual([]);
     await app.close();
   });
@@ -141,3 +182,12 @@ describeBackends('start-up', (backend) => {
     await app.close();
   });
 });
+
+/** Neither the keyboard nor assistive technology reaches what is beneath the splash (`text` is in it). */
+async function expectOutOfReach(page: Page, text: string): Promise<void> {
+  expect(await page.locator('body').ariaSnapshot()).not.toContain(text);
+  for (let i = 0; i < 4; i++) {
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement?.closest('[data-prepared]') != null)).toBe(false);
+  }
+}

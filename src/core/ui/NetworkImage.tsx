@@ -74,7 +74,7 @@ export function NetworkImage({ src, alt, width = '100%', height = '100%', fit = 
               setState({ key, tried, phase: 'failed' });
               onError?.(new Error(`Unable to load image: ${src}`));
             }}
-            sx={{ width: '100%', height: '100%', objectFit: fit, display: 'block', visibility: phase === 'loaded' ? 'visible' : 'hidden' }}
+            sx={{ width: '100%', height: '100%', objectFit: fit, display: 'block', visibility: phase === 'loaded' ? 'inherit' : 'hidden' }}
           />
           {phase === 'loading' && <CircularProgress aria-label={t('Loading')} sx={{ position: 'absolute' }} />}
         </>

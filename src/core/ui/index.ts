@@ -19,7 +19,7 @@ export { Spinner } from './Spinner';
 export { photoName } from './photoName';
 export { useDraftState, useDraftMemory, readDraft, writeDraft, clearDrafts, type DraftText } from './drafts';
 export { OfflineNotice } from './OfflineNotice';
-export { useDismissOnBack, useNavigator, useBackGuard } from '../navigation';
+export { useDismissOnBack, useNavigator, useBackGuard, usePageRevealed } from '../navigation';
 export { clampLines } from './clamp';
 export { usePagedQuery, MoreOnScroll, LIST_PAGE_SIZE, type PagedList } from './pagedQuery';
 export { useFirstThenAll } from './firstThenAll';
