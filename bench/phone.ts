@@ -132,7 +132,7 @@ function staticServer(dir: string): Promise<{ url: string; close(): Promise<void
 interface Screen {
   name: string;
   url: string;
-  /** What is on screen once the page has shown what it is for. */
+  /** What is on screen (visible) once the page has shown what it is for. */
   selector: string;
   /** A session to open signed in with, or none. */
   session?: string;
@@ -151,13 +151,18 @@ async function openOnce(browser: Browser, screen: Screen): Promise<number> {
         if (session) localStorage.setItem(key, session);
         if (scale !== null) (globalThis as { __ZENTORO_TIME_SCALE__?: number }).__ZENTORO_TIME_SCALE__ = scale;
         const w = window as unknown as { __painted?: number };
-        const observer = new MutationObserver(() => {
-          if (!document.querySelector(selector)) return;
-          observer.disconnect();
-          // Painted: the frame it was laid out in has gone to the screen.
-          requestAnimationFrame(() => setTimeout(() => (w.__painted = performance.now()), 0));
-        });
-        observer.observe(document, { childList: true, subtree: true });
+        // A screen may be in the page before it shows (mounted hidden beneath the splash): it counts
+        // once it is visible, as the frame it was laid out in has gone to the screen.
+        const visible = () => {
+          const el = document.querySelector(selector);
+          return el !== null && el.checkVisibility({ visibilityProperty: true, opacityProperty: true });
+        };
+        // Checked each frame: a page turns visible by its style as well as by its attributes.
+        const check = () => {
+          if (visible()) setTimeout(() => (w.__painted = performance.now()), 0);
+          else requestAnimationFrame(check);
+        };
+        requestAnimationFrame(check);
       },
       [screen.selector, SESSION_KEY, screen.session ?? null, screen.timeScale ?? null] as const,
     );
