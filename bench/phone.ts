@@ -146,31 +146,33 @@ async function openOnce(browser: Browser, screen: Screen): Promise<number> {
   const context = await browser.newContext({ viewport: VIEWPORT, serviceWorkers: 'block' });
   try {
     const page: Page = await context.newPage();
-    await page.addInitScript(
-      ([selector, key, session, scale]) => {
-        if (session) localStorage.setItem(key, session);
-        if (scale !== null) (globalThis as { __ZENTORO_TIME_SCALE__?: number }).__ZENTORO_TIME_SCALE__ = scale;
-        const w = window as unknown as { __painted?: number };
-        // A screen may be in the page before it shows (mounted hidden beneath the splash): it counts
-        // once it is visible, as the frame it was laid out in has gone to the screen.
-        const visible = () => {
-          const el = document.querySelector(selector);
-          return el !== null && el.checkVisibility({ visibilityProperty: true, opacityProperty: true });
-        };
-        // Checked each frame: a page turns visible by its style as well as by its attributes.
+    // A screen may be in the page before it shows (mounted hidden beneath the splash): it counts once
+    // it is visible, checked each frame (a page turns visible by its style as well as its attributes),
+    // and once the frame it was laid out in has gone to the screen. Written as text: the bench's
+    // compiler wraps named functions in a helper that the page does not have.
+    const q = JSON.stringify;
+    await page.addInitScript({
+      content: `(() => {
+        const session = ${q(screen.session ?? null)}, scale = ${q(screen.timeScale ?? null)};
+        if (session) localStorage.setItem(${q(SESSION_KEY)}, session);
+        if (scale !== null) globalThis.__ZENTORO_TIME_SCALE__ = scale;
         const check = () => {
-          if (visible()) setTimeout(() => (w.__painted = performance.now()), 0);
+          const el = document.querySelector(${q(screen.selector)});
+          if (el !== null && el.checkVisibility({ visibilityProperty: true, opacityProperty: true })) setTimeout(() => (window.__painted = performance.now()), 0);
           else requestAnimationFrame(check);
         };
         requestAnimationFrame(check);
-      },
-      [screen.selector, SESSION_KEY, screen.session ?? null, screen.timeScale ?? null] as const,
-    );
+      })();`,
+    });
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
     await throttlePage(cdp, PHONE);
     await page.goto(screen.url);
-    await page.waitForFunction(() => (window as unknown as { __painted?: number }).__painted !== undefined, null, { timeout: 90_000, polling: 50 });
+    await page
+      .waitForFunction(() => (window as unknown as { __painted?: number }).__painted !== undefined, null, { timeout: 90_000, polling: 50 })
+      .catch((e: unknown) => {
+        throw new Error(`${screen.name}: ${screen.selector} never showed`, { cause: e });
+      });
     return await page.evaluate(() => (window as unknown as { __painted: number }).__painted);
   } finally {
     await context.close();
