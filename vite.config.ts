@@ -60,12 +60,15 @@ const first = firstScreenModules();
  * A page opened with a session kept by our server's accounts starts, in the same wave as the entry,
  * fetching the first screens' chunk and reading the account's `users` document, instead of after the
  * entry has arrived and run; the client then takes that answer (src/core/backend/local/earlyRequests.ts).
+ * The picture the account's first screen showed first last time (src/core/ui/firstPicture.ts) is asked
+ * for in that wave too, so it is there when the screen draws instead of two round trips later.
  * The hosted backend's session is known only once its SDK has read it; start-up asks then.
  */
 function firstScreenStart(): Plugin {
   // As src/core/backend/local/auth.ts keeps the session, and the route of a document read
   // (protocol/documents.ts); the first-screen journey fails when they part.
   const sessionKey = 'zentoro.auth.session';
+  const firstPictureKey = 'zentoro.firstPicture';
   const readRoute = '/__/store/get';
   const earlyGlobal = '__zentoroEarlyRequests';
   // A token this close to its expiry is renewed before the client's first request: no early read.
@@ -84,6 +87,11 @@ function firstScreenStart(): Plugin {
           `var s=JSON.parse(localStorage.getItem(${q(sessionKey)})||'null');`,
           "if(!s||typeof s.uid!=='string'||typeof s.idToken!=='string')return;",
           `var l=document.createElement('link');l.rel='modulepreload';l.crossOrigin='';l.href=${q('/' + chunk.fileName)};document.head.appendChild(l);`,
+          // A picture link as the <img> will ask (no crossorigin), so the screen's picture takes this answer.
+          `try{var f=JSON.parse(localStorage.getItem(${q(firstPictureKey)})||'null');`,
+          "if(f&&f.uid===s.uid&&typeof f.url==='string'&&/^https?:[/]{2}/.test(f.url)){",
+          "var p=document.createElement('link');p.rel='preload';p.as='image';p.fetchPriority='high';p.href=f.url;document.head.appendChild(p);}",
+          '}catch(e){}',
           `if(!(Number(s.expiresAt)-Date.now()>${renewMarginMs}))return;`,
           "var body=JSON.stringify({path:'users/'+s.uid});",
           `var response=fetch(${q(readRoute)},{method:'POST',headers:{authorization:'Bearer '+s.idToken,'content-type':'application/json'},body:body});`,

@@ -1,6 +1,8 @@
 import Box from '@mui/material/Box';
-import type { StoreType } from '../core/model';
-import { readText, UNKNOWN_STORE } from '../core/model';
+// The model's modules themselves, not its index: that would bring the date library into the first screens' chunk.
+import type { StoreType } from '../core/model/collections';
+import { readText } from '../core/model/readers';
+import { UNKNOWN_STORE } from '../core/model/records';
 import { MoreOnScroll, Page, useNavigator, useT } from '../core/ui';
 import { useScreens } from '../core/screens';
 import { nameOr } from './cardText';

@@ -1,6 +1,6 @@
 import { memo } from 'react';
 import type { QueryDocumentSnapshot } from '../core/backend';
-import { readText } from '../core/model';
+import { readText } from '../core/model/readers';
 import { useNavigator, useT } from '../core/ui';
 import { nameOr } from './cardText';
 import { useScreens } from '../core/screens';
@@ -15,11 +15,13 @@ export const FeedProductCard = memo(function FeedProductCard({
   pictureHeight,
   pictureWidth,
   eager,
+  onPictureShown,
 }: {
   p: QueryDocumentSnapshot;
   pictureHeight?: number;
   pictureWidth: number;
   eager: boolean;
+  onPictureShown?: (url: string) => void;
 }) {
   const t = useT();
   const navigator = useNavigator();
@@ -33,6 +35,7 @@ export const FeedProductCard = memo(function FeedProductCard({
       pictureHeight={pictureHeight}
       pictureWidth={pictureWidth}
       eager={eager}
+      onPictureShown={onPictureShown}
       onOpen={() => navigator.push(<ProductDetailsPage productId={p.id} storeId={readText(p.get('userId'), '')} />)}
     />
   );

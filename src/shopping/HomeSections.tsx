@@ -1,10 +1,11 @@
 // The home tab's three sections: products on offer, featured stores and every product.
-import { memo, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, type ReactNode } from 'react';
 import type { SxProps } from '@mui/material/styles';
 import Box from '@mui/material/Box';
 import type { QueryDocumentSnapshot } from '../core/backend';
-import { readText } from '../core/model';
-import { MoreOnScroll, useFirstThenAll, useNavigator, useT, type LiveQueryState, type PagedList } from '../core/ui';
+import { useBackend } from '../core/backend/BackendContext';
+import { readText } from '../core/model/readers';
+import { forgetFirstPicture, MoreOnScroll, rememberFirstPicture, useFirstThenAll, useNavigator, useT, type LiveQueryState, type PagedList } from '../core/ui';
 import { nameOr } from './cardText';
 import { useAllProducts, useFeaturedStores, useOffers } from './data';
 import { useScreens } from '../core/screens';
@@ -27,7 +28,7 @@ interface StripProps {
   testId: string;
   itemWidth: number;
   listSx: SxProps;
-  renderItem: (doc: QueryDocumentSnapshot, eager: boolean) => ReactNode;
+  renderItem: (doc: QueryDocumentSnapshot, eager: boolean, index: number) => ReactNode;
   /** A strip that pages in: the next page is asked for as it scrolls near its end. */
   paged?: PagedList;
 }
@@ -42,7 +43,7 @@ function StripBody({ docs, testId, itemWidth, listSx, renderItem, paged }: Strip
   const rootSx = [{ display: 'flex', overflowX: 'auto', width: '100%' }, ...(Array.isArray(listSx) ? listSx : [listSx])];
   const items = shown.map((d, i) => (
     <Box role="listitem" key={d.id} sx={{ width: itemWidth, flexShrink: 0 }}>
-      {renderItem(d, i < FIRST_IN_STRIP)}
+      {renderItem(d, i < FIRST_IN_STRIP, i)}
     </Box>
   ));
   if (!paged) {
@@ -87,6 +88,18 @@ function Strip({
 export const OffersSection = memo(function OffersSection() {
   const t = useT();
   const offers = useOffers();
+  // The first offer's picture is the home's largest first paint: the next start asks for it with the page.
+  const uid = useBackend().auth.currentUser?.uid ?? null;
+  const remember = useCallback(
+    (url: string) => {
+      if (uid) rememberFirstPicture(uid, url);
+    },
+    [uid],
+  );
+  const none = offers.state.status === 'ready' && offers.state.docs.length === 0;
+  useEffect(() => {
+    if (uid && none) forgetFirstPicture(uid);
+  }, [uid, none]);
   return (
     <Strip
       label={t('Offers')}
@@ -97,7 +110,9 @@ export const OffersSection = memo(function OffersSection() {
       empty={t('NoProductsWithOffers')}
       itemWidth={OFFER_CARD_WIDTH}
       listSx={{ p: 1.25, alignItems: 'center' }}
-      renderItem={(p, eager) => <FeedProductCard p={p} pictureHeight={150} pictureWidth={OFFER_CARD_WIDTH} eager={eager} />}
+      renderItem={(p, eager, i) => (
+        <FeedProductCard p={p} pictureHeight={150} pictureWidth={OFFER_CARD_WIDTH} eager={eager} onPictureShown={i === 0 ? remember : undefined} />
+      )}
     />
   );
 });

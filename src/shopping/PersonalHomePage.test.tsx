@@ -81,9 +81,17 @@ describe('PersonalHomePage', () => {
     renderHome(clock, 'ar');
     await findTestId('offers-strip');
     expect(title()).toBe('الصفحة الرئيسية');
+    // The first tab comes in with the screen, whole; only a change of tab fades.
+    const animation = (kind: string) => {
+      const classes = [...document.querySelector(`[data-tab="${kind}"]:not([inert])`)!.classList];
+      const rules = [...document.styleSheets].flatMap((sheet) => [...sheet.cssRules]).filter((r): r is CSSStyleRule => r instanceof CSSStyleRule);
+      return rules.filter((r) => classes.some((c) => r.selectorText === `.${c}`)).map((r) => r.style.animation || r.style.animationName)[0];
+    };
+    expect(animation('feed')).toBe('none');
     tab('stores');
     await findTestId('category-pharmacy');
     expect(title()).toBe('صفحة المتاجر');
+    expect(animation('stores')).toMatch(/^animation-\S+ 350ms/);
     // The feed fades out, out of reach, and then is gone.
     expect(screen.getByTestId('offers-strip').closest('[inert]')).not.toBeNull();
     advance(TAB_FADE_MS);

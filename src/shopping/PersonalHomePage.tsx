@@ -85,7 +85,8 @@ export function PersonalHomePage() {
               bgcolor: 'background.default',
               ...(tab.out
                 ? { position: 'absolute', inset: 0, pointerEvents: 'none', animation: `${fadeOut} ${TAB_FADE_MS}ms ease-out forwards` }
-                : { flex: 1, minHeight: 0, position: 'relative', zIndex: 1, animation: `${fadeIn} ${TAB_FADE_MS}ms ease-in` }),
+                : // Only a change of tab fades: the first tab comes in with the screen itself, whole from its first frame.
+                  { flex: 1, minHeight: 0, position: 'relative', zIndex: 1, animation: tab.generation > 0 ? `${fadeIn} ${TAB_FADE_MS}ms ease-in` : 'none' }),
             }}
           >
             {bodyOf(tab.index)}

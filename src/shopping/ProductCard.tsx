@@ -37,11 +37,13 @@ export interface ProductCardProps {
   /** In the first screenful: the picture loads at once. */
   eager?: boolean;
   onImageError?: (error: unknown) => void;
+  /** Called with the URL the picture was loaded from, once it shows. */
+  onPictureShown?: (url: string) => void;
   onOpen: () => void;
 }
 
 /** A product tile: its first picture, and over its lower edge a dark band with the name and the price chip. */
-export function ProductCard({ name, price, images, noImages, pictureHeight, pictureWidth, eager, onImageError, onOpen }: ProductCardProps) {
+export function ProductCard({ name, price, images, noImages, pictureHeight, pictureWidth, eager, onImageError, onPictureShown, onOpen }: ProductCardProps) {
   const notAvailable = noImages === 'notAvailable' && hasNoImages(images);
   return (
     <Card elevation={3} sx={{ height: pictureHeight ?? '100%', minWidth: 0, borderRadius: 2 }}>
@@ -60,6 +62,7 @@ export function ProductCard({ name, price, images, noImages, pictureHeight, pict
             alt={name}
             displayWidth={pictureWidth}
             eager={eager}
+            onShown={onPictureShown}
             onError={onImageError}
             fallback={<ErrorIcon color="error" sx={{ fontSize: 48 }} data-testid="image-failed" />}
           />

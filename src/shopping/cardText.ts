@@ -1,5 +1,6 @@
 import type { Value } from '../core/backend';
-import { formatInt, formatPlain, readDecimal, readText } from '../core/model';
+import { formatInt, formatPlain } from '../core/model/money';
+import { readDecimal, readText } from '../core/model/readers';
 
 // How the customer screens write stored values. Prices are floating-point by schema, so a number
 // shows in its plain form (25 -> "25.0"); a stored text shows as it stands.

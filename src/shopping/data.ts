@@ -1,6 +1,7 @@
 // The shopping screens' data: every ref and query they read or write, and the hooks over them.
 import { collection, doc, query, where, type DocumentRef, type DocumentStore, type DocumentSnapshot, type Query, type Value } from '../core/backend';
 import { FEED_PAGE_SIZE } from './feedPage';
+// The model's modules themselves, not its index: that would bring the date library into the first screens' chunk.
 import {
   ACCOUNT_TYPE_STORE,
   AD_FIELD,
@@ -10,14 +11,13 @@ import {
   IMP_FEATURED,
   PRODUCTS,
   USERS,
-  buildCartItemRecord,
   cartPath,
-  firstImage,
   productPath,
-  readDecimal,
   userPath,
   type StoreType,
-} from '../core/model';
+} from '../core/model/collections';
+import { buildCartItemRecord, firstImage } from '../core/model/records';
+import { readDecimal } from '../core/model/readers';
 import { LIST_PAGE_SIZE, useDocOnce, useLiveDoc, useLiveQuery, usePagedQuery, type DocState } from '../core/ui';
 
 // -- queries and refs

@@ -41,6 +41,8 @@ export interface StartOptions {
   readonly throttle?: typeof SLOW_PHONE;
   /** What marks the screen as shown. */
   readonly shown: string;
+  /** Request types recorded beside the page, its scripts and its reads (such as 'Image'). */
+  readonly alsoTypes?: readonly string[];
 }
 
 /**
@@ -73,7 +75,7 @@ export async function measureStart(browser: Browser, url: string, options: Start
     const shownMs = Date.now() - navStart;
     const finished = new Map(done.map((d) => [d.id, d]));
     const counted = [...sent.entries()]
-      .filter(([, r]) => ['Document', 'Script', 'Fetch', 'XHR'].includes(r.type) && !r.url.startsWith('data:'))
+      .filter(([, r]) => ['Document', 'Script', 'Fetch', 'XHR', ...(options.alsoTypes ?? [])].includes(r.type) && !r.url.startsWith('data:'))
       .sort((a, b) => a[1].at - b[1].at);
     const waves = new Map<string, number>();
     const requests: StartRequest[] = [];

@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import type { SxProps, Theme } from '@mui/material/styles';
@@ -19,6 +19,8 @@ export interface NetworkImageProps {
   displayWidth?: number;
   /** Load at once and first (pictures in the first screenful); others load as they near the screen. */
   eager?: boolean;
+  /** Called with the URL the picture was loaded from, once it shows. */
+  onShown?: (url: string) => void;
   /** Called once when the picture cannot be loaded (a screen's log line). */
   onError?: (error: unknown) => void;
   /** Shown when there is no picture or it failed; a red error icon by default. */
@@ -36,7 +38,19 @@ const pixelRatio = () => (typeof window !== 'undefined' && window.devicePixelRat
  * none. The browser's HTTP cache keeps pictures (download URLs are immutable), so a second view is
  * instant.
  */
-export function NetworkImage({ src, alt, width = '100%', height = '100%', fit = 'cover', displayWidth, eager, onError, fallback, sx }: NetworkImageProps) {
+export function NetworkImage({
+  src,
+  alt,
+  width = '100%',
+  height = '100%',
+  fit = 'cover',
+  displayWidth,
+  eager,
+  onShown,
+  onError,
+  fallback,
+  sx,
+}: NetworkImageProps) {
   const t = useKitT();
   const missing = src === null || src === undefined || src === '';
   const candidates = missing ? [] : pictureCandidates(src, displayWidth, pixelRatio(), pageOrigin());
@@ -46,6 +60,19 @@ export function NetworkImage({ src, alt, width = '100%', height = '100%', fit = 
   const { tried, phase } = state.key === key ? state : { tried: 0, phase: 'loading' as Phase };
   const shown = candidates[tried];
   const shownFallback = fallback ?? <ErrorIcon color="error" sx={{ fontSize: 48 }} titleAccess={alt} aria-label={alt} />;
+  const img = useRef<HTMLImageElement>(null);
+  const loaded = () => {
+    if (phase === 'loaded') return;
+    if (tried + 1 < candidates.length) noteSizedCopy(shown, true);
+    setState({ key, tried, phase: 'loaded' });
+    onShown?.(shown);
+  };
+  // A picture the browser already holds (asked for with the page, or seen before) is complete as soon
+  // as its element exists: it shows in the first frame rather than after its load event.
+  useLayoutEffect(() => {
+    const el = img.current;
+    if (phase === 'loading' && el && el.complete && el.naturalWidth > 0) loaded();
+  });
   return (
     <Box sx={{ position: 'relative', width, height, display: 'flex', alignItems: 'center', justifyContent: 'center', overflow: 'hidden', ...sx }}>
       {missing || phase === 'failed' ? (
@@ -55,15 +82,13 @@ export function NetworkImage({ src, alt, width = '100%', height = '100%', fit = 
           <Box
             component="img"
             key={shown}
+            ref={img}
             src={shown}
             alt={alt}
             decoding="async"
             loading={eager ? 'eager' : 'lazy'}
             fetchPriority={eager ? 'high' : undefined}
-            onLoad={() => {
-              if (tried + 1 < candidates.length) noteSizedCopy(shown, true);
-              setState({ key, tried, phase: 'loaded' });
-            }}
+            onLoad={loaded}
             onError={() => {
               // A sized copy that is missing: the original next.
               if (tried + 1 < candidates.length) {

@@ -23,3 +23,4 @@ export { useDismissOnBack, useNavigator, useBackGuard, usePageRevealed } from '.
 export { clampLines } from './clamp';
 export { usePagedQuery, MoreOnScroll, LIST_PAGE_SIZE, type PagedList } from './pagedQuery';
 export { useFirstThenAll } from './firstThenAll';
+export { rememberFirstPicture, forgetFirstPicture, FIRST_PICTURE_KEY } from './firstPicture';
