@@ -12,6 +12,7 @@ import { PersonalHomePage } from '../shopping/PersonalHomePage';
 import { SHARE_PROMPT_DELAY_MS } from '../shopping/shareText';
 import { FADE_IN_MS, HOLD_MS, HomeChoiceContext, Splash } from './Splash';
 import { screens } from './screens';
+import { manualClock } from '../../tests/support/manualClock';
 
 afterEach(cleanup);
 
@@ -21,31 +22,6 @@ const FADED_MS = FADE_IN_MS + 500;
 const HAND_OVER_MS = FADED_MS + HOLD_MS;
 const CHOSEN_AT_MS = 500;
 const LOAD = { timeout: 20_000 };
-
-/** A clock the test moves by hand. */
-function manualClock() {
-  let now = 0;
-  const timers: { at: number; fn: () => void; live: boolean }[] = [];
-  const clock: Clock = {
-    now: () => now,
-    setTimeout(fn, ms) {
-      const t = { at: now + ms, fn, live: true };
-      timers.push(t);
-      return () => (t.live = false);
-    },
-  };
-  const advanceTo = (at: number) =>
-    act(() => {
-      now = at;
-      for (const t of timers) {
-        if (t.live && t.at <= now) {
-          t.live = false;
-          t.fn();
-        }
-      }
-    });
-  return { clock, advanceTo, now: () => now };
-}
 
 /** Live queries that never deliver; every subscription is counted. */
 function quietBackend() {

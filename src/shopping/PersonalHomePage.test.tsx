@@ -14,33 +14,9 @@ const SHARE_PROMPT = { title: '📢 هل يمكنك مشاركة التطبيق�
 import { TAB_FADE_MS } from './PersonalHomePage';
 import { ScreensProvider } from '../core/screens';
 import { screens } from '../app/screens';
+import { manualClock } from '../../tests/support/manualClock';
 
 afterEach(cleanup);
-
-/** A clock the test moves by hand. */
-function manualClock() {
-  let now = 0;
-  const timers: { at: number; fn: () => void; live: boolean }[] = [];
-  const clock: Clock = {
-    now: () => now,
-    setTimeout(fn, ms) {
-      const t = { at: now + ms, fn, live: true };
-      timers.push(t);
-      return () => (t.live = false);
-    },
-  };
-  const advance = (ms: number) =>
-    act(() => {
-      now += ms;
-      for (const t of timers) {
-        if (t.live && t.at <= now) {
-          t.live = false;
-          t.fn();
-        }
-      }
-    });
-  return { clock, advance };
-}
 
 /** Live queries that never deliver, and reads that never answer: the shell and the feed's timer are what is tested. */
 function quietBackend(): BackendServices {
