@@ -79,7 +79,9 @@ describe('the commit thread', () => {
     let done = false;
     const pruned = writer.prune(last - 2).then(() => (done = true));
     const stored = writer.commit(owner, { writes: [{ op: 'set', path: 'users/u1/cart/later', data: { n: 9 } }] }, 10);
-    await new Promise((r) => setTimeout(r, 50));
+    // The event loop goes on meanwhile: it reads the whole log still, and the pruning waits for the lock.
+    await new Promise((r) => setImmediate(r));
+    expect(engine.changesAfter(0).map((c) => c.seq)).toContain(last - 2);
     expect(done).toBe(false);
     other.exec('COMMIT');
     other.close();

@@ -87,17 +87,10 @@ describeBackends('store screens with little data or no network', (backend) => {
         .poll(async () => JSON.parse((await sales.page.locator('[data-chart-points]').getAttribute('data-chart-points'))!))
         .toEqual([{ x: 0, y: 50 }]);
     }
-    // The chart animates for 150 ms: wait until the point has settled (the same for longer than that,
-    // as a busy machine draws the frames late).
-    let box = await drawnBox(sales.page);
-    await expect
-      .poll(async () => {
-        const before = box;
-        await new Promise((r) => setTimeout(r, 300));
-        box = await drawnBox(sales.page);
-        return JSON.stringify(box) === JSON.stringify(before) && box.width > 0;
-      })
-      .toBe(true);
+    // The chart animates for 150 ms: the point is measured once the animation of what it shows has ended.
+    const chart = sales.page.locator('[data-chart-points]');
+    await expect.poll(async () => (await chart.getAttribute('data-chart-drawn')) === (await chart.getAttribute('data-chart-points'))).toBe(true);
+    const box = await drawnBox(sales.page);
     await shot(sales.page, `sales-single-day-${period}-ar`);
     // A whole dot, 6 px in radius and its border, not a sliver cut off by the edge of the chart.
     expect(box.width).toBeGreaterThanOrEqual(12);

@@ -30,7 +30,7 @@ export interface LineChartProps {
   readonly xLabel?: (value: number) => string;
 }
 
-function config(p: LineChartProps): ChartConfiguration<'line', { x: number; y: number }[]> {
+function config(p: LineChartProps, drawn: () => void): ChartConfiguration<'line', { x: number; y: number }[]> {
   return {
     type: 'line',
     data: {
@@ -53,7 +53,7 @@ function config(p: LineChartProps): ChartConfiguration<'line', { x: number; y: n
     options: {
       responsive: true,
       maintainAspectRatio: false,
-      animation: { duration: p.animationMs, easing: 'linear' },
+      animation: { duration: p.animationMs, easing: 'linear', onComplete: drawn },
       // Room for the points (and the line's width) that sit on the top or the side edges.
       layout: { padding: { top: 10, left: 8, right: 12 } },
       scales: {
@@ -69,9 +69,12 @@ function config(p: LineChartProps): ChartConfiguration<'line', { x: number; y: n
 export function LineChart(props: LineChartProps) {
   const canvas = useRef<HTMLCanvasElement | null>(null);
   const chart = useRef<Chart<'line', { x: number; y: number }[]> | null>(null);
+  const box = useRef<HTMLDivElement | null>(null);
+  // Once an animation has ended, the points it drew are on the box (a drawing that settled).
+  const drawn = (points: readonly LinePoint[]) => () => box.current?.setAttribute('data-chart-drawn', JSON.stringify(points));
 
   useEffect(() => {
-    const c = new Chart(canvas.current!, config(props));
+    const c = new Chart(canvas.current!, config(props, drawn(props.points)));
     chart.current = c;
     return () => {
       c.destroy();
@@ -90,14 +93,15 @@ export function LineChart(props: LineChartProps) {
   useEffect(() => {
     const c = chart.current;
     if (!c) return;
-    const next = config(latest.current);
+    const next = config(latest.current, drawn(latest.current.points));
+    box.current?.removeAttribute('data-chart-drawn');
     c.data = next.data;
     c.options = next.options!;
     c.update();
   }, [key]);
 
   return (
-    <Box sx={{ position: 'relative', height: props.height, width: '100%' }} data-chart-points={JSON.stringify(props.points)}>
+    <Box ref={box} sx={{ position: 'relative', height: props.height, width: '100%' }} data-chart-points={JSON.stringify(props.points)}>
       <canvas ref={canvas} role="img" aria-label={props.label} />
     </Box>
   );
